@@ -1,0 +1,68 @@
+import { signal } from "@preact/signals-core";
+
+export type PictureResult = { readonly ok: true; readonly file: Blob } | { readonly ok: false; readonly error: string };
+
+export interface Device {
+  closeSplash(): void;
+  setFullScreen(on: boolean): void;
+  /** The device's language setting, e.g. "zh-CN". */
+  language(): string;
+  systemName(): "ios" | "android" | "other";
+  /** Starts the camera; fails with the camera's message, also when left without a picture. */
+  takePicture(): Promise<PictureResult>;
+  /** Lets the customer pick one picture from the gallery; null when left without one. */
+  choosePicture(): Promise<Blob | null>;
+  dial(number: string): void;
+  openExternal(url: string): void;
+  quit(): void;
+}
+
+/** Set once the app has quit; the page then shows its closed state. */
+export const appClosed = signal(false);
+
+function pickFile(capture: boolean): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (capture) input.setAttribute("capture", "environment");
+    input.hidden = true;
+    input.dataset.picker = capture ? "camera" : "gallery";
+    const finish = (file: Blob | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null));
+    input.addEventListener("cancel", () => finish(null));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function browserDevice(): Device {
+  return {
+    closeSplash: () => document.getElementById("splash")?.remove(),
+    setFullScreen: (on) => document.documentElement.classList.toggle("fullscreen", on),
+    language: () => navigator.language,
+    systemName: () => {
+      const agent = navigator.userAgent;
+      if (/iPhone|iPad|iPod/.test(agent)) return "ios";
+      if (/Android/.test(agent)) return "android";
+      return "other";
+    },
+    takePicture: async () => {
+      const file = await pickFile(true);
+      return file ? { ok: true, file } : { ok: false, error: "no picture was taken" };
+    },
+    choosePicture: () => pickFile(false),
+    dial: (number) => {
+      location.href = `tel:${number.replace(/[^\d+]/g, "")}`;
+    },
+    openExternal: (url) => {
+      window.open(url, "_blank", "noopener");
+    },
+    quit: () => {
+      appClosed.value = true;
+    },
+  };
+}

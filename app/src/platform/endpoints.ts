@@ -1,0 +1,79 @@
+// Every endpoint of the shop server the client calls: how its parameters travel, its time-out
+// in milliseconds and whether the call holds its screen until it ends.
+
+export type ParamsIn = "query" | "form" | "query and form" | "file";
+
+export interface EndpointRule {
+  readonly params: ParamsIn;
+  /** Milliseconds; null for the picture upload, which has none of its own. */
+  readonly timeout: number | null;
+  readonly blocks: boolean;
+  /** Called with a bare "?" and no pairs. */
+  readonly bareQuery?: boolean;
+}
+
+const rule = (params: ParamsIn, timeout: number | null, blocks: boolean, bareQuery = false): EndpointRule => ({
+  params,
+  timeout,
+  blocks,
+  bareQuery,
+});
+
+export const endpoints = {
+  "customer_appLogin.do": rule("query", 30000, true),
+  "customer_regist.do": rule("query", 3000, true),
+  "customer_determine.do": rule("query", 3000, false),
+  "customer_updatePassword.do": rule("query", 30000, true),
+  "customer_getPersonalInfo.do": rule("form", 3000, false, true),
+  "customer_savePersonalInfo.do": rule("query and form", 3000, false),
+  "customer_selectmyIntegral.do": rule("form", 3000, true, true),
+  "product_select.do": rule("query", 100000, false),
+  "product_PicSelect.do": rule("file", null, false),
+  "product_viewDetail.do": rule("query", 3000, true),
+  "cart_insertCart.do": rule("form", 10000, true),
+  "cart_selectCartInfoForMobile.do": rule("query", 3000, true),
+  "cart_appDelete.do": rule("query", 3000, true),
+  "cart_selectDetailInfo.do": rule("query", 3000, true),
+  "orders_selectDelivery.do": rule("query", 3000, true),
+  "orders_generatOrder.do": rule("query", 3000, true),
+  // The confirmation screens send the query; the order information screen sends a form.
+  "orders_selectOrdesInfo.do": rule("query", 10000, false),
+  "orders_updateOrderByAddressId.do": rule("form", 10000, false),
+  "orders_submitOrder.do": rule("query", 10000, false),
+  "orders_selectOrdesType.do": rule("query", 10000, false),
+  "orders_dodopay.do": rule("form", 100000, false),
+  "orders_appselect.do": rule("form", 10000, false),
+  "userMessage_remindFh.do": rule("form", 10000, false),
+  "orders_applyforrefund.do": rule("form", 10000, false),
+  "orders_confirmGoodsReceipt.do": rule("form", 10000, true),
+  "orders_deleteOrder.do": rule("form", 1000, true),
+  "orders_selectStrack.do": rule("form", 10000, false),
+  // 10000 from the order address choice, 30000 from the address book.
+  "deliveryAddress_appselelctList.do": rule("form", 10000, false),
+  "deliveryAddress_appSelectById.do": rule("form", 10000, false),
+  "deliveryAddress_appSetDefault.do": rule("form", 10000, false),
+  "deliveryAddress_appDelete.do": rule("form", 10000, false),
+  "deliveryAddress_appInsert.do": rule("form", 10000, false),
+  "deliveryAddress_appUpdate.do": rule("form", 10000, false),
+  "deliveryAddress_selectTelCodeByCountry.do": rule("form", 10000, false),
+  "userMessage_appSelectNoRead.do": rule("form", 10000, false),
+  "userMessage_appSelectMessByType.do": rule("form", 10000, false),
+  "userMessage_SendMessage.do": rule("form", 10000, false),
+} as const satisfies Record<string, EndpointRule>;
+
+export type Endpoint = keyof typeof endpoints;
+
+/**
+ * Fields that are secrets: passwords, verification codes and the login token. They never travel in
+ * the address of a request (addresses end up in logs and proxies); where an endpoint takes them in
+ * the query they move to the form body, which the server reads alike.
+ */
+export const secretFields: ReadonlySet<string> = new Set([
+  "token",
+  "model.token",
+  "passwordd",
+  "loginPassword",
+  "getPwdCode",
+  "CardNumber",
+  "CardCVV",
+]);

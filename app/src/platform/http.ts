@@ -1,0 +1,155 @@
+import { type Endpoint, endpoints, secretFields } from "./endpoints.ts";
+
+export type FieldValue = string | number | null | undefined;
+/** Name=value pairs in the order they are sent. */
+export type Fields = Readonly<Record<string, FieldValue>>;
+
+/** One outcome per call: the decoded JSON body, or a failure with the runtime's description. */
+export type Reply = { readonly ok: true; readonly body: unknown } | { readonly ok: false; readonly error: string };
+
+export interface HttpRequest {
+  readonly endpoint: string;
+  readonly query: ReadonlyArray<readonly [string, string]>;
+  readonly form: ReadonlyArray<readonly [string, string]>;
+  readonly bareQuery: boolean;
+  /** Milliseconds, or null for no time-out of our own. */
+  readonly timeout: number | null;
+}
+
+export interface UploadRequest {
+  readonly endpoint: string;
+  readonly file: Blob;
+  readonly partName: string;
+  readonly onProgress?: (fraction: number) => void;
+}
+
+/** The upload's HTTP status (0 when no response came) and its body text. */
+export interface UploadResult {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface Http {
+  /** Never rejects: resolves once with the reply or the failure. */
+  send(request: HttpRequest): Promise<Reply>;
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export interface CallFields {
+  readonly query?: Fields;
+  readonly form?: Fields;
+  /** Overrides the endpoint's usual time-out where one screen uses another. */
+  readonly timeout?: number;
+}
+
+const pairs = (fields: Fields | undefined): [string, string][] =>
+  Object.entries(fields ?? {}).map(([name, value]) => [name, value == null ? "" : String(value)]);
+
+/** Applies the endpoint's rules: its time-out, its bare query, and secrets kept out of the address. */
+export function buildRequest(endpoint: Endpoint, fields: CallFields): HttpRequest {
+  const rule = endpoints[endpoint];
+  const query: [string, string][] = [];
+  const form: [string, string][] = [];
+  for (const pair of pairs(fields.query)) (secretFields.has(pair[0]) ? form : query).push(pair);
+  form.push(...pairs(fields.form));
+  return {
+    endpoint,
+    query,
+    form,
+    bareQuery: "bareQuery" in rule && rule.bareQuery === true,
+    timeout: fields.timeout ?? rule.timeout,
+  };
+}
+
+/** `base_url` + endpoint, then "?" and the pairs, each value encoded as one address component. */
+export function requestUrl(baseUrl: string, request: HttpRequest): string {
+  const url = baseUrl + request.endpoint;
+  if (request.query.length === 0) return request.bareQuery ? `${url}?` : url;
+  return `${url}?${request.query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&")}`;
+}
+
+export function formBody(request: HttpRequest): URLSearchParams | undefined {
+  return request.form.length === 0 ? undefined : new URLSearchParams(request.form.map(([n, v]) => [n, v]));
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
+  return {
+    async send(request) {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer =
+        request.timeout === null
+          ? undefined
+          : setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, request.timeout);
+      try {
+        const response = await fetchImpl(requestUrl(baseUrl, request), {
+          method: "POST",
+          body: formBody(request),
+          signal: controller.signal,
+        });
+        const text = await response.text();
+        if (!response.ok) return { ok: false, error: `HTTP ${response.status} ${response.statusText}`.trim() };
+        try {
+          return { ok: true, body: JSON.parse(text) as unknown };
+        } catch {
+          return { ok: false, error: "The server's reply could not be read" };
+        }
+      } catch (error) {
+        return { ok: false, error: timedOut ? "The request timed out" : describe(error) };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    upload(request) {
+      return new Promise((resolve) => {
+        const body = new FormData();
+        const name = request.file instanceof File ? request.file.name : "picture";
+        body.append(request.partName, request.file, name);
+        const xhr = new XMLHttpRequest();
+        xhr.open("POST", baseUrl + request.endpoint);
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
+        };
+        xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+        xhr.onerror = () => resolve({ status: 0, body: "" });
+        xhr.onabort = () => resolve({ status: 0, body: "" });
+        xhr.send(body);
+      });
+    },
+  };
+}
+
+/** What a call needs to know of the screen that makes it. */
+export interface CallScope {
+  readonly alive: boolean;
+  readonly blocked: { value: number };
+}
+
+export type Call = (endpoint: Endpoint, fields?: CallFields) => Promise<Reply>;
+
+/**
+ * A screen's way to call the server: the endpoint's rules applied, the screen held while a blocking
+ * call runs, and no outcome at all once the screen has closed.
+ */
+export function screenCall(http: Http, scope: CallScope): Call {
+  return (endpoint, fields = {}) => {
+    const request = buildRequest(endpoint, fields);
+    const blocks = endpoints[endpoint].blocks;
+    if (blocks) scope.blocked.value++;
+    return new Promise<Reply>((resolve) => {
+      void http.send(request).then((reply) => {
+        if (blocks) scope.blocked.value--;
+        if (scope.alive) resolve(reply);
+      });
+    });
+  };
+}

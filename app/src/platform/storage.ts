@@ -1,0 +1,53 @@
+/** A string key-value store that survives restarts of the app. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The local storage all screens share, and the app-wide settings store kept apart from it. */
+export interface Storage {
+  readonly local: KeyValueStore;
+  readonly settings: KeyValueStore;
+}
+
+function webStore(area: globalThis.Storage, prefix: string): KeyValueStore {
+  return {
+    get: (key) => {
+      try {
+        return area.getItem(prefix + key);
+      } catch {
+        return null;
+      }
+    },
+    set: (key, value) => {
+      try {
+        area.setItem(prefix + key, value);
+      } catch {
+        // A full or disabled storage loses the value; the app keeps running without it.
+      }
+    },
+    remove: (key) => {
+      try {
+        area.removeItem(prefix + key);
+      } catch {
+        // nothing to remove from an unavailable storage
+      }
+    },
+  };
+}
+
+export function browserStorage(area: globalThis.Storage = localStorage): Storage {
+  return { local: webStore(area, ""), settings: webStore(area, "velkor.settings.") };
+}
+
+/** In-memory store for tests; `entries` shows what was written. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: (key) => entries.get(key) ?? null,
+    set: (key, value) => void entries.set(key, value),
+    remove: (key) => void entries.delete(key),
+  };
+}

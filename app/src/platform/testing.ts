@@ -1,0 +1,173 @@
+// Test doubles of the platform: each records what happened so tests can look.
+import initSqlJs from "sql.js";
+import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
+import type { Device, PictureResult } from "./device.ts";
+import type { AlertOptions, Dialogs } from "./dialogs.ts";
+import type { Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
+
+export interface LoggedRequest {
+  readonly endpoint: string;
+  readonly query: Record<string, string>;
+  readonly form: Record<string, string>;
+  /** Query pairs in the order they were sent. */
+  readonly queryOrder: readonly string[];
+  readonly formOrder: readonly string[];
+  readonly bareQuery: boolean;
+  readonly timeout: number | null;
+}
+
+type Answer = Reply | "hang" | Promise<Reply>;
+type Script = Answer | ((request: LoggedRequest) => Answer);
+
+/** A scripted server: a reply or a failure per endpoint, and a log of every request. */
+export function scriptedServer() {
+  const scripts = new Map<string, Script[]>();
+  const uploads: UploadRequest[] = [];
+  const uploadScripts: (UploadResult | Promise<UploadResult>)[] = [];
+  const requests: LoggedRequest[] = [];
+
+  const next = (endpoint: string): Script | undefined => {
+    const queue = scripts.get(endpoint);
+    if (!queue || queue.length === 0) return undefined;
+    return queue.length > 1 ? queue.shift() : queue[0];
+  };
+
+  const push = (endpoint: string, script: Script) => {
+    scripts.set(endpoint, [...(scripts.get(endpoint) ?? []), script]);
+  };
+
+  const http: Http = {
+    send(request: HttpRequest) {
+      const logged: LoggedRequest = {
+        endpoint: request.endpoint,
+        query: Object.fromEntries(request.query),
+        form: Object.fromEntries(request.form),
+        queryOrder: request.query.map(([name]) => name),
+        formOrder: request.form.map(([name]) => name),
+        bareQuery: request.bareQuery,
+        timeout: request.timeout,
+      };
+      requests.push(logged);
+      const script = next(request.endpoint);
+      const answer = typeof script === "function" ? script(logged) : script;
+      if (answer === undefined) return Promise.resolve({ ok: false, error: `no reply scripted for ${request.endpoint}` });
+      if (answer === "hang") return new Promise<Reply>(() => {});
+      return Promise.resolve(answer);
+    },
+    upload(request) {
+      uploads.push(request);
+      return Promise.resolve(uploadScripts.shift() ?? { status: 500, body: "" });
+    },
+  };
+
+  return {
+    http,
+    requests,
+    uploads,
+    /** Later calls of the endpoint get the replies in turn; the last one repeats. */
+    reply(endpoint: string, body: unknown | ((request: LoggedRequest) => unknown)) {
+      push(endpoint, typeof body === "function" ? (r: LoggedRequest) => ({ ok: true, body: (body as (r: LoggedRequest) => unknown)(r) }) : { ok: true, body });
+    },
+    fail(endpoint: string, error = "Failed to fetch") {
+      push(endpoint, { ok: false, error });
+    },
+    hang(endpoint: string) {
+      push(endpoint, "hang");
+    },
+    /** A reply the test releases itself. */
+    later(endpoint: string) {
+      let release: (reply: Reply) => void = () => {};
+      push(endpoint, new Promise<Reply>((resolve) => (release = resolve)));
+      return { reply: (body: unknown) => release({ ok: true, body }), fail: (error = "Failed to fetch") => release({ ok: false, error }) };
+    },
+    uploadReply(result: UploadResult | Promise<UploadResult>) {
+      uploadScripts.push(result);
+    },
+    last(endpoint?: string): LoggedRequest | undefined {
+      return requests.filter((r) => endpoint === undefined || r.endpoint === endpoint).at(-1);
+    },
+    count(endpoint: string) {
+      return requests.filter((r) => r.endpoint === endpoint).length;
+    },
+  };
+}
+
+export type ScriptedServer = ReturnType<typeof scriptedServer>;
+
+export interface DialogRecord {
+  readonly kind: "alert" | "confirm" | "toast" | "waiting" | "waitingDone";
+  readonly text?: string;
+  readonly title?: string | undefined;
+  readonly buttons?: readonly string[];
+}
+
+/** Dialogs that record what they showed; alerts close at once, confirms take the queued answers. */
+export function recordedDialogs() {
+  const log: DialogRecord[] = [];
+  const answers: number[] = [];
+  let waiting = false;
+  const dialogs: Dialogs = {
+    alert: async (text: string, options: AlertOptions = {}) => {
+      log.push({ kind: "alert", text, title: options.title, buttons: [options.button ?? "OK"] });
+    },
+    confirm: async (text, title, buttons) => {
+      log.push({ kind: "confirm", text, title, buttons });
+      return answers.shift() ?? buttons.length - 1;
+    },
+    toast: (text) => void log.push({ kind: "toast", text }),
+    showWaiting: (title) => {
+      waiting = true;
+      log.push({ kind: "waiting", text: title });
+    },
+    waitingProgress: () => {},
+    hideWaiting: () => {
+      waiting = false;
+      log.push({ kind: "waitingDone" });
+    },
+  };
+  return {
+    dialogs,
+    log,
+    answers,
+    get waiting() {
+      return waiting;
+    },
+    /** The texts of the alerts shown, in order. */
+    alerts: () => log.filter((d) => d.kind === "alert").map((d) => d.text),
+  };
+}
+
+export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blob | null } = {}) {
+  const log: string[] = [];
+  const device: Device = {
+    closeSplash: () => void log.push("closeSplash"),
+    setFullScreen: (on) => void log.push(`fullScreen:${on}`),
+    language: () => "zh-CN",
+    systemName: () => "android",
+    takePicture: async () => {
+      log.push("camera");
+      return pictures.camera ?? { ok: false, error: "cancelled" };
+    },
+    choosePicture: async () => {
+      log.push("gallery");
+      return pictures.gallery ?? null;
+    },
+    dial: (number) => void log.push(`dial:${number}`),
+    openExternal: (url) => void log.push(`open:${url}`),
+    quit: () => void log.push("quit"),
+  };
+  return { device, log, pictures };
+}
+
+/** The real SQLite engine under Node, in memory; `failWith` makes the next transactions fail. */
+export function testDatabase() {
+  const persistence = memoryPersistence();
+  const real = sqliteDatabase(() => initSqlJs(), persistence);
+  const state = { failing: false as boolean };
+  const database: LocalDatabase = {
+    transaction: (statements: readonly Statement[]) =>
+      state.failing ? Promise.reject(new Error("disk I/O error")) : real.transaction(statements),
+    select: (sql, params) => real.select(sql, params),
+  };
+  return { database, persistence, state };
+}

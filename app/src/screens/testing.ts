@@ -1,0 +1,86 @@
+// A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
+import { loginRecord } from "../common/login.ts";
+import type { OpenOptions } from "../platform/pages.ts";
+import { memoryStore } from "../platform/storage.ts";
+import { recordedDevice, recordedDialogs, scriptedServer, testDatabase } from "../platform/testing.ts";
+import { screenCall } from "../platform/http.ts";
+import { en } from "../strings/en.ts";
+import type { ScreenContext } from "./context.ts";
+
+export interface NavigationRecord {
+  readonly op: "open" | "create" | "close" | "send";
+  readonly path?: string;
+  readonly id?: string;
+  readonly options?: OpenOptions;
+  readonly event?: string;
+  readonly values?: Readonly<Record<string, string>>;
+}
+
+export interface TestContextOptions {
+  readonly path?: string;
+  readonly query?: string;
+  readonly attached?: Readonly<Record<string, unknown>>;
+  readonly local?: Record<string, string>;
+  readonly settings?: Record<string, string>;
+  readonly server?: ReturnType<typeof scriptedServer>;
+}
+
+export function testContext(options: TestContextOptions = {}) {
+  const server = options.server ?? scriptedServer();
+  const dialogs = recordedDialogs();
+  const device = recordedDevice();
+  const local = memoryStore(options.local);
+  const settings = memoryStore(options.settings);
+  const db = testDatabase();
+  const navigation: NavigationRecord[] = [];
+  const scope = { alive: true, blocked: { value: 0 } };
+  const path = options.path ?? "examples/test/screen";
+
+  const ctx: ScreenContext = {
+    path,
+    id: path.slice(path.lastIndexOf("/") + 1),
+    query: options.query ?? "",
+    attached: options.attached ?? {},
+    t: en,
+    call: screenCall(server.http, scope),
+    upload: (endpoint, file, onProgress) =>
+      new Promise((resolve) => {
+        void server.http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
+          if (scope.alive) resolve(result);
+        });
+      }),
+    dialogs: dialogs.dialogs,
+    pages: {
+      open: (p, o) => void navigation.push({ op: "open", path: p, id: o?.id ?? p.slice(p.lastIndexOf("/") + 1), options: o }),
+      create: (p, o) =>
+        void navigation.push({ op: "create", path: p, id: o?.id ?? p.slice(p.lastIndexOf("/") + 1), options: o }),
+      close: () => {
+        scope.alive = false;
+        navigation.push({ op: "close" });
+      },
+      send: (id, event, values) => void navigation.push({ op: "send", id, event, values }),
+    },
+    login: loginRecord(local, db.database),
+    settings,
+    device: device.device,
+  };
+
+  return {
+    ctx,
+    server,
+    dialogs,
+    device,
+    local,
+    settings,
+    db,
+    navigation,
+    scope,
+    /** Closes the screen as the back key would. */
+    closeScreen: () => {
+      scope.alive = false;
+    },
+  };
+}
+
+/** Lets pending replies and their handlers run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
