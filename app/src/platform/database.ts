@@ -20,9 +20,17 @@ export interface Persistence {
   save(bytes: Uint8Array): Promise<void>;
 }
 
-export const databaseInfo = { name: "velkor", version: "1.0", description: "Token DB", size: 2 * 1024 * 1024 };
+export const databaseInfo = {
+  name: "velkor",
+  version: "1.0",
+  description: "Token DB",
+  size: 2 * 1024 * 1024,
+};
 
-export function sqliteDatabase(loadEngine: () => Promise<SqlJsStatic>, persistence: Persistence): LocalDatabase {
+export function sqliteDatabase(
+  loadEngine: () => Promise<SqlJsStatic>,
+  persistence: Persistence,
+): LocalDatabase {
   let opening: Promise<SqlJsDatabase> | null = null;
   // Statements of one screen after another run one at a time, as the one database connection does.
   let queue: Promise<unknown> = Promise.resolve();

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals-core";
 
-export type PictureResult = { readonly ok: true; readonly file: Blob } | { readonly ok: false; readonly error: string };
+export type PictureResult =
+  { readonly ok: true; readonly file: Blob } | { readonly ok: false; readonly error: string };
 
 export interface Device {
   closeSplash(): void;

@@ -12,7 +12,12 @@ export interface EndpointRule {
   readonly bareQuery?: boolean;
 }
 
-const rule = (params: ParamsIn, timeout: number | null, blocks: boolean, bareQuery = false): EndpointRule => ({
+const rule = (
+  params: ParamsIn,
+  timeout: number | null,
+  blocks: boolean,
+  bareQuery = false,
+): EndpointRule => ({
   params,
   timeout,
   blocks,

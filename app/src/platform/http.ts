@@ -5,7 +5,8 @@ export type FieldValue = string | number | null | undefined;
 export type Fields = Readonly<Record<string, FieldValue>>;
 
 /** One outcome per call: the decoded JSON body, or a failure with the runtime's description. */
-export type Reply = { readonly ok: true; readonly body: unknown } | { readonly ok: false; readonly error: string };
+export type Reply =
+  { readonly ok: true; readonly body: unknown } | { readonly ok: false; readonly error: string };
 
 export interface HttpRequest {
   readonly endpoint: string;
@@ -96,7 +97,8 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
           signal: controller.signal,
         });
         const text = await response.text();
-        if (!response.ok) return { ok: false, error: `HTTP ${response.status} ${response.statusText}`.trim() };
+        if (!response.ok)
+          return { ok: false, error: `HTTP ${response.status} ${response.statusText}`.trim() };
         try {
           return { ok: true, body: JSON.parse(text) as unknown };
         } catch {

@@ -11,7 +11,8 @@ export interface ScreenModel {
   onBack?(): boolean;
 }
 
-export interface ScreenModule<Context, Model extends ScreenModel = ScreenModel> {
+// Models name only the hooks they need, so any object may be one.
+export interface ScreenModule<Context, Model extends object = ScreenModel> {
   create(ctx: Context): Model;
   View: ComponentType<{ model: Model }>;
 }
@@ -118,7 +119,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       .registry(path)()
       .then((module) => {
         if (!entry.alive) return;
-        const model = module.create(options.makeContext(handle));
+        const model: ScreenModel = module.create(options.makeContext(handle));
         entry.loaded.value = { module, model };
       })
       .catch((error: unknown) => {

@@ -42,7 +42,9 @@ export function browserStorage(area: globalThis.Storage = localStorage): Storage
 }
 
 /** In-memory store for tests; `entries` shows what was written. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial));
   return {
     entries,

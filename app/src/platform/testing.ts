@@ -50,7 +50,8 @@ export function scriptedServer() {
       requests.push(logged);
       const script = next(request.endpoint);
       const answer = typeof script === "function" ? script(logged) : script;
-      if (answer === undefined) return Promise.resolve({ ok: false, error: `no reply scripted for ${request.endpoint}` });
+      if (answer === undefined)
+        return Promise.resolve({ ok: false, error: `no reply scripted for ${request.endpoint}` });
       if (answer === "hang") return new Promise<Reply>(() => {});
       return Promise.resolve(answer);
     },
@@ -66,7 +67,12 @@ export function scriptedServer() {
     uploads,
     /** Later calls of the endpoint get the replies in turn; the last one repeats. */
     reply(endpoint: string, body: unknown | ((request: LoggedRequest) => unknown)) {
-      push(endpoint, typeof body === "function" ? (r: LoggedRequest) => ({ ok: true, body: (body as (r: LoggedRequest) => unknown)(r) }) : { ok: true, body });
+      push(
+        endpoint,
+        typeof body === "function"
+          ? (r: LoggedRequest) => ({ ok: true, body: (body as (r: LoggedRequest) => unknown)(r) })
+          : { ok: true, body },
+      );
     },
     fail(endpoint: string, error = "Failed to fetch") {
       push(endpoint, { ok: false, error });
@@ -78,7 +84,10 @@ export function scriptedServer() {
     later(endpoint: string) {
       let release: (reply: Reply) => void = () => {};
       push(endpoint, new Promise<Reply>((resolve) => (release = resolve)));
-      return { reply: (body: unknown) => release({ ok: true, body }), fail: (error = "Failed to fetch") => release({ ok: false, error }) };
+      return {
+        reply: (body: unknown) => release({ ok: true, body }),
+        fail: (error = "Failed to fetch") => release({ ok: false, error }),
+      };
     },
     uploadReply(result: UploadResult | Promise<UploadResult>) {
       uploadScripts.push(result);

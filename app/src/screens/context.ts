@@ -27,7 +27,11 @@ export interface ScreenContext {
   readonly t: typeof en;
   readonly call: Call;
   /** The picture upload; like a call, it has no outcome once the screen has closed. */
-  upload(endpoint: "product_PicSelect.do", file: Blob, onProgress?: (fraction: number) => void): Promise<UploadResult>;
+  upload(
+    endpoint: "product_PicSelect.do",
+    file: Blob,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UploadResult>;
   readonly dialogs: Dialogs;
   readonly pages: Navigator;
   readonly login: LoginRecord;

@@ -1,9 +1,9 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
 import { loginRecord } from "../common/login.ts";
+import { screenCall } from "../platform/http.ts";
 import type { OpenOptions } from "../platform/pages.ts";
 import { memoryStore } from "../platform/storage.ts";
 import { recordedDevice, recordedDialogs, scriptedServer, testDatabase } from "../platform/testing.ts";
-import { screenCall } from "../platform/http.ts";
 import { en } from "../strings/en.ts";
 import type { ScreenContext } from "./context.ts";
 
@@ -51,9 +51,20 @@ export function testContext(options: TestContextOptions = {}) {
       }),
     dialogs: dialogs.dialogs,
     pages: {
-      open: (p, o) => void navigation.push({ op: "open", path: p, id: o?.id ?? p.slice(p.lastIndexOf("/") + 1), options: o }),
+      open: (p, o) =>
+        void navigation.push({
+          op: "open",
+          path: p,
+          id: o?.id ?? p.slice(p.lastIndexOf("/") + 1),
+          options: o,
+        }),
       create: (p, o) =>
-        void navigation.push({ op: "create", path: p, id: o?.id ?? p.slice(p.lastIndexOf("/") + 1), options: o }),
+        void navigation.push({
+          op: "create",
+          path: p,
+          id: o?.id ?? p.slice(p.lastIndexOf("/") + 1),
+          options: o,
+        }),
       close: () => {
         scope.alive = false;
         navigation.push({ op: "close" });

@@ -1,0 +1,113 @@
+import { render } from "preact";
+import { loginRecord } from "./common/login.ts";
+import { config } from "./config.ts";
+import { DialogLayer } from "./platform/DialogLayer.tsx";
+import { indexedDbPersistence, sqliteDatabase } from "./platform/database.ts";
+import { appClosed, browserDevice } from "./platform/device.ts";
+import { pageDialogs } from "./platform/dialogs.ts";
+import { browserHttp, screenCall } from "./platform/http.ts";
+import { PageStack } from "./platform/PageStack.tsx";
+import { createPages, type Pages } from "./platform/pages.ts";
+import { browserStorage } from "./platform/storage.ts";
+import type { ScreenContext } from "./screens/context.ts";
+import { registry } from "./screens/registry.ts";
+import { TabBar } from "./screens/shell/TabBar.tsx";
+import { createTabShell } from "./screens/shell/tabShell.ts";
+import { en } from "./strings/en.ts";
+import "./styles.css";
+
+let sqlite: ReturnType<typeof import("./platform/sqliteEngine.ts").loadSqlite> | undefined;
+const loadSqlite = () => {
+  sqlite ??= import("./platform/sqliteEngine.ts").then((module) => module.loadSqlite());
+  sqlite.catch(() => {
+    sqlite = undefined;
+  });
+  return sqlite;
+};
+
+const dialogState = pageDialogs();
+const dialogs = dialogState.dialogs;
+const device = browserDevice();
+const storage = browserStorage();
+const login = loginRecord(storage.local, sqliteDatabase(loadSqlite, indexedDbPersistence()));
+const http = browserHttp(config.base_url);
+
+const pages: Pages<ScreenContext> = createPages<ScreenContext>({
+  registry,
+  makeContext: ({ entry, close }): ScreenContext => ({
+    path: entry.path,
+    id: entry.id,
+    query: entry.query,
+    attached: entry.attached,
+    t: en,
+    call: screenCall(http, {
+      get alive() {
+        return entry.alive;
+      },
+      blocked: entry.blocked,
+    }),
+    upload: (endpoint, file, onProgress) =>
+      new Promise((resolve) => {
+        void http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
+          if (entry.alive) resolve(result);
+        });
+      }),
+    dialogs,
+    pages: {
+      open: (path, options) => void pages.open(path, options),
+      create: (path, options) => void pages.create(path, options),
+      close,
+      send: pages.send,
+    },
+    login,
+    settings: storage.settings,
+    device,
+  }),
+  onShellBack: () => shell.back(),
+  onLoadError: () =>
+    void dialogs.alert("The screen could not be loaded. Please check the connection.", { title: en.message }),
+});
+
+const shell = createTabShell({
+  create: (path, options) => void pages.create(path, options),
+  login,
+  dialogs,
+  quit: device.quit,
+});
+
+function App() {
+  if (appClosed.value) {
+    return (
+      <main class="closed">
+        <p>Velkor has been closed.</p>
+        <a href="./">Open Velkor again</a>
+      </main>
+    );
+  }
+  return (
+    <div class="app">
+      <div class="status-area" />
+      <PageStack stack={pages.stack.value} front={pages.front()} />
+      <TabBar shell={shell} />
+      <DialogLayer state={dialogState} />
+    </div>
+  );
+}
+
+// The browser's back button is the back key: one extra history entry keeps every press inside the app.
+history.replaceState({ velkor: "base" }, "");
+history.pushState({ velkor: "app" }, "");
+window.addEventListener("popstate", () => {
+  if (appClosed.value) return;
+  history.pushState({ velkor: "app" }, "");
+  // A modal dialog answers the back key itself (as its last button) before any screen does.
+  if (dialogState.modals.value.length === 0) pages.back();
+});
+
+const root = document.getElementById("app");
+if (root) render(<App />, root);
+shell.start();
+
+// The SQL engine is fetched once start-up is over, so the first log-in does not wait for it.
+const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 1500));
+idle(() => void loadSqlite().catch(() => undefined));

@@ -1,0 +1,56 @@
+import { useState } from "preact/hooks";
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { createGuide, type GuideModel, guideSlides } from "./guide.ts";
+
+const slides = [
+  {
+    title: "Paste a link",
+    text: "Copy a product link from Taobao, Tmall, JD or 1688 and paste it into Velkor.",
+  },
+  { title: "Choose and add", text: "Pick colour, size and quantity, and keep what you like in your cart." },
+  { title: "Pay in dollars", text: "Choose DHL or EMS and pay in US dollars with PayPal." },
+  { title: "Follow your parcel", text: "See your order's status and track it all the way to your door." },
+];
+
+function Guide({ model }: { model: GuideModel }) {
+  const [current, setCurrent] = useState(0);
+  return (
+    <div class="guide">
+      <section
+        class="guide-slider"
+        aria-roledescription="carousel"
+        aria-label="Welcome"
+        onScroll={(event) => {
+          const slider = event.currentTarget;
+          setCurrent(Math.round(slider.scrollLeft / Math.max(1, slider.clientWidth)));
+        }}
+      >
+        {slides.slice(0, guideSlides).map((slide, index) => (
+          <section
+            key={slide.title}
+            class={`guide-slide guide-slide-${index + 1}`}
+            aria-roledescription="slide"
+            aria-label={`${index + 1} of ${guideSlides}`}
+          >
+            <div class="guide-art" aria-hidden="true" />
+            <h2>{slide.title}</h2>
+            <p>{slide.text}</p>
+            {index === guideSlides - 1 && (
+              <button type="button" class="primary guide-enjoy" onClick={model.enjoy}>
+                Enjoy It Now
+              </button>
+            )}
+          </section>
+        ))}
+      </section>
+      <div class="guide-dots" aria-hidden="true">
+        {slides.map((slide, index) => (
+          <span key={slide.title} class={index === current ? "dot active" : "dot"} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default { create: createGuide, View: Guide } satisfies ScreenModule<ScreenContext, GuideModel>;

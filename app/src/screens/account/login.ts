@@ -1,0 +1,54 @@
+import { signal } from "@preact/signals-core";
+import { isEmail } from "../../common/email.ts";
+import { afterLastEquals } from "../../common/query.ts";
+import { flag, text } from "../../common/reply.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
+import { paths } from "../paths.ts";
+
+/** Log-in with e-mail and password; afterwards the screen the customer wanted, or back. */
+export function createLogin(ctx: ScreenContext) {
+  const { t } = ctx;
+  const email = signal("");
+  const password = signal("");
+  const returnTarget = afterLastEquals(ctx.query);
+
+  const returnStep = () => {
+    const placement = { top: 18, bottom: 51 };
+    if (returnTarget === "personalCenter")
+      ctx.pages.create(paths.personalCenter, { ...placement, id: "personalCenterList" });
+    else if (returnTarget === "allOrders") ctx.pages.create(paths.cart, { ...placement, id: "allOrders" });
+    else ctx.pages.close();
+  };
+
+  return {
+    t,
+    email,
+    password,
+
+    async login(): Promise<void> {
+      const loginEmail = email.value;
+      const passwordd = password.value;
+      if (!isEmail(loginEmail)) return alertMessage(ctx, t.EmailNo);
+      if (loginEmail === "" || passwordd === "") return alertMessage(ctx, t.namepwd);
+      const reply = await ctx.call("customer_appLogin.do", { query: { loginEmail, passwordd } });
+      if (!reply.ok) return alertMessage(ctx, t.loginNo);
+      if (flag(reply.body) !== "success") return alertMessage(ctx, t.namepwdNo);
+      const token = text(reply.body, "token");
+      // A success without a token cannot log anyone in: it is a broken reply, not a login.
+      if (!token) return alertMessage(ctx, t.loginNo);
+      const stored = await ctx.login.storeLogin(
+        text(reply.body, "coustomerId") ?? "",
+        token,
+        loginEmail,
+        text(reply.body, "nickName") ?? "",
+      );
+      if (stored) returnStep();
+    },
+
+    register: () => ctx.pages.open(paths.register, { top: 18, bottom: 51 }),
+    forgotPassword: () => ctx.pages.open(paths.retrievePassword, { top: 18, bottom: 51 }),
+    back: () => ctx.pages.close(),
+  };
+}
+
+export type LoginModel = ReturnType<typeof createLogin>;

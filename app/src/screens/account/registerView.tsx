@@ -1,0 +1,82 @@
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { Field, Header } from "../ui.tsx";
+import { createRegister, type RegisterModel } from "./register.ts";
+
+function Register({ model }: { model: RegisterModel }) {
+  const { t } = model;
+  const bind = (field: { value: string }) => (value: string) => {
+    field.value = value;
+  };
+  return (
+    <>
+      <Header title={t.register} back={t.return} onBack={model.back} />
+      <form
+        class="screen-body form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.signUp();
+        }}
+      >
+        <Field
+          label={t.email}
+          type="email"
+          value={model.email.value}
+          onInput={bind(model.email)}
+          placeholder={t.mailbox}
+          clearLabel="Clear email"
+          autoComplete="email"
+        />
+        <Field
+          label={t.nick}
+          value={model.nick.value}
+          onInput={bind(model.nick)}
+          placeholder={t.nickName}
+          clearLabel="Clear nickname"
+          autoComplete="nickname"
+        />
+        <Field
+          label={t.password}
+          type="password"
+          value={model.password.value}
+          onInput={bind(model.password)}
+          placeholder={t.setPassword}
+          clearLabel="Clear password"
+          autoComplete="new-password"
+        />
+        <Field
+          label={t.Confirmpassword}
+          type="password"
+          value={model.repeat.value}
+          onInput={bind(model.repeat)}
+          placeholder={t.okPassword}
+          clearLabel="Clear repeated password"
+          autoComplete="new-password"
+        />
+        <button type="submit" class="primary">
+          {t.Complete}
+        </button>
+        <div class="check">
+          <label class="check">
+            <input
+              type="checkbox"
+              checked={model.agreed.value}
+              onChange={(event) => {
+                model.agreed.value = event.currentTarget.checked;
+              }}
+            />
+            {t.Agree}
+          </label>
+          <button type="button" class="link" onClick={model.agreement}>
+            {t.Agreement}
+          </button>
+        </div>
+      </form>
+    </>
+  );
+}
+
+export default { create: createRegister, View: Register } satisfies ScreenModule<
+  ScreenContext,
+  RegisterModel
+>;

@@ -1,0 +1,35 @@
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { Header } from "../ui.tsx";
+import { createUserProtocol, type UserProtocolModel } from "./userProtocol.ts";
+
+function UserProtocol({ model }: { model: UserProtocolModel }) {
+  const agreement = model.agreement.value;
+  const title = agreement?.texts.User ?? "";
+  return (
+    <>
+      <Header title={title} back={model.t.return} onBack={model.back} />
+      <article class="screen-body agreement" aria-busy={agreement === null}>
+        {agreement && (
+          <>
+            <h2>{agreement.texts.User}</h2>
+            <p>{agreement.texts.Readcarefully}</p>
+            {agreement.chapters.map((chapter) => (
+              <section key={chapter.heading}>
+                <h3>{agreement.texts[chapter.heading]}</h3>
+                {chapter.paragraphs.map((key) => (
+                  <p key={key}>{agreement.texts[key]}</p>
+                ))}
+              </section>
+            ))}
+          </>
+        )}
+      </article>
+    </>
+  );
+}
+
+export default { create: createUserProtocol, View: UserProtocol } satisfies ScreenModule<
+  ScreenContext,
+  UserProtocolModel
+>;

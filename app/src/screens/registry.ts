@@ -1,0 +1,26 @@
+import type { ScreenLoader, ScreenModule } from "../platform/pages.ts";
+import type { ScreenContext } from "./context.ts";
+import { paths } from "./paths.ts";
+
+type Loader = ScreenLoader<ScreenContext>;
+const lazy =
+  // biome-ignore lint/suspicious/noExplicitAny: each screen module has a model type of its own
+    (load: () => Promise<{ default: ScreenModule<ScreenContext, any> }>): Loader =>
+    () =>
+      load().then((module) => module.default);
+
+// Every screen is its own chunk, fetched when first opened.
+const screens: Partial<Record<string, Loader>> = {
+  [paths.guide]: lazy(() => import("./account/guideView.tsx")),
+  [paths.login]: lazy(() => import("./account/loginView.tsx")),
+  [paths.register]: lazy(() => import("./account/registerView.tsx")),
+  [paths.userProtocol]: lazy(() => import("./account/userProtocolView.tsx")),
+  [paths.personalCenter]: lazy(() => import("./account/personalCenterView.tsx")),
+  [paths.personalInfo]: lazy(() => import("./account/personalInfoView.tsx")),
+  [paths.home]: lazy(() => import("./shop/homeView.tsx")),
+  [paths.cart]: lazy(() => import("./shop/cartView.tsx")),
+};
+
+const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));
+
+export const registry = (path: string): Loader => screens[path] ?? notAvailable;

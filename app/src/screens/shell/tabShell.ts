@@ -1,0 +1,65 @@
+import { signal } from "@preact/signals-core";
+import type { LoginRecord } from "../../common/login.ts";
+import type { Dialogs } from "../../platform/dialogs.ts";
+import type { OpenOptions } from "../../platform/pages.ts";
+import { paths } from "../paths.ts";
+
+export interface ShellContext {
+  readonly create: (path: string, options: OpenOptions) => void;
+  readonly login: Pick<LoginRecord, "getToken">;
+  readonly dialogs: Pick<Dialogs, "toast">;
+  readonly quit: () => void;
+}
+
+export const quitToast = "再按一次退出应用";
+export const DOUBLE_BACK_MS = 1000;
+
+export type Tab = "home" | "cart" | "personalCenter";
+
+const tabs: Record<Tab, { path: string; returnTarget?: string }> = {
+  home: { path: paths.home },
+  cart: { path: paths.cart, returnTarget: "allOrders" },
+  personalCenter: { path: paths.personalCenter, returnTarget: "personalCenter" },
+};
+
+/** The root: three tab screens made once at start, a fresh screen per tap, the double back to quit. */
+export function createTabShell(ctx: ShellContext) {
+  const active = signal<Tab>("home");
+  let backPressed = false;
+
+  return {
+    active,
+    tabs: Object.keys(tabs) as Tab[],
+
+    start() {
+      const placed = { top: 18, bottom: 51, permanent: true } as const;
+      ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
+      ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
+      ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+    },
+
+    tap(tab: Tab) {
+      active.value = tab;
+      const { path, returnTarget } = tabs[tab];
+      const gated = returnTarget !== undefined && ctx.login.getToken() === null;
+      const query = gated ? { paraM: returnTarget } : undefined;
+      const target = gated ? paths.login : path;
+      const id = query ? `${target}?paraM=${returnTarget}` : target;
+      ctx.create(target, { id, query, top: 18, bottom: 51, animation: "fade" });
+    },
+
+    back() {
+      if (backPressed) {
+        ctx.quit();
+        return;
+      }
+      backPressed = true;
+      ctx.dialogs.toast(quitToast);
+      setTimeout(() => {
+        backPressed = false;
+      }, DOUBLE_BACK_MS);
+    },
+  };
+}
+
+export type TabShell = ReturnType<typeof createTabShell>;

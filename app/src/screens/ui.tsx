@@ -1,0 +1,133 @@
+// Pieces of every screen's look: the header, icons and list rows.
+import type { ComponentChildren } from "preact";
+
+type IconName =
+  | "home"
+  | "cart"
+  | "person"
+  | "back"
+  | "forward"
+  | "camera"
+  | "search"
+  | "envelope"
+  | "lock"
+  | "clear"
+  | "orders"
+  | "address"
+  | "points"
+  | "message"
+  | "settings";
+
+const iconPaths: Record<IconName, string> = {
+  home: "M3 11 12 3l9 8v10h-6v-6H9v6H3z",
+  cart: "M3 4h2l2.4 11h10.8L21 7H7M9 20a1.5 1.5 0 1 0 0-.1M18 20a1.5 1.5 0 1 0 0-.1",
+  person: "M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm-8 9c0-4.4 3.6-7 8-7s8 2.6 8 7",
+  back: "M15 4 7 12l8 8",
+  forward: "M9 4l8 8-8 8",
+  camera: "M4 7h3l2-3h6l2 3h3v13H4zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z",
+  search: "M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5 21 21",
+  envelope: "M3 5h18v14H3zM3 5l9 8 9-8",
+  lock: "M6 10h12v11H6zM8.5 10V7a3.5 3.5 0 0 1 7 0v3",
+  clear: "M6 6l12 12M18 6 6 18",
+  orders: "M6 3h12v18H6zM9 8h6M9 12h6M9 16h4",
+  address:
+    "M12 21s-7-6.5-7-11.5a7 7 0 0 1 14 0C19 14.5 12 21 12 21zm0-9a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z",
+  points: "M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z",
+  message: "M4 5h16v11H9l-5 4z",
+  settings:
+    "M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.5-1.5L17 5l-3-1-1 2h-2L10 4 7 5l.5 1.8L6 8.3 4 8l-1 3 2 1v.1L3 13l1 3 2-.3 1.5 1.5L7 19l3 1 1-2h2l1 2 3-1-.5-1.8 1.5-1.5 2 .3 1-3-2-1z",
+};
+
+export function Icon({ name, class: className }: { name: IconName; class?: string }) {
+  return (
+    <svg class={`icon ${className ?? ""}`} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={iconPaths[name]} />
+    </svg>
+  );
+}
+
+export function Header({
+  title,
+  back,
+  onBack,
+  children,
+}: {
+  title: string;
+  /** The back button's label, from the string table. */
+  back?: string;
+  onBack?: () => void;
+  children?: ComponentChildren;
+}) {
+  return (
+    <header class="header">
+      {back !== undefined && (
+        <button type="button" class="header-back" onClick={onBack} aria-label={back}>
+          <Icon name="back" />
+          <span>{back}</span>
+        </button>
+      )}
+      <h1 class="header-title">{title}</h1>
+      <div class="header-end">{children}</div>
+    </header>
+  );
+}
+
+/** A text field with an optional leading icon and a control that clears it. */
+export function Field({
+  label,
+  icon,
+  value,
+  onInput,
+  placeholder,
+  type = "text",
+  clearLabel,
+  autoComplete,
+}: {
+  label?: string;
+  icon?: IconName;
+  value: string;
+  onInput: (value: string) => void;
+  placeholder: string;
+  type?: "text" | "password" | "email" | "tel";
+  clearLabel: string;
+  autoComplete?: string;
+}) {
+  const input = (
+    <input
+      // biome-ignore lint/suspicious/noExplicitAny: the input types form a union the element typings cannot take whole
+      type={type as any}
+      value={value}
+      placeholder={placeholder}
+      aria-label={label ?? placeholder}
+      autoComplete={autoComplete}
+      autoCapitalize="off"
+      spellcheck={false}
+      onInput={(event) => onInput(event.currentTarget.value)}
+    />
+  );
+  return (
+    <div class="field">
+      {icon && <Icon name={icon} class="field-icon" />}
+      {label !== undefined && <span class="field-label">{label}</span>}
+      {input}
+      {value !== "" && (
+        <button type="button" class="field-clear" aria-label={clearLabel} onClick={() => onInput("")}>
+          <Icon name="clear" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A row of a menu list: icon, text and an arrow. */
+export function MenuRow({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" class="menu-row" onClick={onClick}>
+        <Icon name={icon} class="menu-icon" />
+        <span class="menu-label">{label}</span>
+        <Icon name="forward" class="menu-arrow" />
+      </button>
+    </li>
+  );
+}
