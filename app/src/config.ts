@@ -35,7 +35,10 @@ export const config = {
   },
   /** Store pages for rating the app. */
   stores: {
-    appleReview: setting("VITE_APPLE_REVIEW_URL", "https://apps.apple.com/app/id0000000000?action=write-review"),
+    appleReview: setting(
+      "VITE_APPLE_REVIEW_URL",
+      "https://apps.apple.com/app/id0000000000?action=write-review",
+    ),
     androidStore: setting("VITE_ANDROID_STORE_URL", "market://details?id=com.velkor.app"),
   },
   version: "1.0",

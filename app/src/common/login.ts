@@ -22,7 +22,9 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
     /** Removes the four keys at once; the table is emptied later and a failure there is ignored. */
     clearToken(): Promise<void> {
       for (const key of loginKeys) local.remove(key);
-      return database.transaction([{ sql: createTable }, { sql: "DELETE FROM tokenTable" }]).catch(() => undefined);
+      return database
+        .transaction([{ sql: createTable }, { sql: "DELETE FROM tokenTable" }])
+        .catch(() => undefined);
     },
 
     /**

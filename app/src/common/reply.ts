@@ -19,7 +19,8 @@ export function text(value: unknown, name: string): string | undefined {
 export function number(value: unknown, name: string): number | undefined {
   const found = field(value, name);
   if (typeof found === "number" && Number.isFinite(found)) return found;
-  if (typeof found === "string" && found.trim() !== "" && Number.isFinite(Number(found))) return Number(found);
+  if (typeof found === "string" && found.trim() !== "" && Number.isFinite(Number(found)))
+    return Number(found);
   return undefined;
 }
 

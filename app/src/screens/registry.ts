@@ -18,7 +18,10 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.personalCenter]: lazy(() => import("./account/personalCenterView.tsx")),
   [paths.personalInfo]: lazy(() => import("./account/personalInfoView.tsx")),
   [paths.home]: lazy(() => import("./shop/homeView.tsx")),
+  [paths.product]: lazy(() => import("./shop/productView.tsx")),
+  [paths.options]: lazy(() => import("./shop/productOptionsView.tsx")),
   [paths.cart]: lazy(() => import("./shop/cartView.tsx")),
+  [paths.cartLine]: lazy(() => import("./shop/cartLineView.tsx")),
 };
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));

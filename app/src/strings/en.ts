@@ -42,7 +42,8 @@ export const en = {
   logisticsCom: "Logistics Company",
   logisticsNo: "LogisticsNo",
   logisticsTracking: "Logistics Tracking",
-  title2: "The following information logistics companies to provide, if you have any questions please visit Express official website",
+  title2:
+    "The following information logistics companies to provide, if you have any questions please visit Express official website",
   title3: "You goods we are in",
   payamount: "Paid amount",
   price: "Unit Price",
@@ -89,7 +90,8 @@ export const en = {
   Nextstep: "Next step",
   Success: "Email sending",
   emailSuccess: "Email sent！",
-  Activation: "We have sent an email to your mailbox, please click the link in the email to complete the password to retrieve",
+  Activation:
+    "We have sent an email to your mailbox, please click the link in the email to complete the password to retrieve",
   updatePassword: "Change password",
   Newpassword: "New password set successfully",
   Rememberwell: "Please keep in mind your new password. Go",
