@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { memoryStore } from "../platform/storage.ts";
+import { testDatabase } from "../platform/testing.ts";
+import { loginRecord } from "./login.ts";
+
+function setup(initial: Record<string, string> = {}) {
+  const local = memoryStore(initial);
+  const db = testDatabase();
+  return { local, db, login: loginRecord(local, db.database) };
+}
+
+const rows = (db: ReturnType<typeof testDatabase>) => db.database.select("SELECT * FROM tokenTable");
+
+describe("the login record", () => {
+  it("reports an empty token, or none, as no login", () => {
+    expect(setup({ token: "" }).login.getToken()).toBeNull();
+    expect(setup().login.getToken()).toBeNull();
+    expect(setup({ token: "abc" }).login.getToken()).toBe("abc");
+    expect(setup({ nickName: "" }).login.getValue("nickName")).toBeNull();
+  });
+
+  it("stores the table row and then the four keys; two log-ins leave one row, the second", async () => {
+    const { local, db, login } = setup();
+    expect(await login.storeLogin("c1", "t1", "a@b.co", "Ann")).toBe(true);
+    expect(await login.storeLogin("c2", "t2", "b@b.co", "Bob")).toBe(true);
+    expect(await rows(db)).toEqual([{ coustomerId: "c2", token: "t2", customerName: "b@b.co" }]);
+    expect(Object.fromEntries(local.entries)).toEqual({
+      token: "t2",
+      coustomerId: "c2",
+      customerName: "b@b.co",
+      nickName: "Bob",
+    });
+  });
+
+  it("writes nothing to the key-value storage when the database fails", async () => {
+    const { local, db, login } = setup({ nickName: "Old" });
+    db.state.failing = true;
+    expect(await login.storeLogin("c1", "t1", "a@b.co", "Ann")).toBe(false);
+    expect(Object.fromEntries(local.entries)).toEqual({ nickName: "Old" });
+  });
+
+  it("keeps the database across a reopening from its saved file", async () => {
+    const { db, login } = setup();
+    await login.storeLogin("c1", "t1", "a@b.co", "Ann");
+    expect(db.persistence.bytes?.byteLength).toBeGreaterThan(0);
+    const { sqliteDatabase } = await import("../platform/database.ts");
+    const initSqlJs = (await import("sql.js")).default;
+    const reopened = sqliteDatabase(() => initSqlJs(), db.persistence);
+    expect(await reopened.select("SELECT coustomerId FROM tokenTable")).toEqual([{ coustomerId: "c1" }]);
+  });
+
+  it("clears the four keys at once and empties the table, also when it was never created", async () => {
+    const { local, db, login } = setup({
+      token: "t",
+      coustomerId: "c",
+      customerName: "e",
+      nickName: "n",
+      other: "x",
+    });
+    const done = login.clearToken();
+    expect(Object.fromEntries(local.entries)).toEqual({ other: "x" });
+    await done;
+    expect(await rows(db)).toEqual([]);
+
+    const later = setup();
+    await later.login.storeLogin("c1", "t1", "a@b.co", "Ann");
+    await later.login.clearToken();
+    expect(await rows(later.db)).toEqual([]);
+  });
+
+  it("ignores a failure while emptying the table", async () => {
+    const { local, db, login } = setup({ token: "t" });
+    db.state.failing = true;
+    await expect(login.clearToken()).resolves.toBeUndefined();
+    expect(local.get("token")).toBeNull();
+  });
+});

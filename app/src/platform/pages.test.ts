@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createPages, type ScreenHandle, type ScreenModel } from "./pages.ts";
+
+interface Ctx {
+  readonly handle: ScreenHandle<Ctx>;
+}
+
+/** Screens whose models record their events and back presses. */
+function setup(options: { onBack?: () => boolean } = {}) {
+  const events: { screen: number; name: string; values: Readonly<Record<string, string>> }[] = [];
+  const shellBacks: number[] = [];
+  const pages = createPages<Ctx>({
+    registry: () => async () => ({
+      create: (ctx: Ctx): ScreenModel => ({
+        onEvent: (name, values) => events.push({ screen: ctx.handle.entry.key, name, values }),
+        onBack: options.onBack,
+      }),
+      View: () => null,
+    }),
+    makeContext: (handle) => ({ handle }),
+    onShellBack: () => shellBacks.push(1),
+  });
+  return { pages, events, shellBacks };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ids = (pages: ReturnType<typeof setup>["pages"]) => pages.stack.value.map((entry) => entry.id);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the page manager", () => {
+  it("shows an open screen unchanged when opened by identifier, and creates new ones on request", async () => {
+    const { pages } = setup();
+    const first = pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o1" } });
+    pages.open("examples/publicPage/login");
+    const again = pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o2" } });
+    expect(again).toBe(first);
+    expect(again.query).toBe("guidOrder=o1");
+    expect(ids(pages)).toEqual(["login", "OrdersDetail"]);
+
+    const fresh = pages.create("examples/cart/OrdersDetail", { query: { guidOrder: "o3" } });
+    expect(fresh).not.toBe(first);
+    expect(ids(pages)).toEqual(["login", "OrdersDetail", "OrdersDetail"]);
+  });
+
+  it("places screens 18 px from the top and 51 px from the bottom unless told otherwise", () => {
+    const { pages } = setup();
+    const entry = pages.open("examples/personalCenter/personalInfo", { bottom: 0 });
+    expect([entry.top, entry.bottom]).toEqual([18, 0]);
+    expect(pages.open("examples/publicPage/login").bottom).toBe(51);
+  });
+
+  it("delivers events after the sender's handler, to the newest screen of the identifier", async () => {
+    const { pages, events } = setup();
+    pages.create("examples/cart/indexJoinCart", { id: "indexJoinCart" });
+    const newer = pages.create("examples/cart/indexJoinCart", { id: "indexJoinCart" });
+    await flush();
+    pages.send("indexJoinCart", "resOrder", { sxStr: "Red" });
+    expect(events).toEqual([]);
+    await flush();
+    expect(events).toEqual([{ screen: newer.key, name: "resOrder", values: { sxStr: "Red" } }]);
+  });
+
+  it("drops an event for an identifier with no open screen", async () => {
+    const { pages, events } = setup();
+    const entry = pages.open("examples/cart/OrdersDetail");
+    await flush();
+    pages.close(entry);
+    pages.send("OrdersDetail", "resOrder1", { delivery: "a1" });
+    pages.send("nessageNotification", "res");
+    await flush();
+    expect(events).toEqual([]);
+  });
+
+  it("closes the front screen on the back key and shows the one beneath; the shell handles its own", async () => {
+    const { pages, shellBacks } = setup();
+    pages.create("examples/homePage/oneIndex", { id: "examples/homePage/oneIndex", permanent: true });
+    pages.create("examples/cart/allOrders", { id: "examples/cart/allOrders", permanent: true, hidden: true });
+    pages.open("examples/publicPage/login");
+    pages.open("examples/publicPage/register");
+    await flush();
+    pages.back();
+    expect(pages.front()?.id).toBe("login");
+    pages.back();
+    expect(pages.front()?.id).toBe("examples/homePage/oneIndex");
+    pages.back();
+    expect(shellBacks).toEqual([1]);
+    expect(ids(pages)).toHaveLength(2);
+  });
+
+  it("leaves the back key to a screen that handles it itself", async () => {
+    const { pages } = setup({ onBack: () => true });
+    pages.open("examples/publicPage/confirmPay");
+    await flush();
+    pages.back();
+    expect(ids(pages)).toEqual(["confirmPay"]);
+  });
+
+  it("never loads a screen that was closed before its module arrived", async () => {
+    const { pages } = setup();
+    const entry = pages.open("examples/publicPage/login");
+    pages.close(entry);
+    await flush();
+    expect(entry.loaded.value).toBeNull();
+    expect(entry.alive).toBe(false);
+  });
+});
