@@ -1,3 +1,5 @@
+// Lets components re-render when the signals they read change.
+import "@preact/signals";
 import { render } from "preact";
 import { loginRecord } from "./common/login.ts";
 import { config } from "./config.ts";
