@@ -1,7 +1,259 @@
-import type { ScreenContext } from "../context.ts";
+import { batch, computed, type Signal, signal } from "@preact/signals-core";
+import { twoDecimals } from "../../common/format.ts";
+import { optionText } from "../../common/options.ts";
+import { type CartItem, readCartItem } from "../../common/records.ts";
+import { databaseError, databaseExceptions, flag, list, text } from "../../common/reply.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
+import { paths } from "../paths.ts";
 
+// Fixed texts of the cart that are not in the string table.
+export const cartTexts = {
+  selectAll: "Select All",
+  selected: "Selected, Subtotal",
+  startSubtotal: "RMB:0.00",
+  times: "×",
+  price: "￥：",
+  minus: "-",
+  plus: "+",
+  overweight: "Total merchandise overweight, please re-check the merchandise",
+} as const;
+
+/** One line of the cart as shown: fixed texts from the server, and the customer's checkbox and quantity. */
+export interface CartRow {
+  readonly item: CartItem;
+  readonly guidCart: string;
+  readonly shopname: string;
+  readonly name: string;
+  readonly picture: string;
+  readonly options: string;
+  /** `markAmount` as received, shown and sent back unchanged. */
+  readonly priceText: string;
+  /** The unit price the subtotal is computed with. */
+  readonly price: number;
+  /** A header is shown where a run of lines of one shop begins. */
+  readonly showHeader: boolean;
+  readonly headerChecked: Signal<boolean>;
+  readonly checked: Signal<boolean>;
+  readonly quantity: Signal<number>;
+}
+
+/** "none" is the start: an empty list area with the bottom bar. */
+export type CartView = "none" | "rows" | "empty";
+
+/** A quantity from the server that is not a whole number of at least 1 starts at 1. */
+const startQuantity = (buyNum: number | undefined) =>
+  buyNum !== undefined && Number.isInteger(buyNum) && buyNum >= 1 ? buyNum : 1;
+
+export function cartRows(items: readonly CartItem[]): CartRow[] {
+  return items.map((item, index) => {
+    const shopname = item.product?.shopname ?? "";
+    const previous = index === 0 ? undefined : (items[index - 1]?.product?.shopname ?? "");
+    return {
+      item,
+      guidCart: item.guidCart ?? "",
+      shopname,
+      name: item.product?.nameCN ?? "",
+      picture: item.product?.imgUrl1 ?? "",
+      options: optionText(item.valueSelected),
+      priceText: item.product?.markAmountText ?? "",
+      price: item.product?.markAmount ?? 0,
+      showHeader: index === 0 || shopname !== previous,
+      headerChecked: signal(false),
+      checked: signal(false),
+      quantity: signal(startQuantity(item.buyNum)),
+    };
+  });
+}
+
+/** The order generation's `cartIds` and `updateArray` from the checked rows, in list order. */
+export function orderFields(rows: readonly CartRow[]): { cartIds: string; updateArray: string } {
+  return {
+    cartIds: rows.map((row) => `${row.guidCart},`).join(""),
+    updateArray: rows.map((row) => `${row.guidCart}:${row.quantity.peek()}:${row.priceText};`).join(","),
+  };
+}
+
+/** The customer's cart on the server: lines under shop headers, selection, quantities and Check Out. */
 export function createCart(ctx: ScreenContext) {
-  return { t: ctx.t, back: () => ctx.pages.close() };
+  const { t } = ctx;
+  const view = signal<CartView>("none");
+  const rows = signal<readonly CartRow[]>([]);
+  const allChecked = signal(false);
+  /** Checked item rows. */
+  const count = signal(0);
+  /** A running sum, rounded only when shown. */
+  const subtotal = signal(0);
+  const changed = signal(false);
+  const subtotalText = computed(() => {
+    if (!changed.value) return cartTexts.startSubtotal;
+    const shown = twoDecimals(subtotal.value);
+    // Rounding leftovers of the running sum must not show as a negative zero.
+    return shown === "-0.00" ? "0.00" : shown;
+  });
+
+  const token = () => ctx.login.getToken() ?? "";
+
+  /** The row's amount joins or leaves the subtotal as its box changes. */
+  const applyItemRule = (row: CartRow, nowChecked: boolean) => {
+    const amount = row.quantity.peek() * row.price;
+    if (nowChecked) {
+      subtotal.value += amount;
+      count.value += 1;
+    } else if (count.peek() !== 0) {
+      subtotal.value -= amount;
+      count.value -= 1;
+    } else {
+      subtotal.value = 0;
+    }
+    changed.value = true;
+  };
+
+  const openOrderAddress = () => ctx.pages.open(paths.addOrderAddress, { id: "addOrderAddress" });
+
+  const generateOrder = async (checked: readonly CartRow[]): Promise<void> => {
+    const { cartIds, updateArray } = orderFields(checked);
+    const reply = await ctx.call("orders_generatOrder.do", {
+      query: { cartIds, token: token(), updateArray },
+    });
+    if (!reply.ok) return alertMessage(ctx, t.opeFail);
+    const outcome = flag(reply.body);
+    if (outcome === "success") {
+      const guidOrder = text(reply.body, "orderId");
+      // A success that names no order has nothing to confirm.
+      if (!guidOrder) return alertMessage(ctx, t.opeFail);
+      if (text(reply.body, "isSecondaryPay") === "Y") {
+        ctx.pages.open(paths.secondPayment, { id: "OrdersDetailNeedSecondaryPay", query: { guidOrder } });
+        return;
+      }
+      ctx.pages.open(paths.orderConfirmation, { id: "OrdersDetail", query: { guidOrder } });
+      // An order confirmation that was already open comes to the front unchanged; this makes it load.
+      ctx.pages.send("OrdersDetail", "resOrder", { guidOrder });
+      return;
+    }
+    if (outcome === "overweight") return ctx.dialogs.alert(cartTexts.overweight, { button: t.OK });
+    if (outcome === "fail") {
+      const shown = alertMessage(ctx, t.usersx);
+      ctx.pages.open(paths.login, { id: "login" });
+      return shown;
+    }
+    if (outcome === "addrerror") {
+      const shown = alertMessage(ctx, t.shdz);
+      openOrderAddress();
+      return shown;
+    }
+  };
+
+  return {
+    t,
+    view,
+    rows,
+    allChecked,
+    count,
+    subtotalText,
+
+    async start(): Promise<void> {
+      const reply = await ctx.call("cart_selectCartInfoForMobile.do", { query: { token: token() } });
+      if (!reply.ok) return alertMessage(ctx, t.selectend);
+      const outcome = flag(reply.body);
+      if (outcome === "fail") {
+        // The login has expired: trim it quietly, so the next cart tab leads to the log-in screen.
+        for (const key of ["token", "coustomerId", "customerName"]) ctx.login.delValue(key);
+        return;
+      }
+      if (outcome === databaseError) return alertMessage(ctx, databaseExceptions);
+      const lines = list(reply.body, "list");
+      // A reply without a list is a broken reply, not an empty cart.
+      if (lines === undefined) return alertMessage(ctx, t.selectend);
+      const items = lines.map(readCartItem).filter((item): item is CartItem => item !== undefined);
+      batch(() => {
+        rows.value = cartRows(items);
+        view.value = items.length === 0 ? "empty" : "rows";
+      });
+    },
+
+    checkItem(row: CartRow, nowChecked: boolean) {
+      if (row.checked.peek() === nowChecked) return;
+      batch(() => {
+        row.checked.value = nowChecked;
+        applyItemRule(row, nowChecked);
+      });
+    },
+
+    /** Acts on every line of the header's shop in the whole list, under whichever header it stands. */
+    checkHeader(header: CartRow, nowChecked: boolean) {
+      batch(() => {
+        header.headerChecked.value = nowChecked;
+        for (const row of rows.peek()) {
+          if (row.shopname !== header.shopname || row.checked.peek() === nowChecked) continue;
+          row.checked.value = nowChecked;
+          applyItemRule(row, nowChecked);
+        }
+      });
+    },
+
+    checkAll(nowChecked: boolean) {
+      batch(() => {
+        allChecked.value = nowChecked;
+        count.value = 0;
+        subtotal.value = 0;
+        const all = rows.peek();
+        for (const row of all) {
+          row.headerChecked.value = nowChecked;
+          row.checked.value = nowChecked;
+        }
+        for (const row of all) applyItemRule(row, nowChecked);
+      });
+    },
+
+    plus(row: CartRow) {
+      batch(() => {
+        row.quantity.value += 1;
+        if (row.checked.peek()) subtotal.value += row.price;
+        changed.value = true;
+      });
+    },
+
+    minus(row: CartRow) {
+      batch(() => {
+        if (row.quantity.peek() > 1) {
+          row.quantity.value -= 1;
+          if (row.checked.peek()) subtotal.value -= row.price;
+        }
+        changed.value = true;
+      });
+    },
+
+    async remove(row: CartRow): Promise<void> {
+      // The token lets the server check that the line is this customer's.
+      const reply = await ctx.call("cart_appDelete.do", {
+        query: { guidCart: row.guidCart, token: token() },
+      });
+      if (!reply.ok) return alertMessage(ctx, t.deletesb);
+      if (flag(reply.body) === "sucess") {
+        const shown = alertMessage(ctx, t.deletecg);
+        ctx.pages.create(paths.cart, { id: "allOrders" });
+        return shown;
+      }
+      const shown = alertMessage(ctx, t.deleteyc);
+      ctx.pages.open(paths.cart, { id: "allOrders" });
+      return shown;
+    },
+
+    openLine: (row: CartRow) => ctx.pages.open(paths.cartLine, { query: { guidCart: row.guidCart } }),
+
+    homepage: () => ctx.pages.open(paths.home, { id: "oneIndex" }),
+
+    async checkOut(): Promise<void> {
+      const checked = rows.peek().filter((row) => row.checked.peek());
+      if (checked.length === 0) return alertMessage(ctx, t.qxzyzsp);
+      const delivery = await ctx.call("orders_selectDelivery.do", { query: { token: token() } });
+      if (!delivery.ok) return alertMessage(ctx, t.opeFail);
+      if (flag(delivery.body) !== "success") return openOrderAddress();
+      return generateOrder(checked);
+    },
+
+    back: () => ctx.pages.close(),
+  };
 }
 
 export type CartModel = ReturnType<typeof createCart>;
