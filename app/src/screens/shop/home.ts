@@ -1,17 +1,214 @@
-import type { ScreenContext } from "../context.ts";
+import { signal } from "@preact/signals-core";
+import { readPictureMatch, readProduct } from "../../common/records.ts";
+import { list } from "../../common/reply.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
 import { paths } from "../paths.ts";
 
-/** The home tab: the way into the shop, and the first-start check. */
+export const homeTexts = {
+  placeholder: "Please enter product URL",
+  camera: "Search by picture",
+  search: "Search",
+  fromPhone: "Choose from Phone",
+  takePhoto: "Take photos now",
+  cancel: "Cancel",
+  noResult:
+    "Sorry, there is no result. If more help needed, please feel free to contact our customer service.",
+  noPictureResult:
+    "Sorry, there is no result for this picture. If more help needed, please feel free to contact our customer service.",
+  searchError: "search error:",
+  uploadFailed: "Upload failed: ",
+  captureFailed: "Capture image failed: ",
+  unreadableUpload: "The picture search answered with something that could not be read. Please try again.",
+} as const;
+
+export interface ProductRow {
+  readonly key: string;
+  /** Absent: the row cannot open a product screen. */
+  readonly guidProduct: string | undefined;
+  readonly picture: string;
+  readonly name: string;
+  /** The red line under the name: (￥"12.5"). */
+  readonly price: string;
+  readonly adword: string;
+}
+
+export interface MatchRow {
+  readonly key: string;
+  /** Absent: there is nothing to look up. */
+  readonly fromURL: string | undefined;
+  readonly picture: string;
+  readonly title: string;
+  readonly host: string;
+}
+
+export type Results =
+  | { readonly kind: "start" }
+  | { readonly kind: "products"; readonly rows: readonly ProductRow[] }
+  | { readonly kind: "matches"; readonly rows: readonly MatchRow[] };
+
+const startResults: Results = { kind: "start" };
+
+function productRows(records: readonly unknown[]): ProductRow[] {
+  const rows: ProductRow[] = [];
+  records.forEach((value, index) => {
+    const product = readProduct(value);
+    if (!product) return;
+    rows.push({
+      key: `${index}:${product.guidProduct ?? ""}`,
+      guidProduct: product.guidProduct || undefined,
+      picture: product.imgUrl1 ?? "",
+      name: product.nameCN ?? "",
+      price: `(￥"${product.markAmountText ?? ""}")`,
+      adword: product.adword ?? "",
+    });
+  });
+  return rows;
+}
+
+function matchRows(matches: readonly unknown[]): MatchRow[] {
+  const rows: MatchRow[] = [];
+  matches.forEach((value, index) => {
+    const match = readPictureMatch(value);
+    if (!match) return;
+    rows.push({
+      key: `${index}:${match.fromURL ?? ""}`,
+      fromURL: match.fromURL || undefined,
+      picture: match.objURL ?? "",
+      title: match.fromPageTitle ?? "",
+      host: match.fromURLHost ?? "",
+    });
+  });
+  return rows;
+}
+
+function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(body) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The home tab: search by text or picture, the result lists, and the first-start check. */
 export function createHome(ctx: ScreenContext) {
+  const text = signal("");
+  const menuOpen = signal(false);
+  const results = signal<Results>(startResults);
+
+  const openProduct = (guidProduct: string) =>
+    ctx.pages.create(paths.product, { id: "indexJoinCart", query: { guidProduct }, top: 0 });
+
+  function start() {
+    if (ctx.settings.get("lauchFlag")) {
+      ctx.device.closeSplash();
+      ctx.device.setFullScreen(false);
+    } else {
+      ctx.pages.open(paths.guide, { id: "guide", animation: "none", top: 0, bottom: 0 });
+    }
+  }
+
+  /** As if loaded afresh: empty field, menu closed, the start pictures, the start-up again. */
+  function reset() {
+    text.value = "";
+    menuOpen.value = false;
+    results.value = startResults;
+    start();
+  }
+
+  // Lookups are not serialised: each reply, whenever it comes, replaces the list.
+  async function lookup(searchText: string): Promise<void> {
+    // The server decodes the value twice; the call layer adds the second encoding.
+    const reply = await ctx.call("product_select.do", {
+      query: { inputStr: encodeURIComponent(searchText) },
+    });
+    if (!reply.ok) {
+      reset();
+      return ctx.dialogs.alert(homeTexts.searchError + reply.error, { button: ctx.t.OK });
+    }
+    if (!Array.isArray(reply.body)) return;
+    if (reply.body.length === 0) return alertMessage(ctx, homeTexts.noResult);
+    const rows = productRows(reply.body);
+    // An array of nothing but non-records is as unusable as a reply that is no array.
+    if (rows.length === 0) return;
+    const first = readProduct(reply.body[0]);
+    if (first?.isURL === 1 && first.guidProduct) openProduct(first.guidProduct);
+    results.value = { kind: "products", rows };
+  }
+
+  async function upload(file: Blob): Promise<void> {
+    ctx.dialogs.showWaiting();
+    const result = await ctx.upload("product_PicSelect.do", file, (fraction) =>
+      ctx.dialogs.waitingProgress(fraction),
+    );
+    if (result.status !== 200) {
+      ctx.dialogs.hideWaiting();
+      return ctx.dialogs.alert(homeTexts.uploadFailed + result.status, { button: ctx.t.OK });
+    }
+    const parsed = parseJson(result.body);
+    const matches = parsed.ok ? list(parsed.value, "list") : undefined;
+    if (!matches) {
+      ctx.dialogs.hideWaiting();
+      return alertMessage(ctx, homeTexts.unreadableUpload);
+    }
+    const rows = matchRows(matches);
+    if (rows.length === 0) {
+      ctx.dialogs.hideWaiting();
+      return alertMessage(ctx, homeTexts.noPictureResult);
+    }
+    results.value = { kind: "matches", rows };
+    ctx.dialogs.hideWaiting();
+  }
+
   return {
     t: ctx.t,
-    start() {
-      if (ctx.settings.get("lauchFlag")) {
-        ctx.device.closeSplash();
-        ctx.device.setFullScreen(false);
-      } else {
-        ctx.pages.open(paths.guide, { id: "guide", animation: "none", top: 0, bottom: 0 });
+    text,
+    menuOpen,
+    results,
+    start,
+
+    setText(value: string) {
+      text.value = value;
+    },
+
+    async search(): Promise<void> {
+      // Sent exactly as typed, blanks included: the server decides what the text is.
+      const searchText = text.value;
+      if (searchText === "") {
+        reset();
+        return alertMessage(ctx, ctx.t.selectends);
       }
+      return lookup(searchText);
+    },
+
+    openMenu() {
+      menuOpen.value = true;
+    },
+
+    cancelMenu() {
+      menuOpen.value = false;
+    },
+
+    async takePhoto(): Promise<void> {
+      menuOpen.value = false;
+      const picture = await ctx.device.takePicture();
+      if (!picture.ok) return alertMessage(ctx, homeTexts.captureFailed + picture.error);
+      return upload(picture.file);
+    },
+
+    async choosePhoto(): Promise<void> {
+      menuOpen.value = false;
+      const file = await ctx.device.choosePicture();
+      // Leaving the gallery without a picture is no error.
+      if (file) return upload(file);
+    },
+
+    openProduct(row: ProductRow) {
+      if (row.guidProduct) openProduct(row.guidProduct);
+    },
+
+    /** Looks the match's page up as if it had been pasted; the text field stays as it is. */
+    async openMatch(row: MatchRow): Promise<void> {
+      if (row.fromURL) return lookup(row.fromURL);
     },
   };
 }

@@ -1,11 +1,157 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { createHome, type HomeModel } from "./home.ts";
+import { Icon } from "../ui.tsx";
+import { createHome, type HomeModel, homeTexts, type MatchRow, type ProductRow } from "./home.ts";
+import "./home.css";
 
-function Home(_: { model: HomeModel }) {
+function Thumb({ src }: { src: string }) {
+  // The row's own text names it; the picture only illustrates.
+  return src === "" ? (
+    <span class="result-thumb" aria-hidden="true" />
+  ) : (
+    <img class="result-thumb" src={src} alt="" loading="lazy" decoding="async" width={72} height={72} />
+  );
+}
+
+function ProductRows({ model, rows }: { model: HomeModel; rows: readonly ProductRow[] }) {
   return (
-    <div class="screen-body">
-      <div class="home-band" />
+    <ul class="result-list" aria-label="Products">
+      {rows.map((row) => (
+        <li key={row.key}>
+          <button
+            type="button"
+            class="result-row"
+            disabled={row.guidProduct === undefined}
+            onClick={() => model.openProduct(row)}
+          >
+            <Thumb src={row.picture} />
+            <span class="result-text">
+              <span class="result-name">{row.name}</span>
+              <span class="result-price">{row.price}</span>
+              <span class="result-line">{row.adword}</span>
+            </span>
+            <Icon name="forward" class="result-chevron" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function MatchRows({ model, rows }: { model: HomeModel; rows: readonly MatchRow[] }) {
+  return (
+    <ul class="result-list" aria-label="Pictures found">
+      {rows.map((row) => (
+        <li key={row.key}>
+          <button
+            type="button"
+            class="result-row"
+            disabled={row.fromURL === undefined}
+            onClick={() => void model.openMatch(row)}
+          >
+            <Thumb src={row.picture} />
+            <span class="result-text">
+              <span class="result-name">{row.title}</span>
+              <span class="result-line">{row.host}</span>
+            </span>
+            <Icon name="forward" class="result-chevron" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function StartPictures() {
+  return (
+    <div class="home-start">
+      <div class="home-banner" role="img" aria-label="Shop in China from anywhere">
+        <svg viewBox="0 0 320 170" aria-hidden="true" focusable="false">
+          <circle cx="250" cy="60" r="70" fill="#ffffff" opacity="0.12" />
+          <circle cx="60" cy="150" r="50" fill="#ffffff" opacity="0.1" />
+          <path d="M110 60h100l-10 70h-80z" fill="#fff" />
+          <path d="M132 60a28 28 0 0 1 56 0" fill="none" stroke="#fff" stroke-width="8" />
+          <text x="160" y="112" text-anchor="middle" font-size="34" font-weight="700" fill="#49b198">
+            ￥
+          </text>
+          <path d="M228 118l24-12 24 12-24 12z" fill="#f7c948" />
+          <path d="M40 44l14 6-14 6 4-6z" fill="#fff" opacity="0.8" />
+        </svg>
+      </div>
+      <div class="home-strip" role="img" aria-label="Paste a link, choose, and we ship it to you">
+        <span class="strip-step">
+          <Icon name="search" />
+        </span>
+        <span class="strip-step">
+          <Icon name="cart" />
+        </span>
+        <span class="strip-step">
+          <Icon name="home" />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function Home({ model }: { model: HomeModel }) {
+  const results = model.results.value;
+  return (
+    <div class="screen-body home">
+      <div class="home-band" role="img" aria-label="Velkor">
+        <span class="home-band-mark">Velkor</span>
+      </div>
+      <form
+        class="home-search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void model.search();
+        }}
+      >
+        <input
+          type="text"
+          value={model.text.value}
+          placeholder={homeTexts.placeholder}
+          aria-label={homeTexts.placeholder}
+          autoCapitalize="off"
+          autoComplete="off"
+          spellcheck={false}
+          onInput={(event) => model.setText(event.currentTarget.value)}
+        />
+        <button
+          type="button"
+          class="home-icon-button"
+          aria-label={homeTexts.camera}
+          aria-expanded={model.menuOpen.value}
+          onClick={model.openMenu}
+        >
+          <Icon name="camera" />
+        </button>
+        <button type="submit" class="home-icon-button" aria-label={homeTexts.search}>
+          <Icon name="search" />
+        </button>
+      </form>
+      {model.menuOpen.value && (
+        <ul class="picture-menu" aria-label={homeTexts.camera}>
+          <li>
+            <button type="button" onClick={() => void model.choosePhoto()}>
+              {homeTexts.fromPhone}
+            </button>
+          </li>
+          <li>
+            <button type="button" onClick={() => void model.takePhoto()}>
+              {homeTexts.takePhoto}
+            </button>
+          </li>
+          <li>
+            <button type="button" onClick={model.cancelMenu}>
+              {homeTexts.cancel}
+            </button>
+          </li>
+        </ul>
+      )}
+      {results.kind === "start" && <StartPictures />}
+      {results.kind === "products" && <ProductRows model={model} rows={results.rows} />}
+      {results.kind === "matches" && <MatchRows model={model} rows={results.rows} />}
     </div>
   );
 }

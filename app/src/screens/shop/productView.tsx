@@ -1,1 +1,80 @@
-export { default } from "../shell/notAvailableView.tsx";
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { Header, Icon } from "../ui.tsx";
+import { createProduct, type ProductModel, productTexts } from "./product.ts";
+import "./product.css";
+
+/** The app's logo, shown until the product's own picture is known. */
+function Logo() {
+  return (
+    <div class="product-logo" role="img" aria-label="Velkor">
+      <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">
+        <circle cx="60" cy="60" r="52" fill="#49b198" />
+        <path d="M34 40l26 46 26-46" fill="none" stroke="#fff" stroke-width="10" stroke-linejoin="round" />
+        <circle cx="60" cy="60" r="52" fill="none" stroke="#3a9681" stroke-width="4" />
+      </svg>
+    </div>
+  );
+}
+
+function Product({ model }: { model: ProductModel }) {
+  const { t } = model;
+  const product = model.product.value;
+  const options = model.options.value;
+  return (
+    <>
+      <Header title={t.jrcart} back={t.return} onBack={model.back} />
+      <div class="screen-body product">
+        {product?.imgUrl1 ? (
+          <img class="product-picture" src={product.imgUrl1} alt={product.nameCN || productTexts.picture} />
+        ) : (
+          <Logo />
+        )}
+        <div class="product-card">
+          <h2 class="product-name">{product?.nameCN ?? ""}</h2>
+          <p class="product-price">{model.price.value}</p>
+        </div>
+        <ul class="product-rows">
+          <li class="product-row">
+            <span class="product-label">{t.weight}</span>
+            <span>{model.weight.value}</span>
+          </li>
+          <li class="product-row">
+            <span>{product?.shopname ?? ""}</span>
+          </li>
+          {options !== null && (
+            <li>
+              <button type="button" class="product-row product-options" onClick={model.openOptions}>
+                <span class="product-label">{productTexts.select}</span>
+                <span class="product-option-text">{options}</span>
+                <Icon name="forward" class="product-arrow" />
+              </button>
+            </li>
+          )}
+          <li class="product-row">
+            <span>{model.platformName.value}</span>
+          </li>
+          <li class="product-row">
+            <span class="product-label">{productTexts.quantity}</span>
+            <span class="product-stepper">
+              <button type="button" onClick={model.minus}>
+                {productTexts.minus}
+              </button>
+              <output aria-live="polite">{model.quantity.value}</output>
+              <button type="button" onClick={model.plus}>
+                {productTexts.plus}
+              </button>
+            </span>
+          </li>
+        </ul>
+      </div>
+      <div class="product-bar">
+        <button type="button" class="primary" onClick={() => void model.addToCart()}>
+          {productTexts.addToCart}
+        </button>
+      </div>
+    </>
+  );
+}
+
+export default { create: createProduct, View: Product } satisfies ScreenModule<ScreenContext, ProductModel>;

@@ -1,0 +1,268 @@
+import { describe, expect, it } from "vitest";
+import { buildRequest, requestUrl } from "../../platform/http.ts";
+import { en as t } from "../../strings/en.ts";
+import { testContext } from "../testing.ts";
+import { createHome, homeTexts } from "./home.ts";
+
+function setup(settings: Record<string, string> = { lauchFlag: "1" }) {
+  const test = testContext({ path: "examples/homePage/oneIndex", settings });
+  const model = createHome(test.ctx);
+  return { ...test, model };
+}
+
+const product = (guidProduct: string, more: Record<string, unknown> = {}) => ({
+  guidProduct,
+  nameCN: `name ${guidProduct}`,
+  imgUrl1: `http://img/${guidProduct}.png`,
+  markAmount: 12.5,
+  adword: "ad",
+  isURL: 0,
+  ...more,
+});
+
+const picture = new Blob(["jpeg"], { type: "image/jpeg" });
+const matchReply = JSON.stringify({
+  list: [
+    {
+      fromURL: "https://item.taobao.com/item.htm?id=7",
+      objURL: "http://o/1.jpg",
+      fromPageTitle: "Page",
+      fromURLHost: "item.taobao.com",
+    },
+  ],
+});
+
+async function searchFor(model: ReturnType<typeof setup>["model"], text: string) {
+  model.setText(text);
+  await model.search();
+}
+
+describe("the first-start check", () => {
+  it.each([
+    [{ lauchFlag: "1" }, ["closeSplash", "fullScreen:false"], 0],
+    [{}, [], 1],
+    [{ lauchFlag: "" }, [], 1],
+  ])("with settings %j does %j and opens %d guide", (settings, deviceLog, guides) => {
+    const { model, device, navigation } = setup(settings);
+    model.start();
+    expect(device.log).toEqual(deviceLog);
+    expect(navigation.filter((n) => n.op === "open" && n.id === "guide")).toHaveLength(guides);
+  });
+});
+
+describe("search by text", () => {
+  it("resets the screen on an empty field, runs the start-up again and sends nothing", async () => {
+    const { model, server, dialogs, device } = setup();
+    server.reply("product_select.do", [product("p1")]);
+    await searchFor(model, "shoes");
+    model.openMenu();
+    await searchFor(model, "");
+    expect(dialogs.alerts()).toEqual([t.selectends]);
+    expect(dialogs.log[0]?.title).toBe("message");
+    expect(model.results.value).toEqual({ kind: "start" });
+    expect(model.menuOpen.value).toBe(false);
+    expect(device.log).toContain("closeSplash");
+    expect(server.count("product_select.do")).toBe(1);
+  });
+
+  it.each([
+    "   ",
+    "https://item.taobao.com/item.htm?id=123&spm=a1.b2#x",
+    "【淘宝】好物 https://m.tb.cn/h.Ab3?sm=1 复制这条信息",
+    "100% wool + silk",
+  ])("sends %j unchanged through the two encodings", async (text) => {
+    const { model, server } = setup();
+    server.reply("product_select.do", []);
+    await searchFor(model, text);
+    const logged = server.last("product_select.do");
+    const wire = new URL(
+      requestUrl("http://shop.test/", buildRequest("product_select.do", { query: logged?.query })),
+    );
+    // The server decodes twice: once as any query value, once more for this field.
+    const once = wire.searchParams.get("inputStr") ?? "";
+    expect(decodeURIComponent(once)).toBe(text);
+    // Encoded twice: every escape of the first pass is itself escaped.
+    expect(wire.search).not.toMatch(/%(?!25)/);
+    expect(logged?.form).toEqual({});
+    expect(logged?.timeout).toBe(100000);
+  });
+
+  it("keeps the last list when nothing is found", async () => {
+    const { model, server, dialogs } = setup();
+    server.reply("product_select.do", [product("p1")]);
+    server.reply("product_select.do", []);
+    await searchFor(model, "shoes");
+    await searchFor(model, "nothing");
+    expect(dialogs.alerts()).toEqual([homeTexts.noResult]);
+    expect(dialogs.log[0]?.title).toBe("message");
+    expect(
+      model.results.value.kind === "products" && model.results.value.rows.map((r) => r.guidProduct),
+    ).toEqual(["p1"]);
+  });
+
+  it.each([
+    [[product("p1", { isURL: 1 }), product("p2")], ["p1"]],
+    [[product("p1", { isURL: "1" }), product("p2")], ["p1"]],
+    [[product("p1"), product("p2", { isURL: 1 })], []],
+    [[product("p1", { isURL: 2 })], []],
+    [[{ isURL: 1 }, product("p2")], []],
+  ])("for %j opens the product screens %j and lists every record", async (records, opened) => {
+    const { model, server, navigation } = setup();
+    server.reply("product_select.do", records);
+    await searchFor(model, "x");
+    const creates = navigation.filter((n) => n.op === "create");
+    expect(creates.map((n) => n.options?.query?.guidProduct)).toEqual(opened);
+    for (const step of creates)
+      expect(step).toMatchObject({
+        path: "examples/cart/indexJoinCart",
+        id: "indexJoinCart",
+        options: { top: 0 },
+      });
+    expect(model.results.value.kind === "products" && model.results.value.rows).toHaveLength(records.length);
+  });
+
+  it.each([{ flag: "success" }, null, "text", 7, [null, "x"]])("ignores the reply %j", async (body) => {
+    const { model, server, dialogs, navigation } = setup();
+    server.reply("product_select.do", body);
+    await searchFor(model, "x");
+    expect(dialogs.log).toEqual([]);
+    expect(navigation).toEqual([]);
+    expect(model.results.value).toEqual({ kind: "start" });
+  });
+
+  it("resets the screen on a failure and says so without a title", async () => {
+    const { model, server, dialogs } = setup();
+    server.reply("product_select.do", [product("p1")]);
+    server.fail("product_select.do", "The request timed out");
+    await searchFor(model, "shoes");
+    await searchFor(model, "boots");
+    expect(dialogs.log).toEqual([
+      { kind: "alert", text: "search error:The request timed out", title: undefined, buttons: ["OK"] },
+    ]);
+    expect(model.text.value).toBe("");
+    expect(model.results.value).toEqual({ kind: "start" });
+  });
+
+  it("draws the rows from what is there and opens the tapped one", async () => {
+    const { model, server, navigation } = setup();
+    server.reply("product_select.do", [
+      product("p1", { markAmount: "99.90", adword: "a very long advertising line" }),
+      "not a record",
+      {},
+      product("p1"),
+    ]);
+    await searchFor(model, "x");
+    const results = model.results.value;
+    if (results.kind !== "products") throw new Error("no product list");
+    expect(results.rows.map(({ key: _, ...row }) => row)).toEqual([
+      {
+        guidProduct: "p1",
+        picture: "http://img/p1.png",
+        name: "name p1",
+        price: '(￥"99.90")',
+        adword: "a very long advertising line",
+      },
+      { guidProduct: undefined, picture: "", name: "", price: '(￥"")', adword: "" },
+      { guidProduct: "p1", picture: "http://img/p1.png", name: "name p1", price: '(￥"12.5")', adword: "ad" },
+    ]);
+    expect(new Set(results.rows.map((row) => row.key)).size).toBe(3);
+    for (const row of results.rows) model.openProduct(row);
+    expect(navigation.map((n) => [n.op, n.options?.query?.guidProduct])).toEqual([
+      ["create", "p1"],
+      ["create", "p1"],
+    ]);
+  });
+});
+
+describe("search by picture", () => {
+  it("closes the menu on Cancel", () => {
+    const { model } = setup();
+    model.openMenu();
+    expect(model.menuOpen.value).toBe(true);
+    model.cancelMenu();
+    expect(model.menuOpen.value).toBe(false);
+  });
+
+  it("tells why the camera gave no picture and uploads nothing", async () => {
+    const { model, server, dialogs } = setup();
+    model.openMenu();
+    await model.takePhoto();
+    expect(model.menuOpen.value).toBe(false);
+    expect(dialogs.log).toEqual([
+      { kind: "alert", text: "Capture image failed: cancelled", title: "message", buttons: ["OK"] },
+    ]);
+    expect(server.uploads).toHaveLength(0);
+  });
+
+  it("leaves quietly when the gallery gives no picture", async () => {
+    const { model, server, dialogs } = setup();
+    await model.choosePhoto();
+    expect(server.uploads).toHaveLength(0);
+    expect(dialogs.log).toEqual([]);
+  });
+
+  it.each(["camera", "gallery"] as const)("uploads the %s picture and lists the matches", async (source) => {
+    const { model, server, dialogs, device } = setup();
+    if (source === "camera") device.pictures.camera = { ok: true, file: picture };
+    else device.pictures.gallery = picture;
+    server.uploadReply({ status: 200, body: matchReply });
+    model.openMenu();
+    await (source === "camera" ? model.takePhoto() : model.choosePhoto());
+    expect(model.menuOpen.value).toBe(false);
+    expect(server.uploads.map((u) => [u.endpoint, u.partName, u.file])).toEqual([
+      ["product_PicSelect.do", "picSearchfile", picture],
+    ]);
+    expect(dialogs.log.map((d) => d.kind)).toEqual(["waiting", "waitingDone"]);
+    expect(dialogs.log[0]?.text).toBeUndefined();
+    const results = model.results.value;
+    expect(results.kind === "matches" && results.rows.map(({ key: _, ...row }) => row)).toEqual([
+      {
+        fromURL: "https://item.taobao.com/item.htm?id=7",
+        picture: "http://o/1.jpg",
+        title: "Page",
+        host: "item.taobao.com",
+      },
+    ]);
+  });
+
+  it.each([
+    [{ status: 200, body: JSON.stringify({ list: [] }) }, homeTexts.noPictureResult, "message"],
+    [{ status: 200, body: JSON.stringify({ list: ["x", null] }) }, homeTexts.noPictureResult, "message"],
+    [{ status: 500, body: "" }, "Upload failed: 500", undefined],
+    [{ status: 0, body: "" }, "Upload failed: 0", undefined],
+    [{ status: 200, body: "<html>oops</html>" }, homeTexts.unreadableUpload, "message"],
+    [{ status: 200, body: JSON.stringify({ flag: "success" }) }, homeTexts.unreadableUpload, "message"],
+  ])("after the upload %j closes the indicator and says %j", async (result, text, title) => {
+    const { model, server, dialogs, device } = setup();
+    device.pictures.gallery = picture;
+    server.uploadReply(result);
+    await model.choosePhoto();
+    expect(dialogs.log).toEqual([
+      { kind: "waiting", text: undefined },
+      { kind: "waitingDone" },
+      { kind: "alert", text, title, buttons: ["OK"] },
+    ]);
+    expect(dialogs.waiting).toBe(false);
+    expect(model.results.value).toEqual({ kind: "start" });
+  });
+
+  it("looks a match up like a pasted link, keeping the field and the lookup's own message", async () => {
+    const { model, server, dialogs, device } = setup();
+    device.pictures.gallery = picture;
+    server.uploadReply({ status: 200, body: matchReply });
+    server.reply("product_select.do", []);
+    model.setText("typed");
+    await model.choosePhoto();
+    const results = model.results.value;
+    if (results.kind !== "matches" || !results.rows[0]) throw new Error("no match list");
+    await model.openMatch(results.rows[0]);
+    const wire = new URL(
+      requestUrl("http://shop.test/", buildRequest("product_select.do", { query: server.last()?.query })),
+    );
+    expect(decodeURIComponent(wire.searchParams.get("inputStr") ?? "")).toBe(
+      "https://item.taobao.com/item.htm?id=7",
+    );
+    expect(model.text.value).toBe("typed");
+    expect(dialogs.alerts()).toEqual([homeTexts.noResult]);
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it } from "vitest";
+import { en as t } from "../../strings/en.ts";
+import { testContext } from "../testing.ts";
+import { createProduct, productTexts } from "./product.ts";
+
+const taobao = {
+  guidProduct: "P1",
+  nameCN: "连衣裙",
+  imgUrl1: "http://img/p1.png",
+  markAmount: 12.5,
+  platform: "淘宝",
+  shopname: "Shop A",
+  grossWeight: 500,
+  unitWeight: "g",
+};
+
+const jd = (valueSelected: string[]) => ({
+  ...taobao,
+  platform: "京东",
+  ...Object.fromEntries(valueSelected.map((value, i) => [`valueSelected${i === 0 ? "" : i}`, value])),
+});
+
+async function setup(product: unknown = taobao, local: Record<string, string> = { token: "t1" }) {
+  const test = testContext({ path: "examples/cart/indexJoinCart", query: "guidProduct=p1", local });
+  test.server.reply("product_viewDetail.do", { product });
+  const model = createProduct(test.ctx);
+  await model.start();
+  return { ...test, model };
+}
+
+const sentValues = (form: Record<string, string> | undefined) =>
+  ["", "1", "2", "3", "4", "5"].map((suffix) => form?.[`model.valueSelected${suffix}`]);
+
+describe("loading the product", () => {
+  it("asks for the screen's product and shows it with the placeholder", async () => {
+    const { model, server } = await setup();
+    expect(server.last("product_viewDetail.do")).toMatchObject({
+      query: { guidProduct: "p1" },
+      timeout: 3000,
+    });
+    expect([model.price.value, model.weight.value, model.platformName.value, model.options.value]).toEqual([
+      "¥12.5",
+      "500g",
+      "Taobao",
+      productTexts.placeholder,
+    ]);
+  });
+
+  it("shows the failure's description alone and no option row", async () => {
+    const test = testContext({ query: "guidProduct=p1", local: { token: "t1" } });
+    test.server.fail("product_viewDetail.do", "The request timed out");
+    const model = createProduct(test.ctx);
+    await model.start();
+    expect(test.dialogs.log).toEqual([
+      { kind: "alert", text: "The request timed out", title: undefined, buttons: ["OK"] },
+    ]);
+    expect(model.options.value).toBeNull();
+    await model.addToCart();
+    expect(test.server.count("cart_insertCart.do")).toBe(0);
+  });
+
+  it.each([null, "not a product", []])("stays empty for a product %j and sends nothing", async (product) => {
+    const { model, server, dialogs } = await setup(product);
+    expect([model.price.value, model.weight.value, model.platformName.value, model.options.value]).toEqual([
+      "",
+      "",
+      "",
+      null,
+    ]);
+    await model.addToCart();
+    expect(server.count("cart_insertCart.do")).toBe(0);
+    expect(dialogs.log).toEqual([]);
+  });
+});
+
+describe("the quantity", () => {
+  it("never goes below 1 and has no upper bound", async () => {
+    const { model, server } = await setup();
+    model.minus();
+    expect(model.quantity.value).toBe(1);
+    model.plus();
+    expect(model.quantity.value).toBe(2);
+    for (let i = 0; i < 20; i++) model.plus();
+    model.minus();
+    expect(model.quantity.value).toBe(21);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("the option row", () => {
+  it("opens the option screen for this product, telling an open one which product it is", async () => {
+    const { model, navigation } = await setup();
+    model.openOptions();
+    expect(navigation).toEqual([
+      { op: "send", id: "colorAndStyle", event: "load", values: { guidProduct: "P1" } },
+      {
+        op: "open",
+        path: "examples/cart/colorAndStyle",
+        id: "colorAndStyle",
+        options: { id: "colorAndStyle", query: { guidProduct: "P1" } },
+      },
+    ]);
+  });
+
+  it("does nothing for a JD product", async () => {
+    const { model, navigation } = await setup(jd(["Red"]));
+    model.openOptions();
+    expect(navigation).toEqual([]);
+  });
+});
+
+describe("Add to Cart", () => {
+  it.each([
+    [{}, "placeholder"],
+    [{ token: "" }, "placeholder"],
+    [{}, "chosen"],
+  ])("without a login %j opens the log-in screen at once (%s shown)", async (local, row) => {
+    const { model, server, dialogs, navigation } = await setup(taobao, local);
+    if (row === "chosen") model.onEvent("resOrder", { sxStr: "Red" });
+    await model.addToCart();
+    expect(navigation).toEqual([
+      { op: "open", path: "examples/publicPage/login", id: "login", options: undefined },
+    ]);
+    expect(dialogs.log).toEqual([]);
+    expect(server.count("cart_insertCart.do")).toBe(0);
+  });
+
+  it("asks for a choice while the placeholder is shown", async () => {
+    const { model, server, dialogs } = await setup();
+    await model.addToCart();
+    expect(dialogs.log).toEqual([
+      { kind: "alert", text: "Please select Color and Pattern", title: undefined, buttons: ["OK"] },
+    ]);
+    expect(server.count("cart_insertCart.do")).toBe(0);
+  });
+
+  it("sends the fields in their order, with the reply's product and the stored token", async () => {
+    const { model, server } = await setup();
+    server.reply("cart_insertCart.do", { flag: "insertOK" });
+    model.onEvent("resOrder", { sxStr: "Red", sxStr1: "XL", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" });
+    model.plus();
+    model.plus();
+    await model.addToCart();
+    const request = server.last("cart_insertCart.do");
+    expect(request?.formOrder).toEqual([
+      "model.platform",
+      "model.guidProduct",
+      "model.token",
+      "model.buyNum",
+      "model.valueSelected",
+      "model.valueSelected1",
+      "model.valueSelected2",
+      "model.valueSelected3",
+      "model.valueSelected4",
+      "model.valueSelected5",
+    ]);
+    expect(request?.form).toMatchObject({
+      "model.platform": "淘宝",
+      "model.guidProduct": "P1",
+      "model.token": "t1",
+      "model.buyNum": "3",
+    });
+    expect(request?.query).toEqual({});
+    expect(request?.timeout).toBe(10000);
+  });
+
+  it.each([
+    [{ sxStr: "Red", sxStr2: "L" }, "Red / L", ["Red", "L", "", "", "", ""]],
+    [{ sxStr: "", sxStr1: "XL" }, " / XL", ["", "XL", "", "", "", ""]],
+    [{ sxStr: "Black / White", sxStr1: "L" }, "Black / White / L", ["Black", "White", "L", "", "", ""]],
+    [
+      { sxStr: "a", sxStr1: "b", sxStr2: "c", sxStr3: "d", sxStr4: "e / f", sxStr5: "g" },
+      "a / b / c / d / e / f / g",
+      ["a", "b", "c", "d", "e", "f"],
+    ],
+    [{ sxStr: "", sxStr1: "", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" }, "", ["", "", "", "", "", ""]],
+  ])("shows the choice %j as %j and sends %j", async (values, text, sent) => {
+    const { model, server } = await setup();
+    server.reply("cart_insertCart.do", { flag: "insertOK" });
+    model.onEvent("resOrder", values);
+    expect(model.options.value).toBe(text);
+    await model.addToCart();
+    expect(sentValues(server.last("cart_insertCart.do")?.form)).toEqual(sent);
+  });
+
+  it.each([
+    [["a", "b", "c", "d", "e", "f"], "a / b / c / d / e / f", ["a", "b", "c", "d", "e", "f"]],
+    [["", "XL", "", "", "", ""], " / XL", ["", "XL", "", "", "", ""]],
+    [["Red", "", "Cotton"], "Red / Cotton", ["Red", "Cotton", "", "", "", ""]],
+  ])("a JD product with %j shows %j and sends %j", async (values, text, sent) => {
+    const { model, server } = await setup(jd(values));
+    server.reply("cart_insertCart.do", { flag: "insertOK" });
+    expect([model.platformName.value, model.options.value]).toEqual(["JD", text]);
+    await model.addToCart();
+    expect(server.last("cart_insertCart.do")?.form["model.platform"]).toBe("京东");
+    expect(sentValues(server.last("cart_insertCart.do")?.form)).toEqual(sent);
+  });
+
+  it("opens a fresh cart on insertOK", async () => {
+    const { model, server, dialogs, navigation } = await setup();
+    server.reply("cart_insertCart.do", { flag: "insertOK" });
+    model.onEvent("resOrder", { sxStr: "Red" });
+    await model.addToCart();
+    expect(dialogs.log).toEqual([]);
+    expect(navigation).toEqual([
+      { op: "create", path: "examples/cart/allOrders", id: "allOrders", options: { id: "allOrders" } },
+    ]);
+  });
+
+  it.each([
+    [{ flag: "nologin" }, t.tokenwx, ["open"]],
+    [{ flag: "offTheShelf" }, "Merchandise off the shelf", []],
+    [{ flag: "artificialBuy" }, t.helpShipps, []],
+    [{ flag: "fail" }, t.scopes, []],
+    [{ flag: "moreWeight" }, t.overweight, []],
+    [{ flag: "db异常" }, "Database Exceptions", []],
+    [{ flag: "success" }, t.addsb, []],
+    [{ flag: "INSERTOK" }, t.addsb, []],
+    [{}, t.addsb, []],
+    [null, t.addsb, []],
+  ])("on %j says %j and then %j", async (reply, text, then) => {
+    const { model, server, dialogs, navigation } = await setup();
+    server.reply("cart_insertCart.do", reply);
+    model.onEvent("resOrder", { sxStr: "Red" });
+    await model.addToCart();
+    expect(dialogs.log).toEqual([{ kind: "alert", text, title: "message", buttons: ["OK"] }]);
+    expect(navigation.map((n) => n.op)).toEqual(then);
+    if (then.length > 0) expect(navigation[0]?.path).toBe("examples/publicPage/login");
+  });
+
+  it("says 'New failure' when the insert fails", async () => {
+    const { model, server, dialogs, navigation } = await setup();
+    server.fail("cart_insertCart.do", "The request timed out");
+    model.onEvent("resOrder", { sxStr: "Red" });
+    await model.addToCart();
+    expect(dialogs.log).toEqual([{ kind: "alert", text: t.addsb, title: "message", buttons: ["OK"] }]);
+    expect(navigation).toEqual([]);
+  });
+});

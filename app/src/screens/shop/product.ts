@@ -1,0 +1,154 @@
+import { computed, signal } from "@preact/signals-core";
+import { asReceived } from "../../common/format.ts";
+import { optionPieces, optionText } from "../../common/options.ts";
+import { singleValue } from "../../common/query.ts";
+import { jdPlatform, type ProductRecord, readProduct } from "../../common/records.ts";
+import { databaseError, databaseExceptions, flag, object } from "../../common/reply.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
+import { paths } from "../paths.ts";
+
+export const productTexts = {
+  select: "Select:",
+  /** Shown in the option row until options are chosen; it means nothing is chosen yet. */
+  placeholder: "Color and Pattern",
+  selectFirst: "Please select Color and Pattern",
+  jd: "JD",
+  taobao: "Taobao",
+  quantity: "Quantity",
+  minus: "-",
+  plus: "+",
+  addToCart: "Add to Cart",
+  offTheShelf: "Merchandise off the shelf",
+  picture: "Product picture",
+} as const;
+
+const optionEvent = ["sxStr", "sxStr1", "sxStr2", "sxStr3", "sxStr4", "sxStr5"] as const;
+
+/** The product screen: one product, its options and quantity, and Add to Cart. */
+export function createProduct(ctx: ScreenContext) {
+  const { t } = ctx;
+  const guidProduct = signal(singleValue(ctx.query));
+  const platform = signal("");
+  const product = signal<ProductRecord | null>(null);
+  const quantity = signal(1);
+  /** Null while no option row is shown (before the detail has loaded, or when it failed). */
+  const options = signal<string | null>(null);
+  const isJd = computed(() => platform.value === jdPlatform);
+
+  async function load(): Promise<void> {
+    const reply = await ctx.call("product_viewDetail.do", { query: { guidProduct: guidProduct.value } });
+    if (!reply.ok) return ctx.dialogs.alert(reply.error);
+    const record = readProduct(object(reply.body, "product"));
+    // A reply without a product leaves the screen empty, as if nothing had loaded.
+    if (!record) return;
+    if (record.guidProduct) guidProduct.value = record.guidProduct;
+    platform.value = record.platform ?? "";
+    product.value = record;
+    options.value = isJd.value ? optionText(record.valueSelected) : productTexts.placeholder;
+  }
+
+  async function insert(optionValue: string): Promise<void> {
+    const [v0, v1, v2, v3, v4, v5] = optionPieces(optionValue);
+    const reply = await ctx.call("cart_insertCart.do", {
+      form: {
+        "model.platform": platform.value,
+        "model.guidProduct": guidProduct.value,
+        "model.token": ctx.login.getToken(),
+        "model.buyNum": String(quantity.value),
+        "model.valueSelected": v0,
+        "model.valueSelected1": v1,
+        "model.valueSelected2": v2,
+        "model.valueSelected3": v3,
+        "model.valueSelected4": v4,
+        "model.valueSelected5": v5,
+      },
+    });
+    if (!reply.ok) return alertMessage(ctx, t.addsb);
+    switch (flag(reply.body)) {
+      case "insertOK":
+        ctx.pages.create(paths.cart, { id: "allOrders" });
+        return;
+      case "nologin":
+        await alertMessage(ctx, t.tokenwx);
+        ctx.pages.open(paths.login);
+        return;
+      case "offTheShelf":
+        return alertMessage(ctx, productTexts.offTheShelf);
+      case "artificialBuy":
+        return alertMessage(ctx, t.helpShipps);
+      case "fail":
+        return alertMessage(ctx, t.scopes);
+      case "moreWeight":
+        return alertMessage(ctx, t.overweight);
+      case databaseError:
+        return alertMessage(ctx, databaseExceptions);
+      default:
+        return alertMessage(ctx, t.addsb);
+    }
+  }
+
+  return {
+    t,
+    product,
+    quantity,
+    options,
+    isJd,
+    /** The price, weight and platform texts as shown; empty until the product has loaded. */
+    price: computed(() => {
+      const amount = product.value?.markAmountText;
+      return amount === undefined ? "" : `¥${amount}`;
+    }),
+    weight: computed(() => {
+      const record = product.value;
+      if (!record) return "";
+      const gross = record.grossWeight === undefined ? "" : asReceived(record.grossWeight);
+      return gross + (record.unitWeight ?? "");
+    }),
+    platformName: computed(() => {
+      if (!product.value) return "";
+      return isJd.value ? productTexts.jd : productTexts.taobao;
+    }),
+
+    start: load,
+
+    onEvent(name: string, values: Readonly<Record<string, string>>) {
+      if (name !== "resOrder") return;
+      options.value = optionText(optionEvent.map((key) => values[key]));
+    },
+
+    minus() {
+      if (quantity.value > 1) quantity.value--;
+    },
+
+    plus() {
+      quantity.value++;
+    },
+
+    openOptions() {
+      if (isJd.value || options.value === null) return;
+      const guid = guidProduct.value;
+      // An option screen still open keeps its identifier; it reloads itself when this is another product.
+      ctx.pages.send("colorAndStyle", "load", { guidProduct: guid });
+      ctx.pages.open(paths.options, { id: "colorAndStyle", query: { guidProduct: guid } });
+    },
+
+    async addToCart(): Promise<void> {
+      if (!ctx.login.getToken()) {
+        ctx.pages.open(paths.login);
+        return;
+      }
+      const optionValue = options.value;
+      // Without the product's detail there is nothing to add.
+      if (optionValue === null) return;
+      if (optionValue === productTexts.placeholder) {
+        await ctx.dialogs.alert(productTexts.selectFirst);
+        return;
+      }
+      return insert(optionValue);
+    },
+
+    back: () => ctx.pages.close(),
+  };
+}
+
+export type ProductModel = ReturnType<typeof createProduct>;
