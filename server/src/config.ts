@@ -1,0 +1,165 @@
+// Operator settings, read once from environment variables. Every setting has a working default so
+// that `npm start` runs without any configuration.
+
+export interface FreightRate {
+  /** Price of the first step of weight, in fen (1/100 yuan). */
+  readonly firstFen: number;
+  /** Price of each further step, in fen. */
+  readonly nextFen: number;
+  /** Weight step in grams. */
+  readonly stepGrams: number;
+}
+
+export interface Config {
+  /** Dollars per yuan: an amount in USD is the amount in CNY times this rate. */
+  readonly cnyToUsdRate: number;
+  /** A single product heavier than this (grams) cannot be put into the cart ("moreWeight"). */
+  readonly maxItemWeightGrams: number;
+  /** The selected cart lines together may weigh at most this much (grams) ("overweight"). */
+  readonly maxOrderWeightGrams: number;
+  /** Largest accepted picture upload, in bytes. */
+  readonly uploadLimitBytes: number;
+  /** How long a login token stays valid, in milliseconds. */
+  readonly tokenLifetimeMs: number;
+  readonly loginThrottle: {
+    /** Failed log-ins for one address within the window that lock the address. */
+    readonly maxFailures: number;
+    readonly windowMs: number;
+    /** Log-ins for a locked address are refused until this long after its last failure. */
+    readonly lockMs: number;
+  };
+  readonly dhl: FreightRate;
+  readonly ems: FreightRate;
+  /** Domestic freight charged once per shop of an order, in fen. */
+  readonly domesticFreightPerShopFen: number;
+  /** Packing fee per order, in fen. */
+  readonly packageFeeFen: number;
+  /** Platform service fee as a share of goods, domestic and international freight. */
+  readonly serviceFeeRate: number;
+  /** Financial processing fee as a share of everything before it. */
+  readonly financialFeeRate: number;
+  /** Payment channel fee as a share of everything before it. */
+  readonly paymentFeeRate: number;
+  /** Largest Hamming distance (of 128 bits) at which an uploaded picture counts as a match. */
+  readonly pictureMatchDistance: number;
+  /** Origin written into picture addresses instead of the request's own, e.g. behind a proxy. */
+  readonly publicOrigin: string | null;
+}
+
+export const defaultConfig: Config = {
+  cnyToUsdRate: 0.1378,
+  maxItemWeightGrams: 30_000,
+  maxOrderWeightGrams: 30_000,
+  uploadLimitBytes: 8 * 1024 * 1024,
+  tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  loginThrottle: { maxFailures: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
+  dhl: { firstFen: 22_000, nextFen: 5_500, stepGrams: 500 },
+  ems: { firstFen: 15_000, nextFen: 4_500, stepGrams: 500 },
+  domesticFreightPerShopFen: 1_000,
+  packageFeeFen: 1_000,
+  serviceFeeRate: 0.05,
+  financialFeeRate: 0.01,
+  paymentFeeRate: 0.044,
+  pictureMatchDistance: 12,
+  publicOrigin: null,
+};
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {}
+
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+  rule: string,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !check(value))
+    throw new ConfigError(`${name} must be ${rule} (got "${raw}")`);
+  return value;
+}
+
+const positive = (n: number) => n > 0;
+const wholePositive = (n: number) => Number.isInteger(n) && n > 0;
+const rate = (n: number) => n >= 0 && n < 1;
+const nonNegative = (n: number) => n >= 0;
+
+/** Yuan amount from the environment, kept in whole fen. */
+function fen(env: Env, name: string, fallbackFen: number): number {
+  return Math.round(number(env, name, fallbackFen / 100, nonNegative, "an amount in yuan, e.g. 12.50") * 100);
+}
+
+function freight(env: Env, prefix: string, fallback: FreightRate): FreightRate {
+  return {
+    firstFen: fen(env, `${prefix}_FIRST_STEP_CNY`, fallback.firstFen),
+    nextFen: fen(env, `${prefix}_NEXT_STEP_CNY`, fallback.nextFen),
+    stepGrams: number(
+      env,
+      `${prefix}_STEP_GRAMS`,
+      fallback.stepGrams,
+      wholePositive,
+      "a whole number of grams",
+    ),
+  };
+}
+
+/** Reads the configuration; throws a ConfigError naming the first setting that is not usable. */
+export function loadConfig(env: Env = process.env): Config {
+  const d = defaultConfig;
+  const minutes = (name: string, fallbackMs: number) =>
+    number(env, name, fallbackMs / 60_000, positive, "a positive number of minutes") * 60_000;
+  const origin = env.PUBLIC_ORIGIN?.trim();
+  if (origin && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+    throw new ConfigError(`PUBLIC_ORIGIN must be a scheme and host without a path (got "${origin}")`);
+  }
+  return {
+    cnyToUsdRate: number(env, "CNY_TO_USD_RATE", d.cnyToUsdRate, positive, "a positive number"),
+    maxItemWeightGrams: number(
+      env,
+      "MAX_ITEM_WEIGHT_GRAMS",
+      d.maxItemWeightGrams,
+      wholePositive,
+      "whole grams",
+    ),
+    maxOrderWeightGrams: number(
+      env,
+      "MAX_ORDER_WEIGHT_GRAMS",
+      d.maxOrderWeightGrams,
+      wholePositive,
+      "whole grams",
+    ),
+    uploadLimitBytes: number(env, "UPLOAD_LIMIT_BYTES", d.uploadLimitBytes, wholePositive, "whole bytes"),
+    tokenLifetimeMs:
+      number(env, "TOKEN_LIFETIME_HOURS", d.tokenLifetimeMs / 3_600_000, positive, "hours") * 3_600_000,
+    loginThrottle: {
+      maxFailures: number(
+        env,
+        "LOGIN_MAX_FAILURES",
+        d.loginThrottle.maxFailures,
+        wholePositive,
+        "a whole number above 0",
+      ),
+      windowMs: minutes("LOGIN_FAILURE_WINDOW_MINUTES", d.loginThrottle.windowMs),
+      lockMs: minutes("LOGIN_LOCK_MINUTES", d.loginThrottle.lockMs),
+    },
+    dhl: freight(env, "DHL", d.dhl),
+    ems: freight(env, "EMS", d.ems),
+    domesticFreightPerShopFen: fen(env, "DOMESTIC_FREIGHT_PER_SHOP_CNY", d.domesticFreightPerShopFen),
+    packageFeeFen: fen(env, "PACKAGE_FEE_CNY", d.packageFeeFen),
+    serviceFeeRate: number(env, "SERVICE_FEE_RATE", d.serviceFeeRate, rate, "a share between 0 and 1"),
+    financialFeeRate: number(env, "FINANCIAL_FEE_RATE", d.financialFeeRate, rate, "a share between 0 and 1"),
+    paymentFeeRate: number(env, "PAYMENT_FEE_RATE", d.paymentFeeRate, rate, "a share between 0 and 1"),
+    pictureMatchDistance: number(
+      env,
+      "PICTURE_MATCH_DISTANCE",
+      d.pictureMatchDistance,
+      (n) => Number.isInteger(n) && n >= 0 && n <= 128,
+      "a whole number from 0 to 128",
+    ),
+    publicOrigin: origin ? origin : null,
+  };
+}

@@ -1,0 +1,185 @@
+// Schema migrations, applied in name order at start. Later changes add a migration here; an applied
+// migration is never edited. Only portable column types: text, integer, bigint, double precision.
+
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+
+const optionColumns = ["", "1", "2", "3", "4", "5"];
+
+export const migrations: Record<string, Migration> = {
+  "0001_shop": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("customer")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("email_key", "text", (c) => c.notNull().unique())
+        .addColumn("nick_name", "text", (c) => c.notNull())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("user_name", "text")
+        .addColumn("country", "text")
+        .addColumn("currency", "text")
+        .addColumn("language", "text")
+        .addColumn("contact_email", "text")
+        .addColumn("phone_num", "text")
+        .addColumn("birthdate", "text")
+        .addColumn("gender", "text")
+        .execute();
+
+      await db.schema
+        .createTable("session")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("session_customer").on("session").column("customer_id").execute();
+
+      await db.schema
+        .createTable("login_failure")
+        .addColumn("email_key", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("first_failure_at", "bigint", (c) => c.notNull())
+        .addColumn("last_failure_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      let product = db.schema
+        .createTable("product")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("catalogue_no", "integer", (c) => c.notNull())
+        .addColumn("platform", "text", (c) => c.notNull())
+        .addColumn("shop_item_id", "text", (c) => c.notNull())
+        .addColumn("name_cn", "text", (c) => c.notNull())
+        .addColumn("adword", "text", (c) => c.notNull())
+        .addColumn("shop_name", "text", (c) => c.notNull())
+        .addColumn("price_fen", "integer", (c) => c.notNull())
+        .addColumn("gross_weight", "double precision")
+        .addColumn("unit_weight", "text", (c) => c.notNull())
+        .addColumn("vol_weight_grams", "integer");
+      for (const suffix of optionColumns) {
+        product = product
+          .addColumn(`set_meal_name${suffix}`, "text", (c) => c.notNull().defaultTo(""))
+          .addColumn(`set_meal_value${suffix}`, "text", (c) => c.notNull().defaultTo(""))
+          .addColumn(`value_selected${suffix}`, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await product
+        .addColumn("sale_status", "text", (c) => c.notNull())
+        .addColumn("picture_seed", "text", (c) => c.notNull())
+        .addColumn("picture_hash", "text", (c) => c.notNull())
+        .addUniqueConstraint("product_shop_item", ["platform", "shop_item_id"])
+        .execute();
+
+      let cartLine = db.schema
+        .createTable("cart_line")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("product_id", "text", (c) => c.notNull().references("product.id"))
+        .addColumn("line_no", "integer", (c) => c.notNull())
+        .addColumn("buy_num", "integer", (c) => c.notNull());
+      for (const suffix of optionColumns) {
+        cartLine = cartLine.addColumn(`value_selected${suffix}`, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await cartLine
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("order_id", "text")
+        .execute();
+      await db.schema
+        .createIndex("cart_line_customer")
+        .on("cart_line")
+        .columns(["customer_id", "order_id"])
+        .execute();
+
+      await db.schema
+        .createTable("delivery_address")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("delivery_name_cn", "text", (c) => c.notNull())
+        .addColumn("delivery_phone", "text", (c) => c.notNull())
+        .addColumn("email_code", "text", (c) => c.notNull())
+        .addColumn("addr", "text", (c) => c.notNull())
+        .addColumn("country_iso", "text", (c) => c.notNull())
+        .addColumn("country", "text", (c) => c.notNull())
+        .addColumn("is_default", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("delivery_address_customer")
+        .on("delivery_address")
+        .column("customer_id")
+        .execute();
+
+      let orders = db.schema
+        .createTable("orders")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("order_type", "integer", (c) => c.notNull())
+        .addColumn("order_date", "bigint", (c) => c.notNull())
+        .addColumn("is_secondary_payment", "text", (c) => c.notNull())
+        .addColumn("delivery_pid", "text")
+        .addColumn("type", "integer");
+      for (const column of ["delivery_name", "address", "country", "delivery_phone", "zip_code"]) {
+        orders = orders.addColumn(column, "text");
+      }
+      for (const column of [
+        "order_amount_fen",
+        "domestic_fee_fen",
+        "international_fee_fen",
+        "international_fee_ems_fen",
+        "pay_fee_fen",
+        "topaypal_fee_ems_fen",
+        "financial_fee_fen",
+        "financial_fee_ems_fen",
+        "package_fee_fen",
+        "service_fee_fen",
+        "service_fee_ems_fen",
+        "hand_price_fen",
+        "hand_price_ems_fen",
+        "hand_price_usd_cents",
+        "handprice_usd_ems_cents",
+      ]) {
+        orders = orders.addColumn(column, "bigint", (c) => c.notNull());
+      }
+      await orders
+        .addColumn("cnytousd_rate", "double precision", (c) => c.notNull())
+        .addColumn("total_weight_grams", "bigint")
+        .addColumn("cart_key", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("orders_customer").on("orders").column("customer_id").execute();
+
+      let item = db.schema
+        .createTable("order_item")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("cart_line_id", "text", (c) => c.notNull().references("cart_line.id"))
+        .addColumn("product_id", "text", (c) => c.notNull().references("product.id"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("product_name", "text", (c) => c.notNull())
+        .addColumn("img_url1", "text", (c) => c.notNull())
+        .addColumn("product_price_fen", "bigint", (c) => c.notNull())
+        .addColumn("number", "integer", (c) => c.notNull())
+        .addColumn("shop_name", "text", (c) => c.notNull());
+      for (const suffix of optionColumns) {
+        item = item.addColumn(`value_selected${suffix}`, "text", (c) => c.notNull().defaultTo(""));
+      }
+      await item.execute();
+      await db.schema.createIndex("order_item_order").on("order_item").column("order_id").execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    throw new Error(
+      `Migration ${failed ?? "(unknown)"} failed: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}

@@ -1,0 +1,130 @@
+// Finding products: by a pasted shop link or text, by picture, and by identifier.
+
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { endpoint, originOf, type ShopContext } from "../http.ts";
+import { decodePicture, hashDistance, NotAPicture, pictureHash } from "../images/hash.ts";
+import { picturePng } from "../images/picture.ts";
+import { findProductLink, shopPageTitle, shopUrl } from "../links.ts";
+import { picturePath, productRecord } from "./productRecord.ts";
+
+const MAX_SEARCH_TEXT = 2000;
+const MAX_RESULTS = 50;
+const MAX_PICTURE_MATCHES = 10;
+
+/** The client encodes the search text twice; Fastify has undone one pass. */
+export function decodeSearchText(once: string): string {
+  try {
+    return decodeURIComponent(once);
+  } catch {
+    // A stray "%" in a text sent encoded only once: take it as it stands.
+    return once;
+  }
+}
+
+const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, "product_select.do", { failure: [] }, async (fields, request) => {
+    const text = decodeSearchText(fields.optional("inputStr")).trim();
+    if (text === "" || text.length > MAX_SEARCH_TEXT) return [];
+    const origin = originOf(request, ctx.config);
+    const finding = findProductLink(text);
+    if (finding.kind === "product") {
+      const row = await db
+        .selectFrom("product")
+        .selectAll()
+        .where("platform", "in", [...finding.link.platforms])
+        .where("shop_item_id", "=", finding.link.itemId)
+        .executeTakeFirst();
+      return row ? [{ ...productRecord(row, origin), isURL: 1 }] : [];
+    }
+    // A shop link we cannot read (a short link) names one product we do not know: no name search.
+    if (finding.kind === "unreadable") return [];
+    const words = text.toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
+    let query = db.selectFrom("product").selectAll();
+    for (const word of words) {
+      const pattern = likePattern(word);
+      query = query.where((eb) =>
+        eb.or([
+          eb(sql`lower(${sql.ref("name_cn")})`, "like", sql`${pattern} escape '\\'`),
+          eb(sql`lower(${sql.ref("adword")})`, "like", sql`${pattern} escape '\\'`),
+        ]),
+      );
+    }
+    const rows = await query.orderBy("catalogue_no").limit(MAX_RESULTS).execute();
+    return rows.map((row) => ({ ...productRecord(row, origin), isURL: 0 }));
+  });
+
+  endpoint(app, ctx, "product_viewDetail.do", { failure: { flag: "fail" } }, async (fields, request) => {
+    const id = fields.text("guidProduct");
+    if (!id) return { flag: "fail" };
+    const row = await db.selectFrom("product").selectAll().where("id", "=", id).executeTakeFirst();
+    return row
+      ? { flag: "success", product: productRecord(row, originOf(request, ctx.config)) }
+      : { flag: "fail" };
+  });
+
+  // Picture search. Not a picture (or not PNG/JPEG): 415; over the size limit: 413; no file part
+  // "picSearchfile": 400. Each with a JSON body {flag:"fail", list:[]}.
+  const NO_MATCH = { flag: "fail", list: [] };
+  endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, async (_fields, request, reply) => {
+    if (!request.isMultipart()) return reply.code(415).send(NO_MATCH);
+    let file: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file" && part.fieldname === "picSearchfile" && file === undefined) {
+          file = await part.toBuffer();
+        } else if (part.type === "file") {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 413) return reply.code(413).send(NO_MATCH);
+      return reply.code(400).send(NO_MATCH);
+    }
+    if (file === undefined) return reply.code(400).send(NO_MATCH);
+    let hash: string;
+    try {
+      hash = pictureHash(decodePicture(file));
+    } catch (error) {
+      if (error instanceof NotAPicture) return reply.code(415).send(NO_MATCH);
+      throw error;
+    }
+    const rows = await db
+      .selectFrom("product")
+      .select(["id", "platform", "shop_item_id", "name_cn", "picture_hash"])
+      .execute();
+    const origin = originOf(request, ctx.config);
+    const list = rows
+      .map((row) => ({ row, distance: hashDistance(hash, row.picture_hash) }))
+      .filter((match) => match.distance <= ctx.config.pictureMatchDistance)
+      .sort((a, b) => a.distance - b.distance)
+      .slice(0, MAX_PICTURE_MATCHES)
+      .map(({ row }) => {
+        const fromURL = shopUrl(row.platform, row.shop_item_id);
+        return {
+          fromURL,
+          objURL: origin + picturePath(row.id),
+          fromPageTitle: shopPageTitle(row.platform, row.name_cn),
+          fromURLHost: new URL(fromURL).host,
+        };
+      });
+    return { list };
+  });
+
+  app.get<{ Params: { file: string } }>("/VelkorSys/images/products/:file", async (request, reply) => {
+    const id = /^([0-9a-f-]{36})\.png$/.exec(request.params.file)?.[1];
+    const row = id
+      ? await db.selectFrom("product").select("picture_seed").where("id", "=", id).executeTakeFirst()
+      : undefined;
+    if (!row) return reply.code(404).send({ flag: "fail", msg: "not found" });
+    return reply
+      .header("content-type", "image/png")
+      .header("cache-control", "public, max-age=86400")
+      .send(picturePng(row.picture_seed));
+  });
+}

@@ -1,0 +1,119 @@
+// The call convention of the shop endpoints: every endpoint is a POST under /VelkorSys/VelkorApp/,
+// reads its fields from the query or the form body alike and always answers JSON. Bad input and
+// failures end in the endpoint's own failure reply, never in an error page.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "./config.ts";
+import type { ShopDb } from "./db/connect.ts";
+
+export const APP_PREFIX = "/VelkorSys/VelkorApp/";
+
+/** What every endpoint module gets. */
+export interface ShopContext {
+  readonly db: ShopDb;
+  readonly config: Config;
+  /** Milliseconds since the Unix epoch; tests move it. */
+  readonly now: () => number;
+  /** Where unexpected failures are reported (message only, never request data). */
+  readonly logError: (where: string, error: unknown) => void;
+}
+
+/** A field that is present but not a single text (a repeated field, a file part). */
+export class BadField extends Error {
+  constructor(readonly field: string) {
+    super(`field ${field} is not a single text`);
+  }
+}
+
+type Bag = Record<string, unknown>;
+const asBag = (value: unknown): Bag | undefined =>
+  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Bag) : undefined;
+
+/**
+ * The request's fields. A servlet reads query and body alike; where a field is in both, the body's
+ * value counts (our client moves secrets such as the token from the query into the body).
+ */
+export class Fields {
+  private readonly query: Bag | undefined;
+  private readonly body: Bag | undefined;
+
+  constructor(request: FastifyRequest) {
+    this.query = asBag(request.query);
+    this.body = asBag(request.body);
+  }
+
+  /** The field's text, or undefined when absent. Throws BadField for anything but one text. */
+  text(name: string): string | undefined {
+    const value = this.body && Object.hasOwn(this.body, name) ? this.body[name] : this.query?.[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== "string") throw new BadField(name);
+    return value;
+  }
+
+  /** The field's text, "" when absent. */
+  optional(name: string): string {
+    return this.text(name) ?? "";
+  }
+}
+
+export interface EndpointReplies {
+  /** Answer to bad input and to unexpected failures. */
+  readonly failure: unknown;
+  /** Answer to a database failure, where the client knows one ("db异常"). */
+  readonly dbFailure?: unknown;
+}
+
+export type Handler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    endpointReplies?: EndpointReplies;
+  }
+}
+
+/** Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies. */
+export function endpoint(
+  app: FastifyInstance,
+  ctx: ShopContext,
+  name: string,
+  replies: EndpointReplies,
+  handler: Handler,
+): void {
+  app.post(`${APP_PREFIX}${name}`, { config: { endpointReplies: replies } }, async (request, reply) => {
+    try {
+      return await handler(new Fields(request), request, reply);
+    } catch (error) {
+      if (error instanceof BadField) return replies.failure;
+      ctx.logError(name, error);
+      return replies.dbFailure ?? replies.failure;
+    }
+  });
+}
+
+/**
+ * Errors raised before a handler runs (an unreadable body, one too large): the endpoint's failure
+ * reply, with 413 kept for a body over the limit. Elsewhere a small JSON error.
+ */
+export function installErrorReplies(app: FastifyInstance, ctx: ShopContext): void {
+  app.setErrorHandler((error, request, reply) => {
+    const status =
+      typeof (error as { statusCode?: unknown }).statusCode === "number"
+        ? (error as { statusCode: number }).statusCode
+        : 500;
+    const replies = request.routeOptions.config?.endpointReplies;
+    if (status >= 500) ctx.logError(request.routeOptions.url ?? "request", error);
+    if (replies) return reply.code(status === 413 ? 413 : 200).send(replies.failure);
+    return reply.code(status).send({ flag: "fail", msg: status >= 500 ? "server error" : "bad request" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ flag: "fail", msg: "not found" }));
+}
+
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/** Scheme and host for absolute addresses in replies: the configured one, else the request's own. */
+export function originOf(request: FastifyRequest, config: Config): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  const host = request.host;
+  const safeHost = host && HOST.test(host) ? host : `127.0.0.1:${request.socket.localPort ?? 80}`;
+  return `${request.protocol}://${safeHost}`;
+}

@@ -1,0 +1,57 @@
+// Starts the shop server: a fresh demo database by default, then one line with the address.
+//
+//   HOST (127.0.0.1), PORT (8080, 0 picks a free port)
+//   DATABASE_FILE: a SQLite file to keep and reuse; without it server/data/velkor.sqlite is
+//   created anew at every start, unless --keep is given.
+
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { buildApp, repoRoot } from "./app.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { openDatabase } from "./db/connect.ts";
+import { isEmpty, seedDemo } from "./seed/seed.ts";
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const host = process.env.HOST?.trim() || "127.0.0.1";
+  const portText = process.env.PORT?.trim() || "8080";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new ConfigError(`PORT must be 0 to 65535 (got "${portText}")`);
+
+  const configuredFile = process.env.DATABASE_FILE?.trim();
+  const file = configuredFile || join(repoRoot, "server", "data", "velkor.sqlite");
+  const keep = Boolean(configuredFile) || process.argv.includes("--keep");
+  mkdirSync(dirname(file), { recursive: true });
+  if (!keep) for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+
+  const db = await openDatabase(file);
+  if (await isEmpty(db)) await seedDemo(db, { demoCustomer: process.env.DEMO_CUSTOMER !== "0" });
+
+  const app = await buildApp({
+    db,
+    config,
+    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : (line) => process.stderr.write(`${line}\n`),
+  });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actualPort = typeof address === "object" && address ? address.port : port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  process.stdout.write(`Velkor is running at http://${shownHost}:${actualPort}/\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Velkor could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

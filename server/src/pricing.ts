@@ -1,0 +1,107 @@
+// Order prices, all in whole fen: goods at the server's own prices, domestic freight per shop,
+// DHL and EMS freight by chargeable weight, then the fees on top.
+
+import type { Config, FreightRate } from "./config.ts";
+import { applyRate } from "./lib/money.ts";
+
+export interface PricedLine {
+  readonly unitPriceFen: number;
+  readonly quantity: number;
+  readonly shopName: string;
+  /** Shipping weight of one piece in grams; null when the shop states none. */
+  readonly grams: number | null;
+}
+
+export interface OrderPrice {
+  readonly orderAmount: number;
+  readonly domesticFee: number;
+  readonly internationalFee: number;
+  readonly internationalFeeEMS: number;
+  readonly payFee: number;
+  readonly topayPalFeeEMS: number;
+  readonly financialFee: number;
+  readonly financialFeeEMS: number;
+  readonly packageFee: number;
+  readonly serviceFee: number;
+  readonly serviceFeeEMS: number;
+  readonly handPrice: number;
+  readonly handPriceEMS: number;
+  /** US cents. */
+  readonly handPriceUSD: number;
+  /** US cents. */
+  readonly handpriceUSDEms: number;
+  /** Chargeable weight of the lines whose weight is known, in grams. */
+  readonly knownGrams: number;
+  /** Some weight is unknown: only goods and domestic freight can be charged now. */
+  readonly twoStep: boolean;
+}
+
+/** First step of weight, then each further step begun. */
+export function freightFen(grams: number, rate: FreightRate): number {
+  const further = Math.max(0, Math.ceil((grams - rate.stepGrams) / rate.stepGrams));
+  return rate.firstFen + further * rate.nextFen;
+}
+
+export function priceOrder(lines: readonly PricedLine[], config: Config): OrderPrice {
+  const orderAmount = lines.reduce((sum, line) => sum + line.unitPriceFen * line.quantity, 0);
+  const shops = new Set(lines.map((line) => line.shopName));
+  const domesticFee = shops.size * config.domesticFreightPerShopFen;
+  const knownGrams = lines.reduce((sum, line) => sum + (line.grams ?? 0) * line.quantity, 0);
+  const twoStep = lines.some((line) => line.grams === null);
+
+  if (twoStep) {
+    // International freight and the fees follow once the parcel has been weighed.
+    const first = orderAmount + domesticFee;
+    const usd = applyRate(first, config.cnyToUsdRate);
+    return {
+      orderAmount,
+      domesticFee,
+      internationalFee: 0,
+      internationalFeeEMS: 0,
+      payFee: 0,
+      topayPalFeeEMS: 0,
+      financialFee: 0,
+      financialFeeEMS: 0,
+      packageFee: 0,
+      serviceFee: 0,
+      serviceFeeEMS: 0,
+      handPrice: first,
+      handPriceEMS: first,
+      handPriceUSD: usd,
+      handpriceUSDEms: usd,
+      knownGrams,
+      twoStep,
+    };
+  }
+
+  const method = (rate: FreightRate) => {
+    const international = freightFen(knownGrams, rate);
+    const service = applyRate(orderAmount + domesticFee + international, config.serviceFeeRate);
+    const beforeFinancial = orderAmount + domesticFee + international + config.packageFeeFen + service;
+    const financial = applyRate(beforeFinancial, config.financialFeeRate);
+    const payment = applyRate(beforeFinancial + financial, config.paymentFeeRate);
+    const total = beforeFinancial + financial + payment;
+    return { international, service, financial, payment, total };
+  };
+  const dhl = method(config.dhl);
+  const ems = method(config.ems);
+  return {
+    orderAmount,
+    domesticFee,
+    internationalFee: dhl.international,
+    internationalFeeEMS: ems.international,
+    payFee: dhl.payment,
+    topayPalFeeEMS: ems.payment,
+    financialFee: dhl.financial,
+    financialFeeEMS: ems.financial,
+    packageFee: config.packageFeeFen,
+    serviceFee: dhl.service,
+    serviceFeeEMS: ems.service,
+    handPrice: dhl.total,
+    handPriceEMS: ems.total,
+    handPriceUSD: applyRate(dhl.total, config.cnyToUsdRate),
+    handpriceUSDEms: applyRate(ems.total, config.cnyToUsdRate),
+    knownGrams,
+    twoStep,
+  };
+}

@@ -1,0 +1,99 @@
+// Demo data for an empty database: the catalogue and one demo customer with a delivery address.
+
+import type { ShopDb } from "../db/connect.ts";
+import type { ProductTable } from "../db/schema.ts";
+import { pictureHash } from "../images/hash.ts";
+import { drawPicture } from "../images/picture.ts";
+import { newId } from "../lib/ids.ts";
+import { toFen } from "../lib/money.ts";
+import { hashPassword } from "../lib/passwords.ts";
+import { type CatalogueProduct, catalogue } from "./catalogue.ts";
+
+/** The demo customer's log-in, named in the README. */
+export const demoLogin = { email: "demo@velkor.test", password: "demo1234", nickName: "Demo" } as const;
+
+const suffixes = ["", "1", "2", "3", "4", "5"] as const;
+
+export const pictureSeed = (product: Pick<CatalogueProduct, "platform" | "itemId">) =>
+  `${product.platform}:${product.itemId}`;
+
+function productRow(product: CatalogueProduct, index: number): ProductTable {
+  const seed = pictureSeed(product);
+  const row: Record<string, unknown> = {
+    id: newId(),
+    catalogue_no: index + 1,
+    platform: product.platform,
+    shop_item_id: product.itemId,
+    name_cn: product.name,
+    adword: product.adword,
+    shop_name: product.shop,
+    price_fen: toFen(product.price),
+    gross_weight: product.weight?.gross ?? null,
+    unit_weight: product.weight?.unit ?? "g",
+    vol_weight_grams: product.volGrams,
+    sale_status: product.status ?? "onSale",
+    picture_seed: seed,
+    picture_hash: pictureHash(drawPicture(seed)),
+  };
+  suffixes.forEach((suffix, i) => {
+    const group = product.options[i];
+    row[`set_meal_name${suffix}`] = group?.[0] ?? "";
+    row[`set_meal_value${suffix}`] = group?.[1].join("*/*") ?? "";
+    row[`value_selected${suffix}`] = product.preset?.[i] ?? "";
+  });
+  return row as unknown as ProductTable;
+}
+
+export async function isEmpty(db: ShopDb): Promise<boolean> {
+  const products = await db.selectFrom("product").select("id").limit(1).execute();
+  const customers = await db.selectFrom("customer").select("id").limit(1).execute();
+  return products.length === 0 && customers.length === 0;
+}
+
+/** Seeds the catalogue and, unless told not to, the demo customer. One transaction. */
+export async function seedDemo(
+  db: ShopDb,
+  options: { demoCustomer?: boolean; now?: number } = {},
+): Promise<void> {
+  const now = options.now ?? Date.now();
+  const passwordHash = await hashPassword(demoLogin.password);
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto("product").values(catalogue.map(productRow)).execute();
+    if (options.demoCustomer === false) return;
+    const customerId = newId();
+    await trx
+      .insertInto("customer")
+      .values({
+        id: customerId,
+        email: demoLogin.email,
+        email_key: demoLogin.email,
+        nick_name: demoLogin.nickName,
+        password_hash: passwordHash,
+        created_at: now,
+        user_name: "Dana Mills",
+        country: "USA",
+        currency: "USD",
+        language: "en",
+        contact_email: demoLogin.email,
+        phone_num: "4155550142",
+        birthdate: "1990-04-12",
+        gender: "2",
+      })
+      .execute();
+    await trx
+      .insertInto("delivery_address")
+      .values({
+        id: newId(),
+        customer_id: customerId,
+        delivery_name_cn: "Dana Mills",
+        delivery_phone: "4155550142",
+        email_code: "94107",
+        addr: "500 Brannan Street, Apt 12, San Francisco, CA",
+        country_iso: "USA",
+        country: "America",
+        is_default: 1,
+        created_at: now,
+      })
+      .execute();
+  });
+}
