@@ -6,7 +6,8 @@ import { paths } from "../paths.ts";
 
 export const homeTexts = {
   placeholder: "Please enter product URL",
-  camera: "Search by picture",
+  camera: "Camera",
+  pictureMenu: "Picture search",
   search: "Search",
   fromPhone: "Choose from Phone",
   takePhoto: "Take photos now",

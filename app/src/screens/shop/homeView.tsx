@@ -71,9 +71,13 @@ function StartPictures() {
           <circle cx="60" cy="150" r="50" fill="#ffffff" opacity="0.1" />
           <path d="M110 60h100l-10 70h-80z" fill="#fff" />
           <path d="M132 60a28 28 0 0 1 56 0" fill="none" stroke="#fff" stroke-width="8" />
-          <text x="160" y="112" text-anchor="middle" font-size="34" font-weight="700" fill="#49b198">
-            ￥
-          </text>
+          <path
+            d="M144 84l16 20 16-20M160 104v22M146 106h28M146 116h28"
+            fill="none"
+            stroke="#49b198"
+            stroke-width="6"
+            stroke-linecap="round"
+          />
           <path d="M228 118l24-12 24 12-24 12z" fill="#f7c948" />
           <path d="M40 44l14 6-14 6 4-6z" fill="#fff" opacity="0.8" />
         </svg>
@@ -131,7 +135,7 @@ function Home({ model }: { model: HomeModel }) {
         </button>
       </form>
       {model.menuOpen.value && (
-        <ul class="picture-menu" aria-label={homeTexts.camera}>
+        <ul class="picture-menu" aria-label={homeTexts.pictureMenu}>
           <li>
             <button type="button" onClick={() => void model.choosePhoto()}>
               {homeTexts.fromPhone}
