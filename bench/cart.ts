@@ -1,0 +1,263 @@
+// The cart at 10, 100 and 1000 lines in a phone-sized Chromium at 4x CPU slowdown: time until the
+// rows are on screen after the cart tab is tapped, "Select All" until the subtotal shows, and one "+"
+// on a selected line. Medians over interleaved runs, with the ratio between sizes.
+//
+//   npx vite build && npx tsx bench/cart.ts        (BENCH_RUNS=n for more runs)
+//
+// The built client in dist/ is served by a small static server on 127.0.0.1; the cart list call is
+// answered inside the browser with generated carts, so no shop server is needed.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium.ts";
+
+const distDir = resolve(fileURLToPath(new URL("../dist", import.meta.url)));
+const cartPath = "examples/cart/allOrders";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+};
+
+const picture = (n: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="76" height="76"><rect width="76" height="76" fill="hsl(${(n * 37) % 360} 45% 70%)"/></svg>`;
+
+/** dist/ and generated line pictures under /pictures/; nothing outside dist/ is ever read. */
+async function staticServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    const pictureMatch = /^\/pictures\/(\d+)\.svg$/.exec(path);
+    if (pictureMatch) {
+      response.writeHead(200, { "content-type": types[".svg"], "cache-control": "max-age=3600" });
+      response.end(picture(Number(pictureMatch[1])));
+      return;
+    }
+    const file = resolve(join(distDir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(distDir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          "content-type": types[extname(file)] ?? "application/octet-stream",
+          "cache-control": "max-age=3600",
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+const shops = ["Hangzhou Linen", "Yiwu Toys", "Shenzhen Cables", "Guangzhou Tea", "Suzhou Silk"];
+
+/** A cart of n lines: runs of one to four lines per shop, prices with cents, a few option values. */
+export function generatedCart(n: number) {
+  const list = Array.from({ length: n }, (_, i) => ({
+    guidCart: `cart-${i}`,
+    buyNum: 1 + (i % 3),
+    valueSelected: ["Red", "Blue", "Black"][i % 3],
+    valueSelected1: i % 2 === 0 ? "XL" : "",
+    product: {
+      nameCN: `Demo product ${i} cotton summer edition`,
+      imgUrl1: `/pictures/${i}.svg`,
+      markAmount: Math.round(((i * 7919) % 50000) + 99) / 100,
+      shopname: shops[Math.floor(i / (1 + (i % 4))) % shops.length],
+    },
+  }));
+  const subtotal = list.reduce((sum, line) => sum + line.buyNum * line.product.markAmount, 0);
+  return { body: JSON.stringify({ flag: "success", list }), subtotal: subtotal.toFixed(2) };
+}
+
+interface Sample {
+  readonly open: number;
+  readonly selectAll: number;
+  readonly plus: number;
+}
+
+async function measureOnce(page: Page, baseUrl: string, size: number, expected: string): Promise<Sample> {
+  await page.goto(baseUrl);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // The hidden cart tab made at start has loaded (its cart is answered empty), so the chunk is in.
+  await page.waitForFunction(
+    (path) => document.querySelector(`section[data-path="${path}"] .cart-empty`) !== null,
+    cartPath,
+  );
+  const sample = await page.evaluate(
+    async ({ size, expected }) => {
+      const painted = () =>
+        new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+      const until = (ready: () => boolean) =>
+        new Promise<void>((done) => {
+          if (ready()) return done();
+          const observer = new MutationObserver(() => {
+            if (!ready()) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+      const front = () => document.querySelector<HTMLElement>("section.screen.front");
+
+      const tab = document.querySelector<HTMLButtonElement>('nav.tabbar button[aria-label="Cart"]');
+      if (!tab) throw new Error("no cart tab");
+      let start = performance.now();
+      tab.click();
+      await until(() => front()?.querySelectorAll(".cart-line").length === size);
+      const open = (await painted()) - start;
+
+      const screen = front();
+      const all = screen?.querySelector<HTMLInputElement>(".cart-all input");
+      const subtotal = screen?.querySelector(".cart-subtotal");
+      const plus = screen?.querySelector<HTMLButtonElement>(".cart-quantity button:last-child");
+      if (!all || !subtotal || !plus) throw new Error("cart controls missing");
+      start = performance.now();
+      all.click();
+      await until(() => subtotal.textContent === expected);
+      const selectAll = (await painted()) - start;
+
+      const before = subtotal.textContent;
+      start = performance.now();
+      plus.click();
+      await until(() => subtotal.textContent !== before);
+      const plusTime = (await painted()) - start;
+      return { open, selectAll, plus: plusTime };
+    },
+    { size, expected },
+  );
+  await cdp.detach();
+  return sample;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+export interface CartBenchResult {
+  readonly runs: number;
+  /** Median milliseconds per cart size. */
+  readonly medians: Record<number, Sample>;
+}
+
+async function routeCarts(context: BrowserContext, carts: Map<number, string>, state: { size: number }) {
+  let calls = 0;
+  await context.route("**/cart_selectCartInfoForMobile.do*", (route) => {
+    // The first call of a page load is the hidden cart tab's; it gets an empty cart.
+    calls += 1;
+    const body = calls === 1 ? '{"flag":"success","list":[]}' : (carts.get(state.size) ?? "");
+    return route.fulfill({ status: 200, contentType: "application/json", body });
+  });
+  return { reset: () => (calls = 0) };
+}
+
+export async function benchCart(
+  options: { runs?: number; sizes?: readonly number[]; log?: (line: string) => void } = {},
+): Promise<CartBenchResult> {
+  const runs = options.runs ?? 7;
+  const sizes = options.sizes ?? [10, 100, 1000];
+  const log = options.log ?? console.log;
+  if (!existsSync(join(distDir, "index.html"))) throw new Error("dist/ is missing: run npx vite build first");
+
+  const carts = new Map(sizes.map((size) => [size, generatedCart(size)]));
+  const { url, server } = await staticServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    // tsx keeps function names with a helper call that functions sent to the page would lack.
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
+    await context.addInitScript(() => {
+      localStorage.setItem("token", "bench-token");
+      localStorage.setItem("velkor.settings.lauchFlag", "1");
+    });
+    const state = { size: sizes[0] ?? 10 };
+    const routes = await routeCarts(
+      context,
+      new Map([...carts].map(([size, cart]) => [size, cart.body])),
+      state,
+    );
+    const page = await context.newPage();
+    page.on("pageerror", (error) => log(`page error: ${error.message}`));
+
+    const samples = new Map<number, Sample[]>(sizes.map((size) => [size, []]));
+    // One warm-up round, then the runs, each visiting every size in turn.
+    for (let run = 0; run <= runs; run++) {
+      for (const size of sizes) {
+        state.size = size;
+        routes.reset();
+        const sample = await measureOnce(page, url, size, carts.get(size)?.subtotal ?? "");
+        if (run > 0) samples.get(size)?.push(sample);
+      }
+    }
+
+    const medians: Record<number, Sample> = {};
+    for (const size of sizes) {
+      const taken = samples.get(size) ?? [];
+      medians[size] = {
+        open: median(taken.map((s) => s.open)),
+        selectAll: median(taken.map((s) => s.selectAll)),
+        plus: median(taken.map((s) => s.plus)),
+      };
+    }
+    report(medians, sizes, runs, log);
+    return { runs, medians };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+function report(
+  medians: Record<number, Sample>,
+  sizes: readonly number[],
+  runs: number,
+  log: (line: string) => void,
+) {
+  const cell = (value: string, width = 14) => value.padStart(width);
+  log(`cart, 4x CPU, 390x844, medians of ${runs} interleaved runs (ms)`);
+  log(`${cell("lines", 8)}${cell("open")}${cell("Select All")}${cell('"+"')}`);
+  sizes.forEach((size, index) => {
+    const m = medians[size];
+    if (!m) return;
+    const previous = index > 0 ? medians[sizes[index - 1] ?? 0] : undefined;
+    const ratio = (now: number, before: number | undefined) =>
+      before ? ` (×${(now / before).toFixed(1)})` : "";
+    log(
+      `${cell(String(size), 8)}${cell(m.open.toFixed(1) + ratio(m.open, previous?.open))}${cell(
+        m.selectAll.toFixed(1) + ratio(m.selectAll, previous?.selectAll),
+      )}${cell(m.plus.toFixed(1) + ratio(m.plus, previous?.plus))}`,
+    );
+  });
+  log("(×n: against the size above; the line count grows ×10 per row)");
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchCart({ runs: Number(process.env.BENCH_RUNS ?? 7) }).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

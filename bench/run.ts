@@ -1,0 +1,3 @@
+import { benchStartup } from "./startup.ts";
+
+await benchStartup(Number(process.env.BENCH_RUNS ?? 15));

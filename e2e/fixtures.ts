@@ -1,0 +1,44 @@
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { startTestServer } from "../server/src/testing.ts";
+
+interface Fixtures {
+  /** The reference server with a fresh database, serving the built client. */
+  server: { url: string };
+}
+
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const server = await startTestServer({ clientDir: join(process.cwd(), "dist") });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** The screen in front: the one that takes input. */
+export const front = (page: Page) => page.locator("section.screen.front");
+
+/** Starts the app as on a later day: the first-start guide already seen. */
+export async function startSeen(page: Page) {
+  await page.addInitScript(() => localStorage.setItem("velkor.settings.lauchFlag", "1"));
+  await page.goto("/");
+  await expect(page.locator("#splash")).toHaveCount(0);
+}
+
+/** Answers the alert in front with its button and returns its text. */
+export async function answerAlert(page: Page, button = "OK"): Promise<string> {
+  const dialog = page.locator("dialog[open]");
+  await expect(dialog).toBeVisible();
+  const text = (await dialog.locator(".alert-text").textContent()) ?? "";
+  await dialog.getByRole("button", { name: button }).click();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+  return text;
+}
+
+export const uniqueEmail = (name: string) =>
+  `${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@velkor.test`;
