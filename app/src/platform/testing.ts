@@ -26,10 +26,12 @@ export function scriptedServer() {
   const uploadScripts: (UploadResult | Promise<UploadResult>)[] = [];
   const requests: LoggedRequest[] = [];
 
+  const lastUsed = new Map<string, Script>();
   const next = (endpoint: string): Script | undefined => {
-    const queue = scripts.get(endpoint);
-    if (!queue || queue.length === 0) return undefined;
-    return queue.length > 1 ? queue.shift() : queue[0];
+    const script = scripts.get(endpoint)?.shift();
+    if (script === undefined) return lastUsed.get(endpoint);
+    lastUsed.set(endpoint, script);
+    return script;
   };
 
   const push = (endpoint: string, script: Script) => {
