@@ -1,6 +1,7 @@
-// The cart at 10, 100 and 1000 lines in a phone-sized Chromium at 4x CPU slowdown: time until the
-// rows are on screen after the cart tab is tapped, "Select All" until the subtotal shows, and one "+"
-// on a selected line. Medians over interleaved runs, with the ratio between sizes.
+// The cart at 10, 100 and 1000 lines in a phone-sized Chromium at 4x CPU slowdown: after a tap on the
+// cart tab, the time until the first lines are painted and until every line is in the page; "Select
+// All" until the subtotal shows; one "+" on a selected line. Medians over interleaved runs, with the
+// ratio between sizes.
 //
 //   npx vite build && npx tsx bench/cart.ts        (BENCH_RUNS=n for more runs)
 //
@@ -83,6 +84,9 @@ export function generatedCart(n: number) {
 }
 
 interface Sample {
+  /** Until the first lines are on screen. */
+  readonly first: number;
+  /** Until every line is in the page. */
   readonly open: number;
   readonly selectAll: number;
   readonly plus: number;
@@ -115,9 +119,12 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
 
       const tab = document.querySelector<HTMLButtonElement>('nav.tabbar button[aria-label="Cart"]');
       if (!tab) throw new Error("no cart tab");
+      const lineCount = () => front()?.querySelectorAll(".cart-line").length ?? 0;
       let start = performance.now();
       tab.click();
-      await until(() => front()?.querySelectorAll(".cart-line").length === size);
+      await until(() => lineCount() > 0);
+      const first = (await painted()) - start;
+      await until(() => lineCount() === size);
       const open = (await painted()) - start;
 
       const screen = front();
@@ -135,7 +142,7 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
       plus.click();
       await until(() => subtotal.textContent !== before);
       const plusTime = (await painted()) - start;
-      return { open, selectAll, plus: plusTime };
+      return { first, open, selectAll, plus: plusTime };
     },
     { size, expected },
   );
@@ -218,6 +225,7 @@ export async function benchCart(
     for (const size of sizes) {
       const taken = samples.get(size) ?? [];
       medians[size] = {
+        first: median(taken.map((s) => s.first)),
         open: median(taken.map((s) => s.open)),
         selectAll: median(taken.map((s) => s.selectAll)),
         plus: median(taken.map((s) => s.plus)),
@@ -239,7 +247,7 @@ function report(
 ) {
   const cell = (value: string, width = 14) => value.padStart(width);
   log(`cart, 4x CPU, 390x844, medians of ${runs} interleaved runs (ms)`);
-  log(`${cell("lines", 8)}${cell("open")}${cell("Select All")}${cell('"+"')}`);
+  log(`${cell("lines", 8)}${cell("first lines")}${cell("all lines")}${cell("Select All")}${cell('"+"')}`);
   sizes.forEach((size, index) => {
     const m = medians[size];
     if (!m) return;
@@ -247,7 +255,9 @@ function report(
     const ratio = (now: number, before: number | undefined) =>
       before ? ` (×${(now / before).toFixed(1)})` : "";
     log(
-      `${cell(String(size), 8)}${cell(m.open.toFixed(1) + ratio(m.open, previous?.open))}${cell(
+      `${cell(String(size), 8)}${cell(m.first.toFixed(1) + ratio(m.first, previous?.first))}${cell(
+        m.open.toFixed(1) + ratio(m.open, previous?.open),
+      )}${cell(
         m.selectAll.toFixed(1) + ratio(m.selectAll, previous?.selectAll),
       )}${cell(m.plus.toFixed(1) + ratio(m.plus, previous?.plus))}`,
     );

@@ -1,80 +1,104 @@
-// Signals are bound straight into the rows' DOM (checkboxes, quantities, the subtotal), so a tap
-// updates those nodes only and no row or list re-renders.
+// Signals are bound straight into the lines' DOM (checkboxes, quantities, the subtotal), so a tap
+// updates those nodes only and no line or list re-renders. One listener on the list forwards the taps
+// of every line, which keeps a long cart cheap to build.
 import "@preact/signals";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Header, Icon } from "../ui.tsx";
 import { type CartModel, type CartRow, cartTexts, createCart } from "./cart.ts";
 import "./cart.css";
 
-const checkedOf = (event: Event) => (event.currentTarget as HTMLInputElement).checked;
+type Action = "header" | "item" | "open" | "minus" | "plus" | "remove";
 
-function Line({ model, row }: { model: CartModel; row: CartRow }) {
+function Line({ row, index, deleteLabel }: { row: CartRow; index: number; deleteLabel: string }) {
   return (
-    <li class="cart-line">
-      <div class="cart-shop" hidden={!row.showHeader}>
-        <label>
-          <input
-            type="checkbox"
-            checked={row.headerChecked}
-            onChange={(event) => model.checkHeader(row, checkedOf(event))}
-          />
-          <span>{row.shopname}</span>
-        </label>
-      </div>
+    <li class="cart-line" data-line={index}>
+      <label class="cart-shop" hidden={!row.showHeader}>
+        <input type="checkbox" data-action="header" checked={row.headerChecked} />
+        {row.shopname}
+      </label>
       <div class="cart-swipe">
         <div class="cart-item">
-          <input
-            type="checkbox"
-            class="cart-check"
-            aria-label={row.name}
-            checked={row.checked}
-            onChange={(event) => model.checkItem(row, checkedOf(event))}
-          />
-          <img class="cart-picture" src={row.picture} alt={row.name} loading="lazy" decoding="async" />
-          <div class="cart-info">
-            <div class="cart-title">
-              <button type="button" class="cart-name" onClick={() => model.openLine(row)}>
-                {row.name}
-              </button>
-              <span class="cart-times">
-                {cartTexts.times}
-                {row.quantity}
-              </span>
-            </div>
-            <p class="cart-options">{row.options}</p>
-            <div class="cart-foot">
-              <span class="cart-price">
-                {cartTexts.price}
-                {row.priceText}
-              </span>
-              <div class="cart-quantity">
-                <button type="button" onClick={() => model.minus(row)}>
-                  {cartTexts.minus}
-                </button>
-                <span class="cart-quantity-value">{row.quantity}</span>
-                <button type="button" onClick={() => model.plus(row)}>
-                  {cartTexts.plus}
-                </button>
-              </div>
-            </div>
-          </div>
+          <input type="checkbox" data-action="item" aria-label={row.name} checked={row.checked} />
+          {/* loading before src: an image given its address first starts loading at once */}
+          <img class="cart-picture" loading="lazy" decoding="async" src={row.picture} alt={row.name} />
+          <button type="button" class="cart-name" data-action="open">
+            {row.name}
+          </button>
+          <span class="cart-times">
+            {cartTexts.times}
+            {row.quantity}
+          </span>
+          <span class="cart-options">{row.options}</span>
+          <span class="cart-price">{cartTexts.price + row.priceText}</span>
+          <span class="cart-quantity">
+            <button type="button" data-action="minus">
+              {cartTexts.minus}
+            </button>
+            <span class="cart-quantity-value">{row.quantity}</span>
+            <button type="button" data-action="plus">
+              {cartTexts.plus}
+            </button>
+          </span>
         </div>
-        <button type="button" class="cart-delete" onClick={() => void model.remove(row)}>
-          {model.t.deletes}
+        <button type="button" class="cart-delete" data-action="remove">
+          {deleteLabel}
         </button>
       </div>
     </li>
   );
 }
 
+// The first screenful renders at once; the rest follows in steps, so a long cart shows early.
+const FIRST_LINES = 24;
+const MORE_LINES = 64;
+
+function Lines({ model }: { model: CartModel }) {
+  const rows = model.rows.value;
+  // Made once per list: the same elements on every step, so lines already drawn are not diffed again.
+  const lines = useMemo(
+    () =>
+      rows.map((row, index) => <Line key={index} row={row} index={index} deleteLabel={model.t.deletes} />),
+    [rows, model],
+  );
+  const [shown, setShown] = useState(FIRST_LINES);
+  useEffect(() => {
+    if (shown >= lines.length) return;
+    const timer = setTimeout(() => setShown(shown + MORE_LINES));
+    return () => clearTimeout(timer);
+  }, [shown, lines]);
+
+  const forward = (event: Event) => {
+    const target = event.target as HTMLElement;
+    const control = target.closest<HTMLElement>("[data-action]");
+    const row = rows[Number(target.closest<HTMLElement>("[data-line]")?.dataset.line)];
+    if (!control || !row) return;
+    const action = control.dataset.action as Action;
+    const checked = (control as HTMLInputElement).checked;
+    if (event.type === "change") {
+      if (action === "header") model.checkHeader(row, checked);
+      else if (action === "item") model.checkItem(row, checked);
+    } else if (action === "open") model.openLine(row);
+    else if (action === "minus") model.minus(row);
+    else if (action === "plus") model.plus(row);
+    else if (action === "remove") void model.remove(row);
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the lines' own buttons, keys included
+    <ul class="screen-body cart-list" onClick={forward} onChange={forward}>
+      {lines.slice(0, shown)}
+    </ul>
+  );
+}
+
 function Cart({ model }: { model: CartModel }) {
   const { t } = model;
-  const view = model.view.value;
   return (
     <>
       <Header title={t.cart} back={t.return} onBack={model.back} />
-      {view === "empty" ? (
+      {model.view.value === "empty" ? (
         <div class="screen-body empty-state cart-empty">
           <Icon name="cart" class="cart-logo" />
           <p>{t.Cart}</p>
@@ -84,19 +108,15 @@ function Cart({ model }: { model: CartModel }) {
         </div>
       ) : (
         <>
-          <ul class="screen-body cart-list">
-            {model.rows.value.map((row, index) => (
-              <Line key={index} model={model} row={row} />
-            ))}
-          </ul>
+          <Lines model={model} />
           <footer class="cart-bar">
             <label class="cart-all">
               <input
                 type="checkbox"
                 checked={model.allChecked}
-                onChange={(event) => model.checkAll(checkedOf(event))}
+                onChange={(event) => model.checkAll(event.currentTarget.checked)}
               />
-              <span>{cartTexts.selectAll}</span>
+              {cartTexts.selectAll}
             </label>
             <div class="cart-sum">
               <p>
