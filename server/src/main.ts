@@ -4,11 +4,11 @@
 //   DATABASE_FILE: a SQLite file to keep and reuse; without it server/data/velkor.sqlite is
 //   created anew at every start, unless --keep is given.
 
-import { mkdirSync, rmSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { buildApp, repoRoot } from "./app.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { prepareDatabaseFile } from "./db/file.ts";
 import { isEmpty, seedDemo } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
@@ -22,8 +22,7 @@ async function main(): Promise<void> {
   const configuredFile = process.env.DATABASE_FILE?.trim();
   const file = configuredFile || join(repoRoot, "server", "data", "velkor.sqlite");
   const keep = Boolean(configuredFile) || process.argv.includes("--keep");
-  mkdirSync(dirname(file), { recursive: true });
-  if (!keep) for (const suffix of ["", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+  prepareDatabaseFile(file, keep);
 
   const db = await openDatabase(file);
   if (await isEmpty(db)) await seedDemo(db, { demoCustomer: process.env.DEMO_CUSTOMER !== "0" });

@@ -34,6 +34,7 @@ async function admitAttempt(ctx: ShopContext, key: string): Promise<boolean> {
       .selectAll()
       .where("email_key", "=", key)
       .executeTakeFirst();
+    if (row && row.failures >= maxFailures && now - Number(row.last_failure_at) < lockMs) return false;
     if (!row || now - Number(row.first_failure_at) > windowMs) {
       await trx
         .insertInto("login_failure")
@@ -44,7 +45,6 @@ async function admitAttempt(ctx: ShopContext, key: string): Promise<boolean> {
         .execute();
       return true;
     }
-    if (row.failures >= maxFailures && now - Number(row.last_failure_at) < lockMs) return false;
     await trx
       .updateTable("login_failure")
       .set({ failures: row.failures + 1, last_failure_at: now })

@@ -17,6 +17,18 @@ const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 export const pictureSeed = (product: Pick<CatalogueProduct, "platform" | "itemId">) =>
   `${product.platform}:${product.itemId}`;
 
+const hashes = new Map<string, string>();
+
+/** Drawing and hashing takes a few milliseconds a picture: once per process is enough. */
+function hashOfSeed(seed: string): string {
+  let hash = hashes.get(seed);
+  if (hash === undefined) {
+    hash = pictureHash(drawPicture(seed));
+    hashes.set(seed, hash);
+  }
+  return hash;
+}
+
 function productRow(product: CatalogueProduct, index: number): ProductTable {
   const seed = pictureSeed(product);
   const row: Record<string, unknown> = {
@@ -33,7 +45,7 @@ function productRow(product: CatalogueProduct, index: number): ProductTable {
     vol_weight_grams: product.volGrams,
     sale_status: product.status ?? "onSale",
     picture_seed: seed,
-    picture_hash: pictureHash(drawPicture(seed)),
+    picture_hash: hashOfSeed(seed),
   };
   suffixes.forEach((suffix, i) => {
     const group = product.options[i];

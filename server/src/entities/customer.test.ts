@@ -1,0 +1,234 @@
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultConfig } from "../config.ts";
+import { buildTestApp, demoLogin } from "../testing.ts";
+import { logIn, post, register } from "../testSupport.ts";
+
+let app: FastifyInstance;
+let now: number;
+
+beforeEach(async () => {
+  now = Date.UTC(2026, 2, 1, 9, 0, 0);
+  app = await buildTestApp({ now: () => now });
+});
+afterEach(() => app.close());
+
+const login = (loginEmail: string, passwordd: string) =>
+  post(app, "customer_appLogin.do", { query: { loginEmail, passwordd } });
+
+const personalInfo = (token: string) => post(app, "customer_getPersonalInfo.do", { form: { token } });
+
+describe("log-in", () => {
+  it("answers a token, the customer id and the nickname, and a new token each time", async () => {
+    const first = await login(demoLogin.email, demoLogin.password);
+    const second = await login(demoLogin.email, demoLogin.password);
+    expect(first.body).toEqual({
+      flag: "success",
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      coustomerId: expect.any(String),
+      nickName: "Demo",
+    });
+    expect(second.body.token).not.toBe(first.body.token);
+    expect(second.body.coustomerId).toBe(first.body.coustomerId);
+    for (const token of [first.body.token, second.body.token])
+      expect((await personalInfo(token)).body.flag).toBe("success");
+  });
+
+  it("stores only a hash of the token and of the password", async () => {
+    const token = await logIn(app);
+    const sessions = await app.shop.db.selectFrom("session").select("token_hash").execute();
+    const customers = await app.shop.db.selectFrom("customer").select("password_hash").execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+    expect(sessions.every((s) => /^[0-9a-f]{64}$/.test(s.token_hash))).toBe(true);
+    expect(customers.map((c) => c.password_hash).join()).not.toContain(demoLogin.password);
+  });
+
+  it.each([
+    ["a wrong password", demoLogin.email, "demo12345"],
+    ["an unknown address", "nobody@velkor.test", demoLogin.password],
+    ["an empty password", demoLogin.email, ""],
+    ["a malformed address", "demo@velkor", demoLogin.password],
+  ])("fails for %s", async (_case, email, password) => {
+    expect((await login(email, password)).body).toEqual({ flag: "fail" });
+  });
+
+  it("matches the address without regard to case", async () => {
+    expect((await login("Demo@Velkor.TEST", demoLogin.password)).body.flag).toBe("success");
+  });
+
+  it("refuses an address after repeated failures until the lock has passed", async () => {
+    const { maxFailures, lockMs } = defaultConfig.loginThrottle;
+    for (let i = 0; i < maxFailures; i++) {
+      expect((await login(demoLogin.email, "wrong1")).body.flag).toBe("fail");
+      now += 1000;
+    }
+    // Locked: even the right password is refused, without being checked.
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
+    // Other addresses are not affected.
+    await register(app, "other@velkor.test");
+    expect((await login("other@velkor.test", "secret12")).body.flag).toBe("success");
+    now += lockMs - 2000;
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
+    now += 2000;
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
+    // A success clears the count.
+    expect((await login(demoLogin.email, "wrong1")).body.flag).toBe("fail");
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
+  });
+
+  it("forgets failures older than the window", async () => {
+    const { maxFailures, windowMs } = defaultConfig.loginThrottle;
+    for (let i = 0; i < maxFailures - 1; i++) await login(demoLogin.email, "wrong1");
+    now += windowMs + 1;
+    await login(demoLogin.email, "wrong1");
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
+  });
+
+  it("counts parallel attempts, so a burst cannot pass the limit", async () => {
+    const { maxFailures } = defaultConfig.loginThrottle;
+    await Promise.all(Array.from({ length: maxFailures + 5 }, () => login(demoLogin.email, "wrong1")));
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
+  });
+});
+
+describe("tokens", () => {
+  it("expire after the configured lifetime", async () => {
+    const token = await logIn(app);
+    now += defaultConfig.tokenLifetimeMs - 1;
+    expect((await personalInfo(token)).body.flag).toBe("success");
+    now += 1;
+    expect((await personalInfo(token)).body).toEqual({ flag: "fail" });
+  });
+
+  it.each([
+    ["an unknown token", "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["no token", undefined],
+  ])("%s gets fail", async (_case, token) => {
+    const reply = await post(app, "customer_getPersonalInfo.do", { form: token ? { token } : {} });
+    expect(reply.body).toEqual({ flag: "fail" });
+  });
+});
+
+describe("registration", () => {
+  it("logs the new customer in at once and keeps the login e-mail as contact address", async () => {
+    const reply = await post(app, "customer_regist.do", {
+      query: { loginEmail: "new.buyer@velkor.test", loginPassword: "abc123", nick: "A&B #1 + 100%" },
+    });
+    expect(reply.body).toEqual({
+      flag: "success",
+      token: expect.any(String),
+      coustomerId: expect.any(String),
+    });
+    expect((await personalInfo(reply.body.token)).body.obj.email).toBe("new.buyer@velkor.test");
+    const relogin = await login("new.buyer@velkor.test", "abc123");
+    expect(relogin.body).toMatchObject({ coustomerId: reply.body.coustomerId, nickName: "A&B #1 + 100%" });
+  });
+
+  it.each([demoLogin.email, "DEMO@velkor.test"])(
+    "answers emailError for the used address %s",
+    async (email) => {
+      const reply = await post(app, "customer_regist.do", {
+        form: { loginEmail: email, loginPassword: "abc123", nick: "X" },
+      });
+      expect(reply.body).toEqual({ flag: "emailError" });
+    },
+  );
+
+  it("lets only one of two simultaneous registrations of an address through", async () => {
+    const form = { loginEmail: "twice@velkor.test", loginPassword: "abc123", nick: "X" };
+    const replies = await Promise.all([1, 2].map(() => post(app, "customer_regist.do", { form })));
+    expect(replies.map((r) => r.body.flag).sort()).toEqual(["emailError", "success"]);
+  });
+
+  it.each([
+    ["a malformed address", { loginEmail: "a..b@velkor.test", loginPassword: "abc123", nick: "X" }],
+    ["a short password", { loginEmail: "c@velkor.test", loginPassword: "abc12", nick: "X" }],
+    ["a long password", { loginEmail: "c@velkor.test", loginPassword: "a".repeat(17), nick: "X" }],
+    ["a password with a sign", { loginEmail: "c@velkor.test", loginPassword: "abc#123", nick: "X" }],
+    ["a blank nickname", { loginEmail: "c@velkor.test", loginPassword: "abc123", nick: "   " }],
+    ["no nickname", { loginEmail: "c@velkor.test", loginPassword: "abc123" }],
+  ])("fails for %s", async (_case, form) => {
+    expect((await post(app, "customer_regist.do", { form })).body).toEqual({ flag: "fail" });
+  });
+});
+
+describe("personal info", () => {
+  const saved = {
+    userName: "Li Wei",
+    country: "CHN",
+    currency: "CNY",
+    language: "zh",
+    email: "li.wei@velkor.test",
+    phoneNum: "   ",
+    gender: "1",
+  };
+
+  it("answers the demo customer's data with the birthday as a date and time", async () => {
+    const reply = await personalInfo(await logIn(app));
+    expect(reply.body).toEqual({
+      flag: "success",
+      obj: {
+        userName: "Dana Mills",
+        country: "USA",
+        currency: "USD",
+        language: "en",
+        email: demoLogin.email,
+        phoneNum: "4155550142",
+        birthdate: "1990-04-12 00:00:00",
+        gender: "2",
+      },
+    });
+  });
+
+  it("saves the data, birthday from the query, and leaves the login e-mail alone", async () => {
+    const token = await logIn(app);
+    const reply = await post(app, "customer_savePersonalInfo.do", {
+      query: { birthday: "1988-02-29" },
+      form: { token, ...saved },
+    });
+    expect(reply.body).toEqual({ flag: "success" });
+    expect((await personalInfo(token)).body.obj).toEqual({ ...saved, birthdate: "1988-02-29 00:00:00" });
+    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
+  });
+
+  it("drops the birthday and the choices saved empty", async () => {
+    const token = await logIn(app);
+    const form = { token, ...saved, country: "", gender: "" };
+    await post(app, "customer_savePersonalInfo.do", { query: { birthday: "" }, form });
+    const { obj } = (await personalInfo(token)).body;
+    expect(obj).not.toHaveProperty("birthdate");
+    expect([obj.country, obj.gender]).toEqual(["", ""]);
+  });
+
+  it.each([
+    ["an unknown country", { country: "FRA" }],
+    ["an unknown gender", { gender: "3" }],
+    ["an empty name", { userName: "" }],
+    ["an empty phone number", { phoneNum: "" }],
+    ["a malformed e-mail", { email: "li wei@velkor.test" }],
+    ["an impossible birthday", { birthday: "2023-02-29" }],
+  ])("refuses %s and changes nothing", async (_case, change) => {
+    const token = await logIn(app);
+    const before = (await personalInfo(token)).body;
+    const reply = await post(app, "customer_savePersonalInfo.do", {
+      query: { birthday: "1990-01-01" },
+      form: { token, ...saved, ...change },
+    });
+    expect(reply.body).toEqual({ flag: "fail" });
+    expect((await personalInfo(token)).body).toEqual(before);
+  });
+
+  it("answers fail to a save without a valid token", async () => {
+    const reply = await post(app, "customer_savePersonalInfo.do", { form: { token: "nope", ...saved } });
+    expect(reply.body).toEqual({ flag: "fail" });
+  });
+
+  it("answers msg db异常 when the database fails", async () => {
+    const token = await logIn(app);
+    await sql`alter table customer rename to customer_moved`.execute(app.shop.db);
+    expect((await personalInfo(token)).body).toEqual({ msg: "db异常" });
+    const save = await post(app, "customer_savePersonalInfo.do", { form: { token, ...saved } });
+    expect(save.body).toEqual({ msg: "db异常" });
+  });
+});

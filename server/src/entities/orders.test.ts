@@ -1,0 +1,315 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultConfig } from "../config.ts";
+import { buildTestApp } from "../testing.ts";
+import { customerIdOf, logIn, post, productId, register } from "../testSupport.ts";
+import { loadOrderRecord } from "./orderRecord.ts";
+import { parseUpdateArray } from "./orders.ts";
+
+let app: FastifyInstance;
+let token: string;
+const NOW = Date.UTC(2026, 4, 2, 10, 30);
+beforeEach(async () => {
+  app = await buildTestApp({ now: () => NOW });
+  token = await logIn(app);
+});
+afterEach(() => app.close());
+
+const MUG = "https://item.taobao.com/item.htm?id=672394851036"; // 39.9 yuan, 600 g chargeable
+const SHIRT = "https://item.taobao.com/item.htm?id=683017264591"; // 59 yuan, another shop
+const CABLE = "https://detail.1688.com/offer/634102598817.html"; // 3.5 yuan, shop of the speaker
+const SPEAKER = "https://detail.1688.com/offer/658201937745.html"; // 36 yuan
+const WALLET = "https://item.taobao.com/item.htm?id=701288365540"; // no weight stated
+const RICE_COOKER = "https://item.jd.com/100020187451.html"; // 7000 g chargeable
+
+async function addLine(link: string, t = token): Promise<string> {
+  const reply = await post(app, "cart_insertCart.do", {
+    form: {
+      "model.guidProduct": await productId(app, link),
+      "model.token": t,
+      "model.buyNum": "1",
+      "model.valueSelected": link,
+    },
+  });
+  expect(reply.body.flag).toBe("insertOK");
+  const { list } = (await post(app, "cart_selectCartInfoForMobile.do", { form: { token: t } })).body;
+  return list.at(-1).guidCart;
+}
+
+/** The client's fields: cartIds "A,B," and updateArray "A:2:12.5;,B:1:3;". */
+function generate(lines: [string, number][], t = token, price = "0.01") {
+  return post(app, "orders_generatOrder.do", {
+    query: {
+      cartIds: lines.map(([id]) => `${id},`).join(""),
+      updateArray: lines.map(([id, n]) => `${id}:${n}:${price};`).join(","),
+    },
+    form: { token: t },
+  });
+}
+
+const orderCount = async () => (await app.shop.db.selectFrom("orders").select("id").execute()).length;
+const cartIds = async (t = token) =>
+  (await post(app, "cart_selectCartInfoForMobile.do", { form: { token: t } })).body.list.map(
+    (l: { guidCart: string }) => l.guidCart,
+  );
+
+async function record(orderId: string, t = token) {
+  return loadOrderRecord(app.shop.db, await customerIdOf(app, t), orderId, "http://shop.test");
+}
+
+describe("orders_selectDelivery.do", () => {
+  it("answers success with an address, another flag without, and fail for a bad token", async () => {
+    expect((await post(app, "orders_selectDelivery.do", { form: { token } })).body).toEqual({
+      flag: "success",
+    });
+    const other = await register(app, "new@velkor.test");
+    expect((await post(app, "orders_selectDelivery.do", { form: { token: other } })).body).toEqual({
+      flag: "noAddress",
+    });
+    expect((await post(app, "orders_selectDelivery.do", { form: { token: "bad" } })).body).toEqual({
+      flag: "fail",
+    });
+  });
+});
+
+describe("orders_generatOrder.do", () => {
+  it("prices the order itself and stores it with every field of the order record", async () => {
+    const mug = await addLine(MUG);
+    const cable = await addLine(CABLE);
+    const speaker = await addLine(SPEAKER);
+    const reply = await generate([
+      [mug, 2],
+      [cable, 3],
+      [speaker, 1],
+    ]);
+    expect(reply.body).toEqual({ flag: "success", orderId: expect.any(String), isSecondaryPay: "N" });
+
+    const order = await record(reply.body.orderId);
+    const goods = 39.9 * 2 + 3.5 * 3 + 36;
+    expect(order).toMatchObject({
+      guidOrder: reply.body.orderId,
+      orderDate: { time: NOW },
+      orderType: 1,
+      isSecondaryPayment: "N",
+      deliveryPid: null,
+      orderAmount: Number(goods.toFixed(2)),
+      domesticFee: 20, // two shops
+      packageFee: 10,
+      cnytousdRate: defaultConfig.cnyToUsdRate,
+      guidCUser: expect.any(String),
+    });
+    // 2 × 600 g + 3 × 60 g + 400 g = 1780 g: the first 500 g and three more steps.
+    expect([order?.internationalFee, order?.internationalFeeEMS]).toEqual([220 + 3 * 55, 150 + 3 * 45]);
+    const cents = (n: number) => Math.round(n * 100);
+    const dhl = [
+      "orderAmount",
+      "domesticFee",
+      "internationalFee",
+      "packageFee",
+      "serviceFee",
+      "financialFee",
+      "payFee",
+    ];
+    const ems = [
+      "orderAmount",
+      "domesticFee",
+      "internationalFeeEMS",
+      "packageFee",
+      "serviceFeeEMS",
+      "financialFeeEMS",
+      "topayPalFeeEMS",
+    ];
+    const sum = (names: string[]) =>
+      names.reduce((total, name) => total + cents((order as unknown as Record<string, number>)[name] ?? 0), 0);
+    expect(cents(order?.handPrice ?? 0)).toBe(sum(dhl));
+    expect(cents(order?.handPriceEMS ?? 0)).toBe(sum(ems));
+    expect(order?.handPriceUSD).toBe(
+      Math.round((order?.handPrice ?? 0) * defaultConfig.cnyToUsdRate * 100) / 100,
+    );
+    expect(order?.handpriceUSDEms).toBe(
+      Math.round((order?.handPriceEMS ?? 0) * defaultConfig.cnyToUsdRate * 100) / 100,
+    );
+
+    expect(order?.orderitems).toHaveLength(3);
+    expect(order?.orderitems[0]).toEqual({
+      productName: "北欧风 陶瓷马克杯 Ceramic Mug 大容量咖啡杯",
+      imgUrl1: `http://shop.test/VelkorSys/images/products/${await productId(app, MUG)}.png`,
+      productPrice: 39.9,
+      number: 2,
+      shopName: "小林家居生活馆",
+      valueSelected: MUG,
+      valueSelected1: "",
+      valueSelected2: "",
+      valueSelected3: "",
+      valueSelected4: "",
+      valueSelected5: "",
+    });
+    // Ordered lines leave the cart; their quantities are those of the order.
+    expect(await cartIds()).toEqual([]);
+    const quantities = await app.shop.db.selectFrom("cart_line").select(["id", "buy_num"]).execute();
+    expect(Object.fromEntries(quantities.map((q) => [q.id, q.buy_num]))).toEqual({
+      [mug]: 2,
+      [cable]: 3,
+      [speaker]: 1,
+    });
+  });
+
+  it("makes a two-step order when a product's weight is unknown, charging goods and domestic freight first", async () => {
+    const wallet = await addLine(WALLET);
+    const mug = await addLine(MUG);
+    const reply = await generate([
+      [wallet, 1],
+      [mug, 1],
+    ]);
+    expect(reply.body).toMatchObject({ flag: "success", isSecondaryPay: "Y" });
+    const order = await record(reply.body.orderId);
+    expect(order).toMatchObject({
+      isSecondaryPayment: "Y",
+      orderAmount: 227.9,
+      domesticFee: 20,
+      internationalFee: 0,
+      handPrice: 247.9,
+      handPriceEMS: 247.9,
+      handPriceUSD: Math.round(247.9 * defaultConfig.cnyToUsdRate * 100) / 100,
+    });
+  });
+
+  it("answers overweight past the order weight limit and changes nothing", async () => {
+    const cooker = await addLine(RICE_COOKER);
+    const mug = await addLine(MUG);
+    expect(
+      (
+        await generate([
+          [cooker, 4],
+          [mug, 1],
+        ])
+      ).body,
+    ).toEqual({ flag: "success", orderId: expect.any(String), isSecondaryPay: "N" });
+    const next = await addLine(RICE_COOKER);
+    expect((await generate([[next, 5]])).body).toEqual({ flag: "overweight" });
+    expect(await cartIds()).toEqual([next]);
+    expect(await orderCount()).toBe(1);
+  });
+
+  it("answers addrerror to a customer without a delivery address", async () => {
+    const other = await register(app, "new@velkor.test");
+    const line = await addLine(MUG, other);
+    expect((await generate([[line, 1]], other)).body).toEqual({ flag: "addrerror" });
+  });
+
+  it.each([
+    ["no token", { cartIds: "A,", updateArray: "A:1:1;" }, {}],
+    ["a bad token", { cartIds: "A,", updateArray: "A:1:1;" }, { token: "bad" }],
+  ])("answers fail for %s", async (_case, query, form) => {
+    expect((await post(app, "orders_generatOrder.do", { query, form })).body).toEqual({ flag: "fail" });
+  });
+
+  it.each([
+    ["no cart lines", (_a: string) => ({ cartIds: ",", updateArray: "" })],
+    ["a quantity of 0", (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:0:39.9;` })],
+    ["a fractional quantity", (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1.5:39.9;` })],
+    ["a line without quantity", (a: string) => ({ cartIds: `${a},`, updateArray: "" })],
+    [
+      "a quantity for a line not ordered",
+      (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1:39.9;,B:1:1;` }),
+    ],
+    ["a repeated line", (a: string) => ({ cartIds: `${a},${a},`, updateArray: `${a}:1:39.9;` })],
+    ["an unknown line", (_a: string) => ({ cartIds: "nope,", updateArray: "nope:1:1;" })],
+  ])("answers fail for %s and orders nothing", async (_case, fields) => {
+    const line = await addLine(MUG);
+    const reply = await post(app, "orders_generatOrder.do", { query: fields(line), form: { token } });
+    expect(reply.body).toEqual({ flag: "fail" });
+    expect(await orderCount()).toBe(0);
+    expect(await cartIds()).toEqual([line]);
+  });
+
+  it("refuses another customer's lines and leaves them in that customer's cart", async () => {
+    const other = await register(app, "other@velkor.test");
+    await app.shop.db
+      .insertInto("delivery_address")
+      .values({
+        id: "addr-other",
+        customer_id: await customerIdOf(app, other),
+        delivery_name_cn: "O",
+        delivery_phone: "1",
+        email_code: "1",
+        addr: "x",
+        country_iso: "JPN",
+        country: "Japan",
+        is_default: 1,
+        created_at: NOW,
+      })
+      .execute();
+    const theirs = await addLine(SHIRT, other);
+    const mine = await addLine(MUG);
+    expect((await generate([[theirs, 1]])).body).toEqual({ flag: "fail" });
+    expect(
+      (
+        await generate([
+          [mine, 1],
+          [theirs, 1],
+        ])
+      ).body,
+    ).toEqual({ flag: "fail" });
+    expect(await cartIds(other)).toEqual([theirs]);
+    expect(await cartIds()).toEqual([mine]);
+    expect(await orderCount()).toBe(0);
+  });
+
+  it("makes one order from concurrent generations of the same lines", async () => {
+    const a = await addLine(MUG);
+    const b = await addLine(SHIRT);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        generate([
+          [a, 1],
+          [b, 2],
+        ]),
+      ),
+    );
+    const orderIds = new Set(replies.map((r) => r.body.orderId));
+    expect(replies.every((r) => r.body.flag === "success")).toBe(true);
+    expect(orderIds.size).toBe(1);
+    expect(await orderCount()).toBe(1);
+  });
+
+  it("refuses lines that are already in another order", async () => {
+    const a = await addLine(MUG);
+    const b = await addLine(SHIRT);
+    const first = await generate([[a, 1]]);
+    expect(first.body.flag).toBe("success");
+    expect((await generate([[a, 1]])).body).toEqual({ ...first.body });
+    expect(
+      (
+        await generate([
+          [a, 1],
+          [b, 1],
+        ])
+      ).body,
+    ).toEqual({ flag: "alreadyOrdered" });
+    expect(await cartIds()).toEqual([b]);
+    expect(await orderCount()).toBe(1);
+  });
+});
+
+describe("updateArray", () => {
+  it.each([
+    [
+      "A:2:12.5;,B:1:3;",
+      [
+        ["A", 2],
+        ["B", 1],
+      ],
+    ],
+    ["A:2:12.5;", [["A", 2]]],
+    [
+      " A:2:12.5; , B:10:3 ",
+      [
+        ["A", 2],
+        ["B", 10],
+      ],
+    ],
+  ])("reads %j", (text, entries) => {
+    expect([...(parseUpdateArray(text) ?? [])]).toEqual(entries);
+  });
+});
