@@ -120,7 +120,10 @@ describe("orders_generatOrder.do", () => {
       "topayPalFeeEMS",
     ];
     const sum = (names: string[]) =>
-      names.reduce((total, name) => total + cents((order as unknown as Record<string, number>)[name] ?? 0), 0);
+      names.reduce(
+        (total, name) => total + cents((order as unknown as Record<string, number>)[name] ?? 0),
+        0,
+      );
     expect(cents(order?.handPrice ?? 0)).toBe(sum(dhl));
     expect(cents(order?.handPriceEMS ?? 0)).toBe(sum(ems));
     expect(order?.handPriceUSD).toBe(
