@@ -1,13 +1,19 @@
 // Login tokens. The client holds the token; the server keeps only its SHA-256 with an expiry.
 
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.ts";
 import type { ShopContext } from "./http.ts";
 import { newToken, tokenHash } from "./lib/ids.ts";
 
 /** Issues a new token for the customer; earlier tokens stay valid until they expire. */
-export async function issueToken(ctx: ShopContext, customerId: string): Promise<string> {
+export async function issueToken(
+  ctx: ShopContext,
+  customerId: string,
+  db: Kysely<Database> = ctx.db,
+): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  await ctx.db
+  await db
     .insertInto("session")
     .values({
       token_hash: tokenHash(token),
@@ -17,7 +23,7 @@ export async function issueToken(ctx: ShopContext, customerId: string): Promise<
     })
     .execute();
   // Expired rows of this customer are of no use to anyone.
-  await ctx.db
+  await db
     .deleteFrom("session")
     .where("customer_id", "=", customerId)
     .where("expires_at", "<=", now)

@@ -86,32 +86,36 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
       undefined;
     if (await taken()) return { flag: "emailError" };
     const id = newId();
+    const passwordHash = await hashPassword(password);
+    let token: string;
     try {
-      await db
-        .insertInto("customer")
-        .values({
-          id,
-          email,
-          email_key: key,
-          nick_name: nick,
-          password_hash: await hashPassword(password),
-          created_at: ctx.now(),
-          user_name: null,
-          country: null,
-          currency: null,
-          language: null,
-          contact_email: email,
-          phone_num: null,
-          birthdate: null,
-          gender: null,
-        })
-        .execute();
+      token = await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("customer")
+          .values({
+            id,
+            email,
+            email_key: key,
+            nick_name: nick,
+            password_hash: passwordHash,
+            created_at: ctx.now(),
+            user_name: null,
+            country: null,
+            currency: null,
+            language: null,
+            contact_email: email,
+            phone_num: null,
+            birthdate: null,
+            gender: null,
+          })
+          .execute();
+        return issueToken(ctx, id, trx);
+      });
     } catch (error) {
       // Two registrations of one address at the same moment: the unique key lets one through.
       if (await taken()) return { flag: "emailError" };
       throw error;
     }
-    const token = await issueToken(ctx, id);
     return { flag: "success", token, coustomerId: id };
   });
 

@@ -82,7 +82,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
       .where("id", "=", orderId)
       .where("customer_id", "=", customerId)
       .executeTakeFirst();
-    if (!order || order.cart_key !== cartKey(ids) || order.order_type !== 1)
+    if (!order || order.cart_key !== cartKey(ids) || ![1, 2].includes(order.order_type))
       return { flag: "alreadyOrdered" };
     return { flag: "success", orderId: order.id, isSecondaryPay: order.is_secondary_payment };
   }
