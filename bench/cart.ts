@@ -5,63 +5,19 @@
 //
 //   npx vite build && npx tsx bench/cart.ts        (BENCH_RUNS=n for more runs)
 //
-// The built client in dist/ is served by a small static server on 127.0.0.1; the cart list call is
-// answered inside the browser with generated carts, so no shop server is needed.
+// The built client in dist/ is served on 127.0.0.1 (bench/serve.ts); the cart list call and the line
+// pictures are answered inside the browser with generated carts, so no shop server is needed.
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium.ts";
+import { median, serveStatic } from "./serve.ts";
 
-const distDir = resolve(fileURLToPath(new URL("../dist", import.meta.url)));
 const cartPath = "examples/cart/allOrders";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-};
 
 const picture = (n: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="76" height="76"><rect width="76" height="76" fill="hsl(${(n * 37) % 360} 45% 70%)"/></svg>`;
-
-/** dist/ and generated line pictures under /pictures/; nothing outside dist/ is ever read. */
-async function staticServer(): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    const pictureMatch = /^\/pictures\/(\d+)\.svg$/.exec(path);
-    if (pictureMatch) {
-      response.writeHead(200, { "content-type": types[".svg"], "cache-control": "max-age=3600" });
-      response.end(picture(Number(pictureMatch[1])));
-      return;
-    }
-    const file = resolve(join(distDir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(distDir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          "content-type": types[extname(file)] ?? "application/octet-stream",
-          "cache-control": "max-age=3600",
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, server };
-}
 
 const shops = ["Hangzhou Linen", "Yiwu Toys", "Shenzhen Cables", "Guangzhou Tea", "Suzhou Silk"];
 
@@ -116,6 +72,8 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         });
       const front = () => document.querySelector<HTMLElement>("section.screen.front");
+      // The taps are timed from a quiet page: pictures decoded, the screen's fade-in over.
+      const quiet = () => new Promise((done) => setTimeout(done, 400));
 
       const tab = document.querySelector<HTMLButtonElement>('nav.tabbar button[aria-label="Cart"]');
       if (!tab) throw new Error("no cart tab");
@@ -132,12 +90,14 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
       const subtotal = screen?.querySelector(".cart-subtotal");
       const plus = screen?.querySelector<HTMLButtonElement>(".cart-quantity button:last-child");
       if (!all || !subtotal || !plus) throw new Error("cart controls missing");
+      await quiet();
       start = performance.now();
       all.click();
       await until(() => subtotal.textContent === expected);
       const selectAll = (await painted()) - start;
 
       const before = subtotal.textContent;
+      await quiet();
       start = performance.now();
       plus.click();
       await until(() => subtotal.textContent !== before);
@@ -150,12 +110,6 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
   return sample;
 }
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
 export interface CartBenchResult {
   readonly runs: number;
   /** Median milliseconds per cart size. */
@@ -164,6 +118,12 @@ export interface CartBenchResult {
 
 async function routeCarts(context: BrowserContext, carts: Map<number, string>, state: { size: number }) {
   let calls = 0;
+  await context.route("**/pictures/*.svg", (route) =>
+    route.fulfill({
+      contentType: "image/svg+xml",
+      body: picture(Number(/(\d+)\.svg/.exec(route.request().url())?.[1])),
+    }),
+  );
   await context.route("**/cart_selectCartInfoForMobile.do*", (route) => {
     // The first call of a page load is the hidden cart tab's; it gets an empty cart.
     calls += 1;
@@ -174,15 +134,16 @@ async function routeCarts(context: BrowserContext, carts: Map<number, string>, s
 }
 
 export async function benchCart(
-  options: { runs?: number; sizes?: readonly number[]; log?: (line: string) => void } = {},
+  runs = 7,
+  sizes: readonly number[] = [10, 100, 1000],
+  log: (line: string) => void = console.log,
 ): Promise<CartBenchResult> {
-  const runs = options.runs ?? 7;
-  const sizes = options.sizes ?? [10, 100, 1000];
-  const log = options.log ?? console.log;
-  if (!existsSync(join(distDir, "index.html"))) throw new Error("dist/ is missing: run npx vite build first");
+  const dist = join(process.cwd(), "dist");
+  if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run npx vite build first");
 
   const carts = new Map(sizes.map((size) => [size, generatedCart(size)]));
-  const { url, server } = await staticServer();
+  const served = await serveStatic(dist);
+  const url = `${served.url}/`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -235,7 +196,7 @@ export async function benchCart(
     return { runs, medians };
   } finally {
     await browser.close();
-    server.close();
+    await served.close();
   }
 }
 
@@ -266,7 +227,7 @@ function report(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchCart({ runs: Number(process.env.BENCH_RUNS ?? 7) }).catch((error: unknown) => {
+  benchCart(Number(process.env.BENCH_RUNS ?? 7)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });
