@@ -9,6 +9,8 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // Every browser the app supports preloads modules natively.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: "127.0.0.1",

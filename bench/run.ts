@@ -1,3 +1,6 @@
+import { benchCart } from "./cart.ts";
 import { benchStartup } from "./startup.ts";
 
-await benchStartup(Number(process.env.BENCH_RUNS ?? 15));
+const runs = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : undefined;
+await benchStartup(runs ?? 15);
+await benchCart(runs ?? 7);

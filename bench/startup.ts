@@ -56,17 +56,42 @@ export async function benchStartup(runs = 15): Promise<void> {
       }
     }
 
+    // What start-up loads: every script and style sheet requested before the splash gave way to
+    // the home screen, timed in the page itself so that work scheduled for idle time does not count.
     const { context, page } = await openPage(browser);
-    const loaded: { url: string; bytes: number }[] = [];
-    page.on("response", async (response) => {
-      const url = response.url();
-      if (!/\.(js|css)(\?|$)/.test(url)) return;
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      loaded.push({ url, bytes: gzipSync(body).byteLength });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.readyState !== "loading" && !document.getElementById("splash")) {
+          (window as unknown as { splashGone: number }).splashGone = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const bodies = new Map<string, Promise<number>>();
+    page.on("response", (response) => {
+      if (/\.(js|css)(\?|$)/.test(response.url()))
+        bodies.set(
+          response.url(),
+          response.body().then(
+            (body) => gzipSync(body).byteLength,
+            () => 0,
+          ),
+        );
     });
     await timeToReady(page, `${served.url}/`);
-    await page.waitForTimeout(200);
-    const startup = loaded.filter((entry) => !entry.url.includes("sqliteEngine"));
+    await page.waitForTimeout(500);
+    const early = await page.evaluate(() => {
+      const gone = (window as unknown as { splashGone: number }).splashGone;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < gone)
+        .map((entry) => entry.name);
+    });
+    const startup = await Promise.all(
+      early
+        .filter((url) => bodies.has(url))
+        .map(async (url) => ({ url, bytes: await (bodies.get(url) ?? 0) })),
+    );
     await context.close();
 
     const app = median(times.app);

@@ -70,7 +70,11 @@ const pages: Pages<ScreenContext> = createPages<ScreenContext>({
     void dialogs.alert("The screen could not be loaded. Please check the connection.", { title: en.message }),
 });
 
+const whenIdle = (work: () => void) =>
+  "requestIdleCallback" in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 300);
+
 const shell = createTabShell({
+  whenIdle,
   create: (path, options) => void pages.create(path, options),
   login,
   dialogs,
@@ -111,5 +115,4 @@ if (root) render(<App />, root);
 shell.start();
 
 // The SQL engine is fetched once start-up is over, so the first log-in does not wait for it.
-const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 1500));
-idle(() => void loadSqlite().catch(() => undefined));
+whenIdle(() => void loadSqlite().catch(() => undefined));

@@ -1,10 +1,10 @@
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import type { ScreenEntry, ScreenModel } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
   const loaded = entry.loaded.value;
-  useEffect(() => {
-    // The page has rendered: the screen's start-up runs now.
+  useLayoutEffect(() => {
+    // The page is in the document: the screen's start-up runs now, before the first paint.
     if (loaded) void loaded.model.start?.();
   }, [loaded]);
   if (!loaded) return null;

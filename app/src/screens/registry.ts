@@ -1,6 +1,7 @@
 import type { ScreenLoader, ScreenModule } from "../platform/pages.ts";
 import type { ScreenContext } from "./context.ts";
 import { paths } from "./paths.ts";
+import home from "./shop/homeView.tsx";
 
 type Loader = ScreenLoader<ScreenContext>;
 const lazy =
@@ -9,7 +10,7 @@ const lazy =
     () =>
       load().then((module) => module.default);
 
-// Every screen is its own chunk, fetched when first opened.
+// The home screen is part of start-up; every other screen is its own chunk, fetched when first opened.
 const screens: Partial<Record<string, Loader>> = {
   [paths.guide]: lazy(() => import("./account/guideView.tsx")),
   [paths.login]: lazy(() => import("./account/loginView.tsx")),
@@ -17,7 +18,7 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.userProtocol]: lazy(() => import("./account/userProtocolView.tsx")),
   [paths.personalCenter]: lazy(() => import("./account/personalCenterView.tsx")),
   [paths.personalInfo]: lazy(() => import("./account/personalInfoView.tsx")),
-  [paths.home]: lazy(() => import("./shop/homeView.tsx")),
+  [paths.home]: () => Promise.resolve(home),
   [paths.product]: lazy(() => import("./shop/productView.tsx")),
   [paths.options]: lazy(() => import("./shop/productOptionsView.tsx")),
   [paths.cart]: lazy(() => import("./shop/cartView.tsx")),

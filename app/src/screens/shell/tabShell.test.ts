@@ -6,7 +6,9 @@ function setup(token: string | null = null) {
   const created: { path: string; options: OpenOptions }[] = [];
   const toasts: string[] = [];
   let quits = 0;
+  const idle: (() => void)[] = [];
   const shell = createTabShell({
+    whenIdle: (work) => void idle.push(work),
     create: (path, options) => void created.push({ path, options }),
     login: { getToken: () => token },
     dialogs: { toast: (text) => void toasts.push(text) },
@@ -14,7 +16,7 @@ function setup(token: string | null = null) {
       quits++;
     },
   });
-  return { shell, created, toasts, quits: () => quits };
+  return { shell, created, toasts, idle, quits: () => quits };
 }
 
 afterEach(() => {
@@ -23,8 +25,10 @@ afterEach(() => {
 
 describe("the tab shell", () => {
   it("creates the three tab screens at start under their paths, the home screen shown", () => {
-    const { shell, created } = setup();
+    const { shell, created, idle } = setup();
     shell.start();
+    expect(created.map((c) => c.path)).toEqual(["examples/homePage/oneIndex"]);
+    for (const work of idle) work();
     expect(
       created.map((c) => [c.options.id, c.options.hidden ?? false, c.options.top, c.options.bottom]),
     ).toEqual([

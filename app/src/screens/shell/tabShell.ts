@@ -9,6 +9,8 @@ export interface ShellContext {
   readonly login: Pick<LoginRecord, "getToken">;
   readonly dialogs: Pick<Dialogs, "toast">;
   readonly quit: () => void;
+  /** Runs work once start-up is over and the app is idle. */
+  readonly whenIdle: (work: () => void) => void;
 }
 
 export const quitToast = "再按一次退出应用";
@@ -34,8 +36,11 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { top: 18, bottom: 51, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
-      ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
-      ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+      // The hidden tab screens wait until the home screen is up: nothing shows them meanwhile.
+      ctx.whenIdle(() => {
+        ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
+        ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+      });
     },
 
     tap(tab: Tab) {
