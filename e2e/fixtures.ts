@@ -8,6 +8,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   server: async ({}, use) => {
     const server = await startTestServer({ clientDir: join(process.cwd(), "dist") });
     await use(server);
