@@ -1,4 +1,4 @@
-import { answerAlert, expect, front, startSeen, test, uniqueEmail } from "./fixtures.ts";
+import { answerAlert, expect, front, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
 
 test("a new customer meets the guide once, registers, keeps the login over a reload and logs in again", async ({
   page,
@@ -14,7 +14,7 @@ test("a new customer meets the guide once, registers, keeps the login over a rel
   await expect(front(page)).toHaveAttribute("data-screen", "examples/homePage/oneIndex");
 
   // Without a login, the personal-centre tab leads to the log-in screen.
-  await page.getByRole("button", { name: "Personal centre" }).click();
+  await tab(page, "Personal centre").click();
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/login");
   await expect(front(page).getByRole("heading", { name: "Login" })).toBeVisible();
 
@@ -59,7 +59,7 @@ test("a new customer meets the guide once, registers, keeps the login over a rel
   // A reload starts the app afresh: still logged in, the guide not shown again.
   await page.reload();
   await expect(front(page)).toHaveAttribute("data-screen", "examples/homePage/oneIndex");
-  await page.getByRole("button", { name: "Personal centre" }).click();
+  await tab(page, "Personal centre").click();
   await expect(front(page).getByText("Ann & Co #1")).toBeVisible();
   await front(page).getByRole("button", { name: "Personal Info" }).click();
   await expect(front(page).getByRole("textbox", { name: "Name" })).toHaveValue("Ann Lee");
@@ -70,7 +70,7 @@ test("a new customer meets the guide once, registers, keeps the login over a rel
   await page.goBack();
   await expect(front(page)).toHaveAttribute("data-screen", "examples/personalCenter/personalCenterList");
   await page.evaluate(() => localStorage.removeItem("token"));
-  await page.getByRole("button", { name: "Cart" }).click();
+  await tab(page, "Cart").click();
   const login = front(page);
   await expect(login).toHaveAttribute("data-screen", "examples/publicPage/login?paraM=allOrders");
   await login.getByRole("textbox", { name: "Please enter the email" }).fill(email);
@@ -105,7 +105,7 @@ test("the demo customer logs in from the personal-centre tab and is greeted by n
   page,
 }) => {
   await startSeen(page);
-  await page.getByRole("button", { name: "Personal centre" }).click();
+  await tab(page, "Personal centre").click();
   const login = front(page);
   await expect(login).toHaveAttribute("data-screen", "examples/publicPage/login?paraM=personalCenter");
   await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");

@@ -43,3 +43,7 @@ export async function answerAlert(page: Page, button = "OK"): Promise<string> {
 
 export const uniqueEmail = (name: string) =>
   `${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@velkor.test`;
+
+/** A button of the tab bar. */
+export const tab = (page: Page, name: "Home" | "Cart" | "Personal centre") =>
+  page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
