@@ -1,6 +1,6 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
 import { loginRecord } from "../common/login.ts";
-import { screenCall } from "../platform/http.ts";
+import { type Http, screenCall } from "../platform/http.ts";
 import type { OpenOptions } from "../platform/pages.ts";
 import { memoryStore } from "../platform/storage.ts";
 import { recordedDevice, recordedDialogs, scriptedServer, testDatabase } from "../platform/testing.ts";
@@ -23,6 +23,8 @@ export interface TestContextOptions {
   readonly local?: Record<string, string>;
   readonly settings?: Record<string, string>;
   readonly server?: ReturnType<typeof scriptedServer>;
+  /** A real transport instead of the scripted server (contract tests). */
+  readonly http?: Http;
 }
 
 export function testContext(options: TestContextOptions = {}) {
@@ -34,6 +36,7 @@ export function testContext(options: TestContextOptions = {}) {
   const db = testDatabase();
   const navigation: NavigationRecord[] = [];
   const scope = { alive: true, blocked: { value: 0 } };
+  const http = options.http ?? server.http;
   const path = options.path ?? "examples/test/screen";
 
   const ctx: ScreenContext = {
@@ -42,10 +45,10 @@ export function testContext(options: TestContextOptions = {}) {
     query: options.query ?? "",
     attached: options.attached ?? {},
     t: en,
-    call: screenCall(server.http, scope),
+    call: screenCall(http, scope),
     upload: (endpoint, file, onProgress) =>
       new Promise((resolve) => {
-        void server.http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
+        void http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
           if (scope.alive) resolve(result);
         });
       }),
