@@ -35,28 +35,27 @@ async function logIn(email: string, password: string) {
 }
 
 describe("the account screens against the server", () => {
+  /** Registers through the registration screen, agreement accepted. */
+  async function register(email: string, nick: string, password: string) {
+    const screen = real();
+    const model = createRegister(screen.ctx);
+    model.email.value = email;
+    model.nick.value = nick;
+    model.password.value = password;
+    model.repeat.value = password;
+    model.agreed.value = true;
+    await model.signUp();
+    return screen;
+  }
+
   it("registers with a nickname and password holding & # + %, then logs in with them", async () => {
     const email = `ann.${Date.now()}@velkor.test`;
-    const screen = real();
-    const register = createRegister(screen.ctx);
-    register.email.value = email;
-    register.nick.value = "Ann & #1 + 100%";
-    register.password.value = "abc123XYZ";
-    register.repeat.value = "abc123XYZ";
-    register.agreed.value = true;
-    await register.signUp();
+    const screen = await register(email, "Ann & #1 + 100%", "abc123XYZ");
     expect(screen.dialogs.alerts()).toEqual([]);
     expect(screen.local.get("nickName")).toBe("Ann & #1 + 100%");
     expect(screen.navigation).toMatchObject([{ op: "open", id: "personalCenterList" }]);
 
-    const again = real();
-    const twice = createRegister(again.ctx);
-    twice.email.value = email;
-    twice.nick.value = "Other";
-    twice.password.value = "abc123XYZ";
-    twice.repeat.value = "abc123XYZ";
-    twice.agreed.value = true;
-    await twice.signUp();
+    const again = await register(email, "Other", "abc123XYZ");
     expect(again.dialogs.alerts()).toEqual(["Mailbox has been used"]);
 
     const login = await logIn(email, "abc123XYZ");
