@@ -48,7 +48,7 @@ describe("the account screens against the server", () => {
     return screen;
   }
 
-  it("registers with a nickname and password holding & # + %, then logs in with them", async () => {
+  it("registers with a nickname holding & # + %, then logs in with the same password", async () => {
     const email = `ann.${Date.now()}@velkor.test`;
     const screen = await register(email, "Ann & #1 + 100%", "abc123XYZ");
     expect(screen.dialogs.alerts()).toEqual([]);
