@@ -34,7 +34,7 @@ export function PageStack({
         return (
           <section
             key={entry.key}
-            class={`screen anim-${entry.animation}${isFront ? " front" : ""}`}
+            class={`screen anim-${entry.animation}${isFront ? " front" : ""}${entry === beneath ? " beneath" : ""}`}
             data-screen={entry.id}
             data-path={entry.path}
             aria-busy={blocked || entry.loaded.value === null}
