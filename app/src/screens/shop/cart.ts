@@ -4,6 +4,7 @@ import { optionText } from "../../common/options.ts";
 import { type CartItem, readCartItem } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, list, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
+import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
 
 // Fixed texts of the cart that are not in the string table.
@@ -131,11 +132,8 @@ export function createCart(ctx: ScreenContext) {
       return;
     }
     if (outcome === "overweight") return ctx.dialogs.alert(cartTexts.overweight, { button: t.OK });
-    if (outcome === "fail") {
-      const shown = alertMessage(ctx, t.usersx);
-      ctx.pages.open(paths.login, { id: "login" });
-      return shown;
-    }
+    if (saysInvalidLogin("orders_generatOrder.do", reply.body))
+      return reactToInvalidLogin(ctx, "orders_generatOrder.do");
     if (outcome === "addrerror") {
       const shown = alertMessage(ctx, t.shdz);
       openOrderAddress();
@@ -154,13 +152,10 @@ export function createCart(ctx: ScreenContext) {
     async start(): Promise<void> {
       const reply = await ctx.call("cart_selectCartInfoForMobile.do", { query: { token: token() } });
       if (!reply.ok) return alertMessage(ctx, t.selectend);
-      const outcome = flag(reply.body);
-      if (outcome === "fail") {
-        // The login has expired: trim it quietly, so the next cart tab leads to the log-in screen.
-        for (const key of ["token", "coustomerId", "customerName"]) ctx.login.delValue(key);
-        return;
-      }
-      if (outcome === databaseError) return alertMessage(ctx, databaseExceptions);
+      // An expired login is trimmed quietly, so the next cart tab leads to the log-in screen.
+      if (saysInvalidLogin("cart_selectCartInfoForMobile.do", reply.body))
+        return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
+      if (flag(reply.body) === databaseError) return alertMessage(ctx, databaseExceptions);
       const lines = list(reply.body, "list");
       // A reply without a list is a broken reply, not an empty cart.
       if (lines === undefined) return alertMessage(ctx, t.selectend);

@@ -5,6 +5,7 @@ import { singleValue } from "../../common/query.ts";
 import { jdPlatform, type ProductRecord, readProduct } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, object } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
+import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
 
 export const productTexts = {
@@ -64,13 +65,11 @@ export function createProduct(ctx: ScreenContext) {
       },
     });
     if (!reply.ok) return alertMessage(ctx, t.addsb);
+    if (saysInvalidLogin("cart_insertCart.do", reply.body))
+      return reactToInvalidLogin(ctx, "cart_insertCart.do");
     switch (flag(reply.body)) {
       case "insertOK":
         ctx.pages.create(paths.cart, { id: "allOrders" });
-        return;
-      case "nologin":
-        await alertMessage(ctx, t.tokenwx);
-        ctx.pages.open(paths.login);
         return;
       case "offTheShelf":
         return alertMessage(ctx, productTexts.offTheShelf);
