@@ -1,4 +1,13 @@
-import { answerAlert, expect, front, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
+import {
+  answerAlert,
+  expect,
+  front,
+  startSeen,
+  swipeFromLeftEdge,
+  tab,
+  test,
+  uniqueEmail,
+} from "./fixtures.ts";
 
 test("a new customer meets the guide once, registers, keeps the login over a reload and logs in again", async ({
   page,
@@ -118,4 +127,18 @@ test("the demo customer logs in from the personal-centre tab and is greeted by n
   await expect(front(page).getByText("This screen is not available yet.")).toBeVisible();
   await page.goBack();
   await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+});
+
+test("a swipe from the screen's edge closes the screen, but not the tab shell", async ({ page }) => {
+  await startSeen(page);
+  await tab(page, "Cart").click();
+  await front(page).getByRole("button", { name: "Forget password？" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "retrievePassword");
+  await swipeFromLeftEdge(page);
+  await expect(front(page)).toHaveAttribute("data-screen", "examples/publicPage/login?paraM=allOrders");
+  await swipeFromLeftEdge(page);
+  await expect(front(page)).toHaveAttribute("data-screen", "examples/homePage/oneIndex");
+  await swipeFromLeftEdge(page);
+  await expect(front(page)).toHaveAttribute("data-screen", "examples/homePage/oneIndex");
+  await expect(page.getByText("再按一次退出应用")).toHaveCount(0);
 });

@@ -47,3 +47,21 @@ export const uniqueEmail = (name: string) =>
 /** A button of the tab bar. */
 export const tab = (page: Page, name: "Home" | "Cart" | "Personal centre") =>
   page.getByRole("navigation", { name: "Tabs" }).getByRole("button", { name, exact: true });
+
+/** A finger drawn from the left edge of the screen to the right, as a phone's back gesture. */
+export async function swipeFromLeftEdge(page: Page) {
+  // Until the front screen has slid in, the edge still shows the screen beneath, which takes no touch.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  const box = await page.locator(".app").boundingBox();
+  if (!box) throw new Error("the app is not on screen");
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x: box.x + x, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(4) });
+  for (const x of [40, 80, 140])
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

@@ -93,7 +93,7 @@ function App() {
   return (
     <div class="app">
       <div class="status-area" />
-      <PageStack stack={pages.stack.value} front={pages.front()} />
+      <PageStack stack={pages.stack.value} front={pages.front()} onSwipeBack={pages.swipeBack} />
       <TabBar shell={shell} />
       <DialogLayer state={dialogState} />
     </div>

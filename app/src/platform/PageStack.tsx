@@ -1,5 +1,5 @@
-import { useLayoutEffect } from "preact/hooks";
-import type { ScreenEntry, ScreenModel } from "./pages.ts";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { isEdgeSwipe, type ScreenEntry, type ScreenModel } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
   const loaded = entry.loaded.value;
@@ -12,14 +12,26 @@ function LoadedScreen({ entry }: { entry: ScreenEntry }) {
   return <View model={loaded.model} />;
 }
 
+/**
+ * A touch's place within the app's frame: a screen still sliding in has moved, so the edge is the
+ * frame's, not the screen's.
+ */
+function framePoint(screen: HTMLElement, touch: Touch) {
+  const left = (screen.offsetParent ?? screen).getBoundingClientRect().left;
+  return { x: touch.clientX - left, y: touch.clientY };
+}
+
 /** The open screens, each placed by its offsets; only the front one takes input. */
 export function PageStack({
   stack,
   front,
+  onSwipeBack,
 }: {
   stack: readonly ScreenEntry[];
   front: ScreenEntry | undefined;
+  onSwipeBack: () => void;
 }) {
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const order = new Map(stack.map((entry, index) => [entry, index]));
   const visible = stack.filter((entry) => !entry.hidden);
   const beneath = visible.at(-2);
@@ -44,6 +56,16 @@ export function PageStack({
               top: `${entry.top}px`,
               bottom: `${entry.bottom}px`,
               zIndex: 10 + (order.get(entry) ?? 0),
+            }}
+            onTouchStart={(event) => {
+              const touch = event.touches[0];
+              touchStart.current = touch ? framePoint(event.currentTarget, touch) : null;
+            }}
+            onTouchEnd={(event) => {
+              const start = touchStart.current;
+              const touch = event.changedTouches[0];
+              touchStart.current = null;
+              if (start && touch && isEdgeSwipe(start, framePoint(event.currentTarget, touch))) onSwipeBack();
             }}
           >
             <LoadedScreen entry={entry} />

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPages, type ScreenHandle, type ScreenModel } from "./pages.ts";
+import { createPages, isEdgeSwipe, type ScreenHandle, type ScreenModel } from "./pages.ts";
 
 interface Ctx {
   readonly handle: ScreenHandle<Ctx>;
@@ -105,5 +105,29 @@ describe("the page manager", () => {
     await flush();
     expect(entry.loaded.value).toBeNull();
     expect(entry.alive).toBe(false);
+  });
+});
+
+describe("the edge swipe", () => {
+  it.each([
+    [{ x: 5, y: 300 }, { x: 120, y: 320 }, true],
+    [{ x: 24, y: 300 }, { x: 96, y: 300 }, true],
+    [{ x: 40, y: 300 }, { x: 200, y: 300 }, false],
+    [{ x: 5, y: 300 }, { x: 60, y: 300 }, false],
+    [{ x: 5, y: 300 }, { x: 100, y: 450 }, false],
+    [{ x: 5, y: 300 }, { x: -100, y: 300 }, false],
+  ])("from %j to %j closes the screen: %j", (start, end, closes) => {
+    expect(isEdgeSwipe(start, end)).toBe(closes);
+  });
+
+  it("closes an ordinary screen and leaves the shell's own alone", async () => {
+    const { pages, shellBacks } = setup();
+    pages.create("examples/homePage/oneIndex", { id: "examples/homePage/oneIndex", permanent: true });
+    pages.open("examples/publicPage/login");
+    await flush();
+    pages.swipeBack();
+    expect(pages.front()?.id).toBe("examples/homePage/oneIndex");
+    pages.swipeBack();
+    expect(shellBacks).toEqual([]);
   });
 });

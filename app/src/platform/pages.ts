@@ -157,7 +157,21 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     else close(entry);
   };
 
-  return { stack, create, open, close, send, back, front, find };
+  /** The edge swipe: the back key on every screen but the shell's own, which it leaves alone. */
+  const swipeBack = () => {
+    if (front()?.permanent === false) back();
+  };
+
+  return { stack, create, open, close, send, back, swipeBack, front, find };
 }
 
 export type Pages<Context> = ReturnType<typeof createPages<Context>>;
+
+/** A touch that starts at the left edge and moves right across the screen closes it, as on a phone. */
+export const EDGE_PX = 24;
+export const SWIPE_PX = 72;
+
+export function isEdgeSwipe(start: { x: number; y: number }, end: { x: number; y: number }): boolean {
+  const dx = end.x - start.x;
+  return start.x <= EDGE_PX && dx >= SWIPE_PX && Math.abs(end.y - start.y) < dx;
+}
