@@ -162,7 +162,9 @@ describe("loading", () => {
     ["fail", { ok: true, body: { flag: "fail" } }, [], "none"],
     ["db异常", { ok: true, body: { flag: "db异常" } }, ["Database Exceptions"], "none"],
     ["an empty list", { ok: true, body: { flag: "success", list: [] } }, [], "empty"],
-    ["no list", { ok: true, body: { flag: "success" } }, ["Query failure"], "none"],
+    ["no list", { ok: true, body: { flag: "success" } }, [], "empty"],
+    ["a list that is no array", { ok: true, body: { flag: "success", list: "none" } }, [], "empty"],
+    ["no flag", { ok: true, body: { list: [] } }, [], "empty"],
     ["a failure", { ok: false }, ["Query failure"], "none"],
   ] as const)("%s: alerts %j, view %s", async (_, reply, alerts, view) => {
     const { server, dialogs, model } = await loadWith(reply);

@@ -156,9 +156,8 @@ export function createCart(ctx: ScreenContext) {
       if (saysInvalidLogin("cart_selectCartInfoForMobile.do", reply.body))
         return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
       if (flag(reply.body) === databaseError) return alertMessage(ctx, databaseExceptions);
-      const lines = list(reply.body, "list");
-      // A reply without a list is a broken reply, not an empty cart.
-      if (lines === undefined) return alertMessage(ctx, t.selectend);
+      // A reply without a list names no line: the cart is empty.
+      const lines = list(reply.body, "list") ?? [];
       const items = lines.map(readCartItem).filter((item): item is CartItem => item !== undefined);
       batch(() => {
         rows.value = cartRows(items);

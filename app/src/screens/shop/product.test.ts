@@ -46,6 +46,16 @@ describe("loading the product", () => {
     ]);
   });
 
+  it.each([
+    [{ grossWeight: "0.50", unitWeight: "kg" }, "0.50kg"],
+    [{ grossWeight: 1.25, unitWeight: "kg" }, "1.25kg"],
+    [{ grossWeight: undefined, unitWeight: "g" }, "g"],
+    [{ grossWeight: { n: 1 }, unitWeight: undefined }, ""],
+  ])("shows the weight %j as received: %j", async (fields, shown) => {
+    const { model } = await setup({ ...taobao, ...fields });
+    expect(model.weight.value).toBe(shown);
+  });
+
   it("shows the failure's description alone and no option row", async () => {
     const test = testContext({ query: "guidProduct=p1", local: { token: "t1" } });
     test.server.fail("product_viewDetail.do", "The request timed out");

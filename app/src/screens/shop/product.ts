@@ -1,9 +1,8 @@
 import { computed, signal } from "@preact/signals-core";
-import { asReceived } from "../../common/format.ts";
 import { optionPieces, optionText } from "../../common/options.ts";
 import { singleValue } from "../../common/query.ts";
 import { jdPlatform, type ProductRecord, readProduct } from "../../common/records.ts";
-import { databaseError, databaseExceptions, flag, object } from "../../common/reply.ts";
+import { databaseError, databaseExceptions, flag, object, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
@@ -34,14 +33,19 @@ export function createProduct(ctx: ScreenContext) {
   const quantity = signal(1);
   /** Null while no option row is shown (before the detail has loaded, or when it failed). */
   const options = signal<string | null>(null);
+  /** The weight row: `grossWeight` as received, then its unit. */
+  const weight = signal("");
   const isJd = computed(() => platform.value === jdPlatform);
 
   async function load(): Promise<void> {
     const reply = await ctx.call("product_viewDetail.do", { query: { guidProduct: guidProduct.value } });
     if (!reply.ok) return ctx.dialogs.alert(reply.error);
-    const record = readProduct(object(reply.body, "product"));
+    const received = object(reply.body, "product");
+    const record = readProduct(received);
     // A reply without a product leaves the screen empty, as if nothing had loaded.
     if (!record) return;
+    // The text reader keeps the server's own form ("0.50"), which the number would lose.
+    weight.value = (text(received, "grossWeight") ?? "") + (record.unitWeight ?? "");
     if (record.guidProduct) guidProduct.value = record.guidProduct;
     platform.value = record.platform ?? "";
     product.value = record;
@@ -97,12 +101,7 @@ export function createProduct(ctx: ScreenContext) {
       const amount = product.value?.markAmountText;
       return amount === undefined ? "" : `¥${amount}`;
     }),
-    weight: computed(() => {
-      const record = product.value;
-      if (!record) return "";
-      const gross = record.grossWeight === undefined ? "" : asReceived(record.grossWeight);
-      return gross + (record.unitWeight ?? "");
-    }),
+    weight,
     platformName: computed(() => {
       if (!product.value) return "";
       return isJd.value ? productTexts.jd : productTexts.taobao;
