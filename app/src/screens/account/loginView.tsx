@@ -18,7 +18,9 @@ function Login({ model }: { model: LoginModel }) {
         <Field
           icon="envelope"
           label={undefined}
-          type="email"
+          // Plain text: an e-mail input trims blanks and rewrites non-ASCII domains, and the e-mail
+          // rule must see the address as typed.
+          type="text"
           value={model.email.value}
           onInput={(value) => {
             model.email.value = value;

@@ -18,10 +18,15 @@ function TextInput({
   value,
   type = "text",
   placeholder,
+  autoComplete,
+  inputMode,
 }: {
   value: Signal<string>;
-  type?: "text" | "email" | "tel" | "date";
+  // No "email": that input trims blanks and rewrites non-ASCII domains before the e-mail rule sees them.
+  type?: "text" | "tel" | "date";
   placeholder?: string;
+  autoComplete: string;
+  inputMode?: "email";
 }) {
   return (
     <input
@@ -29,6 +34,10 @@ function TextInput({
       type={type as any}
       value={value.value}
       placeholder={placeholder}
+      autoComplete={autoComplete}
+      inputMode={inputMode}
+      autoCapitalize={inputMode === "email" ? "off" : undefined}
+      spellcheck={inputMode === "email" ? false : undefined}
       onInput={(event) => {
         value.value = event.currentTarget.value;
       }}
@@ -67,7 +76,7 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
       </Header>
       <div class="screen-body form">
         <Row label={t.userName}>
-          <TextInput value={form.userName} placeholder={t.required} />
+          <TextInput value={form.userName} placeholder={t.required} autoComplete="name" />
         </Row>
         <Row label={t.Nationality}>
           <Select value={form.country} options={choices.country} />
@@ -79,13 +88,18 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
           <Select value={form.language} options={choices.language} />
         </Row>
         <Row label={t.emailaa}>
-          <TextInput value={form.email} type="email" placeholder="name@example.com" />
+          <TextInput
+            value={form.email}
+            inputMode="email"
+            placeholder="name@example.com"
+            autoComplete="email"
+          />
         </Row>
         <Row label={t.phoneNums}>
-          <TextInput value={form.phoneNum} type="tel" placeholder={t.required} />
+          <TextInput value={form.phoneNum} type="tel" placeholder={t.required} autoComplete="tel" />
         </Row>
         <Row label={t.birthdate}>
-          <TextInput value={form.birthday} type="date" />
+          <TextInput value={form.birthday} type="date" autoComplete="bday" />
         </Row>
         <Row label={t.gender}>
           <Select value={form.gender} options={choices.gender} />

@@ -9,7 +9,8 @@ function UserProtocol({ model }: { model: UserProtocolModel }) {
   return (
     <>
       <Header title={title} back={model.t.return} onBack={model.back} />
-      <article class="screen-body agreement" aria-busy={agreement === null}>
+      <article class="screen-body agreement" aria-busy={agreement === null && !model.failed.value}>
+        {model.failed.value && <p role="alert">{model.t.Failed}</p>}
         {agreement && (
           <>
             <h2>{agreement.texts.User}</h2>

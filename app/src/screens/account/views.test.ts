@@ -1,0 +1,87 @@
+// The account views hold no hooks, so each expands to its elements without a browser: enough to see
+// which inputs a phone gets and how a screen reader names them.
+import { type ComponentChildren, isValidElement, type VNode } from "preact";
+import { describe, expect, it } from "vitest";
+import { testContext } from "../testing.ts";
+import loginView from "./loginView.tsx";
+import personalInfoView from "./personalInfoView.tsx";
+import registerView from "./registerView.tsx";
+import userProtocolView from "./userProtocolView.tsx";
+
+type Props = Record<string, unknown> & { children?: ComponentChildren };
+
+/** Every element of the rendered tree, function components called in place. */
+function elements(node: ComponentChildren): VNode<Props>[] {
+  if (Array.isArray(node)) return node.flatMap(elements);
+  if (!isValidElement(node)) return [];
+  const vnode = node as VNode<Props>;
+  if (typeof vnode.type === "function")
+    return elements((vnode.type as (props: Props) => ComponentChildren)(vnode.props));
+  return [vnode, ...elements(vnode.props.children)];
+}
+
+const inputs = (tree: ComponentChildren) =>
+  elements(tree)
+    .filter((element) => element.type === "input")
+    .map(({ props }) => ({
+      type: props.type,
+      name: props["aria-label"] ?? props.placeholder,
+      autoComplete: props.autoComplete,
+      inputMode: props.inputMode,
+    }));
+
+function render<M extends object>(view: { create(ctx: never): M; View: (props: { model: M }) => unknown }) {
+  const { ctx } = testContext();
+  return view.View({ model: view.create(ctx as never) }) as ComponentChildren;
+}
+
+describe("the account views on a phone", () => {
+  it("log-in: plain-text e-mail field that keeps what was typed, a masked password", () => {
+    expect(inputs(render(loginView))).toEqual([
+      { type: "text", name: "Please enter the email", autoComplete: "username", inputMode: undefined },
+      {
+        type: "password",
+        name: "Please enter the password",
+        autoComplete: "current-password",
+        inputMode: undefined,
+      },
+    ]);
+  });
+
+  it("registration: labelled fields, two masked new passwords and the agreement box", () => {
+    expect(inputs(render(registerView))).toEqual([
+      { type: "text", name: "Email", autoComplete: "email", inputMode: undefined },
+      { type: "text", name: "NickName", autoComplete: "nickname", inputMode: undefined },
+      { type: "password", name: "Password", autoComplete: "new-password", inputMode: undefined },
+      { type: "password", name: "Repeat", autoComplete: "new-password", inputMode: undefined },
+      { type: "checkbox", name: undefined, autoComplete: undefined, inputMode: undefined },
+    ]);
+  });
+
+  it("personal info: an e-mail keyboard without the e-mail input's rewriting, phone and date fields", () => {
+    const tree = render(personalInfoView);
+    expect(inputs(tree).map(({ type, autoComplete, inputMode }) => [type, autoComplete, inputMode])).toEqual([
+      ["text", "name", undefined],
+      ["text", "email", "email"],
+      ["tel", "tel", undefined],
+      ["date", "bday", undefined],
+    ]);
+    // Each control sits inside its label, which names it.
+    const labels = elements(tree).filter((element) => element.type === "label");
+    expect(labels).toHaveLength(8);
+    for (const label of labels) {
+      const children = elements(label.props.children).map((element) => element.type);
+      expect(children.filter((type) => type === "input" || type === "select")).toHaveLength(1);
+    }
+  });
+
+  it("user agreement: says so when its text could not be loaded", () => {
+    const { ctx } = testContext();
+    const model = userProtocolView.create(ctx);
+    model.failed.value = true;
+    const alerts = elements(userProtocolView.View({ model }) as ComponentChildren).filter(
+      (element) => element.props.role === "alert",
+    );
+    expect(alerts.map((element) => element.props.children)).toEqual(["Failed to load"]);
+  });
+});
