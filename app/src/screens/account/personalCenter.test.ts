@@ -42,6 +42,16 @@ describe("the personal centre", () => {
     expect(navigation).toMatchObject([{ op: "open", id, options: { top: 18, bottom: 51 } }]);
   });
 
+  it("opens the settings without a login too, leaving the login record alone", () => {
+    const { model, navigation, local, dialogs } = setup({ coustomerId: "c1", customerName: "a@b.co" });
+    model.settings();
+    expect(navigation).toMatchObject([
+      { op: "open", path: "examples/personalCenter/systemSettings", id: "systemSettings" },
+    ]);
+    expect(local.get("coustomerId")).toBe("c1");
+    expect(dialogs.log).toEqual([]);
+  });
+
   it.each(["allOrders", "shippingAddress", "points"] as const)(
     "without a login, %s trims the login record and creates a log-in screen without a message",
     (entry) => {

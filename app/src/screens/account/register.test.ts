@@ -36,7 +36,15 @@ describe("registration", () => {
     expect(server.requests).toEqual([]);
   });
 
-  it("accepts a nickname '0' and a 16-character password, sending the fields in order", async () => {
+  it.each(["0", " Ann "])("accepts the nickname %j and sends it as typed", async (nick) => {
+    const { model, server, local } = setup({ nick });
+    server.reply("customer_regist.do", { flag: "success", token: "tok", coustomerId: "c9" });
+    await model.signUp();
+    expect(server.last("customer_regist.do")?.query.nick).toBe(nick);
+    expect(local.get("nickName")).toBe(nick);
+  });
+
+  it("accepts a nickname with '&' and a 16-character password, sending the fields in order", async () => {
     const { model, server, local, navigation } = setup({
       nick: "0&1",
       password: "A".repeat(16),
@@ -56,8 +64,27 @@ describe("registration", () => {
       nickName: "0&1",
     });
     expect(navigation).toMatchObject([
-      { op: "open", path: "examples/personalCenter/personalCenterList", id: "personalCenterList" },
+      {
+        op: "open",
+        path: "examples/personalCenter/personalCenterList",
+        id: "personalCenterList",
+        options: { top: 18, bottom: 51 },
+      },
     ]);
+  });
+
+  it("opens the user agreement by identifier and leaves the fields and box as they were", () => {
+    const { model, navigation } = setup({ agreed: false });
+    model.agreement();
+    expect(navigation).toMatchObject([
+      {
+        op: "open",
+        path: "examples/publicPage/userProtocol",
+        id: "userProtocol",
+        options: { top: 18, bottom: 51 },
+      },
+    ]);
+    expect([model.email.value, model.agreed.value]).toEqual([valid.email, false]);
   });
 
   it.each([
