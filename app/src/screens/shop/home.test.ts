@@ -143,6 +143,31 @@ describe("search by text", () => {
     expect(model.results.value).toEqual({ kind: "start" });
   });
 
+  it.each(["typed", "match"] as const)(
+    "treats a %s text that cannot be encoded as a failed lookup",
+    async (source) => {
+      const { model, server, dialogs, device } = setup();
+      const broken = "https://item.taobao.com/item.htm?id=1\ud800";
+      if (source === "typed") await searchFor(model, broken);
+      else {
+        device.pictures.gallery = picture;
+        server.uploadReply({ status: 200, body: JSON.stringify({ list: [{ fromURL: broken }] }) });
+        await model.choosePhoto();
+        const results = model.results.value;
+        if (results.kind !== "matches" || !results.rows[0]) throw new Error("no match list");
+        await model.openMatch(results.rows[0]);
+      }
+      expect(server.count("product_select.do")).toBe(0);
+      expect(dialogs.log.at(-1)).toEqual({
+        kind: "alert",
+        text: "search error:URI malformed",
+        title: undefined,
+        buttons: ["OK"],
+      });
+      expect(model.results.value).toEqual({ kind: "start" });
+    },
+  );
+
   it("draws the rows from what is there and opens the tapped one", async () => {
     const { model, server, navigation } = setup();
     server.reply("product_select.do", [

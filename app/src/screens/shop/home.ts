@@ -90,6 +90,15 @@ function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** A text with half of a surrogate pair cannot be encoded; it fails like a call that cannot be sent. */
+function encodeOnce(value: string): { ok: true; value: string } | { ok: false; error: string } {
+  try {
+    return { ok: true, value: encodeURIComponent(value) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 /** The home tab: search by text or picture, the result lists, and the first-start check. */
 export function createHome(ctx: ScreenContext) {
   const text = signal("");
@@ -119,9 +128,10 @@ export function createHome(ctx: ScreenContext) {
   // Lookups are not serialised: each reply, whenever it comes, replaces the list.
   async function lookup(searchText: string): Promise<void> {
     // The server decodes the value twice; the call layer adds the second encoding.
-    const reply = await ctx.call("product_select.do", {
-      query: { inputStr: encodeURIComponent(searchText) },
-    });
+    const inputStr = encodeOnce(searchText);
+    const reply = inputStr.ok
+      ? await ctx.call("product_select.do", { query: { inputStr: inputStr.value } })
+      : inputStr;
     if (!reply.ok) {
       reset();
       return ctx.dialogs.alert(homeTexts.searchError + reply.error, { button: ctx.t.OK });
