@@ -22,6 +22,15 @@ describe("the first start", () => {
     expect(guide.navigation).toEqual([{ op: "close" }]);
   });
 
+  it("counts the guide as seen when it is left by the back key instead", () => {
+    const guide = testContext();
+    const model = createGuide(guide.ctx);
+    model.start();
+    expect(model.onBack()).toBe(false);
+    expect(guide.settings.get("lauchFlag")).toBeTruthy();
+    expect(guide.device.log).toEqual(["closeSplash", "fullScreen:false"]);
+  });
+
   it("closes the splash and leaves full-screen mode on later starts", () => {
     const home = testContext({ settings: { lauchFlag: "1" } });
     createHome(home.ctx).start();

@@ -2,16 +2,25 @@ import type { ScreenContext } from "../context.ts";
 
 export const guideSlides = 4;
 
-/** The first-start guide: shown once over the splash; "Enjoy It Now" marks it seen. */
+/** The first-start guide: shown once over the splash; leaving it marks it seen. */
 export function createGuide(ctx: ScreenContext) {
+  // Leaving by the back key or the edge swipe must not strand the app in full-screen mode.
+  const seen = () => {
+    ctx.settings.set("lauchFlag", "1");
+    ctx.device.setFullScreen(false);
+  };
   return {
     start() {
       ctx.device.closeSplash();
     },
     enjoy() {
-      ctx.settings.set("lauchFlag", "1");
-      ctx.device.setFullScreen(false);
+      seen();
       ctx.pages.close();
+    },
+    /** The page manager closes the guide afterwards. */
+    onBack(): boolean {
+      seen();
+      return false;
     },
   };
 }
