@@ -129,6 +129,30 @@ describe("sending a request", () => {
   });
 });
 
+describe("uploading a picture", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("ends as a failure, not a rejection, when the request cannot even be opened", async () => {
+    vi.stubGlobal(
+      "XMLHttpRequest",
+      class {
+        upload = {};
+        open() {
+          throw new DOMException("Invalid URL", "SyntaxError");
+        }
+      },
+    );
+    const result = await browserHttp("not a url/").upload({
+      endpoint: "product_PicSelect.do",
+      file: new Blob(["x"]),
+      partName: "picSearchfile",
+    });
+    expect(result).toEqual({ status: 0, body: "" });
+  });
+});
+
 describe("a screen's call", () => {
   const held = () => {
     let release: (reply: Reply) => void = () => {};
@@ -150,6 +174,17 @@ describe("a screen's call", () => {
     expect(scope.blocked.value).toBe(0);
 
     void call("product_select.do", { query: { inputStr: "x" } });
+    expect(scope.blocked.value).toBe(0);
+  });
+
+  it("ends a blocking call as a failure when the transport rejects, and frees the screen", async () => {
+    const scope = { alive: true, blocked: { value: 0 } };
+    const http = {
+      send: () => Promise.reject(new TypeError("socket hang up")),
+      upload: () => Promise.resolve({ status: 200, body: "" }),
+    };
+    const reply = await screenCall(http, scope)("customer_appLogin.do", { query: { loginEmail: "a@b.co" } });
+    expect(reply).toEqual({ ok: false, error: "socket hang up" });
     expect(scope.blocked.value).toBe(0);
   });
 

@@ -113,18 +113,24 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
 
     upload(request) {
       return new Promise((resolve) => {
-        const body = new FormData();
-        const name = request.file instanceof File ? request.file.name : "picture";
-        body.append(request.partName, request.file, name);
-        const xhr = new XMLHttpRequest();
-        xhr.open("POST", baseUrl + request.endpoint);
-        xhr.upload.onprogress = (event) => {
-          if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
-        };
-        xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-        xhr.onerror = () => resolve({ status: 0, body: "" });
-        xhr.onabort = () => resolve({ status: 0, body: "" });
-        xhr.send(body);
+        const failed = () => resolve({ status: 0, body: "" });
+        try {
+          const body = new FormData();
+          const name = request.file instanceof File ? request.file.name : "picture";
+          body.append(request.partName, request.file, name);
+          const xhr = new XMLHttpRequest();
+          xhr.open("POST", baseUrl + request.endpoint);
+          xhr.upload.onprogress = (event) => {
+            if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total);
+          };
+          xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+          xhr.onerror = failed;
+          xhr.onabort = failed;
+          xhr.send(body);
+        } catch {
+          // A malformed address or a refused request: no response, like a lost connection.
+          failed();
+        }
       });
     },
   };
@@ -148,7 +154,12 @@ export function screenCall(http: Http, scope: CallScope): Call {
     const blocks = endpoints[endpoint].blocks;
     if (blocks) scope.blocked.value++;
     return new Promise<Reply>((resolve) => {
-      void http.send(request).then((reply) => {
+      // A transport that breaks its promise and rejects still ends the call once, as a failure,
+      // so the screen is never left held.
+      const settled = http
+        .send(request)
+        .catch((error: unknown): Reply => ({ ok: false, error: describe(error) }));
+      void settled.then((reply) => {
         if (blocks) scope.blocked.value--;
         if (scope.alive) resolve(reply);
       });
