@@ -6,7 +6,7 @@ import { config } from "./config.ts";
 import { DialogLayer } from "./platform/DialogLayer.tsx";
 import { indexedDbPersistence, sqliteDatabase } from "./platform/database.ts";
 import { appClosed, browserDevice } from "./platform/device.ts";
-import { pageDialogs } from "./platform/dialogs.ts";
+import { pageDialogs, screenWaiting } from "./platform/dialogs.ts";
 import { browserHttp, screenCall } from "./platform/http.ts";
 import { PageStack } from "./platform/PageStack.tsx";
 import { createPages, type Pages } from "./platform/pages.ts";
@@ -29,6 +29,7 @@ const loadSqlite = () => {
 
 const dialogState = pageDialogs();
 const dialogs = dialogState.dialogs;
+const waiting = screenWaiting(dialogs);
 const device = browserDevice();
 const storage = browserStorage();
 const login = loginRecord(storage.local, sqliteDatabase(loadSqlite, indexedDbPersistence()));
@@ -54,7 +55,7 @@ const pages: Pages<ScreenContext> = createPages<ScreenContext>({
           if (entry.alive) resolve(result);
         });
       }),
-    dialogs,
+    dialogs: waiting.forScreen(entry),
     pages: {
       open: (path, options) => void pages.open(path, options),
       create: (path, options) => void pages.create(path, options),
@@ -66,6 +67,7 @@ const pages: Pages<ScreenContext> = createPages<ScreenContext>({
     device,
   }),
   onShellBack: () => shell.back(),
+  onClose: (entry) => waiting.closed(entry),
   onLoadError: () =>
     void dialogs.alert("The screen could not be loaded. Please check the connection.", { title: en.message }),
 });
@@ -93,7 +95,12 @@ function App() {
   return (
     <div class="app">
       <div class="status-area" />
-      <PageStack stack={pages.stack.value} front={pages.front()} onSwipeBack={pages.swipeBack} />
+      <PageStack
+        stack={pages.stack.value}
+        front={pages.front()}
+        onSwipeBack={pages.swipeBack}
+        onClose={pages.close}
+      />
       <TabBar shell={shell} />
       <DialogLayer state={dialogState} />
     </div>
@@ -106,8 +113,10 @@ history.pushState({ velkor: "app" }, "");
 window.addEventListener("popstate", () => {
   if (appClosed.value) return;
   history.pushState({ velkor: "app" }, "");
-  // A modal dialog answers the back key itself (as its last button) before any screen does.
-  if (dialogState.modals.value.length === 0) pages.back();
+  // A modal dialog answers the back key itself, with its last button, before any screen does.
+  const modal = dialogState.modals.value[0];
+  if (modal) modal.answer(modal.buttons.length - 1);
+  else pages.back();
 });
 
 const root = document.getElementById("app");

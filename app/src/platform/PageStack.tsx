@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
 import { isEdgeSwipe, type ScreenEntry, type ScreenModel } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
@@ -10,6 +11,23 @@ function LoadedScreen({ entry }: { entry: ScreenEntry }) {
   if (!loaded) return null;
   const View = loaded.module.View as (props: { model: ScreenModel }) => preact.JSX.Element;
   return <View model={loaded.model} />;
+}
+
+/**
+ * A screen that fails while it starts or draws shows so in its own place and can be closed; the
+ * other screens, the tab bar and the dialogs keep working.
+ */
+function ScreenBoundary({ onClose, children }: { onClose: () => void; children: ComponentChildren }) {
+  const [error] = useErrorBoundary();
+  if (!error) return <>{children}</>;
+  return (
+    <div class="screen-body empty-state">
+      <p role="alert">This screen could not be shown.</p>
+      <button type="button" onClick={onClose}>
+        Close
+      </button>
+    </div>
+  );
 }
 
 /**
@@ -26,10 +44,12 @@ export function PageStack({
   stack,
   front,
   onSwipeBack,
+  onClose,
 }: {
   stack: readonly ScreenEntry[];
   front: ScreenEntry | undefined;
   onSwipeBack: () => void;
+  onClose: (entry: ScreenEntry) => void;
 }) {
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const order = new Map(stack.map((entry, index) => [entry, index]));
@@ -68,7 +88,9 @@ export function PageStack({
               if (start && touch && isEdgeSwipe(start, framePoint(event.currentTarget, touch))) onSwipeBack();
             }}
           >
-            <LoadedScreen entry={entry} />
+            <ScreenBoundary onClose={() => onClose(entry)}>
+              <LoadedScreen entry={entry} />
+            </ScreenBoundary>
           </section>
         );
       })}

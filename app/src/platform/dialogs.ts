@@ -78,3 +78,29 @@ export function pageDialogs() {
 }
 
 export type PageDialogs = ReturnType<typeof pageDialogs>;
+
+/**
+ * The one waiting indicator as each screen sees it. A screen that closes while its indicator shows
+ * takes the indicator along: its handlers, which would have hidden it, never run.
+ */
+export function screenWaiting(dialogs: Dialogs) {
+  let owner: unknown;
+  return {
+    forScreen: (screen: unknown): Dialogs => ({
+      ...dialogs,
+      showWaiting: (title) => {
+        owner = screen;
+        dialogs.showWaiting(title);
+      },
+      hideWaiting: () => {
+        owner = undefined;
+        dialogs.hideWaiting();
+      },
+    }),
+    closed: (screen: unknown) => {
+      if (owner !== screen) return;
+      owner = undefined;
+      dialogs.hideWaiting();
+    },
+  };
+}

@@ -9,6 +9,7 @@ interface Ctx {
 function setup(options: { onBack?: () => boolean } = {}) {
   const events: { screen: number; name: string; values: Readonly<Record<string, string>> }[] = [];
   const shellBacks: number[] = [];
+  const closed: number[] = [];
   const pages = createPages<Ctx>({
     registry: () => async () => ({
       create: (ctx: Ctx): ScreenModel => ({
@@ -19,8 +20,9 @@ function setup(options: { onBack?: () => boolean } = {}) {
     }),
     makeContext: (handle) => ({ handle }),
     onShellBack: () => shellBacks.push(1),
+    onClose: (entry) => closed.push(entry.key),
   });
-  return { pages, events, shellBacks };
+  return { pages, events, shellBacks, closed };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -88,6 +90,34 @@ describe("the page manager", () => {
     pages.back();
     expect(shellBacks).toEqual([1]);
     expect(ids(pages)).toHaveLength(2);
+  });
+
+  it("holds the back key and the swipe while a blocking call runs on the front screen", async () => {
+    const { pages, closed } = setup();
+    pages.open("examples/publicPage/login");
+    const register = pages.open("examples/publicPage/register");
+    await flush();
+    register.blocked.value = 1;
+    pages.back();
+    pages.swipeBack();
+    expect(ids(pages)).toEqual(["login", "register"]);
+    register.blocked.value = 0;
+    pages.back();
+    expect(ids(pages)).toEqual(["login"]);
+    expect(closed).toEqual([register.key]);
+  });
+
+  it("tells once that a screen has closed, and never for a tab screen made at start", async () => {
+    const { pages, closed } = setup();
+    const home = pages.create("examples/homePage/oneIndex", {
+      id: "examples/homePage/oneIndex",
+      permanent: true,
+    });
+    const login = pages.open("examples/publicPage/login");
+    pages.close(login);
+    pages.close(login);
+    pages.close(home);
+    expect(closed).toEqual([login.key]);
   });
 
   it("leaves the back key to a screen that handles it itself", async () => {

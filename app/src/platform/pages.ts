@@ -68,6 +68,8 @@ export interface PagesOptions<Context> {
   readonly onShellBack: () => void;
   /** A screen module failed to load (offline after an update, say). */
   readonly onLoadError?: (path: string, error: unknown) => void;
+  /** A screen has closed; what it held outside itself (the waiting indicator) goes with it. */
+  readonly onClose?: (entry: ScreenEntry<Context>) => void;
 }
 
 export function buildQuery(query: Readonly<Record<string, string | number>> | undefined): string {
@@ -95,6 +97,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     if (!entry.alive || entry.permanent) return;
     entry.alive = false;
     remove(entry);
+    options.onClose?.(entry);
   };
 
   const create = (path: string, opts: OpenOptions = {}): ScreenEntry<Context> => {
@@ -151,7 +154,8 @@ export function createPages<Context>(options: PagesOptions<Context>) {
 
   const back = () => {
     const entry = front();
-    if (!entry) return;
+    // A blocking call holds its screen, the back key included, until the call has ended.
+    if (!entry || entry.blocked.value > 0) return;
     if (entry.loaded.value?.model.onBack?.()) return;
     if (entry.permanent) options.onShellBack();
     else close(entry);
