@@ -21,6 +21,8 @@ describe("formatNumber", () => {
     ["", ""],
     ["12/34", "1,234"],
     ["1234.5678", "1,234.5678"],
+    ["-123456.5", "-123,456.5"],
+    ["-100", "-100"],
   ])("%j gives %j", (input, expected) => {
     expect(formatNumber(input)).toBe(expected);
   });

@@ -1,12 +1,15 @@
 /** Groups the integer digits of a decimal amount by thousands: "10000.25" gives "10,000.25". */
 export function formatNumber(text: string): string {
   const plain = text.replaceAll("/", "");
-  const point = plain.indexOf(".");
-  const whole = point === -1 ? plain : plain.slice(0, point);
-  const rest = point === -1 ? "" : plain.slice(point);
+  // A leading minus stays in front of the digits instead of forming a group of its own.
+  const sign = plain.startsWith("-") ? "-" : "";
+  const unsigned = plain.slice(sign.length);
+  const point = unsigned.indexOf(".");
+  const whole = point === -1 ? unsigned : unsigned.slice(0, point);
+  const rest = point === -1 ? "" : unsigned.slice(point);
   const groups: string[] = [];
   for (let end = whole.length; end > 0; end -= 3) groups.unshift(whole.slice(Math.max(0, end - 3), end));
-  return groups.join(",") + rest;
+  return sign + groups.join(",") + rest;
 }
 
 /** An amount as received: its shortest decimal form (12.5, 12). */

@@ -39,6 +39,17 @@ describe("the login record", () => {
     expect(Object.fromEntries(local.entries)).toEqual({ nickName: "Old" });
   });
 
+  it("leaves the table as it was kept before when the new login cannot be saved", async () => {
+    const { local, db, login } = setup();
+    await login.storeLogin("c1", "t1", "a@b.co", "Ann");
+    const save = db.persistence.save;
+    db.persistence.save = () => Promise.reject(new Error("QuotaExceededError"));
+    expect(await login.storeLogin("c2", "t2", "b@b.co", "Bob")).toBe(false);
+    db.persistence.save = save;
+    expect(await rows(db)).toEqual([{ coustomerId: "c1", token: "t1", customerName: "a@b.co" }]);
+    expect(local.get("token")).toBe("t1");
+  });
+
   it("keeps the database across a reopening from its saved file", async () => {
     const { db, login } = setup();
     await login.storeLogin("c1", "t1", "a@b.co", "Ann");

@@ -64,9 +64,16 @@ export function sqliteDatabase(
           db.exec("ROLLBACK");
           throw error;
         }
-        const bytes = db.export();
-        if (bytes.byteLength > databaseInfo.size) throw new Error("The local database is full");
-        await persistence.save(bytes);
+        try {
+          const bytes = db.export();
+          if (bytes.byteLength > databaseInfo.size) throw new Error("The local database is full");
+          await persistence.save(bytes);
+        } catch (error) {
+          // The change was not kept: forget it, so the next use reopens what was kept before.
+          opening = null;
+          db.close();
+          throw error;
+        }
       }),
     select: (sql, params = []) =>
       serial(async () => {
