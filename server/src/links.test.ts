@@ -55,6 +55,12 @@ describe("product links", () => {
       ["1688"],
       "645839201176",
     ],
+    ["https://world.taobao.com/item/672394851036.htm", TAOBAO, "672394851036"],
+    ["HTTPS://ITEM.JD.COM/100012043978.HTML", ["京东"], "100012043978"],
+    ["Look at this one: https://item.jd.com/100012043978.html.", ["京东"], "100012043978"],
+    ["see https://item.taobao.com/item.htm?id=672394851036, it is cheaper", TAOBAO, "672394851036"],
+    ["Found it!! https://detail.1688.com/offer/623459871235.html!!", ["1688"], "623459871235"],
+    ["https://detail.tmall.com/item.htm?id=633781920554; also the other one", TAOBAO, "633781920554"],
   ])("%s", (text, platforms, itemId) => {
     expect(findProductLink(text)).toEqual({ kind: "product", link: { platforms, itemId } });
   });

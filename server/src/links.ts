@@ -44,19 +44,23 @@ export function readShopUrl(url: URL): ProductLink | undefined {
   const host = url.hostname.toLowerCase();
   if (within(host, "taobao.com") || within(host, "tmall.com") || within(host, "tmall.hk")) {
     // item.taobao.com/item.htm?id=, detail.tmall.com/item.htm?id=, h5.m.taobao.com/awp/core/detail.htm?id=,
-    // m.intl.taobao.com/detail/detail.html?id=, detail.m.tmall.com/item.htm?id=, a.m.taobao.com/i<id>.htm
-    const id = itemIdParam(url, "id", "itemId", "item_id") ?? pathId(url.pathname, /^\/i(\d+)\.htm/);
+    // m.intl.taobao.com/detail/detail.html?id=, detail.m.tmall.com/item.htm?id=, a.m.taobao.com/i<id>.htm,
+    // world.taobao.com/item/<id>.htm
+    const id =
+      itemIdParam(url, "id", "itemId", "item_id") ??
+      pathId(url.pathname, /^\/i(\d+)\.htm/i) ??
+      pathId(url.pathname, /^\/item\/(\d+)\.html?$/i);
     return id ? { platforms: ["淘宝", "天猫"], itemId: id } : undefined;
   }
   if (within(host, "jd.com") || within(host, "jd.hk")) {
     // item.jd.com/<id>.html, item.m.jd.com/product/<id>.html, item.m.jd.com/ware/view.action?wareId=<id>
     const id =
-      pathId(url.pathname, /^\/(?:product\/)?(\d+)\.html$/) ?? itemIdParam(url, "wareId", "sku", "skuId");
+      pathId(url.pathname, /^\/(?:product\/)?(\d+)\.html$/i) ?? itemIdParam(url, "wareId", "sku", "skuId");
     return id ? { platforms: ["京东"], itemId: id } : undefined;
   }
   if (within(host, "1688.com")) {
     // detail.1688.com/offer/<id>.html, m.1688.com/offer/<id>.html, detail.m.1688.com/page/index.htm?offerId=<id>
-    const id = pathId(url.pathname, /^\/offer\/(\d+)\.html$/) ?? itemIdParam(url, "offerId", "offerid");
+    const id = pathId(url.pathname, /^\/offer\/(\d+)\.html$/i) ?? itemIdParam(url, "offerId", "offerid");
     return id ? { platforms: ["1688"], itemId: id } : undefined;
   }
   return undefined;
@@ -66,7 +70,8 @@ export function readShopUrl(url: URL): ProductLink | undefined {
 export function findProductLink(text: string): LinkFinding {
   let sawShopLink = false;
   for (const match of text.matchAll(CANDIDATE)) {
-    const candidate = match[0];
+    // Punctuation that ends the sentence around a link is not part of it ("…/100012043978.html.").
+    const candidate = match[0].replace(/[.,;:!?]+$/, "");
     // A bare domain in prose ("jd.com上买的") is no link; a scheme or a path makes one.
     if (!/^https?:\/\//i.test(candidate) && !/[/?#]/.test(candidate)) continue;
     sawShopLink = true;
