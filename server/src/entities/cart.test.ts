@@ -123,6 +123,20 @@ describe("cart_selectCartInfoForMobile.do", () => {
     });
   });
 
+  it("gives the weight in grams, as the cart line screen shows it, also for a product weighed in kg", async () => {
+    const shoes = "detail.m.tmall.com/item.htm?id=648810273365"; // 1.1 kg
+    await insert(shoes);
+    const [line] = (await cart()).list;
+    expect(line.product).toMatchObject({ grossWeight: 1100, unitWeight: "g" });
+    const detail = await post(app, "cart_selectDetailInfo.do", { query: { guidCart: line.guidCart, token } });
+    expect(detail.body.cart.product).toMatchObject({ grossWeight: 1100, unitWeight: "g" });
+    // The product screen shows the shop's own unit.
+    const product = await post(app, "product_viewDetail.do", {
+      query: { guidProduct: line.product.guidProduct },
+    });
+    expect(product.body.product).toMatchObject({ grossWeight: 1.1, unitWeight: "kg" });
+  });
+
   it("answers an empty list for an empty cart, fail for a bad token and db异常 when the database fails", async () => {
     expect(await cart()).toEqual({ flag: "success", list: [] });
     expect(await cart("bad")).toEqual({ flag: "fail" });

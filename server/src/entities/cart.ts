@@ -45,7 +45,7 @@ export const lineOptions = (line: CartLineTable): Pick<CartLineTable, OptionColu
 export function cartItem(line: CartLineTable, product: ProductTable, origin: string) {
   const item: Record<string, unknown> = { guidCart: line.id, buyNum: line.buy_num };
   for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
-  item.product = productRecord(product, origin);
+  item.product = productRecord(product, origin, { weightInGrams: true });
   return item;
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawPicture, encodePng } from "../images/picture.ts";
 import { buildTestApp } from "../testing.ts";
 import { post } from "../testSupport.ts";
+import { chargeableGrams } from "./productRecord.ts";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -232,5 +233,17 @@ describe("product pictures", () => {
     const missing = await app.inject({ method: "GET", url: "/VelkorSys/images/products/nothing.png" });
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toEqual({ flag: "fail", msg: "not found" });
+  });
+});
+
+describe("chargeable weight", () => {
+  it.each([
+    [{ gross_weight: 4.03, unit_weight: "kg", vol_weight_grams: null }, 4030],
+    [{ gross_weight: 16.1, unit_weight: "kg", vol_weight_grams: 500 }, 16100],
+    [{ gross_weight: 1.1, unit_weight: "kg", vol_weight_grams: 1800 }, 1800],
+    [{ gross_weight: 350.2, unit_weight: "g", vol_weight_grams: 300 }, 351],
+    [{ gross_weight: null, unit_weight: "g", vol_weight_grams: 300 }, null],
+  ])("of %j is %j grams", (row, grams) => {
+    expect(chargeableGrams(row)).toBe(grams);
   });
 });

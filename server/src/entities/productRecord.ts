@@ -9,17 +9,31 @@ export const picturePath = (productId: string) => `/VelkorSys/images/products/${
 
 export type ProductRecord = Record<string, string | number>;
 
-/** A product weighs this many grams when shipped: the larger of its gross and volumetric weight. */
-export function chargeableGrams(
-  row: Pick<ProductTable, "gross_weight" | "unit_weight" | "vol_weight_grams">,
-) {
+type WeightColumns = Pick<ProductTable, "gross_weight" | "unit_weight" | "vol_weight_grams">;
+
+/** The gross weight in grams, or null. Kilograms times 1000 can come out a hair too large (4.03 kg). */
+export function grossGrams(row: WeightColumns): number | null {
   if (row.gross_weight === null) return null;
-  const gross = row.unit_weight === "kg" ? row.gross_weight * 1000 : row.gross_weight;
+  return row.unit_weight === "kg" ? Math.round(row.gross_weight * 1_000_000) / 1000 : row.gross_weight;
+}
+
+/** A product weighs this many grams when shipped: the larger of its gross and volumetric weight. */
+export function chargeableGrams(row: WeightColumns) {
+  const gross = grossGrams(row);
+  if (gross === null) return null;
   return Math.ceil(Math.max(gross, row.vol_weight_grams ?? 0));
 }
 
-/** The record of a product; weight fields are left out where the shop states no weight. */
-export function productRecord(row: ProductTable, origin: string): ProductRecord {
+/**
+ * The record of a product; weight fields are left out where the shop states no weight. With
+ * `weightInGrams` the gross weight is given in grams whatever unit the shop uses: the cart line
+ * screen writes "g" after it.
+ */
+export function productRecord(
+  row: ProductTable,
+  origin: string,
+  { weightInGrams = false }: { weightInGrams?: boolean } = {},
+): ProductRecord {
   const record: ProductRecord = {
     guidProduct: row.id,
     nameCN: row.name_cn,
@@ -29,9 +43,10 @@ export function productRecord(row: ProductTable, origin: string): ProductRecord 
     platform: row.platform,
     shopname: row.shop_name,
   };
-  if (row.gross_weight !== null) {
-    record.grossWeight = row.gross_weight;
-    record.unitWeight = row.unit_weight;
+  const grams = grossGrams(row);
+  if (row.gross_weight !== null && grams !== null) {
+    record.grossWeight = weightInGrams ? grams : row.gross_weight;
+    record.unitWeight = weightInGrams ? "g" : row.unit_weight;
   }
   if (row.vol_weight_grams !== null) record.volWeight = row.vol_weight_grams;
   for (const suffix of suffixes) {
