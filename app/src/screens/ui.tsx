@@ -82,20 +82,24 @@ export function Field({
   type = "text",
   clearLabel,
   autoComplete,
+  inputMode,
 }: {
   label?: string;
   icon?: IconName;
   value: string;
   onInput: (value: string) => void;
   placeholder: string;
-  type?: "text" | "password" | "email" | "tel";
+  type?: "text" | "password";
   clearLabel: string;
   autoComplete?: string;
+  /** The keyboard to offer; an e-mail field stays a text input so the address is read as typed. */
+  inputMode?: "email";
 }) {
   const input = (
     <input
       // biome-ignore lint/suspicious/noExplicitAny: the input types form a union the element typings cannot take whole
       type={type as any}
+      inputMode={inputMode}
       value={value}
       placeholder={placeholder}
       aria-label={label ?? placeholder}

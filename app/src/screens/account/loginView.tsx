@@ -18,9 +18,7 @@ function Login({ model }: { model: LoginModel }) {
         <Field
           icon="envelope"
           label={undefined}
-          // Plain text: an e-mail input trims blanks and rewrites non-ASCII domains, and the e-mail
-          // rule must see the address as typed.
-          type="text"
+          inputMode="email"
           value={model.email.value}
           onInput={(value) => {
             model.email.value = value;

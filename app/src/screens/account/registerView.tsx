@@ -20,9 +20,7 @@ function Register({ model }: { model: RegisterModel }) {
       >
         <Field
           label={t.email}
-          // Plain text: an e-mail input trims blanks and rewrites non-ASCII domains, and the e-mail
-          // rule must see the address as typed.
-          type="text"
+          inputMode="email"
           value={model.email.value}
           onInput={bind(model.email)}
           placeholder={t.mailbox}

@@ -38,7 +38,7 @@ function render<M extends object>(view: { create(ctx: never): M; View: (props: {
 describe("the account views on a phone", () => {
   it("log-in: plain-text e-mail field that keeps what was typed, a masked password", () => {
     expect(inputs(render(loginView))).toEqual([
-      { type: "text", name: "Please enter the email", autoComplete: "username", inputMode: undefined },
+      { type: "text", name: "Please enter the email", autoComplete: "username", inputMode: "email" },
       {
         type: "password",
         name: "Please enter the password",
@@ -50,7 +50,7 @@ describe("the account views on a phone", () => {
 
   it("registration: labelled fields, two masked new passwords and the agreement box", () => {
     expect(inputs(render(registerView))).toEqual([
-      { type: "text", name: "Email", autoComplete: "email", inputMode: undefined },
+      { type: "text", name: "Email", autoComplete: "email", inputMode: "email" },
       { type: "text", name: "NickName", autoComplete: "nickname", inputMode: undefined },
       { type: "password", name: "Password", autoComplete: "new-password", inputMode: undefined },
       { type: "password", name: "Repeat", autoComplete: "new-password", inputMode: undefined },
