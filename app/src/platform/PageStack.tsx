@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
-import { isEdgeSwipe, type ScreenEntry, type ScreenModel } from "./pages.ts";
+import { isEdgeSwipe, type ScreenEntry, type ScreenModel, screenViews } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
   const loaded = entry.loaded.value;
@@ -53,20 +53,20 @@ export function PageStack({
 }) {
   const touchStart = useRef<{ x: number; y: number } | null>(null);
   const order = new Map(stack.map((entry, index) => [entry, index]));
-  const visible = stack.filter((entry) => !entry.hidden);
-  const beneath = visible.at(-2);
+  const views = screenViews(stack, front);
   // DOM order stays the order of creation, so bringing a screen to the front never re-creates it.
   const byCreation = [...stack].sort((a, b) => a.key - b.key);
   return (
     <>
       {byCreation.map((entry) => {
-        const isFront = entry === front;
-        const shown = !entry.hidden && (isFront || entry === beneath);
+        const view = views.get(entry);
+        const isFront = view?.front === true;
+        const shown = view?.shown === true;
         const blocked = entry.blocked.value > 0;
         return (
           <section
             key={entry.key}
-            class={`screen anim-${entry.animation}${isFront ? " front" : ""}${entry === beneath ? " beneath" : ""}`}
+            class={`screen anim-${entry.animation}${isFront ? " front" : ""}${view?.beneath ? " beneath" : ""}`}
             data-screen={entry.id}
             data-path={entry.path}
             aria-busy={blocked || entry.loaded.value === null}

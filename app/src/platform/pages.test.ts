@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPages, isEdgeSwipe, type ScreenHandle, type ScreenModel } from "./pages.ts";
+import { createPages, isEdgeSwipe, type ScreenHandle, type ScreenModel, screenViews } from "./pages.ts";
 
 interface Ctx {
   readonly handle: ScreenHandle<Ctx>;
@@ -135,6 +135,43 @@ describe("the page manager", () => {
     await flush();
     expect(entry.loaded.value).toBeNull();
     expect(entry.alive).toBe(false);
+  });
+});
+
+describe("which screens show", () => {
+  const views = (pages: ReturnType<typeof setup>["pages"]) => {
+    const shown = screenViews(pages.stack.value, pages.front());
+    return pages.stack.value.map((entry) => {
+      const view = shown.get(entry);
+      return `${entry.id}:${view?.shown ? "shown" : "-"}${view?.beneath ? ",beneath" : ""}`;
+    });
+  };
+
+  it("keeps the screen beneath in view until the new one has loaded, then slides it in on top", async () => {
+    const { pages } = setup();
+    pages.create("examples/homePage/oneIndex", { id: "examples/homePage/oneIndex", permanent: true });
+    pages.create("examples/cart/allOrders", { id: "examples/cart/allOrders", permanent: true, hidden: true });
+    await flush();
+    pages.create("examples/publicPage/login", { animation: "fade" });
+    expect(views(pages)).toEqual([
+      "examples/homePage/oneIndex:shown",
+      "examples/cart/allOrders:-",
+      "login:-",
+    ]);
+    await flush();
+    expect(views(pages)).toEqual([
+      "examples/homePage/oneIndex:shown,beneath",
+      "examples/cart/allOrders:-",
+      "login:shown",
+    ]);
+    pages.open("examples/publicPage/register");
+    await flush();
+    expect(views(pages)).toEqual([
+      "examples/homePage/oneIndex:-",
+      "examples/cart/allOrders:-",
+      "login:shown,beneath",
+      "register:shown",
+    ]);
   });
 });
 

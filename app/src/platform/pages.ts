@@ -171,6 +171,37 @@ export function createPages<Context>(options: PagesOptions<Context>) {
 
 export type Pages<Context> = ReturnType<typeof createPages<Context>>;
 
+export interface ScreenView {
+  /** Takes input (unless a blocking call holds it). */
+  readonly front: boolean;
+  readonly shown: boolean;
+  /** Covered by a front screen that has loaded: it stops showing once that one has slid in. */
+  readonly beneath: boolean;
+}
+
+/**
+ * Which screens show: the front one and the one beneath it, for the slide. A new screen shows, and
+ * slides or fades in, once its page has loaded; until then the screen beneath it stays in view.
+ */
+export function screenViews<Context>(
+  stack: readonly ScreenEntry<Context>[],
+  front: ScreenEntry<Context> | undefined,
+): Map<ScreenEntry<Context>, ScreenView> {
+  const visible = stack.filter((entry) => !entry.hidden);
+  const below = visible.at(-2);
+  const frontReady = front?.loaded.value != null;
+  return new Map(
+    stack.map((entry) => [
+      entry,
+      {
+        front: entry === front,
+        shown: !entry.hidden && entry.loaded.value !== null && (entry === front || entry === below),
+        beneath: frontReady && entry === below,
+      },
+    ]),
+  );
+}
+
 /** A touch that starts at the left edge and moves right across the screen closes it, as on a phone. */
 export const EDGE_PX = 24;
 export const SWIPE_PX = 72;
