@@ -105,9 +105,11 @@ export function indexedDbPersistence(name = databaseInfo.name): Persistence {
           db.close();
           resolve(op.result);
         };
-        tx.onerror = () => {
+        // An aborted transaction (a full disk, say) must end the promise too, or every later
+        // statement of the queue would wait behind it for ever.
+        tx.onerror = tx.onabort = () => {
           db.close();
-          reject(tx.error);
+          reject(tx.error ?? new Error("The local database could not be written"));
         };
       };
     });
