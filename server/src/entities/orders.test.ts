@@ -217,13 +217,33 @@ describe("orders_generatOrder.do", () => {
       (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1:39.9;,B:1:1;` }),
     ],
     ["a repeated line", (a: string) => ({ cartIds: `${a},${a},`, updateArray: `${a}:1:39.9;` })],
-    ["an unknown line", (_a: string) => ({ cartIds: "nope,", updateArray: "nope:1:1;" })],
   ])("answers fail for %s and orders nothing", async (_case, fields) => {
     const line = await addLine(MUG);
     const reply = await post(app, "orders_generatOrder.do", { query: fields(line), form: { token } });
     expect(reply.body).toEqual({ flag: "fail" });
     expect(await orderCount()).toBe(0);
     expect(await cartIds()).toEqual([line]);
+  });
+
+  it("answers a line deleted meanwhile with a flag that does not say the login is gone", async () => {
+    const a = await addLine(MUG);
+    const b = await addLine(SHIRT);
+    // Deleted from another cart screen; this one still shows the line.
+    expect(
+      (await post(app, "cart_appDelete.do", { query: { guidCart: b }, form: { token } })).body.flag,
+    ).toBe("sucess");
+    for (const cartIds of [
+      [[b, 1]],
+      [
+        [a, 1],
+        [b, 1],
+      ],
+      [["nope", 1]],
+    ] as [string, number][][]) {
+      expect((await generate(cartIds)).body).toEqual({ flag: "noSuchLines" });
+    }
+    expect(await orderCount()).toBe(0);
+    expect(await cartIds()).toEqual([a]);
   });
 
   it("refuses another customer's lines and leaves them in that customer's cart", async () => {
@@ -245,7 +265,7 @@ describe("orders_generatOrder.do", () => {
       .execute();
     const theirs = await addLine(SHIRT, other);
     const mine = await addLine(MUG);
-    expect((await generate([[theirs, 1]])).body).toEqual({ flag: "fail" });
+    expect((await generate([[theirs, 1]])).body).toEqual({ flag: "noSuchLines" });
     expect(
       (
         await generate([
@@ -253,7 +273,7 @@ describe("orders_generatOrder.do", () => {
           [theirs, 1],
         ])
       ).body,
-    ).toEqual({ flag: "fail" });
+    ).toEqual({ flag: "noSuchLines" });
     expect(await cartIds(other)).toEqual([theirs]);
     expect(await cartIds()).toEqual([mine]);
     expect(await orderCount()).toBe(0);

@@ -48,6 +48,7 @@ class LinesTaken extends Error {}
 export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const FAIL = { flag: "fail" };
+  const NO_SUCH_LINES = { flag: "noSuchLines" };
 
   const hasAddress = async (customerId: string) =>
     (await db
@@ -104,8 +105,9 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
           .where("id", "in", ids)
           .where("customer_id", "=", customerId)
           .execute();
-        // Another customer's line, or one deleted meanwhile: nothing is ordered.
-        if (lines.length !== ids.length) return FAIL;
+        // Another customer's line, or one deleted meanwhile (from another cart screen): nothing is
+        // ordered. Not "fail", which tells the client its login is gone.
+        if (lines.length !== ids.length) return NO_SUCH_LINES;
         if (lines.some((line) => line.order_id !== null)) throw new LinesTaken();
         const products = new Map(
           (
@@ -122,7 +124,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
           const product = line && products.get(line.product_id);
           return line && product ? [{ line, product, quantity: quantities.get(id) ?? line.buy_num }] : [];
         });
-        if (ordered.length !== ids.length) return FAIL;
+        if (ordered.length !== ids.length) return NO_SUCH_LINES;
         const priced: PricedLine[] = ordered.map(({ product, quantity }) => ({
           unitPriceFen: product.price_fen,
           quantity,
