@@ -1,7 +1,7 @@
 // Lets components re-render when the signals they read change.
 import "@preact/signals";
 import { render } from "preact";
-import { loginRecord } from "./common/login.ts";
+import { loginRecord, screenLogin } from "./common/login.ts";
 import { config } from "./config.ts";
 import { DialogLayer } from "./platform/DialogLayer.tsx";
 import { indexedDbPersistence, sqliteDatabase } from "./platform/database.ts";
@@ -62,7 +62,7 @@ const pages: Pages<ScreenContext> = createPages<ScreenContext>({
       close,
       send: pages.send,
     },
-    login,
+    login: screenLogin(login, () => entry.alive),
     settings: storage.settings,
     device,
   }),

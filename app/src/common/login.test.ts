@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryStore } from "../platform/storage.ts";
 import { testDatabase } from "../platform/testing.ts";
-import { loginRecord } from "./login.ts";
+import { loginRecord, screenLogin } from "./login.ts";
 
 function setup(initial: Record<string, string> = {}) {
   const local = memoryStore(initial);
@@ -77,6 +77,21 @@ describe("the login record", () => {
     await later.login.storeLogin("c1", "t1", "a@b.co", "Ann");
     await later.login.clearToken();
     expect(await rows(later.db)).toEqual([]);
+  });
+
+  it("stores a login that completes after its screen closed, but never resumes that screen", async () => {
+    const { local, db, login } = setup();
+    let alive = true;
+    const next = vi.fn();
+    void screenLogin(login, () => alive)
+      .storeLogin("c1", "t1", "a@b.co", "Ann")
+      .then(next);
+    alive = false;
+    // The table's queue runs in order: once this has run, the login above has been stored.
+    await rows(db);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(local.get("token")).toBe("t1");
+    expect(next).not.toHaveBeenCalled();
   });
 
   it("ignores a failure while emptying the table", async () => {

@@ -54,3 +54,19 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
 }
 
 export type LoginRecord = ReturnType<typeof loginRecord>;
+
+/**
+ * The login record as one screen uses it: a login that completes after the screen has closed is
+ * still stored, but the closed screen's next step (its navigation) never runs.
+ */
+export function screenLogin(login: LoginRecord, alive: () => boolean): LoginRecord {
+  return {
+    ...login,
+    storeLogin: (...args) =>
+      new Promise((resolve) => {
+        void login.storeLogin(...args).then((stored) => {
+          if (alive()) resolve(stored);
+        });
+      }),
+  };
+}

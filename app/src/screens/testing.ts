@@ -1,5 +1,5 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
-import { loginRecord } from "../common/login.ts";
+import { loginRecord, screenLogin } from "../common/login.ts";
 import { type Http, screenCall } from "../platform/http.ts";
 import type { OpenOptions } from "../platform/pages.ts";
 import { memoryStore } from "../platform/storage.ts";
@@ -74,7 +74,7 @@ export function testContext(options: TestContextOptions = {}) {
       },
       send: (id, event, values) => void navigation.push({ op: "send", id, event, values }),
     },
-    login: loginRecord(local, db.database),
+    login: screenLogin(loginRecord(local, db.database), () => scope.alive),
     settings,
     device: device.device,
   };
