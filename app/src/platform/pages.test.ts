@@ -10,11 +10,13 @@ function setup(options: { onBack?: () => boolean } = {}) {
   const events: { screen: number; name: string; values: Readonly<Record<string, string>> }[] = [];
   const shellBacks: number[] = [];
   const closed: number[] = [];
+  const modelCloses: number[] = [];
   const pages = createPages<Ctx>({
     registry: () => async () => ({
       create: (ctx: Ctx): ScreenModel => ({
         onEvent: (name, values) => events.push({ screen: ctx.handle.entry.key, name, values }),
         onBack: options.onBack,
+        onClose: () => modelCloses.push(ctx.handle.entry.key),
       }),
       View: () => null,
     }),
@@ -22,7 +24,7 @@ function setup(options: { onBack?: () => boolean } = {}) {
     onShellBack: () => shellBacks.push(1),
     onClose: (entry) => closed.push(entry.key),
   });
-  return { pages, events, shellBacks, closed };
+  return { pages, events, shellBacks, closed, modelCloses };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -108,16 +110,18 @@ describe("the page manager", () => {
   });
 
   it("tells once that a screen has closed, and never for a tab screen made at start", async () => {
-    const { pages, closed } = setup();
+    const { pages, closed, modelCloses } = setup();
     const home = pages.create("examples/homePage/oneIndex", {
       id: "examples/homePage/oneIndex",
       permanent: true,
     });
     const login = pages.open("examples/publicPage/login");
+    await flush();
     pages.close(login);
     pages.close(login);
     pages.close(home);
     expect(closed).toEqual([login.key]);
+    expect(modelCloses).toEqual([login.key]);
   });
 
   it("leaves the back key to a screen that handles it itself", async () => {

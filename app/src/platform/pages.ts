@@ -9,6 +9,8 @@ export interface ScreenModel {
   onEvent?(name: string, values: Readonly<Record<string, string>>): void;
   /** The back key; true when the screen handled it itself instead of closing. */
   onBack?(): boolean;
+  /** The screen has closed: its own timers stop here, so nothing keeps it alive. */
+  onClose?(): void;
 }
 
 // Models name only the hooks they need, so any object may be one.
@@ -97,6 +99,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     if (!entry.alive || entry.permanent) return;
     entry.alive = false;
     remove(entry);
+    entry.loaded.value?.model.onClose?.();
     options.onClose?.(entry);
   };
 
