@@ -37,7 +37,21 @@ function webStore(area: globalThis.Storage, prefix: string): KeyValueStore {
   };
 }
 
-export function browserStorage(area: globalThis.Storage = localStorage): Storage {
+/** The browser's local storage, or null where the page may not touch it (storage blocked). */
+function localArea(): globalThis.Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where storage is blocked the app still runs, on values kept for this visit only: the customer
+ * then logs in again after a reload instead of meeting a blank page.
+ */
+export function browserStorage(area: globalThis.Storage | null = localArea()): Storage {
+  if (!area) return { local: memoryStore(), settings: memoryStore() };
   return { local: webStore(area, ""), settings: webStore(area, "velkor.settings.") };
 }
 
