@@ -30,6 +30,13 @@ describe("replies that say the login is no longer valid", () => {
     },
   );
 
+  it("opens the log-in screen at once, while the dialog is still showing", () => {
+    const { ctx, navigation } = testContext({ local: login });
+    const open = { ...ctx, dialogs: { ...ctx.dialogs, alert: () => new Promise<void>(() => {}) } };
+    void reactToInvalidLogin(open, "orders_submitOrder.do");
+    expect(navigation.map((n) => n.id)).toEqual(["login"]);
+  });
+
   it.each<[LoginCheckedEndpoint, unknown]>([
     ["cart_insertCart.do", { flag: "fail" }],
     ["orders_appselect.do", { flag: "Token异常" }],
