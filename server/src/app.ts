@@ -16,6 +16,9 @@ import { registerOrders } from "./entities/orders.ts";
 import { registerProduct } from "./entities/product.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 
+/** Request line and headers together: room for an order of a thousand cart lines in the query. */
+export const MAX_HEADER_BYTES = 128 * 1024;
+
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 export interface AppOptions {
@@ -58,8 +61,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   // Fastify's own logger would print request addresses with their query strings, which carry
-  // tokens and passwords; ours logs the path alone.
-  const app = Fastify({ logger: false });
+  // tokens and passwords; ours logs the path alone. The order generation carries every selected
+  // cart line in its query: a thousand lines take about 90 kB, far past Node's 16 kB default.
+  const app = Fastify({ logger: false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
   app.decorate("shop", { db, config });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   const logRequest = options.logRequest;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../config.ts";
-import { buildTestApp } from "../testing.ts";
+import { buildTestApp, startTestServer } from "../testing.ts";
 import { customerIdOf, logIn, post, productId, register } from "../testSupport.ts";
 import { loadOrderRecord } from "./orderRecord.ts";
-import { parseUpdateArray } from "./orders.ts";
+import { MAX_ORDER_LINES, parseUpdateArray } from "./orders.ts";
 
 let app: FastifyInstance;
 let token: string;
@@ -312,6 +312,73 @@ describe("orders_generatOrder.do", () => {
     ).toEqual({ flag: "alreadyOrdered" });
     expect(await cartIds()).toEqual([b]);
     expect(await orderCount()).toBe(1);
+  });
+});
+
+describe("an order of a whole large cart", () => {
+  it("takes a thousand lines over HTTP in the query, as the client sends them", async () => {
+    // A thousand cables weigh 40 kg: past the default order weight limit.
+    const server = await startTestServer({ config: { maxOrderWeightGrams: 100_000 } });
+    try {
+      const shopToken = await logIn(server.app);
+      const customerId = await customerIdOf(server.app, shopToken);
+      const product = await productId(server.app, CABLE);
+      const ids = Array.from(
+        { length: MAX_ORDER_LINES },
+        (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+      );
+      await server.app.shop.db
+        .insertInto("cart_line")
+        .values(
+          ids.map((id, i) => ({
+            id,
+            customer_id: customerId,
+            product_id: product,
+            line_no: i + 1,
+            buy_num: 1,
+            value_selected: `${i}`,
+            value_selected1: "",
+            value_selected2: "",
+            value_selected3: "",
+            value_selected4: "",
+            value_selected5: "",
+            created_at: NOW,
+            order_id: null,
+          })),
+        )
+        .execute();
+      const cartIds = encodeURIComponent(ids.map((id) => `${id},`).join(""));
+      const updateArray = encodeURIComponent(ids.map((id) => `${id}:1:3.5;`).join(","));
+      const address = `${server.baseUrl}orders_generatOrder.do?cartIds=${cartIds}&updateArray=${updateArray}`;
+      expect(address.length).toBeGreaterThan(64 * 1024);
+      const response = await fetch(address, {
+        method: "POST",
+        body: new URLSearchParams({ token: shopToken }),
+      });
+      expect(response.status).toBe(200);
+      const reply = await response.json();
+      expect(reply).toMatchObject({ flag: "success", orderId: expect.any(String) });
+      const items = await server.app.shop.db
+        .selectFrom("order_item")
+        .select("id")
+        .where("order_id", "=", reply.orderId)
+        .execute();
+      expect(items).toHaveLength(MAX_ORDER_LINES);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers more lines than one order takes with a flag that does not say the login is gone", async () => {
+    const ids = Array.from({ length: MAX_ORDER_LINES + 1 }, (_, i) => `line-${i}`);
+    const reply = await post(app, "orders_generatOrder.do", {
+      query: {
+        cartIds: ids.map((id) => `${id},`).join(""),
+        updateArray: ids.map((id) => `${id}:1:1;`).join(","),
+      },
+      form: { token },
+    });
+    expect(reply.body).toEqual({ flag: "tooManyLines" });
   });
 });
 

@@ -8,16 +8,17 @@ import { customerOfToken } from "../sessions.ts";
 import { lineOptions, MAX_QUANTITY, quantity } from "./cart.ts";
 import { chargeableGrams, picturePath } from "./productRecord.ts";
 
-const MAX_LINES = 200;
+/** The client's cart is built for a thousand lines, and "Select All" orders every one of them. */
+export const MAX_ORDER_LINES = 1000;
 
-/** `cartIds` "A,B," → ["A","B"]; undefined when empty, repeated or too long. */
+/** `cartIds` "A,B," → ["A","B"]; undefined when empty, repeated or an identifier is too long. */
 export function parseCartIds(text: string | undefined): string[] | undefined {
   if (text === undefined) return undefined;
   const ids = text
     .split(",")
     .map((id) => id.trim())
     .filter((id) => id !== "");
-  if (ids.length === 0 || ids.length > MAX_LINES || new Set(ids).size !== ids.length) return undefined;
+  if (ids.length === 0 || new Set(ids).size !== ids.length) return undefined;
   if (ids.some((id) => id.length > 64)) return undefined;
   return ids;
 }
@@ -92,6 +93,8 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return FAIL;
     const ids = parseCartIds(fields.text("cartIds"));
+    // Not "fail": the login is fine, the selection is too large for one order.
+    if (ids && ids.length > MAX_ORDER_LINES) return { flag: "tooManyLines" };
     const quantities = parseUpdateArray(fields.text("updateArray"));
     if (!ids || !quantities || quantities.size !== ids.length || ids.some((id) => !quantities.has(id)))
       return FAIL;
