@@ -7,7 +7,7 @@ import { DialogLayer } from "./platform/DialogLayer.tsx";
 import { indexedDbPersistence, sqliteDatabase } from "./platform/database.ts";
 import { appClosed, browserDevice } from "./platform/device.ts";
 import { pageDialogs, screenWaiting } from "./platform/dialogs.ts";
-import { browserHttp, screenCall } from "./platform/http.ts";
+import { browserHttp, type CallScope, screenCall, screenUpload } from "./platform/http.ts";
 import { PageStack } from "./platform/PageStack.tsx";
 import { createPages, type Pages } from "./platform/pages.ts";
 import { browserStorage } from "./platform/storage.ts";
@@ -37,35 +37,33 @@ const http = browserHttp(config.base_url);
 
 const pages: Pages<ScreenContext> = createPages<ScreenContext>({
   registry,
-  makeContext: ({ entry, close }): ScreenContext => ({
-    path: entry.path,
-    id: entry.id,
-    query: entry.query,
-    attached: entry.attached,
-    t: en,
-    call: screenCall(http, {
+  makeContext: ({ entry, close }): ScreenContext => {
+    const scope: CallScope = {
       get alive() {
         return entry.alive;
       },
       blocked: entry.blocked,
-    }),
-    upload: (endpoint, file, onProgress) =>
-      new Promise((resolve) => {
-        void http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
-          if (entry.alive) resolve(result);
-        });
-      }),
-    dialogs: waiting.forScreen(entry),
-    pages: {
-      open: (path, options) => void pages.open(path, options),
-      create: (path, options) => void pages.create(path, options),
-      close,
-      send: pages.send,
-    },
-    login: screenLogin(login, () => entry.alive),
-    settings: storage.settings,
-    device,
-  }),
+    };
+    return {
+      path: entry.path,
+      id: entry.id,
+      query: entry.query,
+      attached: entry.attached,
+      t: en,
+      call: screenCall(http, scope),
+      upload: screenUpload(http, scope),
+      dialogs: waiting.forScreen(entry),
+      pages: {
+        open: (path, options) => void pages.open(path, options),
+        create: (path, options) => void pages.create(path, options),
+        close,
+        send: pages.send,
+      },
+      login: screenLogin(login, () => entry.alive),
+      settings: storage.settings,
+      device,
+    };
+  },
   onShellBack: () => shell.back(),
   onClose: (entry) => waiting.closed(entry),
   onLoadError: () =>

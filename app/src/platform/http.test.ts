@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { browserHttp, buildRequest, formBody, type Reply, requestUrl, screenCall } from "./http.ts";
+import {
+  browserHttp,
+  buildRequest,
+  formBody,
+  type Reply,
+  requestUrl,
+  screenCall,
+  screenUpload,
+  type UploadResult,
+} from "./http.ts";
 
 const base = "http://shop.test/VelkorSys/VelkorApp/";
 
@@ -198,5 +207,24 @@ describe("a screen's call", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(handler).not.toHaveBeenCalled();
     expect(scope.blocked.value).toBe(0);
+  });
+
+  it("never hands an upload's result to a screen that closed while it was out", async () => {
+    let finish: (result: UploadResult) => void = () => {};
+    const http = {
+      send: () => Promise.resolve<Reply>({ ok: true, body: {} }),
+      upload: () => new Promise<UploadResult>((resolve) => (finish = resolve)),
+    };
+    const scope = { alive: true, blocked: { value: 0 } };
+    const handler = vi.fn();
+    const file = new Blob(["x"]);
+    void screenUpload(
+      http,
+      scope,
+    )({ endpoint: "product_PicSelect.do", file, partName: "picSearchfile" }).then(handler);
+    scope.alive = false;
+    finish({ status: 200, body: "{}" });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -18,7 +18,7 @@ export interface HttpRequest {
 }
 
 export interface UploadRequest {
-  readonly endpoint: string;
+  readonly endpoint: Endpoint;
   readonly file: Blob;
   readonly partName: string;
   readonly onProgress?: (fraction: number) => void;
@@ -165,4 +165,16 @@ export function screenCall(http: Http, scope: CallScope): Call {
       });
     });
   };
+}
+
+export type Upload = (request: UploadRequest) => Promise<UploadResult>;
+
+/** A screen's upload: like its calls, it has no outcome once the screen has closed. */
+export function screenUpload(http: Http, scope: CallScope): Upload {
+  return (request) =>
+    new Promise((resolve) => {
+      void http.upload(request).then((result) => {
+        if (scope.alive) resolve(result);
+      });
+    });
 }

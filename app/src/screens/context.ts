@@ -1,7 +1,7 @@
 import type { LoginRecord } from "../common/login.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
-import type { Call, UploadResult } from "../platform/http.ts";
+import type { Call, Upload } from "../platform/http.ts";
 import type { OpenOptions } from "../platform/pages.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
 import type { en } from "../strings/en.ts";
@@ -26,12 +26,7 @@ export interface ScreenContext {
   readonly attached: Readonly<Record<string, unknown>>;
   readonly t: typeof en;
   readonly call: Call;
-  /** The picture upload; like a call, it has no outcome once the screen has closed. */
-  upload(
-    endpoint: "product_PicSelect.do",
-    file: Blob,
-    onProgress?: (fraction: number) => void,
-  ): Promise<UploadResult>;
+  readonly upload: Upload;
   readonly dialogs: Dialogs;
   readonly pages: Navigator;
   readonly login: LoginRecord;

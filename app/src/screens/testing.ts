@@ -1,6 +1,6 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
 import { loginRecord, screenLogin } from "../common/login.ts";
-import { type Http, screenCall } from "../platform/http.ts";
+import { type Http, screenCall, screenUpload } from "../platform/http.ts";
 import type { OpenOptions } from "../platform/pages.ts";
 import { memoryStore } from "../platform/storage.ts";
 import { recordedDevice, recordedDialogs, scriptedServer, testDatabase } from "../platform/testing.ts";
@@ -46,12 +46,7 @@ export function testContext(options: TestContextOptions = {}) {
     attached: options.attached ?? {},
     t: en,
     call: screenCall(http, scope),
-    upload: (endpoint, file, onProgress) =>
-      new Promise((resolve) => {
-        void http.upload({ endpoint, file, partName: "picSearchfile", onProgress }).then((result) => {
-          if (scope.alive) resolve(result);
-        });
-      }),
+    upload: screenUpload(http, scope),
     dialogs: dialogs.dialogs,
     pages: {
       open: (p, o) =>

@@ -148,9 +148,12 @@ export function createHome(ctx: ScreenContext) {
 
   async function upload(file: Blob): Promise<void> {
     ctx.dialogs.showWaiting();
-    const result = await ctx.upload("product_PicSelect.do", file, (fraction) =>
-      ctx.dialogs.waitingProgress(fraction),
-    );
+    const result = await ctx.upload({
+      endpoint: "product_PicSelect.do",
+      file,
+      partName: "picSearchfile",
+      onProgress: (fraction) => ctx.dialogs.waitingProgress(fraction),
+    });
     if (result.status !== 200) {
       ctx.dialogs.hideWaiting();
       return ctx.dialogs.alert(homeTexts.uploadFailed + result.status, { button: ctx.t.OK });
