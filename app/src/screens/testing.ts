@@ -27,6 +27,14 @@ export interface TestContextOptions {
   readonly http?: Http;
 }
 
+/** An open or create as navigation records it, with the identifier the page manager would give. */
+const opened = (op: "open" | "create", path: string, options: OpenOptions | undefined): NavigationRecord => ({
+  op,
+  path,
+  id: options?.id ?? path.slice(path.lastIndexOf("/") + 1),
+  options,
+});
+
 export function testContext(options: TestContextOptions = {}) {
   const server = options.server ?? scriptedServer();
   const dialogs = recordedDialogs();
@@ -49,20 +57,8 @@ export function testContext(options: TestContextOptions = {}) {
     upload: screenUpload(http, scope),
     dialogs: dialogs.dialogs,
     pages: {
-      open: (p, o) =>
-        void navigation.push({
-          op: "open",
-          path: p,
-          id: o?.id ?? p.slice(p.lastIndexOf("/") + 1),
-          options: o,
-        }),
-      create: (p, o) =>
-        void navigation.push({
-          op: "create",
-          path: p,
-          id: o?.id ?? p.slice(p.lastIndexOf("/") + 1),
-          options: o,
-        }),
+      open: (p, o) => void navigation.push(opened("open", p, o)),
+      create: (p, o) => void navigation.push(opened("create", p, o)),
       close: () => {
         scope.alive = false;
         navigation.push({ op: "close" });
