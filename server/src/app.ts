@@ -2,10 +2,13 @@
 // listens; main.ts does, and tests use inject() or testing.ts.
 
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, loadConfig } from "./config.ts";
@@ -20,6 +23,27 @@ import { installErrorReplies, type ShopContext } from "./http.ts";
 export const MAX_HEADER_BYTES = 128 * 1024;
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/**
+ * What the client may load: its own scripts (and the WebAssembly of its local database), styles
+ * from files only, pictures of its own origin and those it makes itself (previews), calls to its
+ * own server. Frames of our own origin only (the checkout page inside the app).
+ */
+export const CONTENT_SECURITY_POLICY = {
+  "default-src": ["'self'"],
+  "script-src": ["'self'", "'wasm-unsafe-eval'"],
+  "style-src": ["'self'"],
+  "img-src": ["'self'", "data:", "blob:"],
+  "connect-src": ["'self'"],
+  "frame-ancestors": ["'self'"],
+  "base-uri": ["'none'"],
+  "object-src": ["'none'"],
+};
+
+/** Vite names the files of assets/ by their content's hash: a changed file has a new name. */
+export const CACHE_HASHED = "public, max-age=31536000, immutable";
+/** Everything else (index.html first) is revalidated on every load, by its ETag. */
+export const CACHE_REVALIDATE = "no-cache";
 
 export interface AppOptions {
   /** An open, migrated database, or a SQLite file path / ":memory:" to open and migrate. */
@@ -65,6 +89,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // cart line in its query: a thousand lines take about 90 kB, far past Node's 16 kB default.
   const app = Fastify({ logger: false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
   app.decorate("shop", { db, config });
+  // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
+  // TLS proxy in front of it, if any, decides about that for its whole domain.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  // Compressed replies for clients that accept them (brotli at a quick level, gzip); request
+  // bodies are never inflated: the client sends none compressed.
+  await app.register(compress, { globalDecompression: false });
+  // Per-client limits only where an endpoint asks for one (the picture search).
+  await app.register(rateLimit, { global: false });
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   const logRequest = options.logRequest;
   if (logRequest) {
@@ -91,7 +127,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: "/", index: "index.html" });
+    const hashed = join(clientDir, "assets") + sep;
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: "/",
+      index: "index.html",
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header("cache-control", path.startsWith(hashed) ? CACHE_HASHED : CACHE_REVALIDATE),
+    });
   }
   return app;
 }

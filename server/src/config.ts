@@ -19,6 +19,8 @@ export interface Config {
   readonly maxOrderWeightGrams: number;
   /** Largest accepted picture upload, in bytes. */
   readonly uploadLimitBytes: number;
+  /** Picture searches one client (address) may start per minute. */
+  readonly pictureSearchesPerMinute: number;
   /** How long a login token stays valid, in milliseconds. */
   readonly tokenLifetimeMs: number;
   readonly loginThrottle: {
@@ -51,6 +53,7 @@ export const defaultConfig: Config = {
   maxItemWeightGrams: 30_000,
   maxOrderWeightGrams: 30_000,
   uploadLimitBytes: 8 * 1024 * 1024,
+  pictureSearchesPerMinute: 20,
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   loginThrottle: { maxFailures: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
   dhl: { firstFen: 22_000, nextFen: 5_500, stepGrams: 500 },
@@ -133,6 +136,13 @@ export function loadConfig(env: Env = process.env): Config {
       "whole grams",
     ),
     uploadLimitBytes: number(env, "UPLOAD_LIMIT_BYTES", d.uploadLimitBytes, wholePositive, "whole bytes"),
+    pictureSearchesPerMinute: number(
+      env,
+      "PICTURE_SEARCHES_PER_MINUTE",
+      d.pictureSearchesPerMinute,
+      wholePositive,
+      "a whole number above 0",
+    ),
     tokenLifetimeMs:
       number(env, "TOKEN_LIFETIME_HOURS", d.tokenLifetimeMs / 3_600_000, positive, "hours") * 3_600_000,
     loginThrottle: {

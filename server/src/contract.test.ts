@@ -39,7 +39,9 @@ describe("client and server", () => {
       "【天猫】https://detail.tmall.com/item.htm?id=621043387749&spm=a1z10 「优衣库 轻型羽绒服」点击链接直接打开";
     const [product] = await call("product_select.do", { query: { inputStr: encodeURIComponent(share) } });
     expect(product).toMatchObject({ isURL: 1, shopname: "优衣库官方旗舰店" });
-    expect(product.imgUrl1.startsWith(`${server.url}/VelkorSys/images/products/`)).toBe(true);
+    // The picture address is relative to the server that served the client.
+    const picture = await fetch(new URL(product.imgUrl1, server.url));
+    expect(picture.headers.get("content-type")).toBe("image/png");
 
     const insert = await call("cart_insertCart.do", {
       form: {

@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
@@ -96,11 +97,93 @@ describe("the call convention", () => {
   });
 
   it("serves the built client at /", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "velkor-client-"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velkor</title>");
-    app = await buildTestApp({ clientDir: dir });
+    app = await buildTestApp({ clientDir: builtClient() });
     const response = await app.inject({ method: "GET", url: "/" });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain("<title>Velkor</title>");
+  });
+});
+
+const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text number ${i}`))};\n`;
+
+/** A built client as Vite leaves it: index.html, hashed files in assets/, unhashed files beside. */
+function builtClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), "velkor-client-"));
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><title>Velkor</title>${"<p>splash</p>".repeat(100)}`,
+  );
+  writeFileSync(join(dir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "assets", "index-B3x9Qa1c.js"), script);
+  return dir;
+}
+
+describe("what every reply carries", () => {
+  const policy =
+    "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self';img-src 'self' data: blob:;" +
+    "connect-src 'self';frame-ancestors 'self';base-uri 'none';object-src 'none'";
+
+  it.each([
+    { reply: "the page", request: { method: "GET", url: "/" } },
+    { reply: "a hashed script", request: { method: "GET", url: "/assets/index-B3x9Qa1c.js" } },
+    { reply: "a product picture", request: { method: "GET", url: "/VelkorSys/images/products/nothing.png" } },
+    { reply: "an endpoint's JSON", request: { method: "POST", url: LOGIN } },
+    { reply: "a 404", request: { method: "GET", url: "/nowhere" } },
+  ] as const)("has the security headers on $reply", async ({ request }) => {
+    app = await buildTestApp({ clientDir: builtClient() });
+    const { headers } = await app.inject(request);
+    expect(headers["content-security-policy"]).toBe(policy);
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(headers).not.toHaveProperty("strict-transport-security");
+  });
+
+  it.each([
+    { file: "/assets/index-B3x9Qa1c.js", cacheControl: "public, max-age=31536000, immutable" },
+    { file: "/", cacheControl: "no-cache" },
+    { file: "/index.html", cacheControl: "no-cache" },
+    { file: "/favicon.svg", cacheControl: "no-cache" },
+  ])("caches $file with $cacheControl", async ({ file, cacheControl }) => {
+    app = await buildTestApp({ clientDir: builtClient() });
+    const response = await app.inject({ method: "GET", url: file });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+    const again = await app.inject({
+      method: "GET",
+      url: file,
+      headers: { "if-none-match": String(response.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    { encoding: "br", decode: brotliDecompressSync },
+    { encoding: "gzip", decode: gunzipSync },
+  ])("compresses the client's files and JSON replies with $encoding", async ({ encoding, decode }) => {
+    app = await buildTestApp({ clientDir: builtClient() });
+    const headers = { "accept-encoding": `${encoding}, identity` };
+    const file = await app.inject({ method: "GET", url: "/assets/index-B3x9Qa1c.js", headers });
+    expect(file.headers["content-encoding"]).toBe(encoding);
+    expect(decode(file.rawPayload).toString()).toBe(script);
+    expect(file.rawPayload.length).toBeLessThan(script.length / 2);
+
+    const page = await app.inject({ method: "GET", url: "/", headers });
+    expect(page.headers["content-encoding"]).toBe(encoding);
+    expect(decode(page.rawPayload).toString()).toContain("<title>Velkor</title>");
+
+    const search = { method: "POST", url: "/VelkorSys/VelkorApp/product_select.do?inputStr=a" } as const;
+    const plain = await app.inject(search);
+    const json = await app.inject({ ...search, headers });
+    expect(json.headers["content-encoding"]).toBe(encoding);
+    expect(JSON.parse(decode(json.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it("sends a client that accepts no encoding the plain bytes", async () => {
+    app = await buildTestApp({ clientDir: builtClient() });
+    const file = await app.inject({ method: "GET", url: "/assets/index-B3x9Qa1c.js" });
+    expect(file.headers).not.toHaveProperty("content-encoding");
+    expect(file.body).toBe(script);
   });
 });

@@ -65,34 +65,51 @@ export interface EndpointReplies {
 
 export type Handler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
+/** Requests one client (by address) may make to an endpoint within a minute. */
+export interface PerClientLimit {
+  readonly perMinute: number;
+}
+
 declare module "fastify" {
   interface FastifyContextConfig {
     endpointReplies?: EndpointReplies;
   }
 }
 
-/** Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies. */
+/**
+ * Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies; with a limit, a client
+ * over it is answered 429 with the failure reply before the handler runs.
+ */
 export function endpoint(
   app: FastifyInstance,
   ctx: ShopContext,
   name: string,
   replies: EndpointReplies,
   handler: Handler,
+  limit?: PerClientLimit,
 ): void {
-  app.post(`${APP_PREFIX}${name}`, { config: { endpointReplies: replies } }, async (request, reply) => {
-    try {
-      return await handler(new Fields(request), request, reply);
-    } catch (error) {
-      if (error instanceof BadField) return replies.failure;
-      ctx.logError(name, error);
-      return replies.dbFailure ?? replies.failure;
-    }
-  });
+  const rateLimit = limit ? { max: limit.perMinute, timeWindow: 60_000 } : false;
+  app.post(
+    `${APP_PREFIX}${name}`,
+    { config: { endpointReplies: replies, rateLimit } },
+    async (request, reply) => {
+      try {
+        return await handler(new Fields(request), request, reply);
+      } catch (error) {
+        if (error instanceof BadField) return replies.failure;
+        ctx.logError(name, error);
+        return replies.dbFailure ?? replies.failure;
+      }
+    },
+  );
 }
 
+/** Statuses that tell the client more than the failure reply does: a body too large, too many requests. */
+const KEPT_STATUSES: ReadonlySet<number> = new Set([413, 429]);
+
 /**
- * Errors raised before a handler runs (an unreadable body, one too large): the endpoint's failure
- * reply, with 413 kept for a body over the limit. Elsewhere a small JSON error.
+ * Errors raised before a handler runs (an unreadable body, one too large, a client over its
+ * limit): the endpoint's failure reply, with 413 and 429 kept. Elsewhere a small JSON error.
  */
 export function installErrorReplies(app: FastifyInstance, ctx: ShopContext): void {
   app.setErrorHandler((error, request, reply) => {
@@ -102,18 +119,15 @@ export function installErrorReplies(app: FastifyInstance, ctx: ShopContext): voi
         : 500;
     const replies = request.routeOptions.config?.endpointReplies;
     if (status >= 500) ctx.logError(request.routeOptions.url ?? "request", error);
-    if (replies) return reply.code(status === 413 ? 413 : 200).send(replies.failure);
+    if (replies) return reply.code(KEPT_STATUSES.has(status) ? status : 200).send(replies.failure);
     return reply.code(status).send({ flag: "fail", msg: status >= 500 ? "server error" : "bad request" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ flag: "fail", msg: "not found" }));
 }
 
-const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
-/** Scheme and host for absolute addresses in replies: the configured one, else the request's own. */
-export function originOf(request: FastifyRequest, config: Config): string {
-  if (config.publicOrigin) return config.publicOrigin;
-  const host = request.host;
-  const safeHost = host && HOST.test(host) ? host : `127.0.0.1:${request.socket.localPort ?? 80}`;
-  return `${request.protocol}://${safeHost}`;
-}
+/**
+ * Scheme and host written in front of picture addresses: the configured origin, else none, so
+ * that the addresses are relative to the server that answers (a Host header is the client's to
+ * choose and is never written into a reply).
+ */
+export const pictureOrigin = (config: Config): string => config.publicOrigin ?? "";

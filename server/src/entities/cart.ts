@@ -4,7 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ShopDb } from "../db/connect.ts";
 import type { CartLineTable, ProductTable } from "../db/schema.ts";
-import { endpoint, type Fields, originOf, type ShopContext } from "../http.ts";
+import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { customerOfToken } from "../sessions.ts";
 import { chargeableGrams, productRecord } from "./productRecord.ts";
@@ -125,7 +125,7 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     ctx,
     "cart_selectCartInfoForMobile.do",
     { failure: FAIL, dbFailure: DB_ERROR },
-    async (fields, request) => {
+    async (fields) => {
       const customerId = await customerOfToken(ctx, fields.text("token"));
       if (!customerId) return FAIL;
       // Lines that went into an order have left the cart.
@@ -140,7 +140,7 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
         db,
         lines.map((line) => line.product_id),
       );
-      const origin = originOf(request, ctx.config);
+      const origin = pictureOrigin(ctx.config);
       const list = lines.flatMap((line) => {
         const product = products.get(line.product_id);
         return product ? [cartItem(line, product, origin)] : [];
@@ -162,7 +162,7 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     return Number(result.numDeletedRows) === 1 ? { flag: "sucess" } : FAIL;
   });
 
-  endpoint(app, ctx, "cart_selectDetailInfo.do", { failure: FAIL }, async (fields, request) => {
+  endpoint(app, ctx, "cart_selectDetailInfo.do", { failure: FAIL }, async (fields) => {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     const cartId = fields.text("guidCart");
     if (!customerId || !cartId) return FAIL;
@@ -174,6 +174,6 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
       .executeTakeFirst();
     const product = line && (await productsById(db, [line.product_id])).get(line.product_id);
     if (!line || !product) return FAIL;
-    return { flag: "sucess", cart: cartItem(line, product, originOf(request, ctx.config)) };
+    return { flag: "sucess", cart: cartItem(line, product, pictureOrigin(ctx.config)) };
   });
 }

@@ -1,6 +1,6 @@
+import { crc32, deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawPicture, encodePng } from "../images/picture.ts";
 import { buildTestApp } from "../testing.ts";
@@ -17,7 +17,10 @@ afterAll(() => app.close());
 const search = (text: string) =>
   post(app, "product_select.do", { query: { inputStr: encodeURIComponent(text) } });
 
-function upload(file: Buffer, { part = "picSearchfile", type = "image/jpeg" } = {}) {
+function upload(
+  file: Buffer,
+  { part = "picSearchfile", type = "image/jpeg", client = "127.0.0.1", to = app } = {},
+) {
   const boundary = "----velkorTestBoundary";
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="photo"\r\n`),
@@ -25,16 +28,17 @@ function upload(file: Buffer, { part = "picSearchfile", type = "image/jpeg" } = 
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return app.inject({
+  return to.inject({
     method: "POST",
     url: "/VelkorSys/VelkorApp/product_PicSelect.do",
     payload,
+    remoteAddress: client,
     headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
   });
 }
 
 async function servedPicture(imgUrl1: string): Promise<Buffer> {
-  const response = await app.inject({ method: "GET", url: new URL(imgUrl1).pathname });
+  const response = await app.inject({ method: "GET", url: imgUrl1 });
   expect(response.headers["content-type"]).toBe("image/png");
   return response.rawPayload;
 }
@@ -71,7 +75,7 @@ describe("product_select.do", () => {
       guidProduct: expect.stringMatching(/^[0-9a-f-]{36}$/),
       isURL: 1,
       nameCN: "闪迪 SanDisk 至尊高速 microSD 存储卡 Memory Card",
-      imgUrl1: `http://localhost:80/VelkorSys/images/products/${product.guidProduct}.png`,
+      imgUrl1: `/VelkorSys/images/products/${product.guidProduct}.png`,
       markAmount: 89.9,
       adword: "京东自营 A2性能 4K视频 switch",
       platform: "京东",
@@ -156,30 +160,70 @@ describe("product_viewDetail.do", () => {
   });
 });
 
-describe("product_PicSelect.do", () => {
-  const toJpeg = (png: Buffer, quality: number, shrink = 1) => {
-    const picture = PNG.sync.read(png);
-    const width = Math.floor(picture.width / shrink);
-    const height = Math.floor(picture.height / shrink);
-    const data = Buffer.alloc(width * height * 4);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++)
-        picture.data.copy(
-          data,
-          (y * width + x) * 4,
-          (y * shrink * picture.width + x * shrink) * 4,
-          (y * shrink * picture.width + x * shrink) * 4 + 4,
-        );
-    return jpeg.encode({ width, height, data }, quality).data;
+/** A PNG file of the given header and image data, chunk by chunk. */
+function pngFile(header: { width: number; height: number; interlace: 0 | 1 }, imageData: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
   };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(header.width, 0);
+  ihdr.writeUInt32BE(header.height, 4);
+  ihdr[8] = 8; // bits per sample
+  ihdr[9] = 0; // grey
+  ihdr[12] = header.interlace;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", imageData),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** One pixel stated in the header, followed by 20 MB of zeros that take 20 kB compressed. */
+const inflationBomb = () =>
+  pngFile({ width: 1, height: 1, interlace: 1 }, deflateSync(Buffer.alloc(20_000_000)));
+/** 6300 × 6300 pixels stated in the header, with data that would not even decode. */
+const hugeByHeader = () =>
+  pngFile({ width: 6300, height: 6300, interlace: 0 }, Buffer.from("not deflate data"));
+
+describe("product_PicSelect.do", () => {
+  const catalogueProduct = async () =>
+    (await search("https://detail.tmall.com/item.htm?id=648810273365")).body[0] as {
+      guidProduct: string;
+      imgUrl1: string;
+      nameCN: string;
+    };
 
   it.each([
-    ["the catalogue picture as served", (png: Buffer) => png],
-    ["the picture re-encoded as JPEG", (png: Buffer) => toJpeg(png, 75)],
-    ["a smaller, rougher JPEG of it", (png: Buffer) => toJpeg(png, 40, 2)],
-  ])("finds the shop page of a product from %s", async (_case, transform) => {
-    const [product] = (await search("https://detail.tmall.com/item.htm?id=648810273365")).body;
-    const response = await upload(transform(await servedPicture(product.imgUrl1)));
+    { picture: "the catalogue picture as served", transform: (png: Buffer) => Promise.resolve(png) },
+    {
+      picture: "the picture re-encoded as JPEG",
+      transform: (png: Buffer) => sharp(png).jpeg({ quality: 75 }).toBuffer(),
+    },
+    {
+      picture: "a smaller, rougher JPEG of it",
+      transform: (png: Buffer) => sharp(png).resize(160).jpeg({ quality: 40 }).toBuffer(),
+    },
+    { picture: "a WebP of it", transform: (png: Buffer) => sharp(png).webp({ quality: 60 }).toBuffer() },
+    { picture: "an AVIF of it", transform: (png: Buffer) => sharp(png).avif({ quality: 50 }).toBuffer() },
+    { picture: "a GIF of it", transform: (png: Buffer) => sharp(png).gif().toBuffer() },
+    {
+      picture: "a photo stored sideways with its EXIF orientation",
+      transform: (png: Buffer) =>
+        sharp(png).rotate(-90).jpeg({ quality: 80 }).withMetadata({ orientation: 6 }).toBuffer(),
+    },
+    {
+      picture: "a larger photo of it",
+      transform: (png: Buffer) => sharp(png).resize(2400).jpeg({ quality: 85 }).toBuffer(),
+    },
+  ])("finds the shop page of a product from $picture", async ({ transform }) => {
+    const product = await catalogueProduct();
+    const response = await upload(await transform(await servedPicture(product.imgUrl1)));
     expect(response.statusCode).toBe(200);
     const [best] = response.json().list;
     expect(best).toEqual({
@@ -193,35 +237,123 @@ describe("product_PicSelect.do", () => {
   });
 
   it.each([
-    ["an unrelated picture", encodePng(drawPicture("holiday snapshot"))],
-    [
-      "a plain white picture",
-      toJpeg(encodePng({ width: 64, height: 64, data: new Uint8Array(64 * 64 * 4).fill(255) }), 90),
-    ],
-  ])("answers an empty list for %s", async (_case, file) => {
-    const response = await upload(file);
+    { picture: "an unrelated picture", file: () => encodePng(drawPicture("holiday snapshot")) },
+    {
+      picture: "a plain white picture",
+      file: () =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: "#fff" } })
+          .jpeg()
+          .toBuffer(),
+    },
+  ])("answers an empty list for $picture", async ({ file }) => {
+    const response = await upload(await file());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ list: [] });
   });
 
   it.each([
-    ["a text file", Buffer.from("not a picture at all"), 415],
-    [
-      "a broken PNG",
-      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]),
-      415,
-    ],
-    ["a file over the upload limit", Buffer.alloc(200_001, 0xff), 413],
-  ])("refuses %s with %i", async (_case, file, status) => {
-    const response = await upload(file);
+    { file: "a text file", content: async () => Buffer.from("not a picture at all"), status: 415 },
+    {
+      file: "a broken PNG",
+      content: async () =>
+        Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)]),
+      status: 415,
+    },
+    {
+      file: "an SVG, which sharp reads but no phone takes",
+      content: async () =>
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>',
+        ),
+      status: 415,
+    },
+    {
+      file: "a TIFF",
+      content: () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: "#888" } })
+          .tiff()
+          .toBuffer(),
+      status: 415,
+    },
+    { file: "a file over the upload limit", content: async () => Buffer.alloc(200_001, 0xff), status: 413 },
+    {
+      file: "a picture of 6300 × 6300 pixels by its header",
+      content: async () => hugeByHeader(),
+      status: 413,
+    },
+    {
+      file: "a PNG whose data inflates far beyond its one pixel",
+      content: async () => inflationBomb(),
+      status: 413,
+    },
+  ])("refuses $file with $status", async ({ content, status }) => {
+    const response = await upload(await content());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ flag: "fail", list: [] });
   });
 
+  it("answers other requests while hostile uploads are refused", async () => {
+    const [bomb, huge, found] = await Promise.all([
+      upload(inflationBomb(), { client: "10.0.0.7" }),
+      upload(hugeByHeader(), { client: "10.0.0.8" }),
+      search("ANTA"),
+    ]);
+    expect([bomb.statusCode, huge.statusCode]).toEqual([413, 413]);
+    expect(found.body).toHaveLength(2);
+  });
+
   it("answers 400 without a part named picSearchfile and 415 without a multipart body", async () => {
-    expect((await upload(encodePng(drawPicture("x")), { part: "file" })).statusCode).toBe(400);
+    expect((await upload(await encodePng(drawPicture("x")), { part: "file" })).statusCode).toBe(400);
     const plain = await post(app, "product_PicSelect.do", { form: { picSearchfile: "x" } });
     expect(plain).toEqual({ status: 415, body: { flag: "fail", list: [] } });
+  });
+
+  it("limits the picture searches of each client per minute, with 429 and a time to retry", async () => {
+    const limited = await buildTestApp({ config: { pictureSearchesPerMinute: 2 } });
+    try {
+      const picture = await encodePng(drawPicture("x"));
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await upload(picture, { to: limited, client: "10.1.1.1" })).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      const refused = await upload(picture, { to: limited, client: "10.1.1.1" });
+      expect(refused.json()).toEqual({ flag: "fail", list: [] });
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await upload(picture, { to: limited, client: "10.2.2.2" })).statusCode).toBe(200);
+      // Other endpoints are not counted.
+      expect((await post(limited, "product_select.do", { query: { inputStr: "ANTA" } })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("picture addresses", () => {
+  const mug = "https://item.taobao.com/item.htm?id=672394851036";
+
+  it("are relative to the server, whatever Host the request names, when no public origin is set", async () => {
+    const response = await app.inject({
+      method: "POST",
+      url: `/VelkorSys/VelkorApp/product_select.do?inputStr=${encodeURIComponent(encodeURIComponent(mug))}`,
+      headers: { host: "evil.example" },
+    });
+    const [product] = response.json();
+    expect(product.imgUrl1).toBe(`/VelkorSys/images/products/${product.guidProduct}.png`);
+    expect((await app.inject({ method: "GET", url: product.imgUrl1 })).statusCode).toBe(200);
+  });
+
+  it("begin with the configured public origin", async () => {
+    const behindProxy = await buildTestApp({ config: { publicOrigin: "https://shop.example.com" } });
+    try {
+      const [product] = (
+        await post(behindProxy, "product_select.do", { query: { inputStr: encodeURIComponent(mug) } })
+      ).body;
+      expect(product.imgUrl1).toBe(
+        `https://shop.example.com/VelkorSys/images/products/${product.guidProduct}.png`,
+      );
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
 

@@ -2,15 +2,20 @@
 
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { endpoint, originOf, type ShopContext } from "../http.ts";
-import { decodePicture, hashDistance, NotAPicture, pictureHash } from "../images/hash.ts";
+import { endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
+import { decodePicture, NotAPicture, PictureTooLarge } from "../images/decode.ts";
+import { hashDistance, pictureHash } from "../images/hash.ts";
 import { picturePng } from "../images/picture.ts";
+import { QueueFull, TaskQueue } from "../images/queue.ts";
 import { findProductLink, shopPageTitle, shopUrl } from "../links.ts";
 import { picturePath, productRecord } from "./productRecord.ts";
 
 const MAX_SEARCH_TEXT = 2000;
 const MAX_RESULTS = 50;
 const MAX_PICTURE_MATCHES = 10;
+/** Pictures decoded at once, and uploads that may wait for a place; more are refused with 503. */
+const DECODES_AT_ONCE = 2;
+const DECODES_WAITING = 6;
 
 /** The client encodes the search text twice; Fastify has undone one pass. */
 export function decodeSearchText(once: string): string {
@@ -26,11 +31,12 @@ const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}
 
 export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
+  const origin = pictureOrigin(ctx.config);
+  const decodes = new TaskQueue(DECODES_AT_ONCE, DECODES_WAITING);
 
-  endpoint(app, ctx, "product_select.do", { failure: [] }, async (fields, request) => {
+  endpoint(app, ctx, "product_select.do", { failure: [] }, async (fields) => {
     const text = decodeSearchText(fields.optional("inputStr")).trim();
     if (text === "" || text.length > MAX_SEARCH_TEXT) return [];
-    const origin = originOf(request, ctx.config);
     const finding = findProductLink(text);
     if (finding.kind === "product") {
       const row = await db
@@ -58,19 +64,18 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
     return rows.map((row) => ({ ...productRecord(row, origin), isURL: 0 }));
   });
 
-  endpoint(app, ctx, "product_viewDetail.do", { failure: { flag: "fail" } }, async (fields, request) => {
+  endpoint(app, ctx, "product_viewDetail.do", { failure: { flag: "fail" } }, async (fields) => {
     const id = fields.text("guidProduct");
     if (!id) return { flag: "fail" };
     const row = await db.selectFrom("product").selectAll().where("id", "=", id).executeTakeFirst();
-    return row
-      ? { flag: "success", product: productRecord(row, originOf(request, ctx.config)) }
-      : { flag: "fail" };
+    return row ? { flag: "success", product: productRecord(row, origin) } : { flag: "fail" };
   });
 
-  // Picture search. Not a picture (or not PNG/JPEG): 415; over the size limit: 413; no file part
-  // "picSearchfile": 400. Each with a JSON body {flag:"fail", list:[]}.
+  // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
+  // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
+  // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
   const NO_MATCH = { flag: "fail", list: [] };
-  endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, async (_fields, request, reply) => {
+  const pictureSearch: Handler = async (_fields, request, reply) => {
     if (!request.isMultipart()) return reply.code(415).send(NO_MATCH);
     let file: Buffer | undefined;
     try {
@@ -87,18 +92,20 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
       return reply.code(400).send(NO_MATCH);
     }
     if (file === undefined) return reply.code(400).send(NO_MATCH);
+    const picture = file;
     let hash: string;
     try {
-      hash = pictureHash(decodePicture(file));
+      hash = pictureHash(await decodes.run(() => decodePicture(picture)));
     } catch (error) {
       if (error instanceof NotAPicture) return reply.code(415).send(NO_MATCH);
+      if (error instanceof PictureTooLarge) return reply.code(413).send(NO_MATCH);
+      if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(NO_MATCH);
       throw error;
     }
     const rows = await db
       .selectFrom("product")
       .select(["id", "platform", "shop_item_id", "name_cn", "picture_hash"])
       .execute();
-    const origin = originOf(request, ctx.config);
     const list = rows
       .map((row) => ({ row, distance: hashDistance(hash, row.picture_hash) }))
       .filter((match) => match.distance <= ctx.config.pictureMatchDistance)
@@ -114,6 +121,9 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
         };
       });
     return { list };
+  };
+  endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, pictureSearch, {
+    perMinute: ctx.config.pictureSearchesPerMinute,
   });
 
   app.get<{ Params: { file: string } }>("/VelkorSys/images/products/:file", async (request, reply) => {
@@ -125,6 +135,6 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
     return reply
       .header("content-type", "image/png")
       .header("cache-control", "public, max-age=86400")
-      .send(picturePng(row.picture_seed));
+      .send(await picturePng(row.picture_seed));
   });
 }

@@ -1,53 +1,8 @@
-// Reading uploaded pictures and comparing them by a perceptual hash: a difference hash over a
+// Comparing pictures by a perceptual hash: a difference hash over a
 // small grey version, along rows and along columns (128 bits). Re-encoding, resizing or mild
 // compression barely change it; a different picture differs in about half the bits.
 
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
 import type { Rgba } from "./picture.ts";
-
-/** Pictures larger than this many pixels are refused before decoding. */
-const MAX_PIXELS = 40_000_000;
-
-export class NotAPicture extends Error {}
-
-export type PictureKind = "png" | "jpeg";
-
-export function pictureKind(file: Uint8Array): PictureKind | undefined {
-  if (file.length >= 8 && file[0] === 0x89 && file[1] === 0x50 && file[2] === 0x4e && file[3] === 0x47)
-    return "png";
-  if (file.length >= 3 && file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff) return "jpeg";
-  return undefined;
-}
-
-/** Decodes a PNG or JPEG file; throws NotAPicture for anything else or a broken file. */
-export function decodePicture(file: Buffer): Rgba {
-  const kind = pictureKind(file);
-  try {
-    if (kind === "png") {
-      // The header states the size: refuse a decompression bomb before inflating it.
-      const width = file.readUInt32BE(16);
-      const height = file.readUInt32BE(20);
-      if (width === 0 || height === 0 || width * height > MAX_PIXELS)
-        throw new NotAPicture("picture too large");
-      const png = PNG.sync.read(file);
-      return { width: png.width, height: png.height, data: png.data };
-    }
-    if (kind === "jpeg") {
-      const image = jpeg.decode(file, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_PIXELS / 1_000_000,
-        maxMemoryUsageInMB: 512,
-      });
-      return { width: image.width, height: image.height, data: image.data };
-    }
-  } catch (error) {
-    if (error instanceof NotAPicture) throw error;
-    throw new NotAPicture(error instanceof Error ? error.message : "unreadable picture");
-  }
-  throw new NotAPicture("not a PNG or JPEG file");
-}
 
 /** The picture shrunk to columns × rows grey cells, each the mean of the pixels it covers. */
 function greyCells(picture: Rgba, columns: number, rows: number): Float64Array {

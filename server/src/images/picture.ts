@@ -1,7 +1,7 @@
 // Product pictures drawn in code from a seed: a two-colour gradient with a handful of shapes, so
 // that every catalogue product has its own recognisable picture without any stock image.
 
-import { PNG } from "pngjs";
+import sharp from "sharp";
 
 export interface Rgba {
   readonly width: number;
@@ -151,16 +151,16 @@ export function drawPicture(seed: string, size = PICTURE_SIZE): Rgba {
   return { width: size, height: size, data: new Uint8Array(data.buffer) };
 }
 
-export function encodePng(picture: Rgba): Buffer {
-  const png = new PNG({ width: picture.width, height: picture.height });
-  png.data = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
-  return PNG.sync.write(png);
+export function encodePng(picture: Rgba): Promise<Buffer> {
+  return sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 4 } })
+    .png()
+    .toBuffer();
 }
 
-const pngCache = new Map<string, Buffer>();
+const pngCache = new Map<string, Promise<Buffer>>();
 
 /** The PNG file of a seed's picture, drawn once per process. */
-export function picturePng(seed: string): Buffer {
+export function picturePng(seed: string): Promise<Buffer> {
   let png = pngCache.get(seed);
   if (!png) {
     png = encodePng(drawPicture(seed));

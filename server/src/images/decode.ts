@@ -1,0 +1,145 @@
+// Reading uploaded pictures with sharp (libvips), which decodes on its own threads so that a
+// large picture never holds up the server's main thread. Before anything is decoded the picture
+// is judged by its header: only the formats phones produce, and only up to MAX_PIXELS. A PNG's
+// compressed data is also measured, since a tiny file can inflate to gigabytes.
+
+import { createInflate } from "node:zlib";
+import sharp from "sharp";
+import type { Rgba } from "./picture.ts";
+
+// libvips's operation cache keeps recent pictures in memory; uploads are never decoded twice.
+sharp.cache(false);
+
+/** 4096 × 4096: a 12-megapixel phone photo (4032 × 3024) passes, larger pictures are refused. */
+export const MAX_PIXELS = 4096 * 4096;
+
+/** The hash looks at a few cells only: larger pictures are scaled down to this side first. */
+const WORKING_SIDE = 512;
+
+/** Formats as sharp names them: JPEG, PNG, WebP, HEIF (AVIF; HEIC where the build reads it), GIF. */
+const PHONE_FORMATS: ReadonlySet<string> = new Set(["jpeg", "png", "webp", "heif", "gif"]);
+
+export class NotAPicture extends Error {}
+
+/** Readable, but larger than the server decodes (by pixels, or by a PNG's inflated data). */
+export class PictureTooLarge extends Error {}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Samples per pixel by PNG colour type: grey, -, RGB, palette, grey+alpha, -, RGBA. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Adam7 passes: first column, first row, column step, row step. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+interface PngLayout {
+  readonly header: { width: number; height: number; bitDepth: number; colourType: number; interlace: number };
+  /** The IDAT chunks' data, joined: one zlib stream. */
+  readonly imageData: Buffer;
+}
+
+export function readPngLayout(file: Buffer): PngLayout {
+  let header: PngLayout["header"] | undefined;
+  const imageData: Buffer[] = [];
+  let offset = PNG_SIGNATURE.length;
+  while (offset + 8 <= file.length) {
+    const length = file.readUInt32BE(offset);
+    const type = file.toString("latin1", offset + 4, offset + 8);
+    const data = file.subarray(offset + 8, offset + 8 + length);
+    if (data.length < length) throw new NotAPicture("truncated PNG chunk");
+    if (type === "IHDR" && length >= 13) {
+      header = {
+        width: data.readUInt32BE(0),
+        height: data.readUInt32BE(4),
+        bitDepth: data[8] ?? 0,
+        colourType: data[9] ?? 0,
+        interlace: data[12] ?? 0,
+      };
+    } else if (type === "IDAT") imageData.push(data);
+    else if (type === "IEND") break;
+    offset += 12 + length;
+  }
+  if (!header) throw new NotAPicture("PNG without a header");
+  return { header, imageData: Buffer.concat(imageData) };
+}
+
+/** The exact number of bytes a PNG's image data inflates to: each row's bytes plus its filter byte. */
+export function pngInflatedBytes(header: PngLayout["header"]): number {
+  const bitsPerPixel = (PNG_CHANNELS[header.colourType] ?? 4) * header.bitDepth;
+  const rowBytes = (columns: number) => 1 + Math.ceil((columns * bitsPerPixel) / 8);
+  if (header.interlace !== 1) return header.height * rowBytes(header.width);
+  let total = 0;
+  for (const [x0, y0, dx, dy] of ADAM7) {
+    const columns = Math.max(0, Math.ceil((header.width - x0) / dx));
+    const rows = Math.max(0, Math.ceil((header.height - y0) / dy));
+    if (columns > 0) total += rows * rowBytes(columns);
+  }
+  return total;
+}
+
+/**
+ * Inflates the PNG's image data, keeping only a count, and refuses it as soon as it yields more
+ * than its header's size needs. libvips would inflate all of it (a few bytes of header can stand
+ * in front of gigabytes of zeros) before it answers.
+ */
+async function checkPngData(file: Buffer): Promise<void> {
+  const { header, imageData } = readPngLayout(file);
+  const allowed = pngInflatedBytes(header);
+  const inflate = createInflate({ chunkSize: 64 * 1024 });
+  inflate.end(imageData);
+  let total = 0;
+  try {
+    for await (const chunk of inflate as AsyncIterable<Buffer>) {
+      total += chunk.length;
+      if (total > allowed) {
+        inflate.destroy();
+        throw new PictureTooLarge("PNG data inflates beyond its stated size");
+      }
+    }
+  } catch (error) {
+    if (error instanceof PictureTooLarge) throw error;
+    throw new NotAPicture("broken PNG data");
+  }
+}
+
+/**
+ * Decodes a picture to RGBA, at most WORKING_SIDE on its longer side, turned upright by its EXIF
+ * orientation, transparent parts on white (as a browser shows them on a white page).
+ * Throws NotAPicture for anything sharp cannot read or phones do not produce, PictureTooLarge
+ * for a picture over the limits.
+ */
+export async function decodePicture(file: Buffer): Promise<Rgba> {
+  const options = { limitInputPixels: MAX_PIXELS, sequentialRead: true, autoOrient: true } as const;
+  let format: string | undefined;
+  try {
+    // Without the pixel limit, which would make an oversized picture look unreadable.
+    const header = await sharp(file).metadata();
+    format = header.format;
+    if (header.width * (header.pageHeight ?? header.height) > MAX_PIXELS)
+      throw new PictureTooLarge("too many pixels");
+  } catch (error) {
+    if (error instanceof PictureTooLarge) throw error;
+    throw new NotAPicture("unreadable picture");
+  }
+  if (!PHONE_FORMATS.has(format)) throw new NotAPicture(`${format} is not a phone picture format`);
+  if (format === "png") await checkPngData(file);
+  try {
+    const { data, info } = await sharp(file, options)
+      .flatten({ background: "#ffffff" })
+      .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: "inside", withoutEnlargement: true })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data };
+  } catch {
+    throw new NotAPicture("unreadable picture");
+  }
+}
