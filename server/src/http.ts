@@ -88,20 +88,19 @@ export function endpoint(
   handler: Handler,
   limit?: PerClientLimit,
 ): void {
-  const rateLimit = limit ? { max: limit.perMinute, timeWindow: 60_000 } : false;
-  app.post(
-    `${APP_PREFIX}${name}`,
-    { config: { endpointReplies: replies, rateLimit } },
-    async (request, reply) => {
-      try {
-        return await handler(new Fields(request), request, reply);
-      } catch (error) {
-        if (error instanceof BadField) return replies.failure;
-        ctx.logError(name, error);
-        return replies.dbFailure ?? replies.failure;
-      }
-    },
-  );
+  const config = {
+    endpointReplies: replies,
+    rateLimit: limit ? { max: limit.perMinute, timeWindow: 60_000 } : false,
+  } as const;
+  app.post(`${APP_PREFIX}${name}`, { config }, async (request, reply) => {
+    try {
+      return await handler(new Fields(request), request, reply);
+    } catch (error) {
+      if (error instanceof BadField) return replies.failure;
+      ctx.logError(name, error);
+      return replies.dbFailure ?? replies.failure;
+    }
+  });
 }
 
 /** Statuses that tell the client more than the failure reply does: a body too large, too many requests. */
