@@ -29,6 +29,8 @@ export const paths = {
   systemAboutWe: "examples/personalCenter/systemAboutWe",
   myOrders: "examples/personalCenter/MyOrders",
   receivingAddress: "examples/personalCenter/receivingAddress",
+  addReceivingAddress: "examples/personalCenter/addReceivingAddress",
+  updateReceivingAddress: "examples/personalCenter/updateReceivingAddress",
   addOrderAddress: "examples/personalCenter/addOrderAddress",
   orderAddress: "examples/personalCenter/orderAddress",
   orderTracking: "examples/personalCenter/OrderTracking",

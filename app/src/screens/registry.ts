@@ -23,6 +23,11 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.options]: lazy(() => import("./shop/productOptionsView.tsx")),
   [paths.cart]: lazy(() => import("./shop/cartView.tsx")),
   [paths.cartLine]: lazy(() => import("./shop/cartLineView.tsx")),
+  [paths.receivingAddress]: lazy(() => import("./addresses/addressBookView.tsx")),
+  [paths.orderAddress]: lazy(() => import("./addresses/orderAddressView.tsx")),
+  [paths.addReceivingAddress]: lazy(() => import("./addresses/addAddressView.tsx")),
+  [paths.addOrderAddress]: lazy(() => import("./addresses/addOrderAddressView.tsx")),
+  [paths.updateReceivingAddress]: lazy(() => import("./addresses/editAddressView.tsx")),
 };
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));

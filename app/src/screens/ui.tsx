@@ -16,7 +16,10 @@ type IconName =
   | "address"
   | "points"
   | "message"
-  | "settings";
+  | "settings"
+  | "plus"
+  | "edit"
+  | "trash";
 
 const iconPaths: Record<IconName, string> = {
   home: "M3 11 12 3l9 8v10h-6v-6H9v6H3z",
@@ -36,6 +39,9 @@ const iconPaths: Record<IconName, string> = {
   message: "M4 5h16v11H9l-5 4z",
   settings:
     "M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM19 12l2-1-1-3-2 .3-1.5-1.5L17 5l-3-1-1 2h-2L10 4 7 5l.5 1.8L6 8.3 4 8l-1 3 2 1v.1L3 13l1 3 2-.3 1.5 1.5L7 19l3 1 1-2h2l1 2 3-1-.5-1.8 1.5-1.5 2 .3 1-3-2-1z",
+  plus: "M12 5v14M5 12h14",
+  edit: "M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4",
+  trash: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6",
 };
 
 export function Icon({ name, class: className }: { name: IconName; class?: string }) {

@@ -1,7 +1,7 @@
 // Schema migrations, applied in name order at start. Later changes add a migration here; an applied
 // migration is never edited. Only portable column types: text, integer, bigint, double precision.
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 
 const optionColumns = ["", "1", "2", "3", "4", "5"];
 
@@ -164,6 +164,18 @@ export const migrations: Record<string, Migration> = {
       }
       await item.execute();
       await db.schema.createIndex("order_item_order").on("order_item").column("order_id").execute();
+    },
+  },
+  "0100_delivery_address": {
+    async up(db: Kysely<unknown>) {
+      // One default address per customer, held by the database itself.
+      await db.schema
+        .createIndex("delivery_address_one_default")
+        .on("delivery_address")
+        .column("customer_id")
+        .unique()
+        .where(sql.ref("is_default"), "=", sql.lit(1))
+        .execute();
     },
   },
 };

@@ -1,0 +1,87 @@
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { Header, Icon } from "../ui.tsx";
+import { type AddressBookModel, createAddressBook } from "./addressBook.ts";
+import { addressTexts } from "./addressForm.ts";
+import type { DeliveryAddress } from "./addressRecord.ts";
+import "./addresses.css";
+
+function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress }) {
+  const { t } = model;
+  const name = <span class="address-name">{card.deliveryNameCN}</span>;
+  return (
+    <li class="address-card">
+      <div class="address-top">
+        {model.kind === "order" ? (
+          <label class="address-choice">
+            <input
+              type="radio"
+              name="delivery"
+              checked={model.selected.value === card.id}
+              onChange={() => model.choose(card)}
+            />
+            {name}
+          </label>
+        ) : (
+          name
+        )}
+        <span class="address-phone">{card.deliveryPhone}</span>
+      </div>
+      <p class="address-lines">
+        <span>{card.addr}</span>
+        <span>{card.country}</span>
+        <span>{card.emailCode}</span>
+      </p>
+      <div class="address-actions">
+        <button
+          type="button"
+          class={`link address-default${card.isDefault ? " is-default" : ""}`}
+          onClick={() => void model.setDefault(card)}
+        >
+          {card.isDefault ? t.default : addressTexts.setToDefault}
+        </button>
+        <button type="button" class="address-icon" aria-label={t.Edit} onClick={() => void model.edit(card)}>
+          <Icon name="edit" />
+        </button>
+        <button
+          type="button"
+          class="address-icon"
+          aria-label={t.Delete}
+          onClick={() => void model.remove(card)}
+        >
+          <Icon name="trash" />
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/** The address book and the order address choice: one list of cards, with marks for the choice. */
+export function AddressBook({ model }: { model: AddressBookModel }) {
+  const { t } = model;
+  const cards = (
+    <ul class="address-list" aria-label={t.Receivingaddressmgs}>
+      {model.cards.value.map((card) => (
+        <Card key={card.id} model={model} card={card} />
+      ))}
+    </ul>
+  );
+  return (
+    <>
+      <Header title={t.Receivingaddressmgs} back={t.return} onBack={model.back}>
+        <button type="button" aria-label={t.Addaddress} onClick={model.add}>
+          <Icon name="plus" />
+        </button>
+      </Header>
+      <div class="screen-body">
+        {/* A form of its own scopes the marks' radio group to this screen. */}
+        {model.kind === "order" ? <form onSubmit={(event) => event.preventDefault()}>{cards}</form> : cards}
+      </div>
+    </>
+  );
+}
+
+export default {
+  create: (ctx) => createAddressBook(ctx, "book"),
+  View: AddressBook,
+} satisfies ScreenModule<ScreenContext, AddressBookModel>;
