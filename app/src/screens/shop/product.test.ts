@@ -120,7 +120,7 @@ describe("the option row", () => {
 });
 
 describe("Add to Cart", () => {
-  it.each([
+  it.each<{ local: Record<string, string>; row: "placeholder" | "chosen" }>([
     { local: {}, row: "placeholder" },
     { local: { token: "" }, row: "placeholder" },
     { local: {}, row: "chosen" },
@@ -174,7 +174,7 @@ describe("Add to Cart", () => {
     expect(request?.timeout).toBe(10000);
   });
 
-  it.each([
+  it.each<{ values: Record<string, string>; text: string; sent: string[] }>([
     { values: { sxStr: "Red", sxStr2: "L" }, text: "Red / L", sent: ["Red", "L", "", "", "", ""] },
     { values: { sxStr: "", sxStr1: "XL" }, text: " / XL", sent: ["", "XL", "", "", "", ""] },
     {
