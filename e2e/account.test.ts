@@ -142,3 +142,60 @@ test("a swipe from the screen's edge closes the screen, but not the tab shell", 
   await expect(front(page)).toHaveAttribute("data-screen", "examples/homePage/oneIndex");
   await expect(page.getByText("再按一次退出应用")).toHaveCount(0);
 });
+
+test("registration shows an open personal centre greeting the new customer", async ({ page }) => {
+  await startSeen(page);
+  await tab(page, "Personal centre").click();
+  const login = front(page);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
+
+  // Logged out again, the customer registers from the cart tab while Demo's centre is still open.
+  await page.evaluate(() => localStorage.removeItem("token"));
+  await tab(page, "Cart").click();
+  await front(page).getByRole("button", { name: "Register" }).click();
+  const register = front(page);
+  await expect(register).toHaveAttribute("data-screen", "register");
+  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail("bea"));
+  await register.getByRole("textbox", { name: "NickName" }).fill("Bea");
+  await register.getByLabel("Password", { exact: true }).fill("secret12");
+  await register.getByLabel("Repeat").fill("secret12");
+  await register.getByRole("checkbox").check();
+  await register.getByRole("button", { name: "Sign up" }).click();
+
+  const centre = front(page);
+  await expect(centre).toHaveAttribute("data-screen", "personalCenterList");
+  await expect(centre.getByText("Bea", { exact: true })).toBeVisible();
+  await expect(centre.getByText("Demo", { exact: true })).toHaveCount(0);
+});
+
+test("personal info saves a typed birthday, and offers no form when the login has expired", async ({
+  page,
+}) => {
+  await startSeen(page);
+  await tab(page, "Personal centre").click();
+  const login = front(page);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  await front(page).getByRole("button", { name: "Personal Info" }).click();
+  const info = front(page);
+  await expect(info).toHaveAttribute("data-screen", "personalInfo");
+  const birthday = info.getByRole("textbox", { name: "Birthday" });
+  await birthday.fill("1991-02-03");
+  await info.getByRole("button", { name: "Save" }).click();
+  expect(await answerAlert(page)).toBe("Save Success");
+  await page.goBack();
+
+  // A token the server no longer knows: no form to fill in and no Save that would fail.
+  await page.evaluate(() => localStorage.setItem("token", "expired"));
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "Personal Info" }).click();
+  expect(await answerAlert(page)).toBe("Failed to load");
+  const failed = front(page);
+  await expect(failed.getByRole("alert")).toHaveText("Failed to load");
+  await expect(failed.getByRole("button", { name: "Save" })).toHaveCount(0);
+  await expect(failed.getByRole("textbox")).toHaveCount(0);
+});

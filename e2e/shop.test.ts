@@ -1,11 +1,13 @@
 import { writeFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { answerAlert, expect, front, startSeen, tab, test } from "./fixtures.ts";
 
 const shareText =
   "【淘宝】限时特惠 https://item.taobao.com/item.htm?id=705561209834 「不锈钢保温杯」点击链接直接打开";
 const mugLink = "https://item.taobao.com/item.htm?id=672394851036";
 const padLink = "https://item.jd.com/100012043978.html";
+const tumblerLink = "https://item.taobao.com/item.htm?id=705561209834";
+const shirtLink = "https://h5.m.taobao.com/awp/core/detail.htm?id=683017264591";
 
 /** Logs the demo customer in from the cart tab, which ends on a fresh cart screen. */
 async function logInDemo(page: Page) {
@@ -95,7 +97,9 @@ test("text lists matching products; a JD product comes with its options and can 
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   const line = cart.locator("li.cart-line").filter({ hasText: "MatePad" });
   await expect(line).toHaveCount(1);
-  await line.getByRole("button", { name: "Delete" }).click({ force: true });
+  // A swipe to the left uncovers the button; the click then waits until the row has come to rest.
+  await line.locator(".cart-swipe").evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+  await line.getByRole("button", { name: "Delete" }).click();
   expect(await answerAlert(page)).toBe("Delete success");
   await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();
 });
@@ -124,4 +128,101 @@ test("a picture of a catalogue product finds its shop page", async ({ page, serv
       .getByText(mug?.nameCN ?? "", { exact: false })
       .first(),
   ).toBeVisible();
+});
+
+/** Puts lines into the demo customer's cart through the server's own calls, in the order given. */
+async function fillDemoCart(
+  request: APIRequestContext,
+  base: string,
+  lines: readonly { link: string; options: readonly string[] }[],
+) {
+  const api = `${base}/VelkorSys/VelkorApp/`;
+  const login = await request.post(`${api}customer_appLogin.do`, {
+    form: { loginEmail: "demo@velkor.test", passwordd: "demo1234" },
+  });
+  const { token } = (await login.json()) as { token: string };
+  for (const { link, options } of lines) {
+    const found = await request.post(
+      `${api}product_select.do?inputStr=${encodeURIComponent(encodeURIComponent(link))}`,
+    );
+    const [product] = (await found.json()) as { guidProduct: string; platform: string }[];
+    const values = Object.fromEntries(
+      ["", "1", "2", "3", "4", "5"].map((suffix, index) => [
+        `model.valueSelected${suffix}`,
+        options[index] ?? "",
+      ]),
+    );
+    const inserted = await request.post(`${api}cart_insertCart.do`, {
+      form: {
+        "model.platform": product?.platform ?? "",
+        "model.guidProduct": product?.guidProduct ?? "",
+        "model.token": token,
+        "model.buyNum": "1",
+        ...values,
+      },
+    });
+    expect(((await inserted.json()) as { flag: string }).flag).toBe("insertOK");
+  }
+}
+
+test("the cart's boxes and quantity buttons act on their own lines; each line opens its own detail", async ({
+  page,
+  server,
+  request,
+}) => {
+  // Shops A, A, B: the second line of A stands under the first one's header.
+  await fillDemoCart(request, server.url, [
+    { link: mugLink, options: ["雾霾蓝 Blue", "350ml"] },
+    { link: tumblerLink, options: ["黑色 Black"] },
+    { link: shirtLink, options: ["黑色 Black", "L / 175"] },
+  ]);
+  await startSeen(page);
+  await logInDemo(page);
+  const cart = front(page);
+  const lines = cart.locator("li.cart-line");
+  await expect(lines).toHaveCount(3);
+  const [mug, tumbler, shirt] = [lines.nth(0), lines.nth(1), lines.nth(2)];
+  await expect(cart.locator("label.cart-shop:visible")).toHaveCount(2);
+  const itemBox = (line: typeof mug) => line.getByRole("checkbox").last();
+  const subtotal = cart.locator(".cart-subtotal");
+
+  // The header of A selects both A lines, the one without a header of its own included.
+  await cart.getByRole("checkbox", { name: "小林家居生活馆", exact: true }).check();
+  await expect(itemBox(mug)).toBeChecked();
+  await expect(itemBox(tumbler)).toBeChecked();
+  await expect(itemBox(shirt)).not.toBeChecked();
+  await expect(cart.getByText(/^2\s*Selected, Subtotal/)).toBeVisible();
+  await expect(subtotal).toHaveText("118.90");
+
+  // "+" and "-" change their own line's quantity and, on a checked line, the subtotal.
+  await mug.getByRole("button", { name: "+", exact: true }).click();
+  await expect(mug.getByText("×2")).toBeVisible();
+  await expect(subtotal).toHaveText("158.80");
+  await mug.getByRole("button", { name: "-", exact: true }).click();
+  await expect(mug.getByText("×1")).toBeVisible();
+  await expect(subtotal).toHaveText("118.90");
+  await shirt.getByRole("button", { name: "+", exact: true }).click();
+  await expect(shirt.getByText("×2")).toBeVisible();
+  await expect(subtotal).toHaveText("118.90");
+  await itemBox(shirt).check();
+  await expect(subtotal).toHaveText("236.90");
+
+  // Each line's name opens a detail screen of that line, also while another line's is still open
+  // beneath a fresh cart from the tab bar.
+  await mug.getByRole("button", { name: /Ceramic Mug/ }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "joinCart");
+  await expect(front(page).getByText("ShopName:")).toBeVisible();
+  await expect(front(page).getByText(/Ceramic Mug/)).toBeVisible();
+  await tab(page, "Cart").click();
+  const fresh = front(page);
+  await expect(fresh).toHaveAttribute("data-screen", "examples/cart/allOrders");
+  await fresh
+    .locator("li.cart-line")
+    .nth(1)
+    .getByRole("button", { name: /Tumbler/ })
+    .click();
+  const detail = front(page);
+  await expect(detail).toHaveAttribute("data-screen", "joinCart");
+  await expect(detail.getByText(/Tumbler/)).toBeVisible();
+  await expect(detail.getByText(/Ceramic Mug/)).toHaveCount(0);
 });

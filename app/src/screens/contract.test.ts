@@ -53,7 +53,10 @@ describe("the account screens against the server", () => {
     const screen = await register(email, "Ann & #1 + 100%", "abc123XYZ");
     expect(screen.dialogs.alerts()).toEqual([]);
     expect(screen.local.get("nickName")).toBe("Ann & #1 + 100%");
-    expect(screen.navigation).toMatchObject([{ op: "open", id: "personalCenterList" }]);
+    expect(screen.navigation).toMatchObject([
+      { op: "open", id: "personalCenterList" },
+      { op: "send", id: "personalCenterList", event: "refresh" },
+    ]);
 
     const again = await register(email, "Other", "abc123XYZ");
     expect(again.dialogs.alerts()).toEqual(["Mailbox has been used"]);
@@ -90,12 +93,12 @@ describe("the account screens against the server", () => {
     expect(reloaded.form.gender.value).toBe("2");
   });
 
-  it("reads an unknown token as no personal data", async () => {
+  it("says that the data could not be loaded for an unknown token, and offers no save", async () => {
     const screen = real({ local: { token: "not-a-token" } });
     const info = createPersonalInfo(screen.ctx);
     await info.start();
-    expect(screen.dialogs.alerts()).toEqual([]);
-    expect(info.form.userName.value).toBe("");
+    expect(screen.dialogs.alerts()).toEqual(["Failed to load"]);
+    expect([info.status.value, info.form.userName.value]).toEqual(["failed", ""]);
   });
 });
 

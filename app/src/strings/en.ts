@@ -209,6 +209,15 @@ export const en = {
   scopes: "This product is not within the scope of purchasing",
   overweight: "This commodity is overweight and can not be purchased",
   Addaddress: "Add address",
+
+  // The app's own texts, beyond the table above: answers of our server that the table has no words for.
+  orderAlreadyOrdered: "Some of these items are already in an order. Please reload the cart.",
+  orderNoSuchLines: "Some of these items are no longer in your cart. Please reload the cart.",
+  orderTooManyLines: "One order can take at most 1000 items. Please select fewer items.",
+  orderInvalidInput: "These items cannot be ordered as they are. Each quantity must be from 1 to 9999.",
+  cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
+  cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
+  birthdayHint: "yyyy-mm-dd",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -32,6 +32,30 @@ describe("the personal centre", () => {
   });
 
   it.each([
+    {
+      before: loggedIn,
+      after: { ...loggedIn, token: "tok2", nickName: "Bob" },
+      greets: "Bob",
+      isLoggedIn: true,
+    },
+    { before: {}, after: { ...loggedIn, nickName: "Bob" }, greets: "Bob", isLoggedIn: true },
+    { before: loggedIn, after: { nickName: "Ann" }, greets: null, isLoggedIn: false },
+  ])("on 'refresh' reads the login again: $after greets $greets", ({ before, after, greets, isLoggedIn }) => {
+    const { model, local } = setup(before);
+    for (const key of [...local.entries.keys()]) local.remove(key);
+    for (const [key, value] of Object.entries(after)) local.set(key, value);
+    model.onEvent("refresh");
+    expect([model.loggedIn.value, model.nickname.value]).toEqual([isLoggedIn, greets]);
+  });
+
+  it("ignores other events", () => {
+    const { model, local } = setup(loggedIn);
+    local.set("nickName", "Bob");
+    model.onEvent("res");
+    expect(model.nickname.value).toBe("Ann");
+  });
+
+  it.each([
     ["allOrders", "MyOrders"],
     ["shippingAddress", "receivingAddress"],
     ["points", "myIntegral"],

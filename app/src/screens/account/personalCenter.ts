@@ -11,6 +11,13 @@ export function createPersonalCenter(ctx: ScreenContext) {
   const nickname = signal<string | null>(null);
   const placement = { top: 18, bottom: 51 } as const;
 
+  function readLogin() {
+    const token = ctx.login.getToken();
+    const nickName = ctx.login.getValue("nickName");
+    loggedIn.value = token !== null;
+    nickname.value = token !== null && nickName !== null ? nickName : null;
+  }
+
   const toLogin = () => {
     ctx.login.delValue("coustomerId");
     ctx.login.delValue("customerName");
@@ -28,11 +35,11 @@ export function createPersonalCenter(ctx: ScreenContext) {
     loggedIn,
     nickname,
 
-    start() {
-      const token = ctx.login.getToken();
-      const nickName = ctx.login.getValue("nickName");
-      loggedIn.value = token !== null;
-      nickname.value = token !== null && nickName !== null ? nickName : null;
+    start: readLogin,
+
+    /** A registration made elsewhere shows this open centre again: it greets the new customer. */
+    onEvent(name: string) {
+      if (name === "refresh") readLogin();
     },
 
     loginLink: () =>

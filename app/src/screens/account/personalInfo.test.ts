@@ -68,23 +68,66 @@ describe("personal info", () => {
   });
 
   it.each([
-    [{ msg: "db异常", flag: "success", obj: person }, ["Database Exceptions"], "CHN"],
-    [{ flag: "fail", obj: person }, [], "CHN"],
-    [[], [], "CHN"],
-  ])("loading %j shows %j and leaves the controls", async (body, alerts, country) => {
+    {
+      name: "a database error",
+      body: { msg: "db异常", flag: "success", obj: person },
+      alert: "Database Exceptions",
+    },
+    { name: "an expired login", body: { flag: "fail", obj: person }, alert: t.Failed },
+    { name: "no flag", body: { obj: person }, alert: t.Failed },
+    { name: "success without data", body: { flag: "success" }, alert: t.Failed },
+    { name: "a reply that is no object", body: [], alert: t.Failed },
+  ])("$name says $alert, keeps the form empty and offers no save", async ({ body, alert }) => {
     const { model, server, dialogs } = setup();
     server.reply("customer_getPersonalInfo.do", body);
     await model.start();
-    expect(dialogs.alerts()).toEqual(alerts);
-    expect(model.form.country.value).toBe(country);
+    expect(dialogs.log).toEqual([
+      { kind: "alert", text: alert, title: alert === t.Failed ? "message" : undefined, buttons: ["OK"] },
+    ]);
+    expect([model.status.value, model.form.userName.value, model.form.country.value]).toEqual([
+      "failed",
+      "",
+      "CHN",
+    ]);
+    await model.save();
+    expect(server.count("customer_savePersonalInfo.do")).toBe(0);
+    expect(dialogs.log).toHaveLength(1);
   });
 
-  it("shows 'Failed to load' on the failure path", async () => {
+  it("shows 'Failed to load' on the failure path and offers no save", async () => {
     const { model, server, dialogs } = setup();
     server.fail("customer_getPersonalInfo.do");
     await model.start();
     expect(dialogs.alerts()).toEqual([t.Failed]);
+    expect(model.status.value).toBe("failed");
   });
+
+  it("offers no save before the data have arrived", async () => {
+    const { model, server } = setup();
+    server.hang("customer_getPersonalInfo.do");
+    void model.start();
+    model.form.userName.value = "Ann";
+    model.form.email.value = "ann@velkor.test";
+    model.form.phoneNum.value = "1";
+    await model.save();
+    expect([model.status.value, server.count("customer_savePersonalInfo.do")]).toEqual(["loading", 0]);
+  });
+
+  it.each(["1990-5-1", "1990-05-01", "01/05/1990", "1990"])(
+    "shows the birthday %j as received and sends it back exactly",
+    async (birthday) => {
+      const { model, server } = setup();
+      server.reply("customer_getPersonalInfo.do", {
+        flag: "success",
+        obj: { ...person, birthdate: `${birthday} 00:00:00` },
+      });
+      server.reply("customer_savePersonalInfo.do", { flag: "success" });
+      await model.start();
+      expect(model.form.birthday.value).toBe(birthday);
+      await model.save();
+      expect(server.last("customer_savePersonalInfo.do")?.query).toEqual({ birthday });
+    },
+  );
 
   it.each([
     [{ userName: "" }, t.nameNull],

@@ -33,6 +33,9 @@ type ChoiceName = keyof typeof choices;
 const choiceValue = (name: ChoiceName, value: string | undefined) =>
   choices[name].some((option) => option.value === value) ? (value as string) : "";
 
+/** "ready" once the server's data are in the form; only then can they be saved. */
+export type PersonalInfoStatus = "loading" | "ready" | "failed";
+
 /** The customer's personal data on the server: loaded once when opened, saved on "Save". */
 export function createPersonalInfo(ctx: ScreenContext) {
   const { t } = ctx;
@@ -46,19 +49,28 @@ export function createPersonalInfo(ctx: ScreenContext) {
     birthday: signal(""),
     gender: signal<string>(choices.gender[0].value),
   };
+  const status = signal<PersonalInfoStatus>("loading");
   let token = "";
+
+  /** Without the customer's data (an expired login, say) the form would only invite a failing Save. */
+  const notLoaded = (shown: Promise<void>) => {
+    status.value = "failed";
+    return shown;
+  };
 
   return {
     t,
     form,
+    status,
 
     async start(): Promise<void> {
       token = ctx.login.getToken() ?? "";
       const reply = await ctx.call("customer_getPersonalInfo.do", { form: { token } });
-      if (!reply.ok) return alertMessage(ctx, t.Failed);
-      if (msg(reply.body) === databaseError) return ctx.dialogs.alert(databaseExceptions, { button: t.OK });
-      if (flag(reply.body) !== "success") return;
+      if (!reply.ok) return notLoaded(alertMessage(ctx, t.Failed));
+      if (msg(reply.body) === databaseError)
+        return notLoaded(ctx.dialogs.alert(databaseExceptions, { button: t.OK }));
       const data = object(reply.body, "obj");
+      if (flag(reply.body) !== "success" || !data) return notLoaded(alertMessage(ctx, t.Failed));
       form.userName.value = text(data, "userName") ?? "";
       form.country.value = choiceValue("country", text(data, "country"));
       form.currency.value = choiceValue("currency", text(data, "currency"));
@@ -67,9 +79,11 @@ export function createPersonalInfo(ctx: ScreenContext) {
       form.phoneNum.value = text(data, "phoneNum") ?? "";
       form.birthday.value = (text(data, "birthdate") ?? "").split(" ")[0] ?? "";
       form.gender.value = choiceValue("gender", text(data, "gender"));
+      status.value = "ready";
     },
 
     async save(): Promise<void> {
+      if (status.value !== "ready") return;
       const email = form.email.value;
       if (form.userName.value === "") return alertRemind(ctx, t.nameNull);
       if (email === "") return alertRemind(ctx, t.mailbox);

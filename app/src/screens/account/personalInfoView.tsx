@@ -23,7 +23,7 @@ function TextInput({
 }: {
   value: Signal<string>;
   // No "email": that input trims blanks and rewrites non-ASCII domains before the e-mail rule sees them.
-  type?: "text" | "tel" | "date";
+  type?: "text" | "tel";
   placeholder?: string;
   autoComplete: string;
   inputMode?: "email";
@@ -69,42 +69,52 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
   return (
     <>
       <Header title={t.personalInformation} back={t.return} onBack={model.back}>
-        <button type="button" onClick={() => void model.save()}>
-          {t.Preservation}
-          <Icon name="forward" />
-        </button>
+        {model.status.value === "ready" && (
+          <button type="button" onClick={() => void model.save()}>
+            {t.Preservation}
+            <Icon name="forward" />
+          </button>
+        )}
       </Header>
-      <div class="screen-body form">
-        <Row label={t.userName}>
-          <TextInput value={form.userName} placeholder={t.required} autoComplete="name" />
-        </Row>
-        <Row label={t.Nationality}>
-          <Select value={form.country} options={choices.country} />
-        </Row>
-        <Row label={t.Currencys}>
-          <Select value={form.currency} options={choices.currency} />
-        </Row>
-        <Row label={t.languages}>
-          <Select value={form.language} options={choices.language} />
-        </Row>
-        <Row label={t.emailaa}>
-          <TextInput
-            value={form.email}
-            inputMode="email"
-            placeholder="name@example.com"
-            autoComplete="email"
-          />
-        </Row>
-        <Row label={t.phoneNums}>
-          <TextInput value={form.phoneNum} type="tel" placeholder={t.required} autoComplete="tel" />
-        </Row>
-        <Row label={t.birthdate}>
-          <TextInput value={form.birthday} type="date" autoComplete="bday" />
-        </Row>
-        <Row label={t.gender}>
-          <Select value={form.gender} options={choices.gender} />
-        </Row>
-      </div>
+      {model.status.value === "failed" ? (
+        <p class="screen-body" role="alert">
+          {t.Failed}
+        </p>
+      ) : (
+        <div class="screen-body form">
+          <Row label={t.userName}>
+            <TextInput value={form.userName} placeholder={t.required} autoComplete="name" />
+          </Row>
+          <Row label={t.Nationality}>
+            <Select value={form.country} options={choices.country} />
+          </Row>
+          <Row label={t.Currencys}>
+            <Select value={form.currency} options={choices.currency} />
+          </Row>
+          <Row label={t.languages}>
+            <Select value={form.language} options={choices.language} />
+          </Row>
+          <Row label={t.emailaa}>
+            <TextInput
+              value={form.email}
+              inputMode="email"
+              placeholder="name@example.com"
+              autoComplete="email"
+            />
+          </Row>
+          <Row label={t.phoneNums}>
+            <TextInput value={form.phoneNum} type="tel" placeholder={t.required} autoComplete="tel" />
+          </Row>
+          <Row label={t.birthdate}>
+            {/* A text, not a date input: that would blank a server date written without leading zeros
+              while Save still sent it. */}
+            <TextInput value={form.birthday} placeholder={t.birthdayHint} autoComplete="bday" />
+          </Row>
+          <Row label={t.gender}>
+            <Select value={form.gender} options={choices.gender} />
+          </Row>
+        </div>
+      )}
     </>
   );
 }

@@ -63,6 +63,7 @@ describe("registration", () => {
       customerName: "new@velkor.test",
       nickName: "0&1",
     });
+    // The event makes a centre still open from an earlier login greet the new customer.
     expect(navigation).toMatchObject([
       {
         op: "open",
@@ -70,6 +71,7 @@ describe("registration", () => {
         id: "personalCenterList",
         options: { top: 18, bottom: 51 },
       },
+      { op: "send", id: "personalCenterList", event: "refresh" },
     ]);
   });
 

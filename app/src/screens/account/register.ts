@@ -46,7 +46,11 @@ export function createRegister(ctx: ScreenContext) {
         loginEmail,
         nickName,
       );
-      if (stored) ctx.pages.open(paths.personalCenter, { id: "personalCenterList", top: 18, bottom: 51 });
+      if (!stored) return;
+      ctx.pages.open(paths.personalCenter, { id: "personalCenterList", top: 18, bottom: 51 });
+      // A centre still open from an earlier login comes to the front unchanged; this makes it greet
+      // the new customer.
+      ctx.pages.send("personalCenterList", "refresh");
     },
 
     agreement: () => ctx.pages.open(paths.userProtocol, { top: 18, bottom: 51 }),

@@ -58,13 +58,13 @@ describe("the account views on a phone", () => {
     ]);
   });
 
-  it("personal info: an e-mail keyboard without the e-mail input's rewriting, phone and date fields", () => {
+  it("personal info: an e-mail keyboard without the e-mail input's rewriting, phone and birthday fields", () => {
     const tree = render(personalInfoView);
     expect(inputs(tree).map(({ type, autoComplete, inputMode }) => [type, autoComplete, inputMode])).toEqual([
       ["text", "name", undefined],
       ["text", "email", "email"],
       ["tel", "tel", undefined],
-      ["date", "bday", undefined],
+      ["text", "bday", undefined],
     ]);
     // Each control sits inside its label, which names it.
     const labels = elements(tree).filter((element) => element.type === "label");
@@ -73,6 +73,42 @@ describe("the account views on a phone", () => {
       const children = elements(label.props.children).map((element) => element.type);
       expect(children.filter((type) => type === "input" || type === "select")).toHaveLength(1);
     }
+  });
+
+  it.each(["1990-5-1", "1990-05-01"])(
+    "personal info: shows the birthday %j as received, with a hint of its form",
+    (birthday) => {
+      const { ctx } = testContext();
+      const model = personalInfoView.create(ctx);
+      model.form.birthday.value = birthday;
+      const field = elements(personalInfoView.View({ model }) as ComponentChildren).find(
+        (element) => element.type === "input" && element.props.autoComplete === "bday",
+      );
+      // A date input would show nothing for a date without leading zeros, while Save still sent it.
+      expect([field?.props.type, field?.props.value, field?.props.placeholder]).toEqual([
+        "text",
+        birthday,
+        "yyyy-mm-dd",
+      ]);
+    },
+  );
+
+  it.each([
+    { status: "loading", save: [], alerts: [] },
+    { status: "ready", save: ["Save"], alerts: [] },
+    { status: "failed", save: [], alerts: ["Failed to load"] },
+  ] as const)("personal info $status: Save offered $save, says $alerts", ({ status, save, alerts }) => {
+    const { ctx } = testContext();
+    const model = personalInfoView.create(ctx);
+    model.status.value = status;
+    const tree = elements(personalInfoView.View({ model }) as ComponentChildren);
+    const buttons = tree.filter((element) => element.type === "button");
+    const texts = (element: VNode<Props>) =>
+      [element.props.children].flat().filter((child) => typeof child === "string");
+    expect(buttons.flatMap(texts).filter((label) => label !== "Return")).toEqual(save);
+    expect(tree.filter((element) => element.props.role === "alert").flatMap(texts)).toEqual(alerts);
+    // Without the data there is no form to fill in.
+    expect(tree.some((element) => element.type === "input")).toBe(status !== "failed");
   });
 
   it("user agreement: says so when its text could not be loaded", () => {

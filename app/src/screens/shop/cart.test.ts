@@ -42,19 +42,10 @@ const selection = (model: CartModel) => ({
 
 describe("cart rows", () => {
   it.each([
-    [
-      ["A", "A", "B"],
-      [true, false, true],
-    ],
-    [
-      ["A", "B", "A"],
-      [true, true, true],
-    ],
-    [
-      ["A", "A", "A"],
-      [true, false, false],
-    ],
-  ])("shops %j show headers %j", async (shops, headers) => {
+    { shops: ["A", "A", "B"], headers: [true, false, true] },
+    { shops: ["A", "B", "A"], headers: [true, true, true] },
+    { shops: ["A", "A", "A"], headers: [true, false, false] },
+  ])("shops $shops show headers $headers", async ({ shops, headers }) => {
     const { model } = await cartOf(shops.map((shop, i) => ({ id: `l${i}`, shop, price: 1 })));
     expect(model.rows.value.map((r) => r.showHeader)).toEqual(headers);
   });
@@ -94,6 +85,18 @@ describe("selection and subtotal", () => {
     expect(model.allChecked.value).toBe(false);
   });
 
+  it("a header selects the lines beneath it that show no header of their own", async () => {
+    const { model } = await cartOf([
+      { id: "a1", shop: "A", price: 10 },
+      { id: "a2", shop: "A", price: 2 },
+      { id: "b1", shop: "B", price: 3 },
+    ]);
+    model.checkHeader(row(model, 0), true);
+    expect(selection(model)).toEqual({ count: 2, subtotal: "12.00", checked: [true, true, false] });
+    model.checkHeader(row(model, 0), false);
+    expect(selection(model)).toEqual({ count: 0, subtotal: "0.00", checked: [false, false, false] });
+  });
+
   it("a header leaves lines already in its state alone", async () => {
     const { model } = await cartOf(lines);
     model.checkItem(row(model, 0), true);
@@ -108,6 +111,19 @@ describe("selection and subtotal", () => {
     expect([row(model, 1).quantity.value, model.subtotalText.value]).toEqual([3, "0.00"]);
     model.checkItem(row(model, 1), true);
     expect(model.subtotalText.value).toBe("9.00");
+  });
+
+  it('"-" on an unchecked line leaves the subtotal; checking it adds the new quantity', async () => {
+    const { model } = await cartOf(lines);
+    model.checkItem(row(model, 1), true);
+    model.minus(row(model, 0));
+    expect([row(model, 0).quantity.value, model.count.value, model.subtotalText.value]).toEqual([
+      1,
+      1,
+      "3.00",
+    ]);
+    model.checkItem(row(model, 0), true);
+    expect(model.subtotalText.value).toBe("13.00");
   });
 
   it('"+" and "-" on a checked line move the subtotal by the unit price; "-" stops at 1', async () => {
@@ -159,14 +175,29 @@ async function loadWith(reply: { ok: true; body: unknown } | { ok: false }) {
 
 describe("loading", () => {
   it.each([
-    ["fail", { ok: true, body: { flag: "fail" } }, [], "none"],
-    ["db异常", { ok: true, body: { flag: "db异常" } }, ["Database Exceptions"], "none"],
-    ["an empty list", { ok: true, body: { flag: "success", list: [] } }, [], "empty"],
-    ["no list", { ok: true, body: { flag: "success" } }, [], "empty"],
-    ["a list that is no array", { ok: true, body: { flag: "success", list: "none" } }, [], "empty"],
-    ["no flag", { ok: true, body: { list: [] } }, [], "empty"],
-    ["a failure", { ok: false }, ["Query failure"], "none"],
-  ] as const)("%s: alerts %j, view %s", async (_, reply, alerts, view) => {
+    { name: "fail", reply: { ok: true, body: { flag: "fail" } }, alerts: [], view: "none" },
+    {
+      name: "db异常",
+      reply: { ok: true, body: { flag: "db异常" } },
+      alerts: ["Database Exceptions"],
+      view: "none",
+    },
+    {
+      name: "an empty list",
+      reply: { ok: true, body: { flag: "success", list: [] } },
+      alerts: [],
+      view: "empty",
+    },
+    { name: "no list", reply: { ok: true, body: { flag: "success" } }, alerts: [], view: "empty" },
+    {
+      name: "a list that is no array",
+      reply: { ok: true, body: { flag: "success", list: "none" } },
+      alerts: [],
+      view: "empty",
+    },
+    { name: "no flag", reply: { ok: true, body: { list: [] } }, alerts: [], view: "empty" },
+    { name: "a failure", reply: { ok: false }, alerts: ["Query failure"], view: "none" },
+  ] as const)("$name: alerts $alerts, view $view", async ({ reply, alerts, view }) => {
     const { server, dialogs, model } = await loadWith(reply);
     expect(server.last("cart_selectCartInfoForMobile.do")?.form).toEqual({ token: "t1" });
     expect(dialogs.alerts()).toEqual(alerts);
@@ -176,10 +207,10 @@ describe("loading", () => {
   });
 
   it.each([
-    [{ flag: "fail" }, { nickName: "Ann" }],
-    [{ flag: "db异常" }, login],
-    [{ flag: "success", list: [] }, login],
-  ])("%j leaves the login record %j", async (body, left) => {
+    { body: { flag: "fail" }, left: { nickName: "Ann" } },
+    { body: { flag: "db异常" }, left: login },
+    { body: { flag: "success", list: [] }, left: login },
+  ])("$body leaves the login record $left", async ({ body, left }) => {
     const { local } = await loadWith({ ok: true, body });
     expect(Object.fromEntries(local.entries)).toEqual(left);
   });
@@ -195,11 +226,11 @@ describe("loading", () => {
 
 describe("delete", () => {
   it.each([
-    ["sucess", { flag: "sucess" }, "Delete success", "create"],
-    ["success", { flag: "success" }, "Delete exception", "open"],
-    ["fail", { flag: "fail" }, "Delete exception", "open"],
-    ["a failure", null, "Delete failed", undefined],
-  ])("%s: %s", async (_, body, alert, op) => {
+    { name: "sucess", body: { flag: "sucess" }, alert: "Delete success", op: "create" },
+    { name: "success", body: { flag: "success" }, alert: "Delete exception", op: "open" },
+    { name: "fail", body: { flag: "fail" }, alert: "Delete exception", op: "open" },
+    { name: "a failure", body: null, alert: "Delete failed", op: undefined },
+  ])("$name: $alert", async ({ body, alert, op }) => {
     const env = await cartOf([{ id: "l1", shop: "A", price: 1 }]);
     if (body) env.server.reply("cart_appDelete.do", body);
     else env.server.fail("cart_appDelete.do");
@@ -262,52 +293,122 @@ describe("check out", () => {
   });
 
   type Reply = { flag?: string; orderId?: string; isSecondaryPay?: string } | null;
+  interface CheckOutCase {
+    name: string;
+    /** The delivery check's reply; null: a transport failure. */
+    delivery: Reply;
+    /** The order generation's reply; null: a transport failure; "none": never called. */
+    generation: Reply | "none";
+    alerts: string[];
+    navigation: unknown[][];
+  }
   const orderConfirmation = ["open", paths.orderConfirmation, "OrdersDetail", { guidOrder: "o1" }];
   const addOrderAddress = ["open", paths.addOrderAddress, "addOrderAddress", undefined];
+  const ok = { flag: "success" };
 
-  it.each<[string, Reply, Reply | "none", string[], unknown[][]]>([
-    ["no address", { flag: "fail" }, "none", [], [addOrderAddress]],
-    ["no delivery flag", {}, "none", [], [addOrderAddress]],
-    ["a delivery failure", null, "none", ["Operate Fail"], []],
-    [
-      "a second payment",
-      { flag: "success" },
-      { flag: "success", orderId: "o1", isSecondaryPay: "Y" },
-      [],
-      [["open", paths.secondPayment, "OrdersDetailNeedSecondaryPay", { guidOrder: "o1" }]],
-    ],
-    [
-      "an order",
-      { flag: "success" },
-      { flag: "success", orderId: "o1", isSecondaryPay: "N" },
-      [],
-      [orderConfirmation, ["send", undefined, "OrdersDetail", { guidOrder: "o1" }, "resOrder"]],
-    ],
-    ["success without an order", { flag: "success" }, { flag: "success" }, ["Operate Fail"], []],
-    [
-      "overweight",
-      { flag: "success" },
-      { flag: "overweight" },
-      ["Total merchandise overweight, please re-check the merchandise"],
-      [],
-    ],
-    [
-      "an invalid login",
-      { flag: "success" },
-      { flag: "fail" },
-      ["User failure, please log in again"],
-      [["open", paths.login, "login", undefined]],
-    ],
-    [
-      "no address on generation",
-      { flag: "success" },
-      { flag: "addrerror" },
-      ["Received no fill in the address"],
-      [addOrderAddress],
-    ],
-    ["another flag", { flag: "success" }, { flag: "sucess" }, [], []],
-    ["a generation failure", { flag: "success" }, null, ["Operate Fail"], []],
-  ])("%s", async (_, delivery, generation, alerts, navigation) => {
+  it.each<CheckOutCase>([
+    {
+      name: "no address",
+      delivery: { flag: "fail" },
+      generation: "none",
+      alerts: [],
+      navigation: [addOrderAddress],
+    },
+    { name: "no delivery flag", delivery: {}, generation: "none", alerts: [], navigation: [addOrderAddress] },
+    {
+      name: "a delivery failure",
+      delivery: null,
+      generation: "none",
+      alerts: ["Operate Fail"],
+      navigation: [],
+    },
+    {
+      name: "a second payment",
+      delivery: ok,
+      generation: { flag: "success", orderId: "o1", isSecondaryPay: "Y" },
+      alerts: [],
+      navigation: [["open", paths.secondPayment, "OrdersDetailNeedSecondaryPay", { guidOrder: "o1" }]],
+    },
+    {
+      name: "an order",
+      delivery: ok,
+      generation: { flag: "success", orderId: "o1", isSecondaryPay: "N" },
+      alerts: [],
+      navigation: [orderConfirmation, ["send", undefined, "OrdersDetail", { guidOrder: "o1" }, "resOrder"]],
+    },
+    {
+      name: "success without an order",
+      delivery: ok,
+      generation: ok,
+      alerts: ["Operate Fail"],
+      navigation: [],
+    },
+    {
+      name: "overweight",
+      delivery: ok,
+      generation: { flag: "overweight" },
+      alerts: ["Total merchandise overweight, please re-check the merchandise"],
+      navigation: [],
+    },
+    {
+      name: "an invalid login",
+      delivery: ok,
+      generation: { flag: "fail" },
+      alerts: ["User failure, please log in again"],
+      navigation: [["open", paths.login, "login", undefined]],
+    },
+    {
+      name: "no address on generation",
+      delivery: ok,
+      generation: { flag: "addrerror" },
+      alerts: ["Received no fill in the address"],
+      navigation: [addOrderAddress],
+    },
+    {
+      name: "lines already in an order",
+      delivery: ok,
+      generation: { flag: "alreadyOrdered" },
+      alerts: ["Some of these items are already in an order. Please reload the cart."],
+      navigation: [],
+    },
+    {
+      name: "lines gone from the cart",
+      delivery: ok,
+      generation: { flag: "noSuchLines" },
+      alerts: ["Some of these items are no longer in your cart. Please reload the cart."],
+      navigation: [],
+    },
+    {
+      name: "too many lines",
+      delivery: ok,
+      generation: { flag: "tooManyLines" },
+      alerts: ["One order can take at most 1000 items. Please select fewer items."],
+      navigation: [],
+    },
+    {
+      name: "a quantity the server refuses",
+      delivery: ok,
+      generation: { flag: "invalidInput" },
+      alerts: ["These items cannot be ordered as they are. Each quantity must be from 1 to 9999."],
+      navigation: [],
+    },
+    {
+      name: "a database error",
+      delivery: ok,
+      generation: { flag: "db异常" },
+      alerts: ["Database Exceptions"],
+      navigation: [],
+    },
+    { name: "another flag", delivery: ok, generation: { flag: "sucess" }, alerts: [], navigation: [] },
+    { name: "no flag", delivery: ok, generation: {}, alerts: [], navigation: [] },
+    {
+      name: "a generation failure",
+      delivery: ok,
+      generation: null,
+      alerts: ["Operate Fail"],
+      navigation: [],
+    },
+  ])("$name", async ({ delivery, generation, alerts, navigation }) => {
     const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
     env.model.checkItem(row(env.model, 0), true);
     if (delivery) env.server.reply("orders_selectDelivery.do", delivery);
@@ -329,13 +430,20 @@ describe("check out", () => {
     const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
     env.model.checkItem(row(env.model, 0), true);
     env.server.reply("orders_selectDelivery.do", { flag: "success" });
-    env.server.reply("orders_generatOrder.do", { flag: "overweight" });
-    env.server.reply("orders_generatOrder.do", { flag: "fail" });
-    await env.model.checkOut();
-    await env.model.checkOut();
+    const flags = [
+      "overweight",
+      "fail",
+      "alreadyOrdered",
+      "noSuchLines",
+      "tooManyLines",
+      "invalidInput",
+      "db异常",
+    ];
+    for (const outcome of flags) env.server.reply("orders_generatOrder.do", { flag: outcome });
+    for (const _ of flags) await env.model.checkOut();
     expect(env.dialogs.log.map((d) => [d.title, d.buttons])).toEqual([
       [undefined, ["OK"]],
-      ["message", ["OK"]],
+      ...flags.slice(1).map(() => ["message", ["OK"]]),
     ]);
   });
 });
@@ -348,6 +456,20 @@ describe("leaving the cart", () => {
     expect(env.navigation.map((n) => [n.path, n.id, n.options?.query])).toEqual([
       [paths.cartLine, "joinCart", { guidCart: "l9" }],
       [paths.home, "oneIndex", undefined],
+    ]);
+  });
+
+  it("gives each line a detail screen of its own", async () => {
+    const env = await cartOf([
+      { id: "l1", shop: "A", price: 1 },
+      { id: "l2", shop: "A", price: 1 },
+    ]);
+    env.model.openLine(row(env.model, 0));
+    env.model.openLine(row(env.model, 1));
+    // Opened by identifier, the second tap would bring back the first line's screen unchanged.
+    expect(env.navigation.map((n) => [n.op, n.path, n.options?.query])).toEqual([
+      ["create", paths.cartLine, { guidCart: "l1" }],
+      ["create", paths.cartLine, { guidCart: "l2" }],
     ]);
   });
 });

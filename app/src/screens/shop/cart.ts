@@ -139,6 +139,19 @@ export function createCart(ctx: ScreenContext) {
       openOrderAddress();
       return shown;
     }
+    // Our server's refusals, each told in words; any other flag changes nothing.
+    switch (outcome) {
+      case "alreadyOrdered":
+        return alertMessage(ctx, t.orderAlreadyOrdered);
+      case "noSuchLines":
+        return alertMessage(ctx, t.orderNoSuchLines);
+      case "tooManyLines":
+        return alertMessage(ctx, t.orderTooManyLines);
+      case "invalidInput":
+        return alertMessage(ctx, t.orderInvalidInput);
+      case databaseError:
+        return alertMessage(ctx, databaseExceptions);
+    }
   };
 
   return {
@@ -233,7 +246,8 @@ export function createCart(ctx: ScreenContext) {
       return shown;
     },
 
-    openLine: (row: CartRow) => ctx.pages.open(paths.cartLine, { query: { guidCart: row.guidCart } }),
+    // Created for each tap: a detail screen reused by identifier would keep showing the first line.
+    openLine: (row: CartRow) => ctx.pages.create(paths.cartLine, { query: { guidCart: row.guidCart } }),
 
     homepage: () => ctx.pages.open(paths.home, { id: "oneIndex" }),
 

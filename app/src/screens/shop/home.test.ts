@@ -38,11 +38,11 @@ async function searchFor(model: ReturnType<typeof setup>["model"], text: string)
 }
 
 describe("the first-start check", () => {
-  it.each([
-    [{ lauchFlag: "1" }, ["closeSplash", "fullScreen:false"], 0],
-    [{}, [], 1],
-    [{ lauchFlag: "" }, [], 1],
-  ])("with settings %j does %j and opens %d guide", (settings, deviceLog, guides) => {
+  it.each<{ settings: Record<string, string>; deviceLog: string[]; guides: number }>([
+    { settings: { lauchFlag: "1" }, deviceLog: ["closeSplash", "fullScreen:false"], guides: 0 },
+    { settings: {}, deviceLog: [], guides: 1 },
+    { settings: { lauchFlag: "" }, deviceLog: [], guides: 1 },
+  ])("with settings $settings does $deviceLog and opens $guides guide", ({ settings, deviceLog, guides }) => {
     const { model, device, navigation } = setup(settings);
     model.start();
     expect(device.log).toEqual(deviceLog);
@@ -100,13 +100,13 @@ describe("search by text", () => {
     ).toEqual(["p1"]);
   });
 
-  it.each([
-    [[product("p1", { isURL: 1 }), product("p2")], ["p1"]],
-    [[product("p1", { isURL: "1" }), product("p2")], ["p1"]],
-    [[product("p1"), product("p2", { isURL: 1 })], []],
-    [[product("p1", { isURL: 2 })], []],
-    [[{ isURL: 1 }, product("p2")], []],
-  ])("for %j opens the product screens %j and lists every record", async (records, opened) => {
+  it.each<{ name: string; records: unknown[]; opened: string[] }>([
+    { name: "isURL 1 first", records: [product("p1", { isURL: 1 }), product("p2")], opened: ["p1"] },
+    { name: 'isURL "1" first', records: [product("p1", { isURL: "1" }), product("p2")], opened: ["p1"] },
+    { name: "isURL 1 later", records: [product("p1"), product("p2", { isURL: 1 })], opened: [] },
+    { name: "isURL 2", records: [product("p1", { isURL: 2 })], opened: [] },
+    { name: "isURL 1 without a product", records: [{ isURL: 1 }, product("p2")], opened: [] },
+  ])("$name opens the product screens $opened and lists every record", async ({ records, opened }) => {
     const { model, server, navigation } = setup();
     server.reply("product_select.do", records);
     await searchFor(model, "x");
@@ -199,6 +199,85 @@ describe("search by text", () => {
   });
 });
 
+describe("lookups one after another", () => {
+  type Later = ReturnType<ReturnType<typeof setup>["server"]["later"]>;
+  const productsOf = (model: ReturnType<typeof setup>["model"]) => {
+    const results = model.results.value;
+    return results.kind === "products" ? results.rows.map((row) => row.guidProduct) : results.kind;
+  };
+  const opened = (navigation: ReturnType<typeof setup>["navigation"]) =>
+    navigation.filter((n) => n.op === "create").map((n) => n.options?.query?.guidProduct);
+
+  it("ignores a slow reply that comes after a later lookup's", async () => {
+    const { model, server, navigation } = setup();
+    const slow = server.later("product_select.do");
+    server.reply("product_select.do", [product("p2", { isURL: 1 })]);
+    model.setText("first");
+    const first = model.search();
+    await searchFor(model, "second");
+    slow.reply([product("p1", { isURL: 1 })]);
+    await first;
+    expect(opened(navigation)).toEqual(["p2"]);
+    expect(productsOf(model)).toEqual(["p2"]);
+  });
+
+  it("lets the later lookup answer after an earlier one that is still out", async () => {
+    const { model, server, navigation } = setup();
+    const slow = server.later("product_select.do");
+    const later = server.later("product_select.do");
+    model.setText("first");
+    const first = model.search();
+    model.setText("second");
+    const second = model.search();
+    later.reply([product("p2", { isURL: 1 })]);
+    await second;
+    slow.reply([product("p1", { isURL: 1 })]);
+    await first;
+    expect(opened(navigation)).toEqual(["p2"]);
+    expect(productsOf(model)).toEqual(["p2"]);
+  });
+
+  it.each<{ name: string; answer: (slow: Later) => void }>([
+    { name: "a failure", answer: (slow) => slow.fail() },
+    { name: "nothing found", answer: (slow) => slow.reply([]) },
+  ])("says nothing of $name in a superseded lookup", async ({ answer }) => {
+    const { model, server, dialogs } = setup();
+    const slow = server.later("product_select.do");
+    server.reply("product_select.do", [product("p2")]);
+    model.setText("first");
+    const first = model.search();
+    await searchFor(model, "second");
+    answer(slow);
+    await first;
+    expect(dialogs.log).toEqual([]);
+    expect([model.text.value, productsOf(model)]).toEqual(["second", ["p2"]]);
+  });
+
+  it("ignores a lookup's reply after the screen was reset by an empty search", async () => {
+    const { model, server, navigation } = setup();
+    const slow = server.later("product_select.do");
+    model.setText("first");
+    const first = model.search();
+    await searchFor(model, "");
+    slow.reply([product("p1", { isURL: 1 })]);
+    await first;
+    expect([opened(navigation), productsOf(model)]).toEqual([[], "start"]);
+  });
+
+  it("keeps the matches of a picture search started after a text lookup", async () => {
+    const { model, server, device, navigation } = setup();
+    const slow = server.later("product_select.do");
+    device.pictures.gallery = picture;
+    server.uploadReply({ status: 200, body: matchReply });
+    model.setText("first");
+    const first = model.search();
+    await model.choosePhoto();
+    slow.reply([product("p1", { isURL: 1 })]);
+    await first;
+    expect([opened(navigation), model.results.value.kind]).toEqual([[], "matches"]);
+  });
+});
+
 describe("search by picture", () => {
   it("closes the menu on Cancel", () => {
     const { model } = setup();
@@ -251,13 +330,29 @@ describe("search by picture", () => {
   });
 
   it.each([
-    [{ status: 200, body: JSON.stringify({ list: [] }) }, homeTexts.noPictureResult, "message"],
-    [{ status: 200, body: JSON.stringify({ list: ["x", null] }) }, homeTexts.noPictureResult, "message"],
-    [{ status: 500, body: "" }, "Upload failed: 500", undefined],
-    [{ status: 0, body: "" }, "Upload failed: 0", undefined],
-    [{ status: 200, body: "<html>oops</html>" }, homeTexts.unreadableUpload, "message"],
-    [{ status: 200, body: JSON.stringify({ flag: "success" }) }, homeTexts.unreadableUpload, "message"],
-  ])("after the upload %j closes the indicator and says %j", async (result, text, title) => {
+    {
+      result: { status: 200, body: JSON.stringify({ list: [] }) },
+      text: homeTexts.noPictureResult,
+      title: "message",
+    },
+    {
+      result: { status: 200, body: JSON.stringify({ list: ["x", null] }) },
+      text: homeTexts.noPictureResult,
+      title: "message",
+    },
+    { result: { status: 500, body: "" }, text: "Upload failed: 500", title: undefined },
+    { result: { status: 0, body: "" }, text: "Upload failed: 0", title: undefined },
+    {
+      result: { status: 200, body: "<html>oops</html>" },
+      text: homeTexts.unreadableUpload,
+      title: "message",
+    },
+    {
+      result: { status: 200, body: JSON.stringify({ flag: "success" }) },
+      text: homeTexts.unreadableUpload,
+      title: "message",
+    },
+  ])("after the upload $result closes the indicator and says $text", async ({ result, text, title }) => {
     const { model, server, dialogs, device } = setup();
     device.pictures.gallery = picture;
     server.uploadReply(result);

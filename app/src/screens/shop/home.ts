@@ -104,6 +104,8 @@ export function createHome(ctx: ScreenContext) {
   const text = signal("");
   const menuOpen = signal(false);
   const results = signal<Results>(startResults);
+  /** Counts the customer's lookups; a reply that comes after a later one was started is ignored. */
+  let lookups = 0;
 
   const openProduct = (guidProduct: string) =>
     ctx.pages.create(paths.product, { id: "indexJoinCart", query: { guidProduct }, top: 0 });
@@ -119,19 +121,23 @@ export function createHome(ctx: ScreenContext) {
 
   /** As if loaded afresh: empty field, menu closed, the start pictures, the start-up again. */
   function reset() {
+    lookups++;
     text.value = "";
     menuOpen.value = false;
     results.value = startResults;
     start();
   }
 
-  // Lookups are not serialised: each reply, whenever it comes, replaces the list.
+  // Only the latest lookup counts: a slow reply to an earlier one must not replace its list or open
+  // a product screen over what the customer is doing now.
   async function lookup(searchText: string): Promise<void> {
+    const current = ++lookups;
     // The server decodes the value twice; the call layer adds the second encoding.
     const inputStr = encodeOnce(searchText);
     const reply = inputStr.ok
       ? await ctx.call("product_select.do", { query: { inputStr: inputStr.value } })
       : inputStr;
+    if (current !== lookups) return;
     if (!reply.ok) {
       reset();
       return ctx.dialogs.alert(homeTexts.searchError + reply.error, { button: ctx.t.OK });
@@ -147,6 +153,8 @@ export function createHome(ctx: ScreenContext) {
   }
 
   async function upload(file: Blob): Promise<void> {
+    // A picture search is a new lookup too: its list is not to be replaced by an earlier reply.
+    lookups++;
     ctx.dialogs.showWaiting();
     const result = await ctx.upload({
       endpoint: "product_PicSelect.do",

@@ -47,11 +47,11 @@ describe("loading the product", () => {
   });
 
   it.each([
-    [{ grossWeight: "0.50", unitWeight: "kg" }, "0.50kg"],
-    [{ grossWeight: 1.25, unitWeight: "kg" }, "1.25kg"],
-    [{ grossWeight: undefined, unitWeight: "g" }, "g"],
-    [{ grossWeight: { n: 1 }, unitWeight: undefined }, ""],
-  ])("shows the weight %j as received: %j", async (fields, shown) => {
+    { fields: { grossWeight: "0.50", unitWeight: "kg" }, shown: "0.50kg" },
+    { fields: { grossWeight: 1.25, unitWeight: "kg" }, shown: "1.25kg" },
+    { fields: { grossWeight: undefined, unitWeight: "g" }, shown: "g" },
+    { fields: { grossWeight: { n: 1 }, unitWeight: undefined }, shown: "" },
+  ])("shows the weight $fields as received: $shown", async ({ fields, shown }) => {
     const { model } = await setup({ ...taobao, ...fields });
     expect(model.weight.value).toBe(shown);
   });
@@ -120,11 +120,11 @@ describe("the option row", () => {
 });
 
 describe("Add to Cart", () => {
-  it.each([
-    [{}, "placeholder"],
-    [{ token: "" }, "placeholder"],
-    [{}, "chosen"],
-  ])("without a login %j opens the log-in screen at once (%s shown)", async (local, row) => {
+  it.each<{ local: Record<string, string>; row: "placeholder" | "chosen" }>([
+    { local: {}, row: "placeholder" },
+    { local: { token: "" }, row: "placeholder" },
+    { local: {}, row: "chosen" },
+  ])("without a login $local opens the log-in screen at once ($row shown)", async ({ local, row }) => {
     const { model, server, dialogs, navigation } = await setup(taobao, local);
     if (row === "chosen") model.onEvent("resOrder", { sxStr: "Red" });
     await model.addToCart();
@@ -174,17 +174,25 @@ describe("Add to Cart", () => {
     expect(request?.timeout).toBe(10000);
   });
 
-  it.each([
-    [{ sxStr: "Red", sxStr2: "L" }, "Red / L", ["Red", "L", "", "", "", ""]],
-    [{ sxStr: "", sxStr1: "XL" }, " / XL", ["", "XL", "", "", "", ""]],
-    [{ sxStr: "Black / White", sxStr1: "L" }, "Black / White / L", ["Black", "White", "L", "", "", ""]],
-    [
-      { sxStr: "a", sxStr1: "b", sxStr2: "c", sxStr3: "d", sxStr4: "e / f", sxStr5: "g" },
-      "a / b / c / d / e / f / g",
-      ["a", "b", "c", "d", "e", "f"],
-    ],
-    [{ sxStr: "", sxStr1: "", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" }, "", ["", "", "", "", "", ""]],
-  ])("shows the choice %j as %j and sends %j", async (values, text, sent) => {
+  it.each<{ values: Record<string, string>; text: string; sent: string[] }>([
+    { values: { sxStr: "Red", sxStr2: "L" }, text: "Red / L", sent: ["Red", "L", "", "", "", ""] },
+    { values: { sxStr: "", sxStr1: "XL" }, text: " / XL", sent: ["", "XL", "", "", "", ""] },
+    {
+      values: { sxStr: "Black / White", sxStr1: "L" },
+      text: "Black / White / L",
+      sent: ["Black", "White", "L", "", "", ""],
+    },
+    {
+      values: { sxStr: "a", sxStr1: "b", sxStr2: "c", sxStr3: "d", sxStr4: "e / f", sxStr5: "g" },
+      text: "a / b / c / d / e / f / g",
+      sent: ["a", "b", "c", "d", "e", "f"],
+    },
+    {
+      values: { sxStr: "", sxStr1: "", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" },
+      text: "",
+      sent: ["", "", "", "", "", ""],
+    },
+  ])("shows the choice $values as $text and sends $sent", async ({ values, text, sent }) => {
     const { model, server } = await setup();
     server.reply("cart_insertCart.do", { flag: "insertOK" });
     model.onEvent("resOrder", values);
@@ -194,10 +202,14 @@ describe("Add to Cart", () => {
   });
 
   it.each([
-    [["a", "b", "c", "d", "e", "f"], "a / b / c / d / e / f", ["a", "b", "c", "d", "e", "f"]],
-    [["", "XL", "", "", "", ""], " / XL", ["", "XL", "", "", "", ""]],
-    [["Red", "", "Cotton"], "Red / Cotton", ["Red", "Cotton", "", "", "", ""]],
-  ])("a JD product with %j shows %j and sends %j", async (values, text, sent) => {
+    {
+      values: ["a", "b", "c", "d", "e", "f"],
+      text: "a / b / c / d / e / f",
+      sent: ["a", "b", "c", "d", "e", "f"],
+    },
+    { values: ["", "XL", "", "", "", ""], text: " / XL", sent: ["", "XL", "", "", "", ""] },
+    { values: ["Red", "", "Cotton"], text: "Red / Cotton", sent: ["Red", "Cotton", "", "", "", ""] },
+  ])("a JD product with $values shows $text and sends $sent", async ({ values, text, sent }) => {
     const { model, server } = await setup(jd(values));
     server.reply("cart_insertCart.do", { flag: "insertOK" });
     expect([model.platformName.value, model.options.value]).toEqual(["JD", text]);
@@ -218,24 +230,34 @@ describe("Add to Cart", () => {
   });
 
   it.each([
-    [{ flag: "nologin" }, t.tokenwx, ["open"]],
-    [{ flag: "offTheShelf" }, "Merchandise off the shelf", []],
-    [{ flag: "artificialBuy" }, t.helpShipps, []],
-    [{ flag: "fail" }, t.scopes, []],
-    [{ flag: "moreWeight" }, t.overweight, []],
-    [{ flag: "db异常" }, "Database Exceptions", []],
-    [{ flag: "success" }, t.addsb, []],
-    [{ flag: "INSERTOK" }, t.addsb, []],
-    [{}, t.addsb, []],
-    [null, t.addsb, []],
-  ])("on %j says %j and then %j", async (reply, text, then) => {
+    { reply: { flag: "nologin" }, text: t.tokenwx, navigation: ["open"] },
+    { reply: { flag: "offTheShelf" }, text: "Merchandise off the shelf", navigation: [] },
+    { reply: { flag: "artificialBuy" }, text: t.helpShipps, navigation: [] },
+    { reply: { flag: "fail" }, text: t.scopes, navigation: [] },
+    { reply: { flag: "moreWeight" }, text: t.overweight, navigation: [] },
+    { reply: { flag: "db异常" }, text: "Database Exceptions", navigation: [] },
+    {
+      reply: { flag: "quantityLimit" },
+      text: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
+      navigation: [],
+    },
+    {
+      reply: { flag: "invalidOptions" },
+      text: "This product does not offer the options chosen. Please choose its options again.",
+      navigation: [],
+    },
+    { reply: { flag: "success" }, text: t.addsb, navigation: [] },
+    { reply: { flag: "INSERTOK" }, text: t.addsb, navigation: [] },
+    { reply: {}, text: t.addsb, navigation: [] },
+    { reply: null, text: t.addsb, navigation: [] },
+  ])("on $reply says $text and then $navigation", async ({ reply, text, navigation: ops }) => {
     const { model, server, dialogs, navigation } = await setup();
     server.reply("cart_insertCart.do", reply);
     model.onEvent("resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(dialogs.log).toEqual([{ kind: "alert", text, title: "message", buttons: ["OK"] }]);
-    expect(navigation.map((n) => n.op)).toEqual(then);
-    if (then.length > 0) expect(navigation[0]?.path).toBe("examples/publicPage/login");
+    expect(navigation.map((n) => n.op)).toEqual(ops);
+    if (ops.length > 0) expect(navigation[0]?.path).toBe("examples/publicPage/login");
   });
 
   it("says 'New failure' when the insert fails", async () => {

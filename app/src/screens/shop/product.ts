@@ -85,6 +85,11 @@ export function createProduct(ctx: ScreenContext) {
         return alertMessage(ctx, t.overweight);
       case databaseError:
         return alertMessage(ctx, databaseExceptions);
+      // Our server's refusals, which "New failure" would misreport.
+      case "quantityLimit":
+        return alertMessage(ctx, t.cartQuantityLimit);
+      case "invalidOptions":
+        return alertMessage(ctx, t.cartInvalidOptions);
       default:
         return alertMessage(ctx, t.addsb);
     }
