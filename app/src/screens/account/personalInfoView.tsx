@@ -67,7 +67,7 @@ function Select({ value, options }: { value: Signal<string>; options: readonly C
 function PersonalInfo({ model }: { model: PersonalInfoModel }) {
   const { t, form } = model;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.personalInformation} back={t.return} onBack={model.back}>
         <button type="button" onClick={() => void model.save()}>
           {t.Preservation}
@@ -105,7 +105,7 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
           <Select value={form.gender} options={choices.gender} />
         </Row>
       </div>
-    </>
+    </main>
   );
 }
 
