@@ -1,30 +1,10 @@
 import { writeFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
-import { answerAlert, expect, front, startSeen, tab, test } from "./fixtures.ts";
+import { answerAlert, expect, front, logInDemo, search, startSeen, test } from "./fixtures.ts";
 
 const shareText =
   "【淘宝】限时特惠 https://item.taobao.com/item.htm?id=705561209834 「不锈钢保温杯」点击链接直接打开";
 const mugLink = "https://item.taobao.com/item.htm?id=672394851036";
 const padLink = "https://item.jd.com/100012043978.html";
-
-/** Logs the demo customer in from the cart tab, which ends on a fresh cart screen. */
-async function logInDemo(page: Page) {
-  await tab(page, "Cart").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
-}
-
-async function search(page: Page, text: string) {
-  await tab(page, "Home").click();
-  const home = front(page);
-  await expect(home).toHaveAttribute("data-path", "examples/homePage/oneIndex");
-  await home.getByRole("textbox", { name: "Please enter product URL" }).fill(text);
-  await home.getByRole("button", { name: "Search", exact: true }).click();
-  return home;
-}
 
 test("from a pasted share text to Check Out", async ({ page }) => {
   await startSeen(page);
@@ -59,7 +39,7 @@ test("from a pasted share text to Check Out", async ({ page }) => {
   await expect(optionRow).not.toHaveText(/Color and Pattern/);
   const chosen = ((await optionRow.textContent()) ?? "").replace("Select:", "").trim();
   expect(chosen).not.toBe("");
-  await again.getByRole("button", { name: "+" }).click();
+  await again.getByRole("button", { name: "Increase quantity" }).click();
   await again.getByRole("button", { name: "Add to Cart" }).click();
 
   // A fresh cart with the line under its shop's header.
