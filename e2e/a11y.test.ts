@@ -347,3 +347,19 @@ test("the cart's bottom bar fits at 360 px: nothing overflows or runs under Chec
   expect(layout).toEqual({ overlaps: [], outside: [], overflowing: [] });
   await expect(bar.locator(".cart-subtotal")).not.toHaveText("RMB:0.00");
 });
+
+test("the guide keeps the keyboard inside itself while it covers the app", async ({ page }) => {
+  await page.goto("/");
+  const guide = front(page);
+  await expect(guide).toHaveAttribute("data-screen", "guide");
+  await expect(page.locator("#splash")).toHaveCount(0);
+  const focusInGuide = () =>
+    page.evaluate(() =>
+      document.querySelector('section.screen[data-screen="guide"]')?.contains(document.activeElement),
+    );
+  for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await focusInGuide(), `focus after ${key}`).toBe(true);
+  }
+  await expect(guide.getByRole("button", { name: "Enjoy It Now" })).toBeFocused();
+});
