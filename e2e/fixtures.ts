@@ -65,3 +65,23 @@ export async function swipeFromLeftEdge(page: Page) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** Logs the demo customer in from the cart tab, which ends on a fresh cart screen. */
+export async function logInDemo(page: Page) {
+  await tab(page, "Cart").click();
+  const login = front(page);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
+}
+
+/** Searches from a fresh home screen and returns that screen. */
+export async function search(page: Page, text: string) {
+  await tab(page, "Home").click();
+  const home = front(page);
+  await expect(home).toHaveAttribute("data-path", "examples/homePage/oneIndex");
+  await home.getByRole("textbox", { name: "Please enter product URL" }).fill(text);
+  await home.getByRole("button", { name: "Search", exact: true }).click();
+  return home;
+}

@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
-import type { APIRequestContext, Page } from "@playwright/test";
-import { answerAlert, expect, front, startSeen, tab, test } from "./fixtures.ts";
+import type { APIRequestContext } from "@playwright/test";
+import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 const shareText =
   "【淘宝】限时特惠 https://item.taobao.com/item.htm?id=705561209834 「不锈钢保温杯」点击链接直接打开";
@@ -8,25 +8,6 @@ const mugLink = "https://item.taobao.com/item.htm?id=672394851036";
 const padLink = "https://item.jd.com/100012043978.html";
 const tumblerLink = "https://item.taobao.com/item.htm?id=705561209834";
 const shirtLink = "https://h5.m.taobao.com/awp/core/detail.htm?id=683017264591";
-
-/** Logs the demo customer in from the cart tab, which ends on a fresh cart screen. */
-async function logInDemo(page: Page) {
-  await tab(page, "Cart").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
-}
-
-async function search(page: Page, text: string) {
-  await tab(page, "Home").click();
-  const home = front(page);
-  await expect(home).toHaveAttribute("data-path", "examples/homePage/oneIndex");
-  await home.getByRole("textbox", { name: "Please enter product URL" }).fill(text);
-  await home.getByRole("button", { name: "Search", exact: true }).click();
-  return home;
-}
 
 test("from a pasted share text to Check Out", async ({ page }) => {
   await startSeen(page);
@@ -61,7 +42,7 @@ test("from a pasted share text to Check Out", async ({ page }) => {
   await expect(optionRow).not.toHaveText(/Color and Pattern/);
   const chosen = ((await optionRow.textContent()) ?? "").replace("Select:", "").trim();
   expect(chosen).not.toBe("");
-  await again.getByRole("button", { name: "+" }).click();
+  await again.getByRole("button", { name: "Increase quantity" }).click();
   await again.getByRole("button", { name: "Add to Cart" }).click();
 
   // A fresh cart with the line under its shop's header.
@@ -97,7 +78,11 @@ test("text lists matching products; a JD product comes with its options and can 
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   const line = cart.locator("li.cart-line").filter({ hasText: "MatePad" });
   await expect(line).toHaveCount(1);
-  // A swipe to the left uncovers the button; the click then waits until the row has come to rest.
+  // Once the cart has slid in, a swipe to the left uncovers the button; the click then waits until
+  // the row has come to rest.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
   await line.locator(".cart-swipe").evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
   await line.getByRole("button", { name: "Delete" }).click();
   expect(await answerAlert(page)).toBe("Delete success");

@@ -13,10 +13,43 @@ const slides = [
   { title: "Follow your parcel", text: "See your order's status and track it all the way to your door." },
 ];
 
+const focusable = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * The guide covers the whole app until it is left, so the keyboard stays inside it: Tab from its
+ * last control goes to its first, Shift+Tab from its first to its last, and focus that leaves it
+ * otherwise is brought back.
+ */
+function keepTabInside(event: KeyboardEvent) {
+  if (event.key !== "Tab") return;
+  const guide = event.currentTarget as HTMLElement;
+  const controls = [...guide.querySelectorAll<HTMLElement>(focusable)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const wrapTo = event.shiftKey
+    ? event.target === first
+      ? last
+      : null
+    : event.target === last
+      ? first
+      : null;
+  if (wrapTo) {
+    event.preventDefault();
+    wrapTo.focus();
+  }
+}
+
+function bringFocusBack(event: FocusEvent) {
+  const guide = event.currentTarget as HTMLElement;
+  const next = event.relatedTarget as Node | null;
+  if (next && !guide.contains(next)) guide.querySelector<HTMLElement>(focusable)?.focus();
+}
+
 function Guide({ model }: { model: GuideModel }) {
   const [current, setCurrent] = useState(0);
   return (
-    <div class="guide">
+    <main class="guide" onKeyDown={keepTabInside} onFocusOut={bringFocusBack}>
       <section
         class="guide-slider"
         aria-roledescription="carousel"
@@ -49,7 +82,7 @@ function Guide({ model }: { model: GuideModel }) {
           <span key={slide.title} class={index === current ? "dot active" : "dot"} />
         ))}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -6,7 +6,7 @@ import { createLogin, type LoginModel } from "./login.ts";
 function Login({ model }: { model: LoginModel }) {
   const { t } = model;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.login} back={t.return} onBack={model.back} />
       <form
         class="screen-body form"
@@ -59,7 +59,7 @@ function Login({ model }: { model: LoginModel }) {
           </span>
         </div>
       </form>
-    </>
+    </main>
   );
 }
 

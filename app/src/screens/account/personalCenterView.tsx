@@ -7,7 +7,7 @@ function PersonalCenter({ model }: { model: PersonalCenterModel }) {
   const { t } = model;
   const nickname = model.nickname.value;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.personalCenter}>
         <button type="button" onClick={model.personIcon} aria-label={t.personalInformation}>
           <Icon name="person" />
@@ -45,7 +45,7 @@ function PersonalCenter({ model }: { model: PersonalCenterModel }) {
           <MenuRow icon="settings" label={t.Systemsettings} onClick={model.settings} />
         </ul>
       </div>
-    </>
+    </main>
   );
 }
 

@@ -67,7 +67,7 @@ function Select({ value, options }: { value: Signal<string>; options: readonly C
 function PersonalInfo({ model }: { model: PersonalInfoModel }) {
   const { t, form } = model;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.personalInformation} back={t.return} onBack={model.back}>
         {model.status.value === "ready" && (
           <button type="button" onClick={() => void model.save()}>
@@ -115,7 +115,7 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
           </Row>
         </div>
       )}
-    </>
+    </main>
   );
 }
 

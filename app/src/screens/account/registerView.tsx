@@ -9,7 +9,7 @@ function Register({ model }: { model: RegisterModel }) {
     field.value = value;
   };
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.register} back={t.return} onBack={model.back} />
       <form
         class="screen-body form"
@@ -72,7 +72,7 @@ function Register({ model }: { model: RegisterModel }) {
           </button>
         </div>
       </form>
-    </>
+    </main>
   );
 }
 

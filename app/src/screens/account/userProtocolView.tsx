@@ -7,9 +7,14 @@ function UserProtocol({ model }: { model: UserProtocolModel }) {
   const agreement = model.agreement.value;
   const title = agreement?.texts.User ?? "";
   return (
-    <>
+    <main class="screen-main">
       <Header title={title} back={model.t.return} onBack={model.back} />
-      <article class="screen-body agreement" aria-busy={agreement === null && !model.failed.value}>
+      <article
+        class="screen-body agreement"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text without controls takes the focus, so the keyboard can scroll it
+        tabIndex={0}
+        aria-busy={agreement === null && !model.failed.value}
+      >
         {model.failed.value && <p role="alert">{model.t.Failed}</p>}
         {agreement && (
           <>
@@ -26,7 +31,7 @@ function UserProtocol({ model }: { model: UserProtocolModel }) {
           </>
         )}
       </article>
-    </>
+    </main>
   );
 }
 

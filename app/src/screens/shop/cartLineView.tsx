@@ -8,9 +8,10 @@ function CartLine({ model }: { model: CartLineModel }) {
   const { t } = model;
   const detail = model.detail.value;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.infoxq} back={t.return} onBack={model.back} />
-      <div class="screen-body cart-detail">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text without controls takes the focus, so the keyboard can scroll it */}
+      <div class="screen-body cart-detail" tabIndex={0}>
         {detail && (
           <>
             <img class="cart-detail-picture" src={detail.picture} alt={detail.name} />
@@ -49,7 +50,7 @@ function CartLine({ model }: { model: CartLineModel }) {
           </>
         )}
       </div>
-    </>
+    </main>
   );
 }
 

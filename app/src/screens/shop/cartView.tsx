@@ -11,6 +11,9 @@ import "./cart.css";
 
 type Action = "header" | "item" | "open" | "minus" | "plus" | "remove";
 
+// "+" and "-" are drawn as symbols; screen readers say what they do.
+const stepperNames = { minus: "Decrease quantity", plus: "Increase quantity" };
+
 function Line({ row, index, deleteLabel }: { row: CartRow; index: number; deleteLabel: string }) {
   return (
     <li class="cart-line" data-line={index}>
@@ -20,11 +23,13 @@ function Line({ row, index, deleteLabel }: { row: CartRow; index: number; delete
       </label>
       <div class="cart-swipe">
         <div class="cart-item">
-          <input type="checkbox" data-action="item" aria-label={row.name} checked={row.checked} />
+          <label class="cart-check">
+            <input type="checkbox" data-action="item" aria-label={row.name} checked={row.checked} />
+          </label>
           {/* loading before src: an image given its address first starts loading at once */}
           <img class="cart-picture" loading="lazy" decoding="async" src={row.picture} alt={row.name} />
-          <button type="button" class="cart-name" data-action="open">
-            {row.name}
+          <button type="button" class="cart-name tap-area" data-action="open">
+            <span class="cart-name-text">{row.name}</span>
           </button>
           <span class="cart-times">
             {cartTexts.times}
@@ -33,11 +38,11 @@ function Line({ row, index, deleteLabel }: { row: CartRow; index: number; delete
           <span class="cart-options">{row.options}</span>
           <span class="cart-price">{cartTexts.price + row.priceText}</span>
           <span class="cart-quantity">
-            <button type="button" data-action="minus">
+            <button type="button" class="tap-area" data-action="minus" aria-label={stepperNames.minus}>
               {cartTexts.minus}
             </button>
             <span class="cart-quantity-value">{row.quantity}</span>
-            <button type="button" data-action="plus">
+            <button type="button" class="tap-area" data-action="plus" aria-label={stepperNames.plus}>
               {cartTexts.plus}
             </button>
           </span>
@@ -96,7 +101,7 @@ function Lines({ model }: { model: CartModel }) {
 function Cart({ model }: { model: CartModel }) {
   const { t } = model;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.cart} back={t.return} onBack={model.back} />
       {model.view.value === "empty" ? (
         <div class="screen-body empty-state cart-empty">
@@ -131,7 +136,7 @@ function Cart({ model }: { model: CartModel }) {
           </footer>
         </>
       )}
-    </>
+    </main>
   );
 }
 

@@ -100,7 +100,7 @@ function StartPictures() {
 function Home({ model }: { model: HomeModel }) {
   const results = model.results.value;
   return (
-    <div class="screen-body home">
+    <main class="screen-body home">
       <div class="home-band" role="img" aria-label="Velkor">
         <span class="home-band-mark">Velkor</span>
       </div>
@@ -156,7 +156,7 @@ function Home({ model }: { model: HomeModel }) {
       {results.kind === "start" && <StartPictures />}
       {results.kind === "products" && <ProductRows model={model} rows={results.rows} />}
       {results.kind === "matches" && <MatchRows model={model} rows={results.rows} />}
-    </div>
+    </main>
   );
 }
 

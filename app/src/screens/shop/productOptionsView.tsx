@@ -9,7 +9,7 @@ function ProductOptions({ model }: { model: ProductOptionsModel }) {
   const product = model.product.value;
   const chosen = model.chosen.value;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.infoxq} back={t.return} onBack={model.back} />
       <div class="screen-body options">
         <div class="options-summary">
@@ -51,7 +51,7 @@ function ProductOptions({ model }: { model: ProductOptionsModel }) {
           {t.Determine}
         </button>
       </div>
-    </>
+    </main>
   );
 }
 

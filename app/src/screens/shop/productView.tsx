@@ -4,14 +4,23 @@ import { Header, Icon } from "../ui.tsx";
 import { createProduct, type ProductModel, productTexts } from "./product.ts";
 import "./product.css";
 
+// "+" and "-" are drawn as symbols; screen readers say what they do.
+const stepperNames = { minus: "Decrease quantity", plus: "Increase quantity" };
+
 /** The app's logo, shown until the product's own picture is known. */
 function Logo() {
   return (
     <div class="product-logo" role="img" aria-label="Velkor">
       <svg viewBox="0 0 120 120" aria-hidden="true" focusable="false">
-        <circle cx="60" cy="60" r="52" fill="#49b198" />
-        <path d="M34 40l26 46 26-46" fill="none" stroke="#fff" stroke-width="10" stroke-linejoin="round" />
-        <circle cx="60" cy="60" r="52" fill="none" stroke="#3a9681" stroke-width="4" />
+        <circle class="logo-disc" cx="60" cy="60" r="52" />
+        <path
+          class="logo-mark"
+          d="M34 40l26 46 26-46"
+          fill="none"
+          stroke-width="10"
+          stroke-linejoin="round"
+        />
+        <circle class="logo-ring" cx="60" cy="60" r="52" fill="none" stroke-width="4" />
       </svg>
     </div>
   );
@@ -22,7 +31,7 @@ function Product({ model }: { model: ProductModel }) {
   const product = model.product.value;
   const options = model.options.value;
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.jrcart} back={t.return} onBack={model.back} />
       <div class="screen-body product">
         {product?.imgUrl1 ? (
@@ -57,11 +66,11 @@ function Product({ model }: { model: ProductModel }) {
           <li class="product-row">
             <span class="product-label">{productTexts.quantity}</span>
             <span class="product-stepper">
-              <button type="button" onClick={model.minus}>
+              <button type="button" class="tap-area" onClick={model.minus} aria-label={stepperNames.minus}>
                 {productTexts.minus}
               </button>
               <output aria-live="polite">{model.quantity.value}</output>
-              <button type="button" onClick={model.plus}>
+              <button type="button" class="tap-area" onClick={model.plus} aria-label={stepperNames.plus}>
                 {productTexts.plus}
               </button>
             </span>
@@ -73,7 +82,7 @@ function Product({ model }: { model: ProductModel }) {
           {productTexts.addToCart}
         </button>
       </div>
-    </>
+    </main>
   );
 }
 
