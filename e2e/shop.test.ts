@@ -180,13 +180,13 @@ test("the cart's boxes and quantity buttons act on their own lines; each line op
   await expect(subtotal).toHaveText("118.90");
 
   // "+" and "-" change their own line's quantity and, on a checked line, the subtotal.
-  await mug.getByRole("button", { name: "+", exact: true }).click();
+  await mug.getByRole("button", { name: "Increase quantity" }).click();
   await expect(mug.getByText("×2")).toBeVisible();
   await expect(subtotal).toHaveText("158.80");
-  await mug.getByRole("button", { name: "-", exact: true }).click();
+  await mug.getByRole("button", { name: "Decrease quantity" }).click();
   await expect(mug.getByText("×1")).toBeVisible();
   await expect(subtotal).toHaveText("118.90");
-  await shirt.getByRole("button", { name: "+", exact: true }).click();
+  await shirt.getByRole("button", { name: "Increase quantity" }).click();
   await expect(shirt.getByText("×2")).toBeVisible();
   await expect(subtotal).toHaveText("118.90");
   await itemBox(shirt).check();
