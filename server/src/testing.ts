@@ -42,27 +42,35 @@ async function onPostgres(url: string, statement: string): Promise<void> {
   }
 }
 
+/**
+ * An empty database of its own on the PostgreSQL server that TEST_DATABASE_URL names; `drop`
+ * removes it. A database rather than a schema: introspection at migration looks at every schema of
+ * the database, and trips over one that another test drops meanwhile.
+ */
+export async function createPostgresTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) throw new Error("tests on PostgreSQL need TEST_DATABASE_URL");
+  const name = `velkor_test_${randomBytes(8).toString("hex")}`;
+  await onPostgres(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onPostgres(serverUrl, `drop database ${name} with (force)`) };
+}
+
 /** A fresh, migrated, empty database; `close` destroys it. */
 export async function openTestDatabase(): Promise<{ db: ShopDb; close(): Promise<void> }> {
   if (!testsRunOnPostgres()) {
     const db = await openDatabase(":memory:");
     return { db, close: () => db.destroy() };
   }
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) throw new Error("SERVER_TEST_DATABASE=postgres needs TEST_DATABASE_URL");
-  // A database rather than a schema: introspection at migration looks at every schema of the
-  // database, and trips over one that another test drops meanwhile.
-  const name = `velkor_test_${randomBytes(8).toString("hex")}`;
-  await onPostgres(serverUrl, `create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await createPostgresTestDatabase();
   // Several connections, so that concurrent requests really meet in the database.
-  const db = await openDatabase(url.href, { poolSize: 8 });
+  const db = await openDatabase(database.url, { poolSize: 8 });
   return {
     db,
     close: async () => {
       await db.destroy();
-      await onPostgres(serverUrl, `drop database ${name} with (force)`);
+      await database.drop();
     },
   };
 }
