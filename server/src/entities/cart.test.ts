@@ -40,16 +40,28 @@ const cart = async (t = token) =>
 
 describe("cart_insertCart.do", () => {
   it.each([
-    ["a product on sale", MUG, "insertOK"],
-    ["a product taken off the shelf", "https://item.taobao.com/item.htm?id=645571209983", "offTheShelf"],
-    [
-      "a product bought through customer service",
-      "https://detail.tmall.com/item.htm?id=655012398470",
-      "artificialBuy",
-    ],
-    ["a product too heavy to ship", "https://item.jd.com/100006519853.html", "moreWeight"],
-    ["a product outside the purchasable range", "https://item.taobao.com/item.htm?id=688120437719", "fail"],
-  ])("answers %s with %s", async (_case, link, flag) => {
+    { case: "a product on sale", link: MUG, flag: "insertOK" },
+    {
+      case: "a product taken off the shelf",
+      link: "https://item.taobao.com/item.htm?id=645571209983",
+      flag: "offTheShelf",
+    },
+    {
+      case: "a product bought through customer service",
+      link: "https://detail.tmall.com/item.htm?id=655012398470",
+      flag: "artificialBuy",
+    },
+    {
+      case: "a product too heavy to ship",
+      link: "https://item.jd.com/100006519853.html",
+      flag: "moreWeight",
+    },
+    {
+      case: "a product outside the purchasable range",
+      link: "https://item.taobao.com/item.htm?id=688120437719",
+      flag: "fail",
+    },
+  ])("answers $case with $flag", async ({ link, flag }) => {
     expect(await insert(link)).toBe(flag);
     expect((await cart()).list).toHaveLength(flag === "insertOK" ? 1 : 0);
   });
