@@ -49,7 +49,7 @@ export function openSqlite(file: string): ShopDb {
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
-export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
+const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
 
 export interface PostgresOptions {
   /** Connections kept open at most. */
@@ -64,7 +64,7 @@ const numericInt8: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-export function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
+function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
