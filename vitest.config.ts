@@ -1,9 +1,28 @@
 import { defineConfig } from "vitest/config";
 
+// Where TEST_DATABASE_URL names a PostgreSQL database, the server tests run a second time on it.
+const postgres = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: "server on postgres",
+          include: ["server/**/*.test.ts"],
+          // Starts the server as its own process on its SQLite file.
+          exclude: ["server/src/main.test.ts"],
+          env: { SERVER_TEST_DATABASE: "postgres" },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
-    include: ["app/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
     pool: "threads",
+    projects: [
+      { extends: true, test: { name: "unit", include: ["app/**/*.test.ts", "server/**/*.test.ts"] } },
+      ...postgres,
+    ],
   },
 });

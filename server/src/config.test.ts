@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, defaultConfig, loadConfig } from "./config.ts";
+import { ConfigError, defaultConfig, loadConfig, loadDatabaseSettings } from "./config.ts";
 
 describe("configuration", () => {
   it("works without any setting", () => {
@@ -11,6 +11,7 @@ describe("configuration", () => {
       CNY_TO_USD_RATE: "0.14",
       TOKEN_LIFETIME_HOURS: "2",
       LOGIN_LOCK_MINUTES: "30",
+      LOGIN_ADDRESS_PAUSE_SECONDS: "2.5",
       DHL_FIRST_STEP_CNY: "199.5",
       PACKAGE_FEE_CNY: "0",
       PUBLIC_ORIGIN: "https://shop.example.com",
@@ -18,6 +19,7 @@ describe("configuration", () => {
     expect(config.cnyToUsdRate).toBe(0.14);
     expect(config.tokenLifetimeMs).toBe(2 * 3_600_000);
     expect(config.loginThrottle.lockMs).toBe(30 * 60_000);
+    expect(config.loginThrottle.addressPauseMs).toBe(2500);
     expect(config.dhl.firstFen).toBe(19_950);
     expect(config.packageFeeFen).toBe(0);
     expect(config.publicOrigin).toBe("https://shop.example.com");
@@ -27,10 +29,23 @@ describe("configuration", () => {
     ["CNY_TO_USD_RATE", "abc"],
     ["CNY_TO_USD_RATE", "-1"],
     ["LOGIN_MAX_FAILURES", "2.5"],
+    ["LOGIN_CLIENT_MAX_FAILURES", "0"],
     ["SERVICE_FEE_RATE", "1.5"],
     ["PUBLIC_ORIGIN", "https://shop.example.com/path"],
   ])("refuses %s=%s, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it("reads where the data lives: SQLite unless a PostgreSQL address is given", () => {
+    expect(loadDatabaseSettings({})).toEqual({ url: null, file: null, poolSize: 10 });
+    expect(
+      loadDatabaseSettings({
+        DATABASE_URL: "postgres://shop:pw@db.internal/velkor",
+        DATABASE_POOL_SIZE: "4",
+      }),
+    ).toEqual({ url: "postgres://shop:pw@db.internal/velkor", file: null, poolSize: 4 });
+    expect(() => loadDatabaseSettings({ DATABASE_URL: "mysql://shop@db/velkor" })).toThrow("DATABASE_URL");
+    expect(() => loadDatabaseSettings({ DATABASE_POOL_SIZE: "0" })).toThrow("DATABASE_POOL_SIZE");
   });
 });

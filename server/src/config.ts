@@ -23,12 +23,23 @@ export interface Config {
   readonly pictureSearchesPerMinute: number;
   /** How long a login token stays valid, in milliseconds. */
   readonly tokenLifetimeMs: number;
+  /**
+   * Failed log-ins are counted per address and client, per address and per client, each within a
+   * window that starts at its first failure; a key at its limit is refused for a pause after each
+   * failure.
+   */
   readonly loginThrottle: {
-    /** Failed log-ins for one address within the window that lock the address. */
+    /** Failures for one address from one client within the window that lock the pair. */
     readonly maxFailures: number;
     readonly windowMs: number;
-    /** Log-ins for a locked address are refused until this long after its last failure. */
+    /** A locked pair or client is refused until this long after its last failure. */
     readonly lockMs: number;
+    /** Failures for one address from all clients within the window after which it slows down… */
+    readonly addressMaxFailures: number;
+    /** … to one checked attempt per this many milliseconds. */
+    readonly addressPauseMs: number;
+    /** Failures of one client across all addresses within the window that lock the client. */
+    readonly clientMaxFailures: number;
   };
   readonly dhl: FreightRate;
   readonly ems: FreightRate;
@@ -55,7 +66,14 @@ export const defaultConfig: Config = {
   uploadLimitBytes: 8 * 1024 * 1024,
   pictureSearchesPerMinute: 20,
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
-  loginThrottle: { maxFailures: 5, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 },
+  loginThrottle: {
+    maxFailures: 5,
+    windowMs: 15 * 60 * 1000,
+    lockMs: 15 * 60 * 1000,
+    addressMaxFailures: 20,
+    addressPauseMs: 10 * 1000,
+    clientMaxFailures: 50,
+  },
   dhl: { firstFen: 22_000, nextFen: 5_500, stepGrams: 500 },
   ems: { firstFen: 15_000, nextFen: 4_500, stepGrams: 500 },
   domesticFreightPerShopFen: 1_000,
@@ -155,6 +173,28 @@ export function loadConfig(env: Env = process.env): Config {
       ),
       windowMs: minutes("LOGIN_FAILURE_WINDOW_MINUTES", d.loginThrottle.windowMs),
       lockMs: minutes("LOGIN_LOCK_MINUTES", d.loginThrottle.lockMs),
+      addressMaxFailures: number(
+        env,
+        "LOGIN_ADDRESS_MAX_FAILURES",
+        d.loginThrottle.addressMaxFailures,
+        wholePositive,
+        "a whole number above 0",
+      ),
+      addressPauseMs:
+        number(
+          env,
+          "LOGIN_ADDRESS_PAUSE_SECONDS",
+          d.loginThrottle.addressPauseMs / 1000,
+          positive,
+          "seconds",
+        ) * 1000,
+      clientMaxFailures: number(
+        env,
+        "LOGIN_CLIENT_MAX_FAILURES",
+        d.loginThrottle.clientMaxFailures,
+        wholePositive,
+        "a whole number above 0",
+      ),
     },
     dhl: freight(env, "DHL", d.dhl),
     ems: freight(env, "EMS", d.ems),
@@ -171,5 +211,27 @@ export function loadConfig(env: Env = process.env): Config {
       "a whole number from 0 to 128",
     ),
     publicOrigin: origin ? origin : null,
+  };
+}
+
+/** Where the shop's data lives: a SQLite file (the default) or a PostgreSQL database. */
+export interface DatabaseSettings {
+  /** `DATABASE_URL`, a postgres:// address; null keeps SQLite. */
+  readonly url: string | null;
+  /** `DATABASE_FILE`, the SQLite file to keep; null starts a fresh one. */
+  readonly file: string | null;
+  /** `DATABASE_POOL_SIZE`: PostgreSQL connections kept open at most. */
+  readonly poolSize: number;
+}
+
+export function loadDatabaseSettings(env: Env = process.env): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim() || null;
+  if (url && !/^postgres(?:ql)?:\/\/\S+$/.test(url)) {
+    throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+  return {
+    url,
+    file: env.DATABASE_FILE?.trim() || null,
+    poolSize: number(env, "DATABASE_POOL_SIZE", 10, wholePositive, "a whole number above 0"),
   };
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { repoRoot } from "./app.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
-import { demoLogin } from "./testing.ts";
+import { createPostgresTestDatabase, demoLogin } from "./testing.ts";
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -66,6 +66,33 @@ describe("main", () => {
     });
     expect(again.flag).toBe("success");
   }, 30_000);
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    "runs on the PostgreSQL database of DATABASE_URL, seeding it only while it is empty",
+    async () => {
+      const database = await createPostgresTestDatabase();
+      try {
+        const env = { DATABASE_URL: database.url, DATABASE_POOL_SIZE: "2" };
+        const first = await start(env);
+        const base = first.stdout().slice("Velkor is running at ".length).trim();
+        const form = { loginEmail: "kept@velkor.test", loginPassword: "abc123", nick: "K" };
+        expect((await post(base, "customer_regist.do", form)).flag).toBe("success");
+        first.child.kill("SIGTERM");
+        await new Promise((resolve) => first.child.once("exit", resolve));
+
+        const second = await start(env);
+        const base2 = second.stdout().slice("Velkor is running at ".length).trim();
+        const login = { loginEmail: demoLogin.email, passwordd: demoLogin.password };
+        expect((await post(base2, "customer_appLogin.do", login)).flag).toBe("success");
+        const kept = { loginEmail: "kept@velkor.test", passwordd: "abc123" };
+        expect((await post(base2, "customer_appLogin.do", kept)).flag).toBe("success");
+      } finally {
+        for (const child of children.splice(0)) child.kill("SIGTERM");
+        await database.drop();
+      }
+    },
+    30_000,
+  );
 
   it("removes the database file and its journals unless it is kept", () => {
     const dir = mkdtempSync(join(tmpdir(), "velkor-file-"));

@@ -3,10 +3,11 @@
 //   HOST (127.0.0.1), PORT (8080, 0 picks a free port)
 //   DATABASE_FILE: a SQLite file to keep and reuse; without it server/data/velkor.sqlite is
 //   created anew at every start, unless --keep is given.
+//   DATABASE_URL: a PostgreSQL database (postgres://…) instead, kept; seeded when empty.
 
 import { join } from "node:path";
 import { buildApp, repoRoot } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, loadConfig, loadDatabaseSettings } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
 import { isEmpty, seedDemo } from "./seed/seed.ts";
@@ -19,12 +20,14 @@ async function main(): Promise<void> {
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new ConfigError(`PORT must be 0 to 65535 (got "${portText}")`);
 
-  const configuredFile = process.env.DATABASE_FILE?.trim();
-  const file = configuredFile || join(repoRoot, "server", "data", "velkor.sqlite");
-  const keep = Boolean(configuredFile) || process.argv.includes("--keep");
-  prepareDatabaseFile(file, keep);
+  const database = loadDatabaseSettings();
+  let location = database.url;
+  if (!location) {
+    location = database.file || join(repoRoot, "server", "data", "velkor.sqlite");
+    prepareDatabaseFile(location, Boolean(database.file) || process.argv.includes("--keep"));
+  }
 
-  const db = await openDatabase(file);
+  const db = await openDatabase(location, { poolSize: database.poolSize });
   if (await isEmpty(db)) await seedDemo(db, { demoCustomer: process.env.DEMO_CUSTOMER !== "0" });
 
   const app = await buildApp({

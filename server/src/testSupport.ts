@@ -13,11 +13,11 @@ export interface Posted {
   readonly body: any;
 }
 
-/** POSTs with query fields encoded as one address component each, and a form body. */
+/** POSTs with query fields encoded as one address component each, and a form body, from `client`'s address. */
 export async function post(
   app: FastifyInstance,
   endpoint: string,
-  fields: { query?: FieldMap; form?: FieldMap } = {},
+  fields: { query?: FieldMap; form?: FieldMap; client?: string } = {},
 ): Promise<Posted> {
   const query = Object.entries(fields.query ?? {})
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
@@ -25,6 +25,7 @@ export async function post(
   const response = await app.inject({
     method: "POST",
     url: `${APP_PREFIX}${endpoint}${query ? `?${query}` : ""}`,
+    ...(fields.client ? { remoteAddress: fields.client } : {}),
     ...(fields.form
       ? {
           payload: new URLSearchParams(fields.form).toString(),

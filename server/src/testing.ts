@@ -1,10 +1,13 @@
-// A real server for contract and browser tests: in-memory database, migrated and seeded, on a
-// free port of 127.0.0.1.
+// A real server for contract and browser tests: a fresh database, migrated and seeded, on a free
+// port of 127.0.0.1. The database is SQLite in memory; a test run with SERVER_TEST_DATABASE=postgres
+// gives each app a database of its own on the PostgreSQL server that TEST_DATABASE_URL names.
 
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { buildApp } from "./app.ts";
 import { type Config, defaultConfig } from "./config.ts";
-import { openDatabase } from "./db/connect.ts";
+import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { seedDemo } from "./seed/seed.ts";
 
 export { catalogue } from "./seed/catalogue.ts";
@@ -27,9 +30,54 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Builds the app on a fresh seeded in-memory database, without listening. */
+export const testsRunOnPostgres = () => process.env.SERVER_TEST_DATABASE === "postgres";
+
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * An empty database of its own on the PostgreSQL server that TEST_DATABASE_URL names; `drop`
+ * removes it. A database rather than a schema: introspection at migration looks at every schema of
+ * the database, and trips over one that another test drops meanwhile.
+ */
+export async function createPostgresTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) throw new Error("tests on PostgreSQL need TEST_DATABASE_URL");
+  const name = `velkor_test_${randomBytes(8).toString("hex")}`;
+  await onPostgres(serverUrl, `create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => onPostgres(serverUrl, `drop database ${name} with (force)`) };
+}
+
+/** A fresh, migrated, empty database; `close` destroys it. */
+export async function openTestDatabase(): Promise<{ db: ShopDb; close(): Promise<void> }> {
+  if (!testsRunOnPostgres()) {
+    const db = await openDatabase(":memory:");
+    return { db, close: () => db.destroy() };
+  }
+  const database = await createPostgresTestDatabase();
+  // Several connections, so that concurrent requests really meet in the database.
+  const db = await openDatabase(database.url, { poolSize: 8 });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await database.drop();
+    },
+  };
+}
+
+/** Builds the app on a fresh seeded database, without listening. */
 export async function buildTestApp(options: TestServerOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(":memory:");
+  const { db, close } = await openTestDatabase();
   await seedDemo(db, { now: options.now?.() });
   const app = await buildApp({
     db,
@@ -37,7 +85,7 @@ export async function buildTestApp(options: TestServerOptions = {}): Promise<Fas
     clientDir: options.clientDir ?? null,
     now: options.now,
   });
-  app.addHook("onClose", async () => db.destroy());
+  app.addHook("onClose", close);
   return app;
 }
 

@@ -166,6 +166,32 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex("order_item_order").on("order_item").column("order_id").execute();
     },
   },
+  "0002_atomic_counters": {
+    async up(db: Kysely<unknown>) {
+      // Log-in throttling by address and client, by address alone and by client alone, each
+      // kept in one row that a single statement counts and checks.
+      await db.schema.dropTable("login_failure").execute();
+      await db.schema
+        .createTable("login_throttle")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("window_ends_at", "bigint", (c) => c.notNull())
+        .addColumn("blocked_until", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("login_throttle_window")
+        .on("login_throttle")
+        .column("window_ends_at")
+        .execute();
+
+      // The customer's last cart line number: taking the next one is one update of this row,
+      // which also makes the customer's concurrent cart insertions wait for one another.
+      await db.schema
+        .alterTable("customer")
+        .addColumn("last_line_no", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
   "0100_delivery_address": {
     async up(db: Kysely<unknown>) {
       // One default address per customer, held by the database itself.

@@ -23,6 +23,8 @@ export interface CustomerTable {
   /** "YYYY-MM-DD" */
   birthdate: string | null;
   gender: string | null;
+  /** Number of the customer's last cart line; the next line takes the one after it. */
+  last_line_no: Generated<number>;
 }
 
 export interface SessionTable {
@@ -33,11 +35,15 @@ export interface SessionTable {
   expires_at: number;
 }
 
-export interface LoginFailureTable {
-  email_key: string;
+/** One throttled key: an address, a client, or an address from one client. */
+export interface LoginThrottleTable {
+  /** "address <email key>", "client <ip>" or "address-client <ip> <email key>". */
+  key: string;
+  /** Attempts counted in the current window that have not succeeded. */
   failures: number;
-  first_failure_at: number;
-  last_failure_at: number;
+  window_ends_at: number;
+  /** No attempt is checked before this moment; 0 when the key is not blocked. */
+  blocked_until: number;
 }
 
 export type SaleStatus = "onSale" | "offTheShelf" | "artificialBuy" | "outOfScope";
@@ -176,13 +182,10 @@ export interface DeliveryAddressTable {
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
-  login_failure: LoginFailureTable;
+  login_throttle: LoginThrottleTable;
   product: ProductTable;
   cart_line: CartLineTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
   delivery_address: DeliveryAddressTable;
 }
-
-// Generated is re-exported for later tables with database-made values.
-export type { Generated };

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ProductTable } from "../db/schema.ts";
 import { buildTestApp } from "../testing.ts";
-import { logIn, post, productId, register } from "../testSupport.ts";
+import { customerIdOf, logIn, post, productId, register } from "../testSupport.ts";
+import { isOwnChoice } from "./cart.ts";
 
 let app: FastifyInstance;
 let token: string;
@@ -13,6 +15,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
+const SHIRT = "https://item.taobao.com/item.htm?id=683017264591";
 const MEMORY_CARD = "https://item.jd.com/100049382016.html";
 
 const values = (v: string[] = []) =>
@@ -37,16 +40,28 @@ const cart = async (t = token) =>
 
 describe("cart_insertCart.do", () => {
   it.each([
-    ["a product on sale", MUG, "insertOK"],
-    ["a product taken off the shelf", "https://item.taobao.com/item.htm?id=645571209983", "offTheShelf"],
-    [
-      "a product bought through customer service",
-      "https://detail.tmall.com/item.htm?id=655012398470",
-      "artificialBuy",
-    ],
-    ["a product too heavy to ship", "https://item.jd.com/100006519853.html", "moreWeight"],
-    ["a product outside the purchasable range", "https://item.taobao.com/item.htm?id=688120437719", "fail"],
-  ])("answers %s with %s", async (_case, link, flag) => {
+    { case: "a product on sale", link: MUG, flag: "insertOK" },
+    {
+      case: "a product taken off the shelf",
+      link: "https://item.taobao.com/item.htm?id=645571209983",
+      flag: "offTheShelf",
+    },
+    {
+      case: "a product bought through customer service",
+      link: "https://detail.tmall.com/item.htm?id=655012398470",
+      flag: "artificialBuy",
+    },
+    {
+      case: "a product too heavy to ship",
+      link: "https://item.jd.com/100006519853.html",
+      flag: "moreWeight",
+    },
+    {
+      case: "a product outside the purchasable range",
+      link: "https://item.taobao.com/item.htm?id=688120437719",
+      flag: "fail",
+    },
+  ])("answers $case with $flag", async ({ link, flag }) => {
     expect(await insert(link)).toBe(flag);
     expect((await cart()).list).toHaveLength(flag === "insertOK" ? 1 : 0);
   });
@@ -58,8 +73,40 @@ describe("cart_insertCart.do", () => {
     expect(await insert(MUG, { token: t })).toBe("nologin");
   });
 
-  it.each(["0", "-1", "1.5", "two", "", "10000"])("answers fail for the quantity %j", async (buyNum) => {
+  it.each(["0", "-1", "1.5", "two", ""])("answers fail for the quantity %j", async (buyNum) => {
     expect(await insert(MUG, { buyNum })).toBe("fail");
+  });
+
+  it("answers quantityLimit where the line would pass 9999 pieces, and changes nothing", async () => {
+    expect(await insert(MUG, { buyNum: "10000" })).toBe("quantityLimit");
+    expect((await cart()).list).toEqual([]);
+    expect(await insert(MUG, { buyNum: "9000" })).toBe("insertOK");
+    expect(await insert(MUG, { buyNum: "999" })).toBe("insertOK");
+    expect(await insert(MUG, { buyNum: "1" })).toBe("quantityLimit");
+    expect((await cart()).list.map((line: { buyNum: number }) => line.buyNum)).toEqual([9999]);
+  });
+
+  it.each([
+    { case: "an invented colour", link: MUG, values: ["金色 Gold"] },
+    { case: "a value of a group the product lacks", link: MUG, values: ["墨绿 Green", "450ml", "XL"] },
+    { case: "a value in markup", link: MUG, values: ["<b>墨绿 Green</b>"] },
+    { case: "a value of another product", link: MUG, values: ["黑色 Black"] },
+    { case: "a second group's value in the first place", link: MUG, values: ["450ml"] },
+    { case: "two values of one group", link: MUG, values: ["墨绿 Green", "奶白 White"] },
+    { case: "half of a value that holds the separator", link: SHIRT, values: ["黑色 Black", "M"] },
+  ])("answers invalidOptions for $case and changes nothing", async ({ link, values }) => {
+    expect(await insert(link, { values })).toBe("invalidOptions");
+    expect((await cart()).list).toEqual([]);
+  });
+
+  it.each([
+    { case: "no choice at all", link: MUG, values: [] },
+    { case: "a value of each group", link: MUG, values: ["墨绿 Green", "450ml"] },
+    { case: "the second group only, after an empty first piece", link: MUG, values: ["", "450ml"] },
+    { case: "a value that holds the separator, cut in two", link: SHIRT, values: ["黑色 Black", "M", "170"] },
+    { case: "a JD product's preset values", link: MEMORY_CARD, values: ["", "128GB"] },
+  ])("accepts $case", async ({ link, values }) => {
+    expect(await insert(link, { values })).toBe("insertOK");
   });
 
   it("answers fail for an unknown product and for an option value of the wrong kind", async () => {
@@ -88,6 +135,26 @@ describe("cart_insertCart.do", () => {
       [1, ""],
     ]);
     expect(list[2]).toMatchObject({ valueSelected1: "128GB", valueSelected2: "" });
+  });
+
+  it("makes one line of parallel insertions of the same product with the same options", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => insert(MUG, { values: ["墨绿 Green", "450ml"] })),
+    );
+    expect(replies).toEqual(Array(6).fill("insertOK"));
+    expect((await cart()).list.map((line: { buyNum: number }) => line.buyNum)).toEqual([6]);
+  });
+
+  it("numbers the lines of parallel insertions one after another", async () => {
+    const colours = ["雾霾蓝 Blue", "奶白 White", "墨绿 Green", "樱花粉 Pink"];
+    await Promise.all(colours.map((colour) => insert(MUG, { values: [colour] })));
+    const rows = await app.shop.db
+      .selectFrom("cart_line")
+      .select("line_no")
+      .where("customer_id", "=", await customerIdOf(app, token))
+      .orderBy("line_no")
+      .execute();
+    expect(rows.map((row) => row.line_no)).toEqual([1, 2, 3, 4]);
   });
 
   it("answers db异常 when the database fails", async () => {
@@ -175,5 +242,47 @@ describe("cart lines belong to their customer", () => {
       form: { token },
     });
     expect(again.body).toEqual({ flag: "fail" });
+  });
+});
+
+describe("a product's own option values", () => {
+  /** A product whose values hold the separator, so that a choice takes more than six pieces. */
+  const product = {
+    set_meal_name: "尺码",
+    set_meal_value: "M / 170*/*L / 175",
+    set_meal_name1: "颜色",
+    set_meal_value1: "Red / Dark*/*Blue",
+    set_meal_name2: "款式",
+    set_meal_value2: "A / B / C",
+    set_meal_name3: "",
+    set_meal_value3: "",
+    set_meal_name4: "",
+    set_meal_value4: "",
+    set_meal_name5: "",
+    set_meal_value5: "",
+    value_selected: "",
+    value_selected1: "",
+    value_selected2: "",
+    value_selected3: "",
+    value_selected4: "",
+    value_selected5: "",
+  } as ProductTable;
+  const sent = (pieces: string[]) =>
+    Object.fromEntries(
+      ["", "1", "2", "3", "4", "5"].map((s, i) => [`value_selected${s}`, pieces[i] ?? ""]),
+    ) as Parameters<typeof isOwnChoice>[1];
+
+  it.each([
+    { case: "a choice of exactly six pieces", pieces: ["M", "170", "Blue", "A", "B", "C"], own: true },
+    { case: "a choice cut after its sixth piece", pieces: ["M", "170", "Red", "Dark", "A", "B"], own: true },
+    { case: "a choice of fewer groups", pieces: ["L", "175", "Blue"], own: true },
+    {
+      case: "a sixth piece that no value continues",
+      pieces: ["M", "170", "Red", "Dark", "A", "X"],
+      own: false,
+    },
+    { case: "a value cut short without six pieces", pieces: ["M", "170", "Red"], own: false },
+  ])("$case: $own", ({ pieces, own }) => {
+    expect(isOwnChoice(product, sent(pieces))).toBe(own);
   });
 });

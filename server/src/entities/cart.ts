@@ -12,8 +12,7 @@ import { chargeableGrams, productRecord } from "./productRecord.ts";
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
 
-const MAX_OPTION_LENGTH = 200;
-export const MAX_QUANTITY = 9999;
+const MAX_QUANTITY = 9999;
 
 /** A whole number from 1 to MAX_QUANTITY written in digits, else undefined. */
 export function quantity(text: string | undefined): number | undefined {
@@ -22,14 +21,47 @@ export function quantity(text: string | undefined): number | undefined {
   return value >= 1 && value <= MAX_QUANTITY ? value : undefined;
 }
 
-function optionValues(fields: Fields): Record<OptionColumn, string> | undefined {
+function optionValues(fields: Fields): Record<OptionColumn, string> {
   const values = {} as Record<OptionColumn, string>;
-  for (const suffix of suffixes) {
-    const value = fields.optional(`model.valueSelected${suffix}`);
-    if (value.length > MAX_OPTION_LENGTH) return undefined;
-    values[`value_selected${suffix}`] = value;
-  }
+  for (const suffix of suffixes)
+    values[`value_selected${suffix}`] = fields.optional(`model.valueSelected${suffix}`);
   return values;
+}
+
+const SEPARATOR = " / ";
+
+/**
+ * Whether the six values sent are a choice of the product's own option values, as the client
+ * sends one: it joins the chosen values in group order (the first group's without a separator,
+ * every later one after " / "; a group without a choice adds nothing, a preset JD value counts as
+ * chosen) and cuts that text at every " / " into at most six pieces. A value that itself holds
+ * " / " thus spans two pieces, and pieces after the sixth are not sent.
+ */
+export function isOwnChoice(product: ProductTable, sent: Record<OptionColumn, string>): boolean {
+  const pieces = suffixes.map((suffix) => sent[`value_selected${suffix}`]);
+  const used = pieces.findLastIndex((piece) => piece !== "") + 1;
+  const text = pieces.slice(0, used).join(SEPARATOR);
+  const mayBeCut = used === suffixes.length;
+  const groups = suffixes.map((suffix) => {
+    const values = product[`set_meal_name${suffix}`]
+      ? product[`set_meal_value${suffix}`].split("*/*").filter((value) => value !== "")
+      : [];
+    const preset = product[`value_selected${suffix}`];
+    return preset ? [...values, preset] : values;
+  });
+  // Group by group, each adding nothing or one of its values, the text must be matched exactly
+  // (or, when it may have been cut, up to a separator of the rest).
+  const matches = (group: number, at: number): boolean => {
+    if (at === text.length) return true;
+    if (group === groups.length) return false;
+    if (matches(group + 1, at)) return true;
+    return (groups[group] ?? []).some((value) => {
+      const piece = group === 0 ? value : SEPARATOR + value;
+      if (text.startsWith(piece, at)) return matches(group + 1, at + piece.length);
+      return mayBeCut && piece.startsWith(text.slice(at) + SEPARATOR);
+    });
+  };
+  return matches(0, 0);
 }
 
 /** The six option values of a line, as an order item keeps them. */
@@ -68,9 +100,11 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     const customerId = await customerOfToken(ctx, fields.text("model.token"));
     if (!customerId) return { flag: "nologin" };
     const productId = fields.text("model.guidProduct");
-    const buyNum = quantity(fields.text("model.buyNum"));
+    const buyNumText = fields.optional("model.buyNum");
+    // Any whole number: one past the limit gets its own answer, after the product's.
+    const buyNum = /^\d{1,9}$/.test(buyNumText) ? Number(buyNumText) : 0;
     const values = optionValues(fields);
-    if (!productId || buyNum === undefined || !values) return FAIL;
+    if (!productId || buyNum < 1) return FAIL;
     const product = await db.selectFrom("product").selectAll().where("id", "=", productId).executeTakeFirst();
     if (!product) return FAIL;
     if (product.sale_status === "offTheShelf") return { flag: "offTheShelf" };
@@ -78,8 +112,17 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     if (product.sale_status !== "onSale") return FAIL;
     const grams = chargeableGrams(product);
     if (grams !== null && grams > ctx.config.maxItemWeightGrams) return { flag: "moreWeight" };
+    if (!isOwnChoice(product, values)) return { flag: "invalidOptions" };
 
-    await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
+      // Taking the next line number updates the customer's row, which holds the customer's other
+      // insertions back until this one ends: the lookup below sees a line one of them just made.
+      const { last_line_no: lineNo } = await trx
+        .updateTable("customer")
+        .set((eb) => ({ last_line_no: eb("last_line_no", "+", 1) }))
+        .where("id", "=", customerId)
+        .returning("last_line_no")
+        .executeTakeFirstOrThrow();
       // The same product with the same options again: one line with the quantities added up.
       let same = trx
         .selectFrom("cart_line")
@@ -90,34 +133,32 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
       for (const suffix of suffixes)
         same = same.where(`value_selected${suffix}`, "=", values[`value_selected${suffix}`]);
       const existing = await same.executeTakeFirst();
+      if ((existing?.buy_num ?? 0) + buyNum > MAX_QUANTITY) return { flag: "quantityLimit" };
       if (existing) {
-        await trx
+        const merged = await trx
           .updateTable("cart_line")
-          .set({ buy_num: Math.min(MAX_QUANTITY, existing.buy_num + buyNum) })
+          .set({ buy_num: existing.buy_num + buyNum })
           .where("id", "=", existing.id)
-          .execute();
-        return;
+          .where("order_id", "is", null)
+          .executeTakeFirst();
+        // Otherwise an order took the line meanwhile, and the product gets a new one.
+        if (Number(merged.numUpdatedRows) === 1) return { flag: "insertOK" };
       }
-      const last = await trx
-        .selectFrom("cart_line")
-        .select((eb) => eb.fn.max("line_no").as("line_no"))
-        .where("customer_id", "=", customerId)
-        .executeTakeFirst();
       await trx
         .insertInto("cart_line")
         .values({
           id: newId(),
           customer_id: customerId,
           product_id: productId,
-          line_no: Number(last?.line_no ?? 0) + 1,
+          line_no: lineNo,
           buy_num: buyNum,
           ...values,
           created_at: ctx.now(),
           order_id: null,
         })
         .execute();
+      return { flag: "insertOK" };
     });
-    return { flag: "insertOK" };
   });
 
   endpoint(

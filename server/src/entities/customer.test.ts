@@ -14,8 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const login = (loginEmail: string, passwordd: string) =>
-  post(app, "customer_appLogin.do", { query: { loginEmail, passwordd } });
+const login = (loginEmail: string, passwordd: string, client = "127.0.0.1") =>
+  post(app, "customer_appLogin.do", { query: { loginEmail, passwordd }, client });
 
 const personalInfo = (token: string) => post(app, "customer_getPersonalInfo.do", { form: { token } });
 
@@ -57,23 +57,29 @@ describe("log-in", () => {
     expect((await login("Demo@Velkor.TEST", demoLogin.password)).body.flag).toBe("success");
   });
 
-  it("refuses an address after repeated failures until the lock has passed", async () => {
+  it("locks an address for the client that failed on it, until the lock has passed", async () => {
     const { maxFailures, lockMs } = defaultConfig.loginThrottle;
     for (let i = 0; i < maxFailures; i++) {
-      expect((await login(demoLogin.email, "wrong1")).body.flag).toBe("fail");
+      expect((await login(demoLogin.email, "wrong1", "203.0.113.7")).body.flag).toBe("fail");
       now += 1000;
     }
-    // Locked: even the right password is refused, without being checked.
-    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
-    // Other addresses are not affected.
+    // Locked for that client: even the right password is refused, without being checked.
+    expect((await login(demoLogin.email, demoLogin.password, "203.0.113.7")).body.flag).toBe("fail");
+    // The customer at another address logs in, and that client may try other addresses.
+    expect((await login(demoLogin.email, demoLogin.password, "198.51.100.2")).body.flag).toBe("success");
     await register(app, "other@velkor.test");
-    expect((await login("other@velkor.test", "secret12")).body.flag).toBe("success");
+    expect((await login("other@velkor.test", "secret12", "203.0.113.7")).body.flag).toBe("success");
     now += lockMs - 2000;
-    expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
+    expect((await login(demoLogin.email, demoLogin.password, "203.0.113.7")).body.flag).toBe("fail");
     now += 2000;
+    expect((await login(demoLogin.email, demoLogin.password, "203.0.113.7")).body.flag).toBe("success");
+  });
+
+  it("forgets a client's failures on an address once it logs in there", async () => {
+    const { maxFailures } = defaultConfig.loginThrottle;
+    for (let i = 0; i < maxFailures - 1; i++) await login(demoLogin.email, "wrong1");
     expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
-    // A success clears the count.
-    expect((await login(demoLogin.email, "wrong1")).body.flag).toBe("fail");
+    for (let i = 0; i < maxFailures - 1; i++) await login(demoLogin.email, "wrong1");
     expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
   });
 
@@ -85,10 +91,70 @@ describe("log-in", () => {
     expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
   });
 
+  /** Smaller limits for the address and the client, so that few attempts reach them. */
+  async function withLimits(change: Partial<typeof defaultConfig.loginThrottle>) {
+    await app.close();
+    app = await buildTestApp({
+      now: () => now,
+      config: { loginThrottle: { ...defaultConfig.loginThrottle, ...change } },
+    });
+  }
+
+  it("slows an address down, without locking it, after failures from many clients", async () => {
+    const addressPauseMs = 10_000;
+    await withLimits({ addressMaxFailures: 4, addressPauseMs });
+    for (let i = 0; i < 4; i++) await login(demoLogin.email, "wrong1", `203.0.113.${i}`);
+    // One checked attempt per pause, from any client.
+    expect((await login(demoLogin.email, demoLogin.password, "198.51.100.2")).body.flag).toBe("fail");
+    now += addressPauseMs;
+    expect((await login(demoLogin.email, "wrong1", "203.0.113.9")).body.flag).toBe("fail");
+    expect((await login(demoLogin.email, demoLogin.password, "198.51.100.2")).body.flag).toBe("fail");
+    now += addressPauseMs;
+    expect((await login(demoLogin.email, demoLogin.password, "198.51.100.2")).body.flag).toBe("success");
+    // Other addresses go on as usual.
+    await register(app, "other@velkor.test");
+    expect((await login("other@velkor.test", "secret12", "203.0.113.9")).body.flag).toBe("success");
+  });
+
+  it("locks a client that fails on many addresses, for every address", async () => {
+    const { lockMs } = defaultConfig.loginThrottle;
+    await withLimits({ clientMaxFailures: 6 });
+    for (let i = 0; i < 6; i++) await login(`guess${i}@velkor.test`, "wrong1", "203.0.113.7");
+    expect((await login(demoLogin.email, demoLogin.password, "203.0.113.7")).body.flag).toBe("fail");
+    expect((await login(demoLogin.email, demoLogin.password, "198.51.100.2")).body.flag).toBe("success");
+    now += lockMs;
+    expect((await login(demoLogin.email, demoLogin.password, "203.0.113.7")).body.flag).toBe("success");
+  });
+
+  it("does not count successful log-ins against the address or the client", async () => {
+    await withLimits({ addressMaxFailures: 2, clientMaxFailures: 2 });
+    for (let i = 0; i < 5; i++)
+      expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("success");
+  });
+
+  it("removes failure records once their window and lock have passed", async () => {
+    const { windowMs, lockMs } = defaultConfig.loginThrottle;
+    await login(demoLogin.email, "wrong1", "203.0.113.7");
+    now += Math.max(windowMs, lockMs);
+    await login("other@velkor.test", "wrong1", "198.51.100.2");
+    const keys = await app.shop.db.selectFrom("login_throttle").select("key").orderBy("key").execute();
+    expect(keys.map((row) => row.key)).toEqual([
+      "address other@velkor.test",
+      "address-client 198.51.100.2 other@velkor.test",
+      "client 198.51.100.2",
+    ]);
+  });
+
   it("counts parallel attempts, so a burst cannot pass the limit", async () => {
     const { maxFailures } = defaultConfig.loginThrottle;
-    await Promise.all(Array.from({ length: maxFailures + 5 }, () => login(demoLogin.email, "wrong1")));
+    await Promise.all(Array.from({ length: maxFailures + 3 }, () => login(demoLogin.email, "wrong1")));
     expect((await login(demoLogin.email, demoLogin.password)).body.flag).toBe("fail");
+    const [row] = await app.shop.db
+      .selectFrom("login_throttle")
+      .select("failures")
+      .where("key", "=", "address demo@velkor.test")
+      .execute();
+    expect(row?.failures).toBe(maxFailures);
   });
 });
 

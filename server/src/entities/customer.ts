@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
+import { admitLogin } from "../lib/loginThrottle.ts";
 import { hashPassword, unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { hasText, isEmail, isPassword } from "../lib/rules.ts";
 import { customerOfToken, issueToken } from "../sessions.ts";
@@ -20,49 +21,16 @@ export const personalChoices = {
 
 const emailKey = (email: string) => email.toLowerCase();
 
-/**
- * Counts the attempt before the password is checked, so that a burst of parallel attempts cannot
- * slip past the limit; a successful log-in clears the count. Answers false while the address is
- * locked.
- */
-async function admitAttempt(ctx: ShopContext, key: string): Promise<boolean> {
-  const { maxFailures, windowMs, lockMs } = ctx.config.loginThrottle;
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom("login_failure")
-      .selectAll()
-      .where("email_key", "=", key)
-      .executeTakeFirst();
-    if (row && row.failures >= maxFailures && now - Number(row.last_failure_at) < lockMs) return false;
-    if (!row || now - Number(row.first_failure_at) > windowMs) {
-      await trx
-        .insertInto("login_failure")
-        .values({ email_key: key, failures: 1, first_failure_at: now, last_failure_at: now })
-        .onConflict((oc) =>
-          oc.column("email_key").doUpdateSet({ failures: 1, first_failure_at: now, last_failure_at: now }),
-        )
-        .execute();
-      return true;
-    }
-    await trx
-      .updateTable("login_failure")
-      .set({ failures: row.failures + 1, last_failure_at: now })
-      .where("email_key", "=", key)
-      .execute();
-    return true;
-  });
-}
-
 export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, "customer_appLogin.do", { failure: FAIL }, async (fields) => {
+  endpoint(app, ctx, "customer_appLogin.do", { failure: FAIL }, async (fields, request) => {
     const email = fields.optional("loginEmail");
     const password = fields.optional("passwordd");
     if (!isEmail(email) || password === "" || password.length > 200) return FAIL;
     const key = emailKey(email);
-    if (!(await admitAttempt(ctx, key))) return FAIL;
+    const admitted = await admitLogin(ctx, key, request.ip);
+    if (!admitted) return FAIL;
     const customer = await db
       .selectFrom("customer")
       .select(["id", "nick_name", "password_hash"])
@@ -70,7 +38,7 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
       .executeTakeFirst();
     const matches = await verifyPassword(password, customer?.password_hash ?? (await unknownCustomerHash()));
     if (!customer || !matches) return FAIL;
-    await db.deleteFrom("login_failure").where("email_key", "=", key).execute();
+    await admitted.succeeded();
     const token = await issueToken(ctx, customer.id);
     return { flag: "success", token, coustomerId: customer.id, nickName: customer.nick_name };
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../config.ts";
 import { buildTestApp, startTestServer } from "../testing.ts";
@@ -22,18 +23,49 @@ const SPEAKER = "https://detail.1688.com/offer/658201937745.html"; // 36 yuan
 const WALLET = "https://item.taobao.com/item.htm?id=701288365540"; // no weight stated
 const RICE_COOKER = "https://item.jd.com/100020187451.html"; // 7000 g chargeable
 
-async function addLine(link: string, t = token): Promise<string> {
+async function addLine(link: string, t = token, firstOption = ""): Promise<string> {
   const reply = await post(app, "cart_insertCart.do", {
     form: {
       "model.guidProduct": await productId(app, link),
       "model.token": t,
       "model.buyNum": "1",
-      "model.valueSelected": link,
+      "model.valueSelected": firstOption,
     },
   });
   expect(reply.body.flag).toBe("insertOK");
   const { list } = (await post(app, "cart_selectCartInfoForMobile.do", { form: { token: t } })).body;
   return list.at(-1).guidCart;
+}
+
+/** Puts lines of one product straight into a customer's cart, told apart by an option value. */
+async function putLines(shop: FastifyInstance, shopToken: string, link: string, count: number) {
+  const customerId = await customerIdOf(shop, shopToken);
+  const product = await productId(shop, link);
+  const ids = Array.from(
+    { length: count },
+    (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+  );
+  await shop.shop.db
+    .insertInto("cart_line")
+    .values(
+      ids.map((id, i) => ({
+        id,
+        customer_id: customerId,
+        product_id: product,
+        line_no: i + 1,
+        buy_num: 1,
+        value_selected: `${i}`,
+        value_selected1: "",
+        value_selected2: "",
+        value_selected3: "",
+        value_selected4: "",
+        value_selected5: "",
+        created_at: NOW,
+        order_id: null,
+      })),
+    )
+    .execute();
+  return ids;
 }
 
 /** The client's fields: cartIds "A,B," and updateArray "A:2:12.5;,B:1:3;". */
@@ -74,7 +106,7 @@ describe("orders_selectDelivery.do", () => {
 
 describe("orders_generatOrder.do", () => {
   it("prices the order itself and stores it with every field of the order record", async () => {
-    const mug = await addLine(MUG);
+    const mug = await addLine(MUG, token, "墨绿 Green");
     const cable = await addLine(CABLE);
     const speaker = await addLine(SPEAKER);
     const reply = await generate([
@@ -140,7 +172,7 @@ describe("orders_generatOrder.do", () => {
       productPrice: 39.9,
       number: 2,
       shopName: "小林家居生活馆",
-      valueSelected: MUG,
+      valueSelected: "墨绿 Green",
       valueSelected1: "",
       valueSelected2: "",
       valueSelected3: "",
@@ -208,19 +240,44 @@ describe("orders_generatOrder.do", () => {
   });
 
   it.each([
-    ["no cart lines", (_a: string) => ({ cartIds: ",", updateArray: "" })],
-    ["a quantity of 0", (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:0:39.9;` })],
-    ["a fractional quantity", (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1.5:39.9;` })],
-    ["a line without quantity", (a: string) => ({ cartIds: `${a},`, updateArray: "" })],
-    [
-      "a quantity for a line not ordered",
-      (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1:39.9;,B:1:1;` }),
-    ],
-    ["a repeated line", (a: string) => ({ cartIds: `${a},${a},`, updateArray: `${a}:1:39.9;` })],
-  ])("answers fail for %s and orders nothing", async (_case, fields) => {
+    { case: "no cart lines", fields: (_a: string) => ({ cartIds: ",", updateArray: "" }) },
+    { case: "a quantity of 0", fields: (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:0:39.9;` }) },
+    {
+      case: "a quantity of 10000 (after +)",
+      fields: (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:10000:39.9;` }),
+    },
+    {
+      case: "a fractional quantity",
+      fields: (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1.5:39.9;` }),
+    },
+    {
+      case: "a quantity in words",
+      fields: (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:two:39.9;` }),
+    },
+    { case: "a line without quantity", fields: (a: string) => ({ cartIds: `${a},`, updateArray: "" }) },
+    {
+      case: "a quantity for a line not ordered",
+      fields: (a: string) => ({ cartIds: `${a},`, updateArray: `${a}:1:39.9;,B:1:1;` }),
+    },
+    {
+      case: "a repeated line",
+      fields: (a: string) => ({ cartIds: `${a},${a},`, updateArray: `${a}:1:39.9;` }),
+    },
+    { case: "no cartIds", fields: (a: string) => ({ updateArray: `${a}:1:39.9;` }) },
+  ])("answers invalidInput for $case and orders nothing", async ({ fields }) => {
     const line = await addLine(MUG);
     const reply = await post(app, "orders_generatOrder.do", { query: fields(line), form: { token } });
-    expect(reply.body).toEqual({ flag: "fail" });
+    expect(reply.body).toEqual({ flag: "invalidInput" });
+    expect(await orderCount()).toBe(0);
+    expect(await cartIds()).toEqual([line]);
+  });
+
+  it("answers db异常, not the invalid-login fail, when the database fails", async () => {
+    const line = await addLine(MUG);
+    await sql`alter table order_item rename to order_item_moved`.execute(app.shop.db);
+    expect((await generate([[line, 1]])).body).toEqual({ flag: "db异常" });
+    await sql`alter table order_item_moved rename to order_item`.execute(app.shop.db);
+    // Nothing of the failed generation stays: the line is still in the cart, in no order.
     expect(await orderCount()).toBe(0);
     expect(await cartIds()).toEqual([line]);
   });
@@ -279,21 +336,94 @@ describe("orders_generatOrder.do", () => {
     expect(await orderCount()).toBe(0);
   });
 
-  it("makes one order from concurrent generations of the same lines", async () => {
-    const a = await addLine(MUG);
-    const b = await addLine(SHIRT);
+  it("makes one order from concurrent generations of the same lines, whatever their order and quantities", async () => {
+    // Many lines, so that each generation takes long enough to meet the others in the database.
+    const lines = await putLines(app, token, CABLE, 60);
+    // Some list the lines the other way round, and each asks for its own quantity.
     const replies = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        generate([
-          [a, 1],
-          [b, 2],
-        ]),
+      Array.from({ length: 8 }, (_, i) =>
+        generate((i % 2 ? [...lines].reverse() : lines).map((id) => [id, (i % 3) + 1] as [string, number])),
       ),
     );
-    const orderIds = new Set(replies.map((r) => r.body.orderId));
-    expect(replies.every((r) => r.body.flag === "success")).toBe(true);
-    expect(orderIds.size).toBe(1);
+    expect(replies.map((r) => r.body.flag)).toEqual(Array(8).fill("success"));
+    expect(new Set(replies.map((r) => r.body.orderId)).size).toBe(1);
     expect(await orderCount()).toBe(1);
+    // The order is one request's whole: its items, its amount and the lines agree.
+    const order = await record(replies[0]?.body.orderId);
+    const numbers = new Set(order?.orderitems.map((item) => item.number as number));
+    expect(numbers.size).toBe(1);
+    const [number = 0] = numbers;
+    expect(order?.orderAmount).toBe(Math.round(3.5 * 60 * number * 100) / 100);
+    const stored = await app.shop.db.selectFrom("cart_line").select(["buy_num", "order_id"]).execute();
+    expect(stored).toEqual(lines.map(() => ({ buy_num: number, order_id: order?.guidOrder })));
+  });
+
+  it("orders a line once when concurrent generations share only some lines", async () => {
+    const [a, b, c] = [await addLine(MUG), await addLine(SHIRT), await addLine(CABLE)];
+    const sets = [
+      [a, b],
+      [c, b],
+      [b, a],
+      [b, c],
+      [a, b],
+      [c, b],
+    ] as string[][];
+    const replies = await Promise.all(
+      sets.map((set) => generate(set.map((id) => [id, 1] as [string, number]))),
+    );
+    const won = replies.flatMap((r, i) =>
+      r.body.flag === "success" ? [[...(sets[i] ?? [])].sort().join()] : [],
+    );
+    expect(replies.every((r) => ["success", "alreadyOrdered"].includes(r.body.flag))).toBe(true);
+    expect(new Set(replies.flatMap((r) => (r.body.orderId ? [r.body.orderId] : []))).size).toBe(1);
+    expect(new Set(won).size).toBe(1);
+    expect(won).toHaveLength(3);
+    expect(await orderCount()).toBe(1);
+  });
+
+  it("brings an unpaid order to the quantities and prices of a new generation from its lines", async () => {
+    const a = await addLine(MUG);
+    const b = await addLine(SHIRT);
+    const first = await generate([
+      [a, 1],
+      [b, 2],
+    ]);
+    expect(first.body.flag).toBe("success");
+    await app.shop.db
+      .updateTable("product")
+      .set({ price_fen: 4500 })
+      .where("id", "=", await productId(app, MUG))
+      .execute();
+    const again = await generate([
+      [b, 1],
+      [a, 3],
+    ]);
+    expect(again.body).toEqual(first.body);
+    expect(await orderCount()).toBe(1);
+    const order = await record(first.body.orderId);
+    expect(order?.orderitems.map((item) => [item.productPrice, item.number])).toEqual([
+      [59, 1],
+      [45, 3],
+    ]);
+    expect(order?.orderAmount).toBe(45 * 3 + 59);
+    const stored = await app.shop.db.selectFrom("cart_line").select(["id", "buy_num"]).execute();
+    expect(Object.fromEntries(stored.map((line) => [line.id, line.buy_num]))).toEqual({ [a]: 3, [b]: 1 });
+  });
+
+  it.each([
+    { case: "once the order is paid", change: { orderType: 3, quantity: 2 }, flag: "alreadyOrdered" },
+    { case: "past the weight limit", change: { orderType: 1, quantity: 5 }, flag: "overweight" },
+  ])("leaves the order as it was $case", async ({ change, flag }) => {
+    const cooker = await addLine(RICE_COOKER);
+    const first = await generate([[cooker, 1]]);
+    await app.shop.db
+      .updateTable("orders")
+      .set({ order_type: change.orderType })
+      .where("id", "=", first.body.orderId)
+      .execute();
+    const before = await record(first.body.orderId);
+    expect((await generate([[cooker, change.quantity]])).body).toEqual({ flag });
+    expect(await record(first.body.orderId)).toEqual(before);
   });
 
   it("refuses lines that are already in another order", async () => {
@@ -321,32 +451,7 @@ describe("an order of a whole large cart", () => {
     const server = await startTestServer({ config: { maxOrderWeightGrams: 100_000 } });
     try {
       const shopToken = await logIn(server.app);
-      const customerId = await customerIdOf(server.app, shopToken);
-      const product = await productId(server.app, CABLE);
-      const ids = Array.from(
-        { length: MAX_ORDER_LINES },
-        (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
-      );
-      await server.app.shop.db
-        .insertInto("cart_line")
-        .values(
-          ids.map((id, i) => ({
-            id,
-            customer_id: customerId,
-            product_id: product,
-            line_no: i + 1,
-            buy_num: 1,
-            value_selected: `${i}`,
-            value_selected1: "",
-            value_selected2: "",
-            value_selected3: "",
-            value_selected4: "",
-            value_selected5: "",
-            created_at: NOW,
-            order_id: null,
-          })),
-        )
-        .execute();
+      const ids = await putLines(server.app, shopToken, CABLE, MAX_ORDER_LINES);
       const cartIds = encodeURIComponent(ids.map((id) => `${id},`).join(""));
       const updateArray = encodeURIComponent(ids.map((id) => `${id}:1:3.5;`).join(","));
       const address = `${server.baseUrl}orders_generatOrder.do?cartIds=${cartIds}&updateArray=${updateArray}`;

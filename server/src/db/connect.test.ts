@@ -1,0 +1,75 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { openTestDatabase, testsRunOnPostgres } from "../testing.ts";
+import { openDatabase, type ShopDb } from "./connect.ts";
+
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+});
+
+describe("the database", () => {
+  it("reads bigint columns and counts back as numbers", async () => {
+    const test = await openTestDatabase();
+    opened.push(test);
+    const moment = 1_767_225_600_123;
+    await test.db
+      .insertInto("customer")
+      .values({
+        id: "c",
+        email: "a@b.cd",
+        email_key: "a@b.cd",
+        nick_name: "A",
+        password_hash: "x",
+        created_at: moment,
+        user_name: null,
+        country: null,
+        currency: null,
+        language: null,
+        contact_email: null,
+        phone_num: null,
+        birthdate: null,
+        gender: null,
+      })
+      .execute();
+    await test.db
+      .insertInto("session")
+      .values({ token_hash: "h", customer_id: "c", created_at: moment, expires_at: moment + 1 })
+      .execute();
+    const row = await test.db
+      .selectFrom("session")
+      .select(["created_at", "expires_at"])
+      .executeTakeFirstOrThrow();
+    expect(row).toStrictEqual({ created_at: moment, expires_at: moment + 1 });
+    const { n } = await test.db
+      .selectFrom("session")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(n).toBe(1);
+  });
+
+  it.skipIf(testsRunOnPostgres())(
+    "on SQLite takes the write lock when a transaction begins, not at its first write",
+    async () => {
+      const file = join(mkdtempSync(join(tmpdir(), "velkor-db-")), "shop.sqlite");
+      const db: ShopDb = await openDatabase(file);
+      opened.push({ close: () => db.destroy() });
+      const other = new SQLite(file, { timeout: 0 });
+      opened.push({
+        close: async () => {
+          other.close();
+        },
+      });
+      await db.transaction().execute(async (trx) => {
+        await sql`select count(*) from customer`.execute(trx);
+        // A transaction that has only read so far already keeps other writers out.
+        expect(() => other.prepare("delete from login_throttle").run()).toThrow(/locked|busy/i);
+      });
+      expect(() => other.prepare("delete from login_throttle").run()).not.toThrow();
+    },
+  );
+});
