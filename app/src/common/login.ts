@@ -3,6 +3,9 @@ import type { KeyValueStore } from "../platform/storage.ts";
 
 export const loginKeys = ["token", "coustomerId", "customerName", "nickName"] as const;
 
+/** Shown when the phone's storage cannot keep a login. */
+export const loginNotKept = "The login could not be kept on this device: its storage is full or blocked.";
+
 const createTable = "CREATE TABLE IF NOT EXISTS tokenTable (coustomerId unique, token, customerName)";
 
 /** The current customer's login in local storage, with its copy in the local table `tokenTable`. */
@@ -28,27 +31,31 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
     },
 
     /**
-     * Writes the table row first and the key-value entries only once it is in; resolves false, with
-     * nothing written, when the local database fails.
+     * Writes the table row, then the key-value entries. The table is only a copy, so a database
+     * that cannot be written (IndexedDB refused) does not stop the login; resolves false, with no
+     * login left behind, only when the key-value storage cannot keep it.
      */
     async storeLogin(customerId: string, token: string, email: string, nickName: string): Promise<boolean> {
-      try {
-        await database.transaction([
+      await database
+        .transaction([
           { sql: createTable },
           { sql: "DELETE FROM tokenTable" },
           {
             sql: "INSERT INTO tokenTable (coustomerId, token, customerName) VALUES (?, ?, ?)",
             params: [customerId, token, email],
           },
-        ]);
-      } catch {
-        return false;
-      }
-      local.set("token", token);
-      local.set("coustomerId", customerId);
-      local.set("customerName", email);
-      local.set("nickName", nickName);
-      return true;
+        ])
+        .catch(() => undefined);
+      const kept = [
+        local.set("token", token),
+        local.set("coustomerId", customerId),
+        local.set("customerName", email),
+        local.set("nickName", nickName),
+      ];
+      if (kept.every(Boolean)) return true;
+      // Half a login would count as one: none is left instead.
+      for (const key of loginKeys) local.remove(key);
+      return false;
     },
   };
 }
@@ -57,15 +64,22 @@ export type LoginRecord = ReturnType<typeof loginRecord>;
 
 /**
  * The login record as one screen uses it: a login that completes after the screen has closed is
- * still stored, but the closed screen's next step (its navigation) never runs.
+ * still stored, but the closed screen's next step (its navigation) never runs. A login the storage
+ * cannot keep is told to the customer (`notKept`) before the screen goes on.
  */
-export function screenLogin(login: LoginRecord, alive: () => boolean): LoginRecord {
+export function screenLogin(
+  login: LoginRecord,
+  alive: () => boolean,
+  notKept: () => Promise<void>,
+): LoginRecord {
   return {
     ...login,
     storeLogin: (...args) =>
       new Promise((resolve) => {
-        void login.storeLogin(...args).then((stored) => {
-          if (alive()) resolve(stored);
+        void login.storeLogin(...args).then(async (stored) => {
+          if (!alive()) return;
+          if (!stored) await notKept();
+          resolve(stored);
         });
       }),
   };

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import type { ScreenContext } from "../context.ts";
 import { alertMessage } from "../context.ts";
-import { paths } from "../paths.ts";
+import { paths, type ScreenPath } from "../paths.ts";
 
 /** The hub of the customer's own screens; it reads the login once, when it loads. */
 export function createPersonalCenter(ctx: ScreenContext) {
@@ -18,7 +18,7 @@ export function createPersonalCenter(ctx: ScreenContext) {
   };
 
   /** An entry that needs a login: its screen, or the log-in screen. */
-  const gated = (path: string) => () => {
+  const gated = (path: ScreenPath) => () => {
     if (loggedIn.value) ctx.pages.open(path, placement);
     else toLogin();
   };

@@ -1,11 +1,13 @@
-import { signal } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions } from "../../platform/pages.ts";
-import { paths } from "../paths.ts";
+import { paths, type ScreenPath } from "../paths.ts";
 
 export interface ShellContext {
-  readonly create: (path: string, options: OpenOptions) => void;
+  readonly create: (path: ScreenPath, options: OpenOptions) => void;
+  /** A blocking call holds the front screen: the tab bar takes no input meanwhile either. */
+  readonly frontBlocked: () => boolean;
   readonly login: Pick<LoginRecord, "getToken">;
   readonly dialogs: Pick<Dialogs, "toast">;
   readonly quit: () => void;
@@ -18,7 +20,7 @@ export const DOUBLE_BACK_MS = 1000;
 
 export type Tab = "home" | "cart" | "personalCenter";
 
-const tabs: Record<Tab, { path: string; returnTarget?: string }> = {
+const tabs: Record<Tab, { path: ScreenPath; returnTarget?: string }> = {
   home: { path: paths.home },
   cart: { path: paths.cart, returnTarget: "allOrders" },
   personalCenter: { path: paths.personalCenter, returnTarget: "personalCenter" },
@@ -27,10 +29,12 @@ const tabs: Record<Tab, { path: string; returnTarget?: string }> = {
 /** The root: three tab screens made once at start, a fresh screen per tap, the double back to quit. */
 export function createTabShell(ctx: ShellContext) {
   const active = signal<Tab>("home");
+  const blocked = computed(ctx.frontBlocked);
   let backPressed = false;
 
   return {
     active,
+    blocked,
     tabs: Object.keys(tabs) as Tab[],
 
     start() {
@@ -44,6 +48,7 @@ export function createTabShell(ctx: ShellContext) {
     },
 
     tap(tab: Tab) {
+      if (blocked.value) return;
       active.value = tab;
       const { path, returnTarget } = tabs[tab];
       const gated = returnTarget !== undefined && ctx.login.getToken() === null;
