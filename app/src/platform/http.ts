@@ -33,6 +33,7 @@ export interface UploadResult {
 export interface Http {
   /** Never rejects: resolves once with the reply or the failure. */
   send(request: HttpRequest): Promise<Reply>;
+  /** Never rejects either: a request that got no response has status 0. */
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 
@@ -169,12 +170,21 @@ export function screenCall(http: Http, scope: CallScope): Call {
 
 export type Upload = (request: UploadRequest) => Promise<UploadResult>;
 
-/** A screen's upload: like its calls, it has no outcome once the screen has closed. */
+/** No response came: the upload's result for a transport that broke its promise and rejected. */
+const noResponse: UploadResult = { status: 0, body: "" };
+
+/**
+ * A screen's upload: like its calls, it ends once, also when the transport rejects (so the screen's
+ * waiting indicator is always taken down), and has no outcome once the screen has closed.
+ */
 export function screenUpload(http: Http, scope: CallScope): Upload {
   return (request) =>
     new Promise((resolve) => {
-      void http.upload(request).then((result) => {
-        if (scope.alive) resolve(result);
-      });
+      void http
+        .upload(request)
+        .catch(() => noResponse)
+        .then((result) => {
+          if (scope.alive) resolve(result);
+        });
     });
 }

@@ -1,0 +1,106 @@
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { LocalDatabase } from "../platform/database.ts";
+import type { EventValues } from "../platform/pages.ts";
+import { createPages } from "../platform/pages.ts";
+import { testPlatform } from "../platform/testing.ts";
+import { createLogin } from "./account/login.ts";
+import { type ScreenContext, screenContext } from "./context.ts";
+import { paths, type ScreenEvents } from "./paths.ts";
+import { createTabShell } from "./shell/tabShell.ts";
+import { createHome } from "./shop/home.ts";
+import { settle, testContext } from "./testing.ts";
+
+describe("screen events and paths, as typed", () => {
+  it("hands a well-addressed event on with its values, and refuses the misaddressed ones", () => {
+    const { ctx, navigation } = testContext();
+    ctx.pages.send("OrdersDetail", "resOrder", { guidOrder: "o1" });
+    ctx.pages.send("nessageNotification", "refresh");
+    expect(navigation).toEqual([
+      { op: "send", id: "OrdersDetail", event: "resOrder", values: { guidOrder: "o1" } },
+      { op: "send", id: "nessageNotification", event: "refresh", values: undefined },
+    ]);
+
+    const refused = () => {
+      // @ts-expect-error: no screen receives events under this identifier
+      ctx.pages.send("OrderDetail", "resOrder", { guidOrder: "o1" });
+      // @ts-expect-error: the order confirmation has no event of this name
+      ctx.pages.send("OrdersDetail", "reload", { guidOrder: "o1" });
+      // @ts-expect-error: resOrder carries guidOrder, not orderId
+      ctx.pages.send("OrdersDetail", "resOrder", { orderId: "o1" });
+      // @ts-expect-error: a value the event does not carry
+      ctx.pages.send("OrdersDetail", "resOrder1", { delivery: "a1", guidOrder: "o1" });
+      // @ts-expect-error: resOrder needs its order
+      ctx.pages.send("OrdersDetail", "resOrder");
+      // @ts-expect-error: res carries no values
+      ctx.pages.send("nessageNotification", "res", { guidOrder: "o1" });
+      // @ts-expect-error: the option screen's choice needs all six values
+      ctx.pages.send("indexJoinCart", "resOrder", { sxStr: "Red" });
+      // @ts-expect-error: no screen has this path
+      ctx.pages.open("examples/cart/OrderDetail");
+      // @ts-expect-error: no screen has this path
+      ctx.pages.create("examples/cart/allOrder", { id: "allOrders" });
+    };
+    expect(refused).toBeTypeOf("function");
+  });
+
+  it("carries every event's values as texts by name, as the page manager does", () => {
+    expectTypeOf<ScreenEvents[keyof ScreenEvents]>().toExtend<Readonly<Record<string, EventValues>>>();
+  });
+});
+
+describe("the frame around a screen", () => {
+  it("takes the home screen's waiting indicator down when the upload's transport rejects", async () => {
+    const { ctx, server, dialogs, device } = testContext({ settings: { lauchFlag: "1" } });
+    device.pictures.gallery = new Blob(["jpeg"], { type: "image/jpeg" });
+    server.uploadReply(Promise.reject(new TypeError("Failed to fetch")));
+    await createHome(ctx).choosePhoto();
+    expect(dialogs.waiting).toBe(false);
+    expect(dialogs.alerts()).toEqual(["Upload failed: 0"]);
+  });
+
+  it("holds the tab bar during a blocking log-in and drops its return step once another tab is in front", async () => {
+    const test = testPlatform();
+    // The local table's write is held, so the customer can tap a tab between the reply and the return step.
+    let saved: () => void = () => {};
+    const database: LocalDatabase = {
+      transaction: () => new Promise<void>((resolve) => (saved = resolve)),
+      select: async () => [],
+    };
+    const platform = { ...test.platform, database };
+    let login: ReturnType<typeof createLogin> | undefined;
+    const pages = createPages<ScreenContext>({
+      registry: (path) => async () => ({
+        create: (ctx: ScreenContext) => (path === paths.login ? (login = createLogin(ctx)) : {}),
+        View: () => null,
+      }),
+      makeContext: (handle) => screenContext(platform, handle),
+      onShellBack: () => undefined,
+    });
+    const shell = createTabShell({
+      whenIdle: () => undefined,
+      create: (path, options) => void pages.create(path, options),
+      frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
+      login: { getToken: () => null },
+      dialogs: test.platform.dialogs,
+      quit: () => undefined,
+    });
+    pages.create(paths.login, { id: "login", query: { paraM: "allOrders" } });
+    await settle();
+    const reply = test.server.later("customer_appLogin.do");
+    if (!login) throw new Error("the log-in screen did not load");
+    login.email.value = "a@b.co";
+    login.password.value = "secret1";
+    const done = login.login();
+
+    shell.tap("home");
+    expect(pages.stack.value.map((entry) => entry.id)).toEqual(["login"]);
+
+    reply.reply({ flag: "success", token: "tok", coustomerId: "c1", nickName: "Ann" });
+    await settle();
+    shell.tap("home");
+    saved();
+    await done;
+    expect(test.local.get("token")).toBe("tok");
+    expect(pages.stack.value.map((entry) => entry.id)).toEqual(["login", paths.home]);
+  });
+});
