@@ -70,7 +70,11 @@ describe("the frame around a screen", () => {
     let login: ReturnType<typeof createLogin> | undefined;
     const pages = createPages<ScreenContext>({
       registry: (path) => async () => ({
-        create: (ctx: ScreenContext) => (path === paths.login ? (login = createLogin(ctx)) : {}),
+        create: (ctx: ScreenContext) => {
+          if (path !== paths.login) return {};
+          login = createLogin(ctx);
+          return login;
+        },
         View: () => null,
       }),
       makeContext: (handle) => screenContext(platform, handle),
