@@ -1,4 +1,4 @@
-import { describe, expect, expectTypeOf, it } from "vitest";
+import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import type { LocalDatabase } from "../platform/database.ts";
 import type { EventValues } from "../platform/pages.ts";
 import { createPages } from "../platform/pages.ts";
@@ -11,36 +11,67 @@ import { createHome } from "./shop/home.ts";
 import { settle, testContext } from "./testing.ts";
 
 describe("screen events and paths, as typed", () => {
-  it("hands a well-addressed event on with its values, and refuses the misaddressed ones", () => {
-    const { ctx, navigation } = testContext();
-    ctx.pages.send("OrdersDetail", "resOrder", { guidOrder: "o1" });
-    ctx.pages.send("nessageNotification", "refresh");
-    expect(navigation).toEqual([
-      { op: "send", id: "OrdersDetail", event: "resOrder", values: { guidOrder: "o1" } },
-      { op: "send", id: "nessageNotification", event: "refresh", values: undefined },
-    ]);
+  /** A screen of a real page manager, with its context. */
+  async function sender() {
+    const test = testPlatform();
+    let ctx: ScreenContext | undefined;
+    const pages = createPages<ScreenContext>({
+      registry: () => async () => ({
+        create: (made: ScreenContext) => {
+          ctx = made;
+          return {};
+        },
+        View: () => null,
+      }),
+      makeContext: (handle) => screenContext(test.platform, handle),
+      onShellBack: () => undefined,
+    });
+    pages.create(paths.cart, { id: "allOrders" });
+    await settle();
+    if (!ctx) throw new Error("the screen did not load");
+    return { ctx, pages };
+  }
 
-    const refused = () => {
-      // @ts-expect-error: no screen receives events under this identifier
-      ctx.pages.send("OrderDetail", "resOrder", { guidOrder: "o1" });
-      // @ts-expect-error: the order confirmation has no event of this name
-      ctx.pages.send("OrdersDetail", "reload", { guidOrder: "o1" });
-      // @ts-expect-error: resOrder carries guidOrder, not orderId
-      ctx.pages.send("OrdersDetail", "resOrder", { orderId: "o1" });
-      // @ts-expect-error: a value the event does not carry
-      ctx.pages.send("OrdersDetail", "resOrder1", { delivery: "a1", guidOrder: "o1" });
-      // @ts-expect-error: resOrder needs its order
-      ctx.pages.send("OrdersDetail", "resOrder");
-      // @ts-expect-error: res carries no values
-      ctx.pages.send("nessageNotification", "res", { guidOrder: "o1" });
-      // @ts-expect-error: the option screen's choice needs all six values
-      ctx.pages.send("indexJoinCart", "resOrder", { sxStr: "Red" });
+  it("hands a well-addressed event on with its values", async () => {
+    const { ctx, pages } = await sender();
+    const received: unknown[] = [];
+    pages.create(paths.orderConfirmation, { id: "OrdersDetail" });
+    await settle();
+    const receiver = pages.front()?.loaded.value?.model;
+    if (receiver) receiver.onEvent = (name, values) => void received.push({ name, values });
+    ctx.pages.send("OrdersDetail", "resOrder", { guidOrder: "o1" });
+    await settle();
+    expect(received).toEqual([{ name: "resOrder", values: { guidOrder: "o1" } }]);
+  });
+
+  it("refuses misaddressed events and paths when typechecked; at run time such an event is dropped", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { ctx } = await sender();
+    // @ts-expect-error: no screen receives events under this identifier
+    ctx.pages.send("OrderDetail", "resOrder", { guidOrder: "o1" });
+    // @ts-expect-error: the order confirmation has no event of this name
+    ctx.pages.send("OrdersDetail", "reload", { guidOrder: "o1" });
+    // @ts-expect-error: resOrder carries guidOrder, not orderId
+    ctx.pages.send("OrdersDetail", "resOrder", { orderId: "o1" });
+    // @ts-expect-error: a value the event does not carry
+    ctx.pages.send("OrdersDetail", "resOrder1", { delivery: "a1", guidOrder: "o1" });
+    // @ts-expect-error: resOrder needs its order
+    ctx.pages.send("OrdersDetail", "resOrder");
+    // @ts-expect-error: res carries no values
+    ctx.pages.send("nessageNotification", "res", { guidOrder: "o1" });
+    // @ts-expect-error: the option screen's choice needs all six values
+    ctx.pages.send("indexJoinCart", "resOrder", { sxStr: "Red" });
+    expect(warn).toHaveBeenCalledTimes(7);
+    warn.mockRestore();
+
+    const opened = () => {
       // @ts-expect-error: no screen has this path
       ctx.pages.open("examples/cart/OrderDetail");
       // @ts-expect-error: no screen has this path
       ctx.pages.create("examples/cart/allOrder", { id: "allOrders" });
     };
-    expect(refused).toBeTypeOf("function");
+    // Only the types stop them: the page manager would show its "not available" screen.
+    expect(opened).not.toThrow();
   });
 
   it("carries every event's values as texts by name, as the page manager does", () => {
