@@ -1,7 +1,6 @@
 import type { LocalDatabase } from "../platform/database.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
-
-export const loginKeys = ["token", "coustomerId", "customerName", "nickName"] as const;
+import { type LocalKey, loginKeys } from "./keys.ts";
 
 /** Shown when the phone's storage cannot keep a login. */
 export const loginNotKept = "The login could not be kept on this device: its storage is full or blocked.";
@@ -9,9 +8,9 @@ export const loginNotKept = "The login could not be kept on this device: its sto
 const createTable = "CREATE TABLE IF NOT EXISTS tokenTable (coustomerId unique, token, customerName)";
 
 /** The current customer's login in local storage, with its copy in the local table `tokenTable`. */
-export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
+export function loginRecord(local: KeyValueStore<LocalKey>, database: LocalDatabase) {
   /** Empty counts as absent. */
-  const getValue = (key: string): string | null => {
+  const getValue = (key: LocalKey): string | null => {
     const value = local.get(key);
     return value === null || value === "" ? null : value;
   };
@@ -19,8 +18,8 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
   return {
     getValue,
     getToken: () => getValue("token"),
-    setValue: (key: string, value: string) => local.set(key, value),
-    delValue: (key: string) => local.remove(key),
+    setValue: (key: LocalKey, value: string) => local.set(key, value),
+    delValue: (key: LocalKey) => local.remove(key),
 
     /** Removes the four keys at once; the table is emptied later and a failure there is ignored. */
     clearToken(): Promise<void> {

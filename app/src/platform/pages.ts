@@ -24,6 +24,9 @@ export type ScreenLoader<Context> = () => Promise<ScreenModule<Context, any>>;
 
 export type Animation = "slide" | "fade" | "none";
 
+/** Where a screen stands unless its opener says otherwise: below the status area, above the tab bar. */
+export const standardPlacement = { top: 18, bottom: 51 } as const;
+
 export interface OpenOptions {
   /** The identifier; by default the screen's own name, the last part of its path. */
   readonly id?: string;
@@ -133,8 +136,8 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       path,
       query: buildQuery(opts.query),
       attached: opts.attached ?? {},
-      top: opts.top ?? 18,
-      bottom: opts.bottom ?? 51,
+      top: opts.top ?? standardPlacement.top,
+      bottom: opts.bottom ?? standardPlacement.bottom,
       animation: opts.animation ?? "slide",
       hidden: opts.hidden ?? false,
       permanent: opts.permanent ?? false,

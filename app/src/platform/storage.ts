@@ -1,9 +1,9 @@
-/** A string key-value store that survives restarts of the app. */
-export interface KeyValueStore {
-  get(key: string): string | null;
+/** A string key-value store that survives restarts of the app; `Key` names the keys its users may use. */
+export interface KeyValueStore<Key extends string = string> {
+  get(key: Key): string | null;
   /** False when the value could not be kept (a full or disabled storage). */
-  set(key: string, value: string): boolean;
-  remove(key: string): void;
+  set(key: Key, value: string): boolean;
+  remove(key: Key): void;
 }
 
 /** The local storage all screens share, and the app-wide settings store kept apart from it. */

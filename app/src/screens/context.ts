@@ -1,3 +1,4 @@
+import type { SettingsKey } from "../common/keys.ts";
 import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
@@ -41,9 +42,12 @@ export interface ScreenContext {
   readonly pages: Navigator;
   readonly login: LoginRecord;
   /** The app-wide settings store (`lauchFlag`). */
-  readonly settings: KeyValueStore;
+  readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
 }
+
+// Screens take the page manager's values from here: they import only its types themselves.
+export { standardPlacement } from "../platform/pages.ts";
 
 /** A screen's context, built the same way for the app and for the tests. */
 export function screenContext(platform: Platform, handle: ScreenHandle): ScreenContext {

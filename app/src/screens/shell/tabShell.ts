@@ -2,6 +2,7 @@ import { computed, signal } from "@preact/signals-core";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions } from "../../platform/pages.ts";
+import { standardPlacement } from "../context.ts";
 import { paths, type ScreenPath } from "../paths.ts";
 
 export interface ShellContext {
@@ -38,7 +39,7 @@ export function createTabShell(ctx: ShellContext) {
     tabs: Object.keys(tabs) as Tab[],
 
     start() {
-      const placed = { top: 18, bottom: 51, permanent: true } as const;
+      const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
       // The hidden tab screens wait until the home screen is up: nothing shows them meanwhile.
       ctx.whenIdle(() => {
@@ -55,7 +56,7 @@ export function createTabShell(ctx: ShellContext) {
       const query = gated ? { paraM: returnTarget } : undefined;
       const target = gated ? paths.login : path;
       const id = query ? `${target}?paraM=${returnTarget}` : target;
-      ctx.create(target, { id, query, top: 18, bottom: 51, animation: "fade" });
+      ctx.create(target, { ...standardPlacement, id, query, animation: "fade" });
     },
 
     back() {
