@@ -1,6 +1,6 @@
 import type { ScreenLoader, ScreenModule } from "../platform/pages.ts";
 import type { ScreenContext } from "./context.ts";
-import { paths } from "./paths.ts";
+import { paths, type ScreenPath } from "./paths.ts";
 import home from "./shop/homeView.tsx";
 
 type Loader = ScreenLoader<ScreenContext>;
@@ -23,7 +23,7 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.options]: lazy(() => import("./shop/productOptionsView.tsx")),
   [paths.cart]: lazy(() => import("./shop/cartView.tsx")),
   [paths.cartLine]: lazy(() => import("./shop/cartLineView.tsx")),
-};
+} satisfies Partial<Record<ScreenPath, Loader>>;
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));
 
