@@ -83,7 +83,7 @@ test("text lists matching products; a JD product comes with its options and can 
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== "running"),
   );
-  await line.locator(".cart-swipe").evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
+  await line.locator(".swipe-row").evaluate((row) => row.scrollTo({ left: row.scrollWidth }));
   await line.getByRole("button", { name: "Delete" }).click();
   expect(await answerAlert(page)).toBe("Delete success");
   await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();

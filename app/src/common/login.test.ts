@@ -32,22 +32,36 @@ describe("the login record", () => {
     });
   });
 
-  it("writes nothing to the key-value storage when the database fails", async () => {
+  it("keeps the login in the key-value storage when the database fails: the table is a copy", async () => {
     const { local, db, login } = setup({ nickName: "Old" });
     db.state.failing = true;
-    expect(await login.storeLogin("c1", "t1", "a@b.co", "Ann")).toBe(false);
-    expect(Object.fromEntries(local.entries)).toEqual({ nickName: "Old" });
+    expect(await login.storeLogin("c1", "t1", "a@b.co", "Ann")).toBe(true);
+    expect(Object.fromEntries(local.entries)).toEqual({
+      token: "t1",
+      coustomerId: "c1",
+      customerName: "a@b.co",
+      nickName: "Ann",
+    });
   });
 
-  it("leaves the table as it was kept before when the new login cannot be saved", async () => {
+  it("leaves the table as it was kept before when the new row cannot be saved, and logs in", async () => {
     const { local, db, login } = setup();
     await login.storeLogin("c1", "t1", "a@b.co", "Ann");
     const save = db.persistence.save;
     db.persistence.save = () => Promise.reject(new Error("QuotaExceededError"));
-    expect(await login.storeLogin("c2", "t2", "b@b.co", "Bob")).toBe(false);
+    expect(await login.storeLogin("c2", "t2", "b@b.co", "Bob")).toBe(true);
     db.persistence.save = save;
     expect(await rows(db)).toEqual([{ coustomerId: "c1", token: "t1", customerName: "a@b.co" }]);
-    expect(local.get("token")).toBe("t1");
+    expect(local.get("token")).toBe("t2");
+  });
+
+  it("resolves false, leaving no half login, when the key-value storage cannot keep it", async () => {
+    const { local, login } = setup({ token: "old", nickName: "Old" });
+    const set = local.set;
+    // The storage fills up after the token: the rest of the login does not fit.
+    local.set = (key, value) => key === "token" && set(key, value);
+    expect(await login.storeLogin("c1", "t1", "a@b.co", "Ann")).toBe(false);
+    expect(Object.fromEntries(local.entries)).toEqual({});
   });
 
   it("keeps the database across a reopening from its saved file", async () => {
@@ -83,7 +97,7 @@ describe("the login record", () => {
     const { local, db, login } = setup();
     let alive = true;
     const next = vi.fn();
-    void screenLogin(login, () => alive)
+    void screenLogin(login, () => alive, vi.fn())
       .storeLogin("c1", "t1", "a@b.co", "Ann")
       .then(next);
     alive = false;

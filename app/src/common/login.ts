@@ -1,14 +1,16 @@
 import type { LocalDatabase } from "../platform/database.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
+import { type LocalKey, loginKeys } from "./keys.ts";
 
-export const loginKeys = ["token", "coustomerId", "customerName", "nickName"] as const;
+/** Shown when the phone's storage cannot keep a login. */
+export const loginNotKept = "The login could not be kept on this device: its storage is full or blocked.";
 
 const createTable = "CREATE TABLE IF NOT EXISTS tokenTable (coustomerId unique, token, customerName)";
 
 /** The current customer's login in local storage, with its copy in the local table `tokenTable`. */
-export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
+export function loginRecord(local: KeyValueStore<LocalKey>, database: LocalDatabase) {
   /** Empty counts as absent. */
-  const getValue = (key: string): string | null => {
+  const getValue = (key: LocalKey): string | null => {
     const value = local.get(key);
     return value === null || value === "" ? null : value;
   };
@@ -16,8 +18,8 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
   return {
     getValue,
     getToken: () => getValue("token"),
-    setValue: (key: string, value: string) => local.set(key, value),
-    delValue: (key: string) => local.remove(key),
+    setValue: (key: LocalKey, value: string) => local.set(key, value),
+    delValue: (key: LocalKey) => local.remove(key),
 
     /** Removes the four keys at once; the table is emptied later and a failure there is ignored. */
     clearToken(): Promise<void> {
@@ -28,27 +30,31 @@ export function loginRecord(local: KeyValueStore, database: LocalDatabase) {
     },
 
     /**
-     * Writes the table row first and the key-value entries only once it is in; resolves false, with
-     * nothing written, when the local database fails.
+     * Writes the table row, then the key-value entries. The table is only a copy, so a database
+     * that cannot be written (IndexedDB refused) does not stop the login; resolves false, with no
+     * login left behind, only when the key-value storage cannot keep it.
      */
     async storeLogin(customerId: string, token: string, email: string, nickName: string): Promise<boolean> {
-      try {
-        await database.transaction([
+      await database
+        .transaction([
           { sql: createTable },
           { sql: "DELETE FROM tokenTable" },
           {
             sql: "INSERT INTO tokenTable (coustomerId, token, customerName) VALUES (?, ?, ?)",
             params: [customerId, token, email],
           },
-        ]);
-      } catch {
-        return false;
-      }
-      local.set("token", token);
-      local.set("coustomerId", customerId);
-      local.set("customerName", email);
-      local.set("nickName", nickName);
-      return true;
+        ])
+        .catch(() => undefined);
+      const kept = [
+        local.set("token", token),
+        local.set("coustomerId", customerId),
+        local.set("customerName", email),
+        local.set("nickName", nickName),
+      ];
+      if (kept.every(Boolean)) return true;
+      // Half a login would count as one: none is left instead.
+      for (const key of loginKeys) local.remove(key);
+      return false;
     },
   };
 }
@@ -57,15 +63,22 @@ export type LoginRecord = ReturnType<typeof loginRecord>;
 
 /**
  * The login record as one screen uses it: a login that completes after the screen has closed is
- * still stored, but the closed screen's next step (its navigation) never runs.
+ * still stored, but the closed screen's next step (its navigation) never runs. A login the storage
+ * cannot keep is told to the customer (`notKept`) before the screen goes on.
  */
-export function screenLogin(login: LoginRecord, alive: () => boolean): LoginRecord {
+export function screenLogin(
+  login: LoginRecord,
+  alive: () => boolean,
+  notKept: () => Promise<void>,
+): LoginRecord {
   return {
     ...login,
     storeLogin: (...args) =>
       new Promise((resolve) => {
-        void login.storeLogin(...args).then((stored) => {
-          if (alive()) resolve(stored);
+        void login.storeLogin(...args).then(async (stored) => {
+          if (!alive()) return;
+          if (!stored) await notKept();
+          resolve(stored);
         });
       }),
   };

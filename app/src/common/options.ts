@@ -17,3 +17,11 @@ export function optionPieces(text: string): string[] {
 }
 
 export const optionSuffixes = ["", "1", "2", "3", "4", "5"] as const;
+export type OptionSuffix = (typeof optionSuffixes)[number];
+
+/** The six option values of a product or cart line, `valueSelected` to `valueSelected5`. */
+export const optionValueNames = optionSuffixes.map((suffix) => `valueSelected${suffix}` as const);
+
+/** The six chosen values the option screen hands back to the product screen, `sxStr` to `sxStr5`. */
+export const chosenOptionNames = optionSuffixes.map((suffix) => `sxStr${suffix}` as const);
+export type ChosenOptionName = (typeof chosenOptionNames)[number];

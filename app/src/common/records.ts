@@ -1,6 +1,38 @@
+import type {
+  CartItem as CartItemOnWire,
+  OptionSuffix,
+  ProductRecord as ProductOnWire,
+} from "../../../protocol/records.ts";
+import { optionSuffixes } from "./options.ts";
 import { isObject, number, object, text } from "./reply.ts";
 
-/** A product as the server returns it; any field may be missing. */
+/** A field of the record as it travels: a name the server does not send fails to typecheck. */
+type Name<Wire> = keyof Wire & string;
+/** A field name that the record has once per option group. */
+type GroupName<Wire> = {
+  [N in Name<Wire>]: N extends `${infer Group}${OptionSuffix}`
+    ? `${Group}5` extends keyof Wire
+      ? Group
+      : never
+    : never;
+}[Name<Wire>];
+
+/** Readers of one record's fields, by the names the record travels with. */
+function fieldsOf<Wire>() {
+  return {
+    text: (value: unknown, name: Name<Wire>) => text(value, name),
+    number: (value: unknown, name: Name<Wire>) => number(value, name),
+    object: (value: unknown, name: Name<Wire>) => object(value, name),
+    /** The six values of an option group, by suffix. */
+    bySuffix: (value: unknown, name: GroupName<Wire>) =>
+      optionSuffixes.map((suffix) => text(value, name + suffix)),
+  };
+}
+
+const product = fieldsOf<ProductOnWire>();
+const cartItem = fieldsOf<CartItemOnWire>();
+
+/** A product as the client reads it from its record: any field may be missing. */
 export interface ProductRecord {
   readonly guidProduct?: string;
   readonly isURL?: number;
@@ -22,34 +54,31 @@ export interface ProductRecord {
   readonly valueSelected: readonly (string | undefined)[];
 }
 
-const suffixes = ["", "1", "2", "3", "4", "5"];
-const bySuffix = (value: unknown, name: string) => suffixes.map((suffix) => text(value, name + suffix));
-
 /** The platform value that marks a JD product. */
 export const jdPlatform = "京东";
 
 export function readProduct(value: unknown): ProductRecord | undefined {
   if (!isObject(value)) return undefined;
   return {
-    guidProduct: text(value, "guidProduct"),
-    isURL: number(value, "isURL"),
-    nameCN: text(value, "nameCN"),
-    imgUrl1: text(value, "imgUrl1"),
-    markAmount: number(value, "markAmount"),
-    markAmountText: text(value, "markAmount"),
-    adword: text(value, "adword"),
-    platform: text(value, "platform"),
-    shopname: text(value, "shopname"),
-    grossWeight: number(value, "grossWeight"),
-    unitWeight: text(value, "unitWeight"),
-    volWeight: number(value, "volWeight"),
-    setMealName: bySuffix(value, "setMealName"),
-    setMealValue: bySuffix(value, "setMealValue"),
-    valueSelected: bySuffix(value, "valueSelected"),
+    guidProduct: product.text(value, "guidProduct"),
+    isURL: product.number(value, "isURL"),
+    nameCN: product.text(value, "nameCN"),
+    imgUrl1: product.text(value, "imgUrl1"),
+    markAmount: product.number(value, "markAmount"),
+    markAmountText: product.text(value, "markAmount"),
+    adword: product.text(value, "adword"),
+    platform: product.text(value, "platform"),
+    shopname: product.text(value, "shopname"),
+    grossWeight: product.number(value, "grossWeight"),
+    unitWeight: product.text(value, "unitWeight"),
+    volWeight: product.number(value, "volWeight"),
+    setMealName: product.bySuffix(value, "setMealName"),
+    setMealValue: product.bySuffix(value, "setMealValue"),
+    valueSelected: product.bySuffix(value, "valueSelected"),
   };
 }
 
-/** One line of the cart. */
+/** One line of the cart as the client reads it. */
 export interface CartItem {
   readonly guidCart?: string;
   readonly buyNum?: number;
@@ -60,10 +89,10 @@ export interface CartItem {
 export function readCartItem(value: unknown): CartItem | undefined {
   if (!isObject(value)) return undefined;
   return {
-    guidCart: text(value, "guidCart"),
-    buyNum: number(value, "buyNum"),
-    valueSelected: bySuffix(value, "valueSelected"),
-    product: readProduct(object(value, "product")),
+    guidCart: cartItem.text(value, "guidCart"),
+    buyNum: cartItem.number(value, "buyNum"),
+    valueSelected: cartItem.bySuffix(value, "valueSelected"),
+    product: readProduct(cartItem.object(value, "product")),
   };
 }
 

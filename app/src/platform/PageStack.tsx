@@ -66,7 +66,7 @@ export function PageStack({
         return (
           <section
             key={entry.key}
-            class={`screen anim-${entry.animation}${isFront ? " front" : ""}${view?.beneath ? " beneath" : ""}`}
+            class={`screen anim-${view?.animation ?? "none"}${isFront ? " front" : ""}${view?.beneath ? " beneath" : ""}`}
             data-screen={entry.id}
             data-path={entry.path}
             aria-busy={blocked || entry.loaded.value === null}

@@ -104,3 +104,5 @@ export function screenWaiting(dialogs: Dialogs) {
     },
   };
 }
+
+export type ScreenWaiting = ReturnType<typeof screenWaiting>;

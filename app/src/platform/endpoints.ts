@@ -1,10 +1,11 @@
 // Every endpoint of the shop server the client calls: how its parameters travel, its time-out
 // in milliseconds and whether the call holds its screen until it ends.
 
-export type ParamsIn = "query" | "form" | "query and form" | "file";
+/** How an endpoint's fields travel; "query or form" is one endpoint whose screens differ. */
+export type ParamsIn = "query" | "form" | "query and form" | "query or form" | "file";
 
-export interface EndpointRule {
-  readonly params: ParamsIn;
+export interface EndpointRule<Params extends ParamsIn = ParamsIn> {
+  readonly params: Params;
   /** Milliseconds; null for the picture upload, which has none of its own. */
   readonly timeout: number | null;
   readonly blocks: boolean;
@@ -12,12 +13,12 @@ export interface EndpointRule {
   readonly bareQuery?: boolean;
 }
 
-const rule = (
-  params: ParamsIn,
+const rule = <Params extends ParamsIn>(
+  params: Params,
   timeout: number | null,
   blocks: boolean,
   bareQuery = false,
-): EndpointRule => ({
+): EndpointRule<Params> => ({
   params,
   timeout,
   blocks,
@@ -42,7 +43,7 @@ export const endpoints = {
   "orders_selectDelivery.do": rule("query", 3000, true),
   "orders_generatOrder.do": rule("query", 3000, true),
   // The confirmation screens send the query; the order information screen sends a form.
-  "orders_selectOrdesInfo.do": rule("query", 10000, false),
+  "orders_selectOrdesInfo.do": rule("query or form", 10000, false),
   "orders_updateOrderByAddressId.do": rule("form", 10000, false),
   "orders_submitOrder.do": rule("query", 10000, false),
   "orders_selectOrdesType.do": rule("query", 10000, false),
@@ -67,6 +68,10 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;
+export type ParamsOf<E extends Endpoint> = (typeof endpoints)[E]["params"];
+/** The picture upload, the one endpoint that takes a file instead of fields. */
+export type FileEndpoint = { [E in Endpoint]: ParamsOf<E> extends "file" ? E : never }[Endpoint];
+export type CallEndpoint = Exclude<Endpoint, FileEndpoint>;
 
 /**
  * Fields that are secrets: passwords, verification codes and the login token. They never travel in

@@ -209,6 +209,17 @@ describe("a screen's call", () => {
     expect(scope.blocked.value).toBe(0);
   });
 
+  it("ends an upload as one without response when the transport rejects", async () => {
+    const http = {
+      send: () => Promise.resolve<Reply>({ ok: true, body: {} }),
+      upload: () => Promise.reject(new TypeError("Failed to fetch")),
+    };
+    const scope = { alive: true, blocked: { value: 0 } };
+    const file = new Blob(["x"]);
+    const result = await screenUpload(http, scope)({ endpoint: "product_PicSelect.do", file, partName: "p" });
+    expect(result).toEqual({ status: 0, body: "" });
+  });
+
   it("never hands an upload's result to a screen that closed while it was out", async () => {
     let finish: (result: UploadResult) => void = () => {};
     const http = {

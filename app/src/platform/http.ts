@@ -1,4 +1,12 @@
-import { type Endpoint, endpoints, secretFields } from "./endpoints.ts";
+import {
+  type CallEndpoint,
+  type Endpoint,
+  type EndpointRule,
+  endpoints,
+  type FileEndpoint,
+  type ParamsOf,
+  secretFields,
+} from "./endpoints.ts";
 
 export type FieldValue = string | number | null | undefined;
 /** Name=value pairs in the order they are sent. */
@@ -18,7 +26,7 @@ export interface HttpRequest {
 }
 
 export interface UploadRequest {
-  readonly endpoint: Endpoint;
+  readonly endpoint: FileEndpoint;
   readonly file: Blob;
   readonly partName: string;
   readonly onProgress?: (fraction: number) => void;
@@ -33,6 +41,7 @@ export interface UploadResult {
 export interface Http {
   /** Never rejects: resolves once with the reply or the failure. */
   send(request: HttpRequest): Promise<Reply>;
+  /** Never rejects either: a request that got no response has status 0. */
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 
@@ -43,22 +52,33 @@ export interface CallFields {
   readonly timeout?: number;
 }
 
+/** The fields an endpoint takes, where its table entry says they travel. */
+export type CallFieldsOf<E extends Endpoint> =
+  ParamsOf<E> extends "query"
+    ? Omit<CallFields, "form"> & { readonly form?: never }
+    : ParamsOf<E> extends "form"
+      ? Omit<CallFields, "query"> & { readonly query?: never }
+      : ParamsOf<E> extends "file"
+        ? Pick<CallFields, "timeout">
+        : CallFields;
+
 const pairs = (fields: Fields | undefined): [string, string][] =>
   Object.entries(fields ?? {}).map(([name, value]) => [name, value == null ? "" : String(value)]);
 
 /** Applies the endpoint's rules: its time-out, its bare query, and secrets kept out of the address. */
-export function buildRequest(endpoint: Endpoint, fields: CallFields): HttpRequest {
-  const rule = endpoints[endpoint];
+export function buildRequest<E extends Endpoint>(endpoint: E, fields: CallFieldsOf<E>): HttpRequest {
+  const rule: EndpointRule = endpoints[endpoint];
+  const given: CallFields = fields;
   const query: [string, string][] = [];
   const form: [string, string][] = [];
-  for (const pair of pairs(fields.query)) (secretFields.has(pair[0]) ? form : query).push(pair);
-  form.push(...pairs(fields.form));
+  for (const pair of pairs(given.query)) (secretFields.has(pair[0]) ? form : query).push(pair);
+  form.push(...pairs(given.form));
   return {
     endpoint,
     query,
     form,
-    bareQuery: "bareQuery" in rule && rule.bareQuery === true,
-    timeout: fields.timeout ?? rule.timeout,
+    bareQuery: rule.bareQuery === true,
+    timeout: given.timeout ?? rule.timeout,
   };
 }
 
@@ -142,7 +162,7 @@ export interface CallScope {
   readonly blocked: { value: number };
 }
 
-export type Call = (endpoint: Endpoint, fields?: CallFields) => Promise<Reply>;
+export type Call = <E extends CallEndpoint>(endpoint: E, fields?: CallFieldsOf<E>) => Promise<Reply>;
 
 /**
  * A screen's way to call the server: the endpoint's rules applied, the screen held while a blocking
@@ -169,12 +189,21 @@ export function screenCall(http: Http, scope: CallScope): Call {
 
 export type Upload = (request: UploadRequest) => Promise<UploadResult>;
 
-/** A screen's upload: like its calls, it has no outcome once the screen has closed. */
+/** No response came: the upload's result for a transport that broke its promise and rejected. */
+const noResponse: UploadResult = { status: 0, body: "" };
+
+/**
+ * A screen's upload: like its calls, it ends once, also when the transport rejects (so the screen's
+ * waiting indicator is always taken down), and has no outcome once the screen has closed.
+ */
 export function screenUpload(http: Http, scope: CallScope): Upload {
   return (request) =>
     new Promise((resolve) => {
-      void http.upload(request).then((result) => {
-        if (scope.alive) resolve(result);
-      });
+      void http
+        .upload(request)
+        .catch(() => noResponse)
+        .then((result) => {
+          if (scope.alive) resolve(result);
+        });
     });
 }

@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPages, isEdgeSwipe, type ScreenHandle, type ScreenModel, screenViews } from "./pages.ts";
 
 interface Ctx {
-  readonly handle: ScreenHandle<Ctx>;
+  readonly handle: ScreenHandle;
 }
 
 /** Screens whose models record their events and back presses. */
 function setup(options: { onBack?: () => boolean } = {}) {
   const events: { screen: number; name: string; values: Readonly<Record<string, string>> }[] = [];
+  const handles = new Map<number, ScreenHandle>();
   const shellBacks: number[] = [];
   const closed: number[] = [];
   const modelCloses: number[] = [];
@@ -20,11 +21,14 @@ function setup(options: { onBack?: () => boolean } = {}) {
       }),
       View: () => null,
     }),
-    makeContext: (handle) => ({ handle }),
+    makeContext: (handle) => {
+      handles.set(handle.entry.key, handle);
+      return { handle };
+    },
     onShellBack: () => shellBacks.push(1),
     onClose: (entry) => closed.push(entry.key),
   });
-  return { pages, events, shellBacks, closed, modelCloses };
+  return { pages, events, shellBacks, closed, modelCloses, handles };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -65,6 +69,37 @@ describe("the page manager", () => {
     expect(events).toEqual([]);
     await flush();
     expect(events).toEqual([{ screen: newer.key, name: "resOrder", values: { sxStr: "Red" } }]);
+  });
+
+  it("delivers to the screen open when the event was sent, not to one opened after it", async () => {
+    const { pages, events } = setup();
+    pages.send("OrdersDetail", "resOrder", { guidOrder: "o1" });
+    pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o1" } });
+    await flush();
+    await flush();
+    expect(events).toEqual([]);
+
+    const older = pages.front();
+    pages.send("OrdersDetail", "resOrder", { guidOrder: "o2" });
+    pages.create("examples/cart/OrdersDetail", { query: { guidOrder: "o2" } });
+    await flush();
+    expect(events).toEqual([{ screen: older?.key, name: "resOrder", values: { guidOrder: "o2" } }]);
+  });
+
+  it("reports a dropped event on the console of a development build", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { pages } = setup();
+    pages.send("nessageNotification", "res");
+    const entry = pages.open("examples/cart/OrdersDetail");
+    pages.send("OrdersDetail", "resOrder1", { delivery: "a1" });
+    pages.close(entry);
+    await flush();
+    expect(import.meta.env.DEV).toBe(true);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+      'Screen event "res" for "nessageNotification" dropped: no screen is open under this identifier',
+      'Screen event "resOrder1" for "OrdersDetail" dropped: its screen has closed or was not ready',
+    ]);
+    warn.mockRestore();
   });
 
   it("drops an event for an identifier with no open screen", async () => {
@@ -132,6 +167,27 @@ describe("the page manager", () => {
     expect(ids(pages)).toEqual(["confirmPay"]);
   });
 
+  it("lets a screen navigate only while it is the front one, or in the turn of its own navigation", async () => {
+    const { pages, handles } = setup();
+    const cart = pages.open("examples/cart/allOrders");
+    await flush();
+    const fromCart = handles.get(cart.key);
+    // The customer goes elsewhere while the cart waits for a reply: its return step does nothing.
+    pages.create("examples/personalCenter/personalCenterList");
+    await flush();
+    fromCart?.open("examples/cart/OrdersDetail");
+    fromCart?.create("examples/publicPage/login");
+    expect(ids(pages)).toEqual(["allOrders", "personalCenterList"]);
+
+    const centre = handles.get(pages.front()?.key ?? 0);
+    centre?.close();
+    centre?.open("examples/publicPage/login");
+    expect(ids(pages)).toEqual(["allOrders", "login"]);
+    await flush();
+    centre?.open("examples/publicPage/register");
+    expect(ids(pages)).toEqual(["allOrders", "login"]);
+  });
+
   it("never loads a screen that was closed before its module arrived", async () => {
     const { pages } = setup();
     const entry = pages.open("examples/publicPage/login");
@@ -176,6 +232,30 @@ describe("which screens show", () => {
       "login:shown,beneath",
       "register:shown",
     ]);
+  });
+});
+
+describe("how screens come in", () => {
+  const animations = (pages: ReturnType<typeof setup>["pages"]) => {
+    const shown = screenViews(pages.stack.value, pages.front());
+    return pages.stack.value.map((entry) => `${entry.id}:${shown.get(entry)?.animation}`);
+  };
+
+  it("slides or fades a screen in when it first appears, and never again when the one above closes", async () => {
+    const { pages } = setup();
+    pages.create("examples/homePage/oneIndex", { id: "home", animation: "none", permanent: true });
+    const login = pages.create("examples/publicPage/login", { animation: "fade" });
+    await flush();
+    expect(animations(pages)).toEqual(["home:none", "login:fade"]);
+    const register = pages.open("examples/publicPage/register");
+    await flush();
+    expect(animations(pages)).toEqual(["home:none", "login:none", "register:slide"]);
+    pages.close(register);
+    expect(animations(pages)).toEqual(["home:none", "login:none"]);
+    pages.open("examples/publicPage/userProtocol");
+    pages.open("examples/publicPage/login");
+    expect(pages.front()).toBe(login);
+    expect(animations(pages)).toEqual(["home:none", "userProtocol:none", "login:none"]);
   });
 });
 

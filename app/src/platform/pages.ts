@@ -24,6 +24,9 @@ export type ScreenLoader<Context> = () => Promise<ScreenModule<Context, any>>;
 
 export type Animation = "slide" | "fade" | "none";
 
+/** Where a screen stands unless its opener says otherwise: below the status area, above the tab bar. */
+export const standardPlacement = { top: 18, bottom: 51 } as const;
+
 export interface OpenOptions {
   /** The identifier; by default the screen's own name, the last part of its path. */
   readonly id?: string;
@@ -38,6 +41,9 @@ export interface OpenOptions {
   /** Never closed (the tab screens made at start); the back key on it is the shell's. */
   readonly permanent?: boolean;
 }
+
+/** The values a screen event carries. */
+export type EventValues = Readonly<Record<string, string>>;
 
 export interface ScreenEntry<Context = unknown> {
   readonly key: number;
@@ -55,17 +61,32 @@ export interface ScreenEntry<Context = unknown> {
   readonly blocked: Signal<number>;
   readonly loaded: Signal<{ module: ScreenModule<Context>; model: ScreenModel } | null>;
   alive: boolean;
+  /** Its slide-in or fade-in is over once another screen has come over it: it never replays. */
+  entered: boolean;
 }
 
-/** What the page manager gives each screen; the app builds the screen's context from it. */
-export interface ScreenHandle<Context = unknown> {
-  readonly entry: ScreenEntry<Context>;
+/** What a screen's context reads of its entry. */
+export type ScreenScope = Pick<
+  ScreenEntry,
+  "key" | "path" | "id" | "query" | "attached" | "alive" | "blocked"
+>;
+
+/**
+ * What the page manager gives each screen: its entry, and navigation on its behalf. A screen opens
+ * or creates another only while it is the front one (or in the same turn as a navigation it has
+ * just made): the return step of a call that ended after the customer went elsewhere does nothing.
+ */
+export interface ScreenHandle {
+  readonly entry: ScreenScope;
+  open(path: string, options?: OpenOptions): void;
+  create(path: string, options?: OpenOptions): void;
   close(): void;
+  send(id: string, name: string, values?: EventValues): void;
 }
 
 export interface PagesOptions<Context> {
   readonly registry: (path: string) => ScreenLoader<Context>;
-  readonly makeContext: (handle: ScreenHandle<Context>) => Context;
+  readonly makeContext: (handle: ScreenHandle) => Context;
   /** The back key on the shell itself. */
   readonly onShellBack: () => void;
   /** A screen module failed to load (offline after an update, say). */
@@ -91,7 +112,12 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     stack.value = stack.value.filter((other) => other !== entry);
   };
 
+  const coverAll = () => {
+    for (const other of stack.value) other.entered = true;
+  };
+
   const bringToFront = (entry: ScreenEntry<Context>) => {
+    coverAll();
     stack.value = [...stack.value.filter((other) => other !== entry), entry];
   };
 
@@ -110,22 +136,23 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       path,
       query: buildQuery(opts.query),
       attached: opts.attached ?? {},
-      top: opts.top ?? 18,
-      bottom: opts.bottom ?? 51,
+      top: opts.top ?? standardPlacement.top,
+      bottom: opts.bottom ?? standardPlacement.bottom,
       animation: opts.animation ?? "slide",
       hidden: opts.hidden ?? false,
       permanent: opts.permanent ?? false,
       blocked: signal(0),
       loaded: signal(null),
       alive: true,
+      entered: false,
     };
+    if (!entry.hidden) coverAll();
     stack.value = [...stack.value, entry];
-    const handle: ScreenHandle<Context> = { entry, close: () => close(entry) };
     options
       .registry(path)()
       .then((module) => {
         if (!entry.alive) return;
-        const model: ScreenModel = module.create(options.makeContext(handle));
+        const model: ScreenModel = module.create(options.makeContext(handleOf(entry)));
         entry.loaded.value = { module, model };
       })
       .catch((error: unknown) => {
@@ -144,16 +171,47 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     return existing;
   };
 
-  /** Delivered after the sender's handler has finished; dropped when no such screen is ready. */
-  const send = (id: string, name: string, values: Readonly<Record<string, string>> = {}) => {
+  const dropped = (id: string, name: string, why: string) => {
+    if (import.meta.env.DEV) console.warn(`Screen event "${name}" for "${id}" dropped: ${why}`);
+  };
+
+  /**
+   * Delivered after the sender's handler has finished, to the screen open under the identifier when
+   * it was sent: a screen that an open right after creates loads from its own parameters instead.
+   * Dropped when there is none, or when that screen has closed or is not ready by then.
+   */
+  const send = (id: string, name: string, values: EventValues = {}) => {
+    const receiver = find(id);
+    if (!receiver) return dropped(id, name, "no screen is open under this identifier");
     setTimeout(() => {
-      const entry = find(id);
-      const model = entry?.alive ? entry.loaded.value?.model : undefined;
-      model?.onEvent?.(name, values);
+      const model = receiver.alive ? receiver.loaded.value?.model : undefined;
+      if (!model) return dropped(id, name, "its screen has closed or was not ready");
+      model.onEvent?.(name, values);
     }, 0);
   };
 
   const front = () => stack.value.findLast((entry) => !entry.hidden);
+
+  /** The screen that has just navigated from the front, until the current turn ends. */
+  let navigating: ScreenEntry<Context> | undefined;
+  const mayNavigate = (entry: ScreenEntry<Context>) => {
+    if (entry !== front() && entry !== navigating) return false;
+    if (navigating === undefined) queueMicrotask(() => (navigating = undefined));
+    navigating = entry;
+    return true;
+  };
+
+  const handleOf = (entry: ScreenEntry<Context>): ScreenHandle => ({
+    entry,
+    open: (path, opts) => void (mayNavigate(entry) && open(path, opts)),
+    create: (path, opts) => void (mayNavigate(entry) && create(path, opts)),
+    close: () => {
+      // A screen closing itself from the front may still open the next one in the same turn.
+      mayNavigate(entry);
+      close(entry);
+    },
+    send,
+  });
 
   const back = () => {
     const entry = front();
@@ -177,6 +235,8 @@ export type Pages<Context> = ReturnType<typeof createPages<Context>>;
 export interface ScreenView {
   /** Takes input (unless a blocking call holds it). */
   readonly front: boolean;
+  /** How it comes in: only when it first appears, so closing the one above never replays it. */
+  readonly animation: Animation;
   readonly shown: boolean;
   /** Covered by a front screen that has loaded: it stops showing once that one has slid in. */
   readonly beneath: boolean;
@@ -198,6 +258,7 @@ export function screenViews<Context>(
       entry,
       {
         front: entry === front,
+        animation: entry.entered ? "none" : entry.animation,
         shown: !entry.hidden && entry.loaded.value !== null && (entry === front || entry === below),
         beneath: frontReady && entry === below,
       },

@@ -37,4 +37,15 @@ describe("the browser's storage", () => {
     storage.local.remove("token");
     expect(storage.local.get("token")).toBeNull();
   });
+
+  it("says so when a value cannot be kept", () => {
+    const area = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      },
+      removeItem: () => undefined,
+    } as unknown as globalThis.Storage;
+    expect(browserStorage(area).local.set("token", "t")).toBe(false);
+  });
 });

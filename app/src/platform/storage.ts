@@ -1,8 +1,9 @@
-/** A string key-value store that survives restarts of the app. */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
+/** A string key-value store that survives restarts of the app; `Key` names the keys its users may use. */
+export interface KeyValueStore<Key extends string = string> {
+  get(key: Key): string | null;
+  /** False when the value could not be kept (a full or disabled storage). */
+  set(key: Key, value: string): boolean;
+  remove(key: Key): void;
 }
 
 /** The local storage all screens share, and the app-wide settings store kept apart from it. */
@@ -23,8 +24,10 @@ function webStore(area: globalThis.Storage, prefix: string): KeyValueStore {
     set: (key, value) => {
       try {
         area.setItem(prefix + key, value);
+        return true;
       } catch {
         // A full or disabled storage loses the value; the app keeps running without it.
+        return false;
       }
     },
     remove: (key) => {
@@ -55,15 +58,22 @@ export function browserStorage(area: globalThis.Storage | null = localArea()): S
   return { local: webStore(area, ""), settings: webStore(area, "velkor.settings.") };
 }
 
-/** In-memory store for tests; `entries` shows what was written. */
+/** In-memory store (for tests, and for a visit where storage is blocked); `entries` shows what was written. */
 export function memoryStore(
   initial: Record<string, string> = {},
-): KeyValueStore & { entries: Map<string, string> } {
+): KeyValueStore & { entries: Map<string, string>; full: boolean } {
   const entries = new Map(Object.entries(initial));
-  return {
+  const store = {
     entries,
-    get: (key) => entries.get(key) ?? null,
-    set: (key, value) => void entries.set(key, value),
-    remove: (key) => void entries.delete(key),
+    /** Set: every later write fails, as on a full storage. */
+    full: false,
+    get: (key: string) => entries.get(key) ?? null,
+    set: (key: string, value: string) => {
+      if (store.full) return false;
+      entries.set(key, value);
+      return true;
+    },
+    remove: (key: string) => void entries.delete(key),
   };
+  return store;
 }

@@ -2,8 +2,10 @@
 import initSqlJs from "sql.js";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
-import type { AlertOptions, Dialogs } from "./dialogs.ts";
+import { type AlertOptions, type Dialogs, screenWaiting } from "./dialogs.ts";
 import type { Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
+import type { Platform } from "./platform.ts";
+import { memoryStore } from "./storage.ts";
 
 export interface LoggedRequest {
   readonly endpoint: string;
@@ -181,4 +183,50 @@ export function testDatabase() {
     select: (sql, params) => real.select(sql, params),
   };
   return { database, persistence, state };
+}
+
+export interface TestPlatformOptions {
+  readonly local?: Record<string, string>;
+  readonly settings?: Record<string, string>;
+  readonly server?: ScriptedServer;
+  /** A real transport instead of the scripted server (contract tests). */
+  readonly http?: Http;
+}
+
+/** The platform's test double: a scripted server, recorded dialogs and device, stores in memory. */
+export function testPlatform(options: TestPlatformOptions = {}) {
+  const server = options.server ?? scriptedServer();
+  const dialogs = recordedDialogs();
+  const device = recordedDevice();
+  const local = memoryStore(options.local);
+  const settings = memoryStore(options.settings);
+  const db = testDatabase();
+  const backKey: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  const platform: Platform = {
+    http: options.http ?? server.http,
+    dialogs: dialogs.dialogs,
+    waiting: screenWaiting(dialogs.dialogs),
+    storage: { local, settings },
+    database: db.database,
+    device: device.device,
+    onBackKey: (handler) => void backKey.push(handler),
+    whenIdle: (work) => void idle.push(work),
+  };
+  return {
+    platform,
+    server,
+    dialogs,
+    device,
+    local,
+    settings,
+    db,
+    pressBack: () => {
+      for (const handler of backKey) handler();
+    },
+    /** Runs the work left for an idle moment. */
+    idle: () => {
+      for (const work of idle.splice(0)) work();
+    },
+  };
 }

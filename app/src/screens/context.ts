@@ -1,20 +1,31 @@
-import type { LoginRecord } from "../common/login.ts";
+import type { SettingsKey } from "../common/keys.ts";
+import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
-import type { Call, Upload } from "../platform/http.ts";
-import type { OpenOptions } from "../platform/pages.ts";
+import { type Call, screenCall, screenUpload, type Upload } from "../platform/http.ts";
+import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
+import type { Platform } from "../platform/platform.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
-import type { en } from "../strings/en.ts";
+import { en } from "../strings/en.ts";
+import type { EventArguments, EventName, EventReceiver, ScreenPath } from "./paths.ts";
 
+/** Navigation from a screen: it runs only while the screen is the front one. */
 export interface Navigator {
   /** Shows an open screen with the identifier unchanged, or creates it. */
-  open(path: string, options?: OpenOptions): void;
+  open(path: ScreenPath, options?: OpenOptions): void;
   /** Creates a new screen even when one with the identifier is open. */
-  create(path: string, options?: OpenOptions): void;
+  create(path: ScreenPath, options?: OpenOptions): void;
   /** Closes this screen. */
   close(): void;
-  /** A named event for the open screen with the identifier, delivered after this handler. */
-  send(id: string, name: string, values?: Readonly<Record<string, string>>): void;
+  /**
+   * A named event for the screen open with the identifier now, delivered after this handler; the
+   * identifiers, names and values are those of `ScreenEvents`.
+   */
+  send<Id extends EventReceiver, Name extends EventName<Id>>(
+    id: Id,
+    name: Name,
+    ...values: EventArguments<Id, Name>
+  ): void;
 }
 
 /** Everything a screen's model gets; it touches nothing else. */
@@ -31,8 +42,41 @@ export interface ScreenContext {
   readonly pages: Navigator;
   readonly login: LoginRecord;
   /** The app-wide settings store (`lauchFlag`). */
-  readonly settings: KeyValueStore;
+  readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+}
+
+// Screens take the page manager's values from here: they import only its types themselves.
+export { standardPlacement } from "../platform/pages.ts";
+
+/** A screen's context, built the same way for the app and for the tests. */
+export function screenContext(platform: Platform, handle: ScreenHandle): ScreenContext {
+  const { entry } = handle;
+  const dialogs = platform.waiting.forScreen(entry);
+  return {
+    path: entry.path,
+    id: entry.id,
+    query: entry.query,
+    attached: entry.attached,
+    t: en,
+    call: screenCall(platform.http, entry),
+    upload: screenUpload(platform.http, entry),
+    dialogs,
+    pages: {
+      open: handle.open,
+      create: handle.create,
+      close: handle.close,
+      // Every event's values are texts by name, as the page manager carries them (a type test checks the table).
+      send: (id, name, ...values) => handle.send(id, name, values[0] as EventValues | undefined),
+    },
+    login: screenLogin(
+      loginRecord(platform.storage.local, platform.database),
+      () => entry.alive,
+      () => dialogs.alert(loginNotKept, { title: en.message, button: en.OK }),
+    ),
+    settings: platform.storage.settings,
+    device: platform.device,
+  };
 }
 
 /** The standard alert: a string-table text, the title "message" and one button "OK". */

@@ -1,3 +1,4 @@
+import type { LoginKey } from "../common/keys.ts";
 import { field } from "../common/reply.ts";
 import type { StringKey } from "../strings/en.ts";
 import { alertMessage, type ScreenContext } from "./context.ts";
@@ -10,7 +11,7 @@ interface InvalidLogin {
   /** The dialog shown, title "message"; none for the replies that trim the login quietly. */
   readonly dialog?: StringKey;
   /** Login keys removed. */
-  readonly trim: readonly string[];
+  readonly trim: readonly LoginKey[];
   /** Whether the log-in screen opens (without parameter). */
   readonly toLogin: boolean;
 }

@@ -1,3 +1,5 @@
+import type { ChosenOptionName } from "../common/options.ts";
+
 // Every screen's page path, which is also its identifier where a tab opens it.
 export const paths = {
   home: "examples/homePage/oneIndex",
@@ -40,3 +42,41 @@ export const paths = {
 } as const;
 
 export type ScreenPath = (typeof paths)[keyof typeof paths];
+
+/** The option values the colour-and-style screen hands back, one per option group. */
+type ChosenOptions = Readonly<Record<ChosenOptionName, string>>;
+
+type NoValues = Record<string, never>;
+
+/** An order to load again. */
+type OrderToLoad = { readonly guidOrder: string };
+
+/** The order's newly chosen delivery address. */
+type ChosenAddress = { readonly delivery: string };
+
+/** Every screen event: the identifier of the screen it is sent to, its name, and the values it carries. */
+export type ScreenEvents = {
+  readonly OrdersDetail: { readonly resOrder: OrderToLoad; readonly resOrder1: ChosenAddress };
+  readonly OrdersDetailNeedSecondaryPay: {
+    readonly resOrder: OrderToLoad;
+    readonly resOrder1: ChosenAddress;
+  };
+  readonly indexJoinCart: { readonly resOrder: ChosenOptions };
+  /** `guidOrder` "1": the list of all orders. */
+  readonly MyOrders: { readonly resOrder: OrderToLoad };
+  readonly nessageNotification: { readonly res: NoValues; readonly refresh: NoValues };
+  /** A centre still open from an earlier login greets the customer who has just registered. */
+  readonly personalCenterList: { readonly refresh: NoValues };
+  /** The address book reloads after its add screen has saved. */
+  readonly receivingAddress: { readonly refresh: NoValues };
+  /** The product screen asks an option screen still open for its own product. */
+  readonly colorAndStyle: { readonly load: { readonly guidProduct: string } };
+};
+
+export type EventReceiver = keyof ScreenEvents;
+export type EventName<Id extends EventReceiver> = keyof ScreenEvents[Id] & string;
+/** The values argument of an event: left out for an event without values. */
+export type EventArguments<
+  Id extends EventReceiver,
+  Name extends EventName<Id>,
+> = ScreenEvents[Id][Name] extends NoValues ? [] : [values: ScreenEvents[Id][Name]];

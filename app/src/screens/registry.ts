@@ -1,6 +1,6 @@
 import type { ScreenLoader, ScreenModule } from "../platform/pages.ts";
 import type { ScreenContext } from "./context.ts";
-import { paths } from "./paths.ts";
+import { paths, type ScreenPath } from "./paths.ts";
 import home from "./shop/homeView.tsx";
 
 type Loader = ScreenLoader<ScreenContext>;
@@ -28,7 +28,7 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.addReceivingAddress]: lazy(() => import("./addresses/addAddressView.tsx")),
   [paths.addOrderAddress]: lazy(() => import("./addresses/addOrderAddressView.tsx")),
   [paths.updateReceivingAddress]: lazy(() => import("./addresses/editAddressView.tsx")),
-};
+} satisfies Partial<Record<ScreenPath, Loader>>;
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));
 

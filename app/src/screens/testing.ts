@@ -1,11 +1,8 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
-import { loginRecord, screenLogin } from "../common/login.ts";
-import { type Http, screenCall, screenUpload } from "../platform/http.ts";
-import type { OpenOptions } from "../platform/pages.ts";
-import { memoryStore } from "../platform/storage.ts";
-import { recordedDevice, recordedDialogs, scriptedServer, testDatabase } from "../platform/testing.ts";
-import { en } from "../strings/en.ts";
-import type { ScreenContext } from "./context.ts";
+import { signal } from "@preact/signals-core";
+import type { OpenOptions, ScreenHandle, ScreenScope } from "../platform/pages.ts";
+import { type TestPlatformOptions, testPlatform } from "../platform/testing.ts";
+import { screenContext } from "./context.ts";
 
 export interface NavigationRecord {
   readonly op: "open" | "create" | "close" | "send";
@@ -16,15 +13,10 @@ export interface NavigationRecord {
   readonly values?: Readonly<Record<string, string>>;
 }
 
-export interface TestContextOptions {
+export interface TestContextOptions extends TestPlatformOptions {
   readonly path?: string;
   readonly query?: string;
   readonly attached?: Readonly<Record<string, unknown>>;
-  readonly local?: Record<string, string>;
-  readonly settings?: Record<string, string>;
-  readonly server?: ReturnType<typeof scriptedServer>;
-  /** A real transport instead of the scripted server (contract tests). */
-  readonly http?: Http;
 }
 
 /** An open or create as navigation records it, with the identifier the page manager would give. */
@@ -36,48 +28,32 @@ const opened = (op: "open" | "create", path: string, options: OpenOptions | unde
 });
 
 export function testContext(options: TestContextOptions = {}) {
-  const server = options.server ?? scriptedServer();
-  const dialogs = recordedDialogs();
-  const device = recordedDevice();
-  const local = memoryStore(options.local);
-  const settings = memoryStore(options.settings);
-  const db = testDatabase();
+  const test = testPlatform(options);
   const navigation: NavigationRecord[] = [];
-  const scope = { alive: true, blocked: { value: 0 } };
-  const http = options.http ?? server.http;
   const path = options.path ?? "examples/test/screen";
-
-  const ctx: ScreenContext = {
+  const scope: ScreenScope = {
+    key: 1,
     path,
     id: path.slice(path.lastIndexOf("/") + 1),
     query: options.query ?? "",
     attached: options.attached ?? {},
-    t: en,
-    call: screenCall(http, scope),
-    upload: screenUpload(http, scope),
-    dialogs: dialogs.dialogs,
-    pages: {
-      open: (p, o) => void navigation.push(opened("open", p, o)),
-      create: (p, o) => void navigation.push(opened("create", p, o)),
-      close: () => {
-        scope.alive = false;
-        navigation.push({ op: "close" });
-      },
-      send: (id, event, values) => void navigation.push({ op: "send", id, event, values }),
+    alive: true,
+    blocked: signal(0),
+  };
+  const handle: ScreenHandle = {
+    entry: scope,
+    open: (p, o) => void navigation.push(opened("open", p, o)),
+    create: (p, o) => void navigation.push(opened("create", p, o)),
+    close: () => {
+      scope.alive = false;
+      navigation.push({ op: "close" });
     },
-    login: screenLogin(loginRecord(local, db.database), () => scope.alive),
-    settings,
-    device: device.device,
+    send: (id, event, values) => void navigation.push({ op: "send", id, event, values }),
   };
 
   return {
-    ctx,
-    server,
-    dialogs,
-    device,
-    local,
-    settings,
-    db,
+    ...test,
+    ctx: screenContext(test.platform, handle),
     navigation,
     scope,
     /** Closes the screen as the back key would. */

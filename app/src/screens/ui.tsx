@@ -141,3 +141,29 @@ export function MenuRow({ icon, label, onClick }: { icon: IconName; label: strin
     </li>
   );
 }
+
+/**
+ * A list row that uncovers its action (Delete) when swiped to the left: the row scrolls sideways and
+ * snaps, with the platform's own scrolling. `actionData` names the action for lists that forward
+ * every row's taps from one listener; others give `onAction`.
+ */
+export function SwipeRow({
+  children,
+  action,
+  actionData,
+  onAction,
+}: {
+  children: ComponentChildren;
+  action: string;
+  actionData?: string;
+  onAction?: () => void;
+}) {
+  return (
+    <div class="swipe-row">
+      {children}
+      <button type="button" class="swipe-action" data-action={actionData} onClick={onAction}>
+        {action}
+      </button>
+    </div>
+  );
+}

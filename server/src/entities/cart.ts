@@ -2,6 +2,7 @@
 // changed or deleted by the customer who owns it.
 
 import type { FastifyInstance } from "fastify";
+import type { CartItem } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { CartLineTable, ProductTable } from "../db/schema.ts";
 import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
@@ -75,7 +76,7 @@ export const lineOptions = (line: CartLineTable): Pick<CartLineTable, OptionColu
 });
 
 export function cartItem(line: CartLineTable, product: ProductTable, origin: string) {
-  const item: Record<string, unknown> = { guidCart: line.id, buyNum: line.buy_num };
+  const item: CartItem = { guidCart: line.id, buyNum: line.buy_num };
   for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
   item.product = productRecord(product, origin, { weightInGrams: true });
   return item;

@@ -1,5 +1,6 @@
 // The order as replies carry it (the order record with its `orderitems`), for the order screens.
 
+import type { OrderItem, OrderRecord } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { OrderItemTable, OrdersTable } from "../db/schema.ts";
 import { yuan } from "../lib/money.ts";
@@ -11,7 +12,7 @@ export const absolute = (origin: string, stored: string) =>
   stored.startsWith("/") ? origin + stored : stored;
 
 export function orderItemRecord(item: OrderItemTable, origin: string) {
-  const record: Record<string, unknown> = {
+  const record: OrderItem = {
     productName: item.product_name,
     imgUrl1: absolute(origin, item.img_url1),
     productPrice: yuan(item.product_price_fen),
@@ -22,7 +23,11 @@ export function orderItemRecord(item: OrderItemTable, origin: string) {
   return record;
 }
 
-export function orderRecord(order: OrdersTable, items: readonly OrderItemTable[], origin: string) {
+export function orderRecord(
+  order: OrdersTable,
+  items: readonly OrderItemTable[],
+  origin: string,
+): OrderRecord {
   return {
     guidOrder: order.id,
     orderDate: { time: Number(order.order_date) },
@@ -56,7 +61,7 @@ export function orderRecord(order: OrdersTable, items: readonly OrderItemTable[]
   };
 }
 
-export type OrderRecord = ReturnType<typeof orderRecord>;
+export type { OrderRecord };
 
 /** One order of one customer with its items, or undefined when it is not that customer's. */
 export async function loadOrderRecord(

@@ -1,5 +1,6 @@
 // The product as replies carry it (ProductRecord), built from its row.
 
+import type { ProductRecord } from "../../../protocol/records.ts";
 import type { ProductTable } from "../db/schema.ts";
 import { yuan } from "../lib/money.ts";
 
@@ -7,7 +8,7 @@ const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 
 export const picturePath = (productId: string) => `/VelkorSys/images/products/${productId}.png`;
 
-export type ProductRecord = Record<string, string | number>;
+export type { ProductRecord };
 
 type WeightColumns = Pick<ProductTable, "gross_weight" | "unit_weight" | "vol_weight_grams">;
 

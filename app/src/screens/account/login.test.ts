@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { loginNotKept } from "../../common/login.ts";
 import { en as t } from "../../strings/en.ts";
 import { testContext } from "../testing.ts";
 import { createLogin } from "./login.ts";
@@ -97,7 +98,7 @@ describe("log-in", () => {
     expect(dialogs.alerts()).toEqual([t.loginNo]);
   });
 
-  it("stays unchanged, without a message, when the login cannot be stored", async () => {
+  it("logs in and goes on, without a message, where the local table cannot be written", async () => {
     const { model, server, dialogs, local, navigation, db } = setup("paraM=allOrders");
     db.state.failing = true;
     server.reply("customer_appLogin.do", success);
@@ -105,6 +106,18 @@ describe("log-in", () => {
     model.password.value = "secret1";
     await model.login();
     expect(dialogs.log).toEqual([]);
+    expect(local.get("token")).toBe("tok");
+    expect(navigation).toMatchObject([{ op: "create", id: "allOrders" }]);
+  });
+
+  it("says so, and stays, where the local storage cannot keep the login", async () => {
+    const { model, server, dialogs, local, navigation } = setup("paraM=allOrders");
+    local.full = true;
+    server.reply("customer_appLogin.do", success);
+    model.email.value = "a@b.co";
+    model.password.value = "secret1";
+    await model.login();
+    expect(dialogs.alerts()).toEqual([loginNotKept]);
     expect(local.entries.size).toBe(0);
     expect(navigation).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals-core";
 import { isEmail } from "../../common/email.ts";
 import { afterLastEquals } from "../../common/query.ts";
 import { flag, text } from "../../common/reply.ts";
-import { alertMessage, type ScreenContext } from "../context.ts";
+import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
 import { paths } from "../paths.ts";
 
 /** Log-in with e-mail and password; afterwards the screen the customer wanted, or back. */
@@ -13,7 +13,7 @@ export function createLogin(ctx: ScreenContext) {
   const returnTarget = afterLastEquals(ctx.query);
 
   const returnStep = () => {
-    const placement = { top: 18, bottom: 51 };
+    const placement = standardPlacement;
     if (returnTarget === "personalCenter")
       ctx.pages.create(paths.personalCenter, { ...placement, id: "personalCenterList" });
     else if (returnTarget === "allOrders") ctx.pages.create(paths.cart, { ...placement, id: "allOrders" });
@@ -45,8 +45,8 @@ export function createLogin(ctx: ScreenContext) {
       if (stored) returnStep();
     },
 
-    register: () => ctx.pages.open(paths.register, { top: 18, bottom: 51 }),
-    forgotPassword: () => ctx.pages.open(paths.retrievePassword, { top: 18, bottom: 51 }),
+    register: () => ctx.pages.open(paths.register, standardPlacement),
+    forgotPassword: () => ctx.pages.open(paths.retrievePassword, standardPlacement),
     back: () => ctx.pages.close(),
   };
 }

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import type { ScreenContext } from "../context.ts";
-import { alertMessage } from "../context.ts";
-import { paths } from "../paths.ts";
+import { alertMessage, standardPlacement } from "../context.ts";
+import { paths, type ScreenPath } from "../paths.ts";
 
 /** The hub of the customer's own screens; it reads the login once, when it loads. */
 export function createPersonalCenter(ctx: ScreenContext) {
@@ -9,7 +9,7 @@ export function createPersonalCenter(ctx: ScreenContext) {
   const loggedIn = signal(false);
   /** The nickname in the welcome area; null keeps the form without login. */
   const nickname = signal<string | null>(null);
-  const placement = { top: 18, bottom: 51 } as const;
+  const placement = standardPlacement;
 
   function readLogin() {
     const token = ctx.login.getToken();
@@ -25,7 +25,7 @@ export function createPersonalCenter(ctx: ScreenContext) {
   };
 
   /** An entry that needs a login: its screen, or the log-in screen. */
-  const gated = (path: string) => () => {
+  const gated = (path: ScreenPath) => () => {
     if (loggedIn.value) ctx.pages.open(path, placement);
     else toLogin();
   };

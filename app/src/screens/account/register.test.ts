@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { loginNotKept } from "../../common/login.ts";
 import { en as t } from "../../strings/en.ts";
 import { testContext } from "../testing.ts";
 import { createRegister } from "./register.ts";
@@ -110,12 +111,25 @@ describe("registration", () => {
     expect(dialogs.alerts()).toEqual([t.registrationNo]);
   });
 
-  it("opens no personal centre when the login cannot be stored", async () => {
-    const { model, server, navigation, db, dialogs } = setup();
+  it("opens the personal centre, without a message, where the local table cannot be written", async () => {
+    const { model, server, navigation, db, dialogs, local } = setup();
     db.state.failing = true;
     server.reply("customer_regist.do", { flag: "success", token: "tok", coustomerId: "c9" });
     await model.signUp();
-    expect(navigation).toEqual([]);
+    expect(local.get("token")).toBe("tok");
+    expect(navigation).toMatchObject([
+      { op: "open", path: "examples/personalCenter/personalCenterList" },
+      { op: "send", id: "personalCenterList", event: "refresh" },
+    ]);
     expect(dialogs.log).toEqual([]);
+  });
+
+  it("says so, and opens nothing, where the local storage cannot keep the login", async () => {
+    const { model, server, navigation, dialogs, local } = setup();
+    local.full = true;
+    server.reply("customer_regist.do", { flag: "success", token: "tok", coustomerId: "c9" });
+    await model.signUp();
+    expect(dialogs.alerts()).toEqual([loginNotKept]);
+    expect(navigation).toEqual([]);
   });
 });

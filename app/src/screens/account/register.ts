@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import { isEmail } from "../../common/email.ts";
 import { flag, text } from "../../common/reply.ts";
-import { alertMessage, type ScreenContext } from "../context.ts";
+import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
 import { paths } from "../paths.ts";
 
 export const passwordRule = /^[A-Za-z0-9]{6,16}$/;
@@ -47,13 +47,13 @@ export function createRegister(ctx: ScreenContext) {
         nickName,
       );
       if (!stored) return;
-      ctx.pages.open(paths.personalCenter, { id: "personalCenterList", top: 18, bottom: 51 });
+      ctx.pages.open(paths.personalCenter, { id: "personalCenterList", ...standardPlacement });
       // A centre still open from an earlier login comes to the front unchanged; this makes it greet
       // the new customer.
       ctx.pages.send("personalCenterList", "refresh");
     },
 
-    agreement: () => ctx.pages.open(paths.userProtocol, { top: 18, bottom: 51 }),
+    agreement: () => ctx.pages.open(paths.userProtocol, standardPlacement),
     back: () => ctx.pages.close(),
   };
 }

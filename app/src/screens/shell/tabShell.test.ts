@@ -1,8 +1,9 @@
+import { signal } from "@preact/signals-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OpenOptions } from "../../platform/pages.ts";
 import { createTabShell, quitToast } from "./tabShell.ts";
 
-function setup(token: string | null = null) {
+function setup(token: string | null = null, frontBlocked = signal(false)) {
   const created: { path: string; options: OpenOptions }[] = [];
   const toasts: string[] = [];
   let quits = 0;
@@ -10,6 +11,7 @@ function setup(token: string | null = null) {
   const shell = createTabShell({
     whenIdle: (work) => void idle.push(work),
     create: (path, options) => void created.push({ path, options }),
+    frontBlocked: () => frontBlocked.value,
     login: { getToken: () => token },
     dialogs: { toast: (text) => void toasts.push(text) },
     quit: () => {
@@ -55,6 +57,17 @@ describe("the tab shell", () => {
     expect(options?.query).toEqual(query);
     expect(options?.id).toBe(query ? `${path}?paraM=${query.paraM}` : path);
     expect([options?.top, options?.bottom, options?.animation]).toEqual([18, 51, "fade"]);
+  });
+
+  it("takes no tap while a blocking call holds the front screen", () => {
+    const frontBlocked = signal(true);
+    const { shell, created } = setup("t1", frontBlocked);
+    shell.tap("cart");
+    expect(created).toEqual([]);
+    expect(shell.active.value).toBe("home");
+    frontBlocked.value = false;
+    shell.tap("cart");
+    expect(created.map((c) => c.path)).toEqual(["examples/cart/allOrders"]);
   });
 
   it("quits on two back presses within a second, and only toasts when they are further apart", () => {

@@ -1,11 +1,14 @@
-import { signal } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions } from "../../platform/pages.ts";
-import { paths } from "../paths.ts";
+import { standardPlacement } from "../context.ts";
+import { paths, type ScreenPath } from "../paths.ts";
 
 export interface ShellContext {
-  readonly create: (path: string, options: OpenOptions) => void;
+  readonly create: (path: ScreenPath, options: OpenOptions) => void;
+  /** A blocking call holds the front screen: the tab bar takes no input meanwhile either. */
+  readonly frontBlocked: () => boolean;
   readonly login: Pick<LoginRecord, "getToken">;
   readonly dialogs: Pick<Dialogs, "toast">;
   readonly quit: () => void;
@@ -18,7 +21,7 @@ export const DOUBLE_BACK_MS = 1000;
 
 export type Tab = "home" | "cart" | "personalCenter";
 
-const tabs: Record<Tab, { path: string; returnTarget?: string }> = {
+const tabs: Record<Tab, { path: ScreenPath; returnTarget?: string }> = {
   home: { path: paths.home },
   cart: { path: paths.cart, returnTarget: "allOrders" },
   personalCenter: { path: paths.personalCenter, returnTarget: "personalCenter" },
@@ -27,14 +30,16 @@ const tabs: Record<Tab, { path: string; returnTarget?: string }> = {
 /** The root: three tab screens made once at start, a fresh screen per tap, the double back to quit. */
 export function createTabShell(ctx: ShellContext) {
   const active = signal<Tab>("home");
+  const blocked = computed(ctx.frontBlocked);
   let backPressed = false;
 
   return {
     active,
+    blocked,
     tabs: Object.keys(tabs) as Tab[],
 
     start() {
-      const placed = { top: 18, bottom: 51, permanent: true } as const;
+      const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
       // The hidden tab screens wait until the home screen is up: nothing shows them meanwhile.
       ctx.whenIdle(() => {
@@ -44,13 +49,14 @@ export function createTabShell(ctx: ShellContext) {
     },
 
     tap(tab: Tab) {
+      if (blocked.value) return;
       active.value = tab;
       const { path, returnTarget } = tabs[tab];
       const gated = returnTarget !== undefined && ctx.login.getToken() === null;
       const query = gated ? { paraM: returnTarget } : undefined;
       const target = gated ? paths.login : path;
       const id = query ? `${target}?paraM=${returnTarget}` : target;
-      ctx.create(target, { id, query, top: 18, bottom: 51, animation: "fade" });
+      ctx.create(target, { ...standardPlacement, id, query, animation: "fade" });
     },
 
     back() {

@@ -5,7 +5,7 @@ import "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, SwipeRow } from "../ui.tsx";
 import { type CartModel, type CartRow, cartTexts, createCart } from "./cart.ts";
 import "./cart.css";
 
@@ -21,7 +21,7 @@ function Line({ row, index, deleteLabel }: { row: CartRow; index: number; delete
         <input type="checkbox" data-action="header" checked={row.headerChecked} />
         {row.shopname}
       </label>
-      <div class="cart-swipe">
+      <SwipeRow action={deleteLabel} actionData="remove">
         <div class="cart-item">
           <label class="cart-check">
             <input type="checkbox" data-action="item" aria-label={row.name} checked={row.checked} />
@@ -47,10 +47,7 @@ function Line({ row, index, deleteLabel }: { row: CartRow; index: number; delete
             </button>
           </span>
         </div>
-        <button type="button" class="cart-delete" data-action="remove">
-          {deleteLabel}
-        </button>
-      </div>
+      </SwipeRow>
     </li>
   );
 }

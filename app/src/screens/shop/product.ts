@@ -1,5 +1,5 @@
 import { computed, signal } from "@preact/signals-core";
-import { optionPieces, optionText } from "../../common/options.ts";
+import { chosenOptionNames, optionPieces, optionText, optionValueNames } from "../../common/options.ts";
 import { singleValue } from "../../common/query.ts";
 import { jdPlatform, type ProductRecord, readProduct } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, object, text } from "../../common/reply.ts";
@@ -21,8 +21,6 @@ export const productTexts = {
   offTheShelf: "Merchandise off the shelf",
   picture: "Product picture",
 } as const;
-
-const optionEvent = ["sxStr", "sxStr1", "sxStr2", "sxStr3", "sxStr4", "sxStr5"] as const;
 
 /** The product screen: one product, its options and quantity, and Add to Cart. */
 export function createProduct(ctx: ScreenContext) {
@@ -53,19 +51,14 @@ export function createProduct(ctx: ScreenContext) {
   }
 
   async function insert(optionValue: string): Promise<void> {
-    const [v0, v1, v2, v3, v4, v5] = optionPieces(optionValue);
+    const pieces = optionPieces(optionValue);
     const reply = await ctx.call("cart_insertCart.do", {
       form: {
         "model.platform": platform.value,
         "model.guidProduct": guidProduct.value,
         "model.token": ctx.login.getToken(),
         "model.buyNum": String(quantity.value),
-        "model.valueSelected": v0,
-        "model.valueSelected1": v1,
-        "model.valueSelected2": v2,
-        "model.valueSelected3": v3,
-        "model.valueSelected4": v4,
-        "model.valueSelected5": v5,
+        ...Object.fromEntries(optionValueNames.map((name, group) => [`model.${name}`, pieces[group]])),
       },
     });
     if (!reply.ok) return alertMessage(ctx, t.addsb);
@@ -116,7 +109,7 @@ export function createProduct(ctx: ScreenContext) {
 
     onEvent(name: string, values: Readonly<Record<string, string>>) {
       if (name !== "resOrder") return;
-      options.value = optionText(optionEvent.map((key) => values[key]));
+      options.value = optionText(chosenOptionNames.map((key) => values[key]));
     },
 
     minus() {

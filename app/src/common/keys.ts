@@ -1,0 +1,11 @@
+// The names under which the phone keeps values, letter for letter as the storage has them.
+
+/** The login record: one local key per field. */
+export const loginKeys = ["token", "coustomerId", "customerName", "nickName"] as const;
+export type LoginKey = (typeof loginKeys)[number];
+
+/** Every key of the local key-value storage: the login, and what the payment summary leaves for its checkout view. */
+export type LocalKey = LoginKey | "handPriceUSD" | "guidOrder";
+
+/** The app-wide settings store's one key: the first-start flag, spelled so. */
+export type SettingsKey = "lauchFlag";

@@ -1,0 +1,64 @@
+import type { ReadonlySignal } from "@preact/signals-core";
+import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
+import { appClosed, browserDevice } from "./device.ts";
+import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
+import { browserHttp } from "./http.ts";
+import type { Platform } from "./platform.ts";
+import { browserStorage } from "./storage.ts";
+
+export interface BrowserPlatform extends Platform {
+  /** The dialogs as the page draws them. */
+  readonly dialogState: PageDialogs;
+  /** Set once the app has quit; the page then shows its closed state. */
+  readonly closed: ReadonlySignal<boolean>;
+}
+
+const whenIdle = (work: () => void) =>
+  void ("requestIdleCallback" in window
+    ? requestIdleCallback(work, { timeout: 2000 })
+    : setTimeout(work, 300));
+
+/** The SQL engine, fetched once and fetched again after a failure (offline, say). */
+function sqliteLoader() {
+  let sqlite: ReturnType<typeof import("./sqliteEngine.ts").loadSqlite> | undefined;
+  return () => {
+    sqlite ??= import("./sqliteEngine.ts").then((module) => module.loadSqlite());
+    sqlite.catch(() => {
+      sqlite = undefined;
+    });
+    return sqlite;
+  };
+}
+
+/** The platform of a mobile browser. */
+export function browserPlatform(baseUrl: string): BrowserPlatform {
+  const dialogState = pageDialogs();
+  const loadSqlite = sqliteLoader();
+  // The SQL engine is fetched once start-up is over, so the first log-in does not wait for it.
+  whenIdle(() => void loadSqlite().catch(() => undefined));
+  return {
+    http: browserHttp(baseUrl),
+    dialogs: dialogState.dialogs,
+    waiting: screenWaiting(dialogState.dialogs),
+    storage: browserStorage(),
+    database: sqliteDatabase(loadSqlite, indexedDbPersistence()),
+    device: browserDevice(),
+    dialogState,
+    closed: appClosed,
+    whenIdle,
+
+    onBackKey(handler) {
+      // The browser's back button is the back key: one extra history entry keeps every press inside the app.
+      history.replaceState({ velkor: "base" }, "");
+      history.pushState({ velkor: "app" }, "");
+      window.addEventListener("popstate", () => {
+        if (appClosed.value) return;
+        history.pushState({ velkor: "app" }, "");
+        // A modal dialog answers the back key itself, with its last button, before any screen does.
+        const modal = dialogState.modals.value[0];
+        if (modal) modal.answer(modal.buttons.length - 1);
+        else handler();
+      });
+    },
+  };
+}

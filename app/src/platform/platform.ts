@@ -1,0 +1,25 @@
+import type { LocalDatabase } from "./database.ts";
+import type { Device } from "./device.ts";
+import type { Dialogs, ScreenWaiting } from "./dialogs.ts";
+import type { Http } from "./http.ts";
+import type { Storage } from "./storage.ts";
+
+/**
+ * The whole native bridge, as the frame and the screens' contexts use it. The browser has one
+ * implementation (`browser.ts`), the tests a double that records what happened (`testing.ts`); a
+ * native shell will bring a third.
+ */
+export interface Platform {
+  readonly http: Http;
+  /** The app's dialogs; screens see them through `waiting`, which knows who holds the indicator. */
+  readonly dialogs: Dialogs;
+  readonly waiting: ScreenWaiting;
+  readonly storage: Storage;
+  readonly database: LocalDatabase;
+  /** Splash, full screen, camera, dialler, outside addresses and the app's exit. */
+  readonly device: Device;
+  /** Every press of the back key; a modal dialog on screen answers it instead. */
+  onBackKey(handler: () => void): void;
+  /** Runs work once start-up is over and the app is idle. */
+  whenIdle(work: () => void): void;
+}

@@ -1,0 +1,101 @@
+// The records the shop server sends and the client reads, field for field as they travel. The
+// server's builders are checked against these types and the client's readers read by their names.
+// Types only: nothing here runs on either side.
+
+/** The suffixes of the six option groups: the first has none, then 1 to 5. */
+export type OptionSuffix = "" | "1" | "2" | "3" | "4" | "5";
+
+/** One field per option group: `valueSelected`, `valueSelected1`, … `valueSelected5`. */
+export type BySuffix<Name extends string, Value> = { [Suffix in OptionSuffix as `${Name}${Suffix}`]?: Value };
+
+/** The option values chosen for a product or line; each may be empty. */
+export type OptionValues = BySuffix<"valueSelected", string | null>;
+
+/** A product as the server returns it. */
+export type ProductRecord = {
+  guidProduct: string;
+  nameCN: string;
+  imgUrl1: string;
+  /** Unit price in yuan. */
+  markAmount: number;
+  adword: string;
+  platform: string;
+  shopname: string;
+  /** In `unitWeight`; absent where the shop states no weight. */
+  grossWeight?: number;
+  unitWeight?: string;
+  /** Grams. */
+  volWeight?: number;
+  /** 1 in a search result when the search text was a link to this product. */
+  isURL?: number;
+} & BySuffix<"setMealName", string> &
+  /** The values of a group, joined by star, slash, star. */
+  BySuffix<"setMealValue", string> &
+  /** Values set by the shop itself (JD products). */
+  OptionValues;
+
+/** One line of the cart. */
+export type CartItem = {
+  guidCart: string;
+  buyNum: number;
+  product?: ProductRecord;
+} & OptionValues;
+
+/** One item of an order. */
+export type OrderItem = {
+  productName: string;
+  imgUrl1: string;
+  /** Unit price in yuan. */
+  productPrice: number;
+  number: number;
+  shopName: string;
+} & OptionValues;
+
+/** A delivery address as an order carries it once chosen. */
+export type OrderAddress = {
+  deliveryNameCN?: string;
+  addr?: string;
+  country?: string;
+  deliveryPhone?: string;
+  emailCode?: string;
+};
+
+/** An order: amounts in yuan unless the name says US dollars. */
+export type OrderRecord = {
+  guidOrder: string;
+  /** Milliseconds since the Unix epoch. */
+  orderDate: { time: number };
+  /** Status 1 to 10. */
+  orderType: number;
+  /** "Y" for an order paid in two steps. */
+  isSecondaryPayment: string;
+  /** The chosen delivery address's `id`; null while none is chosen. */
+  deliveryPid: string | null;
+  addr?: OrderAddress;
+  /** Shipping method: 1 EMS, 2 DHL; null while none is recorded. */
+  type: number | null;
+  deliveryName: string | null;
+  address: string | null;
+  country: string | null;
+  deliveryPhone: string | null;
+  zipCode: string | null;
+  orderAmount: number;
+  domesticFee: number;
+  internationalFee: number;
+  internationalFeeEMS: number;
+  payFee: number;
+  topayPalFeeEMS: number;
+  financialFee: number;
+  financialFeeEMS: number;
+  packageFee: number;
+  serviceFee: number;
+  serviceFeeEMS: number;
+  handPrice: number;
+  handPriceEMS: number;
+  handPriceUSD: number;
+  handpriceUSDEms: number;
+  /** Dollars per yuan. */
+  cnytousdRate: number;
+  guidCUser: string;
+  orderitems: OrderItem[];
+};
