@@ -2,7 +2,7 @@ import { batch, signal } from "@preact/signals-core";
 import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
 import { paths } from "../paths.ts";
-import { type DeliveryAddress, readDeliveryAddress } from "./addressRecord.ts";
+import { type DeliveryAddress, readDeliveryAddress } from "../../common/address.ts";
 
 /**
  * "book" is the personal centre's address book; "order" is its twin that chooses an order's

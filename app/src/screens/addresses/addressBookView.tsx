@@ -3,7 +3,7 @@ import type { ScreenContext } from "../context.ts";
 import { Header, Icon } from "../ui.tsx";
 import { type AddressBookModel, createAddressBook } from "./addressBook.ts";
 import { addressTexts } from "./addressForm.ts";
-import type { DeliveryAddress } from "./addressRecord.ts";
+import type { DeliveryAddress } from "../../common/address.ts";
 import "./addresses.css";
 
 function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress }) {
