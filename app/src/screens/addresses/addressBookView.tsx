@@ -1,9 +1,9 @@
+import type { DeliveryAddress } from "../../common/address.ts";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Header, Icon } from "../ui.tsx";
 import { type AddressBookModel, createAddressBook } from "./addressBook.ts";
 import { addressTexts } from "./addressForm.ts";
-import type { DeliveryAddress } from "../../common/address.ts";
 import "./addresses.css";
 
 function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress }) {
