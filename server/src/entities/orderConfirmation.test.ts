@@ -16,24 +16,35 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** A customer with one address: the demo customer, or a new one who adds it. */
+/** A new address of the customer's, in Singapore; answers its id. */
+async function addAddress(token: string, name = "Lee Min"): Promise<string> {
+  const added = await post(app, "deliveryAddress_appInsert.do", {
+    form: {
+      token,
+      "model.deliveryNameCN": name,
+      "model.addr": "10 Anson Road",
+      "model.emailCode": "079903",
+      "model.countryISO": "SGP",
+      "model.deliveryPhone": "61234567",
+    },
+  });
+  expect(added.body.flag).toBe("success");
+  return added.body.deliveryId;
+}
+
+/**
+ * A customer with a default address (the demo customer's seeded one, or a new customer's first),
+ * which new orders start with, and another address to change to.
+ */
 async function customer(email?: string) {
   const token = email ? await register(app, email) : await logIn(app);
-  if (email) {
-    const added = await post(app, "deliveryAddress_appInsert.do", {
-      form: {
-        token,
-        "model.deliveryNameCN": "Lee Min",
-        "model.addr": "10 Anson Road",
-        "model.emailCode": "079903",
-        "model.countryISO": "SGP",
-        "model.deliveryPhone": "61234567",
-      },
-    });
-    expect(added.body.flag).toBe("success");
-  }
+  if (email) await addAddress(token);
   const book = await post(app, "deliveryAddress_appselelctList.do", { form: { token } });
-  return { token, addressId: book.body.list[0].id as string };
+  return {
+    token,
+    defaultId: book.body.list[0].id as string,
+    addressId: await addAddress(token, "Other Name"),
+  };
 }
 
 /** An order of one line of the product, as the cart makes it. */
@@ -68,8 +79,8 @@ const submission = (id: string) =>
   app.shop.db.selectFrom("order_submission").selectAll().where("order_id", "=", id).executeTakeFirst();
 
 describe("orders_selectOrdesInfo.do", () => {
-  it("answers the whole order record, with addr once an address is chosen", async () => {
-    const { token, addressId } = await customer();
+  it("answers the whole order record, with the default address first and then the one chosen", async () => {
+    const { token, defaultId, addressId } = await customer();
     const id = await orderOf(token);
     const before = await show(token, id);
     expect(before.body.flag).toBe("success");
@@ -77,9 +88,9 @@ describe("orders_selectOrdesInfo.do", () => {
       guidOrder: id,
       orderType: 1,
       isSecondaryPayment: "N",
-      deliveryPid: null,
+      deliveryPid: defaultId,
+      addr: { id: defaultId, deliveryNameCN: "Dana Mills", country: "America" },
     });
-    expect(before.body.order).not.toHaveProperty("addr");
     for (const name of [
       "orderDate",
       "type",
@@ -112,11 +123,18 @@ describe("orders_selectOrdesInfo.do", () => {
     expect(after.deliveryPid).toBe(addressId);
     expect(after.addr).toEqual({
       id: addressId,
-      deliveryNameCN: after.deliveryName,
-      addr: after.address,
-      country: "America",
-      deliveryPhone: after.deliveryPhone,
-      emailCode: after.zipCode,
+      deliveryNameCN: "Other Name",
+      addr: "10 Anson Road",
+      country: "Singapore",
+      deliveryPhone: "61234567",
+      emailCode: "079903",
+    });
+    expect(after).toMatchObject({
+      deliveryName: "Other Name",
+      address: "10 Anson Road",
+      country: "Singapore",
+      deliveryPhone: "61234567",
+      zipCode: "079903",
     });
   });
 });
@@ -160,7 +178,11 @@ describe("the delivery address of an order", () => {
     const id = await orderOf(token);
     await choose(token, id, addressId);
     const chosen = (await show(token, id)).body.order.addr;
-    expect(chosen).toMatchObject({ deliveryNameCN: "Lee Min", addr: "10 Anson Road", country: "Singapore" });
+    expect(chosen).toMatchObject({
+      deliveryNameCN: "Other Name",
+      addr: "10 Anson Road",
+      country: "Singapore",
+    });
     const edited = await post(app, "deliveryAddress_appUpdate.do", {
       form: {
         token,
@@ -211,14 +233,12 @@ describe("orders_submitOrder.do", () => {
   });
 
   it.each([
-    { case: "no address chosen", type: "2", choose: false, flag: "noAddress" },
-    { case: "an unknown method", type: "3", choose: true, flag: "badRequest" },
-    { case: "no method", type: "", choose: true, flag: "badRequest" },
-  ])("refuses a submission with $case", async ({ type, choose: chooseFirst, flag }) => {
-    const { token, addressId } = await customer();
+    { case: "an unknown method", type: "3" },
+    { case: "no method", type: "" },
+  ])("refuses a submission with $case", async ({ type }) => {
+    const { token } = await customer();
     const id = await orderOf(token);
-    if (chooseFirst) await choose(token, id, addressId);
-    expect((await submit(token, id, type)).body).toEqual({ flag });
+    expect((await submit(token, id, type)).body).toEqual({ flag: "badRequest" });
     expect(await submission(id)).toBeUndefined();
   });
 });
@@ -289,7 +309,7 @@ describe("the order state table", () => {
   });
 
   it("lets one of two racing changes through: an address change and a payment", async () => {
-    const { token, addressId } = await customer();
+    const { token, defaultId, addressId } = await customer();
     const id = await orderOf(token);
     const [reply, paidNow] = await Promise.all([
       choose(token, id, addressId),
@@ -300,6 +320,6 @@ describe("the order state table", () => {
     expect(after.order_type).toBe(3);
     // Either the address came first and stayed, or the payment did and the change was refused.
     if (reply.body.flag === "success") expect(after.delivery_pid).toBe(addressId);
-    else expect([reply.body, after.delivery_pid]).toEqual([{ flag: "notAllowed" }, null]);
+    else expect([reply.body, after.delivery_pid]).toEqual([{ flag: "notAllowed" }, defaultId]);
   });
 });

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
-import type { Database, OrdersTable } from "../db/schema.ts";
+import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.ts";
 import { endpoint, originOf, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
@@ -17,7 +17,6 @@ import { loadOrderRecord, type OrderRecord } from "./orderRecord.ts";
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
 const NO_SUCH_ADDRESS = { flag: "noSuchAddress" };
-const NO_ADDRESS = { flag: "noAddress" };
 const NOT_ALLOWED = { flag: "notAllowed" };
 // Not "fail", which tells the client that its login is gone.
 const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
@@ -34,6 +33,30 @@ const orderAddress = (record: OrderRecord) =>
         emailCode: record.zipCode,
       }
     : undefined;
+
+/** The columns of an order that hold its own copy of a delivery address. */
+const addressCopy = (address: DeliveryAddressTable) => ({
+  delivery_pid: address.id,
+  delivery_name: address.delivery_name_cn,
+  address: address.addr,
+  country: address.country,
+  delivery_phone: address.delivery_phone,
+  zip_code: address.email_code,
+});
+
+/**
+ * A new order starts with the customer's default address, so that its confirmation shows an
+ * address the customer can change; without a default it starts with none.
+ */
+export async function copyDefaultAddress(trx: Kysely<Database>, orderId: string, customerId: string) {
+  const address = await trx
+    .selectFrom("delivery_address")
+    .selectAll()
+    .where("customer_id", "=", customerId)
+    .where("is_default", "=", 1)
+    .executeTakeFirst();
+  if (address) await trx.updateTable("orders").set(addressCopy(address)).where("id", "=", orderId).execute();
+}
 
 /** The chosen method's freight and totals, and what its payment charges, all from the order itself. */
 export function submittedAmounts(order: OrdersTable, type: 1 | 2) {
@@ -153,7 +176,6 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
         .where("customer_id", "=", customerId)
         .executeTakeFirst();
       if (!order) return NO_SUCH_ORDER;
-      if (!order.delivery_pid) return NO_ADDRESS;
       const change = order.is_secondary_payment === "Y" ? "submitSecondChoice" : "submitChoice";
       if (!(await changeOrder(trx, change, "customer", { id: orderId, customerId }, { type })))
         return NOT_ALLOWED;

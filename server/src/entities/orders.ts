@@ -6,6 +6,7 @@ import { newId } from "../lib/ids.ts";
 import { type PricedLine, priceOrder } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { lineOptions, MAX_QUANTITY, quantity } from "./cart.ts";
+import { copyDefaultAddress } from "./orderConfirmation.ts";
 import { chargeableGrams, picturePath } from "./productRecord.ts";
 
 /** The client's cart is built for a thousand lines, and "Select All" orders every one of them. */
@@ -176,6 +177,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
             created_at: now,
           })
           .execute();
+        await copyDefaultAddress(trx, orderId, customerId);
         await trx
           .insertInto("order_item")
           .values(

@@ -1,15 +1,16 @@
 // The confirmation screens against the real reference server, in-process: the order record, the
 // address change and the submission must read and mean the same on both sides.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoLogin, startTestServer, type TestServer } from "../../../../server/src/testing.ts";
 import { EMS } from "../../common/order.ts";
 import { browserHttp } from "../../platform/http.ts";
 import { createLogin } from "../account/login.ts";
+import { createAddAddress } from "../addresses/addAddress.ts";
 import { createAddressBook } from "../addresses/addressBook.ts";
 import { createCart } from "../shop/cart.ts";
 import { createHome } from "../shop/home.ts";
 import { createProduct } from "../shop/product.ts";
-import { settle, testContext } from "../testing.ts";
+import { testContext } from "../testing.ts";
 import { createOrderConfirmation } from "./orderConfirmation.ts";
 import { createSecondPayment } from "./secondPayment.ts";
 
@@ -68,17 +69,27 @@ describe("the confirmation screens against the server", () => {
     expect(model.shown.value?.guidOrder).toBe(guidOrder);
     expect(model.shown.value?.status).toBe("Unpaid");
     expect(model.shown.value?.goods[0]?.name).toContain("MatePad");
-    expect(model.address.value).toBeNull();
+    // A new order starts with the default address.
+    expect(model.address.value?.name).toBe("Dana Mills");
+
+    const adding = real({ local: { token } });
+    const add = createAddAddress(adding.ctx, "book");
+    add.form.fields.name.value = "Aiko Sato";
+    add.form.fields.addr.value = "1-2-3 Shibuya, Tokyo";
+    add.form.fields.zip.value = "1500002";
+    add.form.fields.phone.value = "9012345678";
+    await add.form.chooseCountry("JPN");
+    await add.save();
 
     const choice = real({ local: { token } });
     const book = createAddressBook(choice.ctx, "order");
     await book.start();
-    const card = book.cards.value[0];
-    expect(card?.deliveryNameCN).toBe("Dana Mills");
+    const card = book.cards.value.find((shown) => shown.deliveryNameCN === "Aiko Sato");
+    expect(card).toBeDefined();
     if (!card) return;
     model.onEvent("resOrder1", { delivery: card.id });
-    for (let i = 0; i < 20 && model.address.value === null; i++) await settle();
-    expect(model.address.value?.name).toBe("Dana Mills");
+    await vi.waitFor(() => expect(model.address.value?.name).toBe("Aiko Sato"));
+    expect(model.address.value?.address).toBe("1-2-3 Shibuya, Tokyo Japan");
 
     model.choose(EMS);
     await model.pay();
