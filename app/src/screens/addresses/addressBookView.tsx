@@ -18,7 +18,8 @@ function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress 
               type="radio"
               name="delivery"
               checked={model.selected.value === card.id}
-              onChange={() => model.choose(card)}
+              // A click, not a change: the last card's mark starts checked, and tapping it chooses too.
+              onClick={() => model.choose(card)}
             />
             {name}
           </label>

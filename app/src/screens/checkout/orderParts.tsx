@@ -32,7 +32,6 @@ export function AddressSection({
     <button
       type="button"
       class="checkout-address"
-      aria-label={t.updateChange}
       aria-disabled={locked ? "true" : undefined}
       onClick={onChange}
     >
