@@ -95,6 +95,11 @@ test("text lists matching products; a JD product comes with its options and can 
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   const line = cart.locator("li.cart-line").filter({ hasText: "MatePad" });
   await expect(line).toHaveCount(1);
+  // The button hides behind the swipe, so the tap is forced: it must wait until the cart has slid
+  // in, or it lands where the button was during the slide.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
   await line.getByRole("button", { name: "Delete" }).click({ force: true });
   expect(await answerAlert(page)).toBe("Delete success");
   await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();
