@@ -16,6 +16,7 @@ import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
 import { registerCustomer } from "./entities/customer.ts";
 import { registerDeliveryAddress } from "./entities/deliveryAddress.ts";
+import { registerOrderConfirmation } from "./entities/orderConfirmation.ts";
 import { registerOrders } from "./entities/orders.ts";
 import { registerProduct } from "./entities/product.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerProduct(app, ctx);
   registerCart(app, ctx);
   registerOrders(app, ctx);
+  registerOrderConfirmation(app, ctx);
   registerDeliveryAddress(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;

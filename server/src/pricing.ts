@@ -74,8 +74,22 @@ export function priceOrder(lines: readonly PricedLine[], config: Config): OrderP
     };
   }
 
+  return {
+    orderAmount,
+    domesticFee,
+    ...priceShipping(orderAmount, domesticFee, knownGrams, config),
+    knownGrams,
+    twoStep,
+  };
+}
+
+/**
+ * DHL's and EMS's freight, fees and totals for goods and domestic freight shipped at a chargeable
+ * weight: at generation, and once a two-step order's parcel has been weighed.
+ */
+export function priceShipping(orderAmount: number, domesticFee: number, grams: number, config: Config) {
   const method = (rate: FreightRate) => {
-    const international = freightFen(knownGrams, rate);
+    const international = freightFen(grams, rate);
     const service = applyRate(orderAmount + domesticFee + international, config.serviceFeeRate);
     const beforeFinancial = orderAmount + domesticFee + international + config.packageFeeFen + service;
     const financial = applyRate(beforeFinancial, config.financialFeeRate);
@@ -86,8 +100,6 @@ export function priceOrder(lines: readonly PricedLine[], config: Config): OrderP
   const dhl = method(config.dhl);
   const ems = method(config.ems);
   return {
-    orderAmount,
-    domesticFee,
     internationalFee: dhl.international,
     internationalFeeEMS: ems.international,
     payFee: dhl.payment,
@@ -101,7 +113,5 @@ export function priceOrder(lines: readonly PricedLine[], config: Config): OrderP
     handPriceEMS: ems.total,
     handPriceUSD: applyRate(dhl.total, config.cnyToUsdRate),
     handpriceUSDEms: applyRate(ems.total, config.cnyToUsdRate),
-    knownGrams,
-    twoStep,
   };
 }

@@ -204,6 +204,21 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0110_order_confirmation": {
+    async up(db: Kysely<unknown>) {
+      // The customer's last submitted choice of an order, with the server's own amounts for it.
+      await db.schema
+        .createTable("order_submission")
+        .addColumn("order_id", "text", (c) => c.primaryKey().references("orders.id").onDelete("cascade"))
+        .addColumn("type", "integer", (c) => c.notNull())
+        .addColumn("international_fee_fen", "bigint", (c) => c.notNull())
+        .addColumn("hand_price_fen", "bigint", (c) => c.notNull())
+        .addColumn("hand_price_usd_cents", "bigint", (c) => c.notNull())
+        .addColumn("pay_amount_usd_cents", "bigint", (c) => c.notNull())
+        .addColumn("submitted_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -179,6 +179,20 @@ export interface DeliveryAddressTable {
   created_at: number;
 }
 
+/** What the customer last submitted for an order, priced by the server. */
+export interface OrderSubmissionTable {
+  order_id: string;
+  /** 1 EMS, 2 DHL. */
+  type: number;
+  international_fee_fen: number;
+  /** The method's total in yuan. */
+  hand_price_fen: number;
+  hand_price_usd_cents: number;
+  /** What the payment charges: the total, or a two-step order's second part, in US cents. */
+  pay_amount_usd_cents: number;
+  submitted_at: number;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -188,4 +202,5 @@ export interface Database {
   orders: OrdersTable;
   order_item: OrderItemTable;
   delivery_address: DeliveryAddressTable;
+  order_submission: OrderSubmissionTable;
 }

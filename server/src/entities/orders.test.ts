@@ -123,7 +123,9 @@ describe("orders_generatOrder.do", () => {
       orderDate: { time: NOW },
       orderType: 1,
       isSecondaryPayment: "N",
-      deliveryPid: null,
+      // The demo customer's default address.
+      deliveryPid: expect.any(String),
+      deliveryName: "Dana Mills",
       orderAmount: Number(goods.toFixed(2)),
       domesticFee: 20, // two shops
       packageFee: 10,

@@ -8,6 +8,7 @@ import { newId } from "../lib/ids.ts";
 import { type OrderPrice, priceOrder } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { lineOptions, quantity } from "./cart.ts";
+import { copyDefaultAddress } from "./orderConfirmation.ts";
 import { chargeableGrams, picturePath } from "./productRecord.ts";
 
 /** The client's cart is built for a thousand lines, and "Select All" orders every one of them. */
@@ -180,6 +181,8 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
           created_at: now,
         })
         .execute();
+      // The confirmation starts from the customer's default address, which the customer may change.
+      await copyDefaultAddress(trx, id, customerId);
     } else {
       id = orderId;
       // Only while the order is unpaid and made of exactly these lines; the update also holds

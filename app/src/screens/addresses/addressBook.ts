@@ -1,8 +1,8 @@
 import { batch, signal } from "@preact/signals-core";
+import { type DeliveryAddress, readDeliveryAddress } from "../../common/address.ts";
 import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
 import { paths } from "../paths.ts";
-import { type DeliveryAddress, readDeliveryAddress } from "./addressRecord.ts";
 
 /**
  * "book" is the personal centre's address book; "order" is its twin that chooses an order's

@@ -1,9 +1,9 @@
+import type { DeliveryAddress } from "../../common/address.ts";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Header, Icon } from "../ui.tsx";
 import { type AddressBookModel, createAddressBook } from "./addressBook.ts";
 import { addressTexts } from "./addressForm.ts";
-import type { DeliveryAddress } from "./addressRecord.ts";
 import "./addresses.css";
 
 function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress }) {
@@ -18,7 +18,8 @@ function Card({ model, card }: { model: AddressBookModel; card: DeliveryAddress 
               type="radio"
               name="delivery"
               checked={model.selected.value === card.id}
-              onChange={() => model.choose(card)}
+              // A click, not a change: the last card's mark starts checked, and tapping it chooses too.
+              onClick={() => model.choose(card)}
             />
             {name}
           </label>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readDeliveryAddress } from "../../common/address.ts";
 import { en as t } from "../../strings/en.ts";
 import { testContext } from "../testing.ts";
 import { countryChoices, createAddressForm } from "./addressForm.ts";
-import { readDeliveryAddress } from "./addressRecord.ts";
 
 function setup(kind: "add" | "edit" = "add") {
   const test = testContext({ local: { token: "tok" } });

@@ -1,7 +1,7 @@
 import { batch, signal } from "@preact/signals-core";
+import type { DeliveryAddress } from "../../common/address.ts";
 import { flag, object, text } from "../../common/reply.ts";
 import { alertRemind, type ScreenContext } from "../context.ts";
-import type { DeliveryAddress } from "./addressRecord.ts";
 
 // Fixed texts of the address screens that are not in the string table.
 export const addressTexts = {

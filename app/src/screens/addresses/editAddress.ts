@@ -1,9 +1,9 @@
+import { readDeliveryAddress } from "../../common/address.ts";
 import { afterLastEquals } from "../../common/query.ts";
 import { field, flag } from "../../common/reply.ts";
 import { alertRemind, type ScreenContext } from "../context.ts";
 import { paths } from "../paths.ts";
 import { createAddressForm } from "./addressForm.ts";
-import { readDeliveryAddress } from "./addressRecord.ts";
 
 /** Changes an address; every Save that passes the checks posts, and shows a new address book. */
 export function createEditAddress(ctx: ScreenContext) {

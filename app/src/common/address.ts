@@ -1,4 +1,4 @@
-import { isObject, number, text } from "../../common/reply.ts";
+import { isObject, number, text } from "./reply.ts";
 
 /** A delivery address as the server sends it; a missing or mistyped field reads as empty. */
 export interface DeliveryAddress {

@@ -1,0 +1,261 @@
+// The order record as the server sends it, the values every order screen derives from it, the
+// status labels of each screen and the actions each status offers. Screens show these; none
+// computes them again.
+import type { StringKey } from "../strings/en.ts";
+import { type DeliveryAddress, readDeliveryAddress } from "./address.ts";
+import { orderDateText } from "./dates.ts";
+import { asReceived, grouped, twoDecimals } from "./format.ts";
+import { optionSuffixes, optionText } from "./options.ts";
+import { isObject, list, number, object, text } from "./reply.ts";
+
+type OptionFields = { readonly [K in `valueSelected${(typeof optionSuffixes)[number]}`]?: string };
+
+/** One item of an order; any field may be missing. */
+export interface OrderItem extends OptionFields {
+  readonly productName?: string;
+  readonly imgUrl1?: string;
+  /** Unit price in CNY. */
+  readonly productPrice?: number;
+  readonly number?: number;
+  readonly shopName?: string;
+}
+
+/** An order as the server sends it, field for field; a missing or mistyped field is absent. */
+export interface OrderRecord {
+  readonly guidOrder?: string;
+  readonly orderDate?: { readonly time?: number };
+  /** Status 1 to 10. */
+  readonly orderType?: number;
+  /** "Y" marks a two-step order. */
+  readonly isSecondaryPayment?: string;
+  /** The chosen delivery address's id; absent (also when empty or null) while there is none. */
+  readonly deliveryPid?: string;
+  readonly addr?: DeliveryAddress;
+  readonly deliveryName?: string;
+  readonly address?: string;
+  readonly country?: string;
+  readonly deliveryPhone?: string;
+  readonly zipCode?: string;
+  /** The shipping method recorded: 1 EMS, 2 DHL. */
+  readonly type?: number;
+  // Amounts in CNY unless the name says USD.
+  readonly orderAmount?: number;
+  readonly domesticFee?: number;
+  readonly internationalFee?: number;
+  readonly internationalFeeEMS?: number;
+  readonly payFee?: number;
+  readonly topayPalFeeEMS?: number;
+  readonly financialFee?: number;
+  readonly financialFeeEMS?: number;
+  readonly packageFee?: number;
+  readonly serviceFee?: number;
+  readonly serviceFeeEMS?: number;
+  readonly handPrice?: number;
+  readonly handPriceEMS?: number;
+  readonly handPriceUSD?: number;
+  readonly handpriceUSDEms?: number;
+  /** Dollars per yuan. */
+  readonly cnytousdRate?: number;
+  readonly guidCUser?: string;
+  readonly orderitems: readonly OrderItem[];
+}
+
+function readOrderItem(value: unknown): OrderItem | undefined {
+  if (!isObject(value)) return undefined;
+  const options: Record<string, string | undefined> = {};
+  for (const suffix of optionSuffixes)
+    options[`valueSelected${suffix}`] = text(value, `valueSelected${suffix}`);
+  return {
+    ...options,
+    productName: text(value, "productName"),
+    imgUrl1: text(value, "imgUrl1"),
+    productPrice: number(value, "productPrice"),
+    number: number(value, "number"),
+    shopName: text(value, "shopName"),
+  };
+}
+
+export function readOrder(value: unknown): OrderRecord | undefined {
+  if (!isObject(value)) return undefined;
+  const amount = (name: string) => number(value, name);
+  const address = object(value, "addr");
+  return {
+    guidOrder: text(value, "guidOrder"),
+    orderDate: { time: number(object(value, "orderDate"), "time") },
+    orderType: number(value, "orderType"),
+    isSecondaryPayment: text(value, "isSecondaryPayment"),
+    deliveryPid: text(value, "deliveryPid") || undefined,
+    addr: address && readDeliveryAddress(address),
+    deliveryName: text(value, "deliveryName"),
+    address: text(value, "address"),
+    country: text(value, "country"),
+    deliveryPhone: text(value, "deliveryPhone"),
+    zipCode: text(value, "zipCode"),
+    type: number(value, "type"),
+    orderAmount: amount("orderAmount"),
+    domesticFee: amount("domesticFee"),
+    internationalFee: amount("internationalFee"),
+    internationalFeeEMS: amount("internationalFeeEMS"),
+    payFee: amount("payFee"),
+    topayPalFeeEMS: amount("topayPalFeeEMS"),
+    financialFee: amount("financialFee"),
+    financialFeeEMS: amount("financialFeeEMS"),
+    packageFee: amount("packageFee"),
+    serviceFee: amount("serviceFee"),
+    serviceFeeEMS: amount("serviceFeeEMS"),
+    handPrice: amount("handPrice"),
+    handPriceEMS: amount("handPriceEMS"),
+    handPriceUSD: amount("handPriceUSD"),
+    handpriceUSDEms: amount("handpriceUSDEms"),
+    cnytousdRate: amount("cnytousdRate"),
+    guidCUser: text(value, "guidCUser"),
+    orderitems: (list(value, "orderitems") ?? [])
+      .map(readOrderItem)
+      .filter((item): item is OrderItem => item !== undefined),
+  };
+}
+
+// Derived values.
+
+export const isTwoStep = (order: OrderRecord): boolean => order.isSecondaryPayment === "Y";
+
+export const itemOptionText = (item: OrderItem): string =>
+  optionText(optionSuffixes.map((suffix) => item[`valueSelected${suffix}`]));
+
+/** The order date text, empty when the order carries no date. */
+export const orderDateTextOf = (order: OrderRecord): string =>
+  order.orderDate?.time === undefined ? "" : orderDateText(order.orderDate.time);
+
+/** Shipping methods as they are sent and stored. */
+export const EMS = 1;
+export const DHL = 2;
+export type ShippingMethod = typeof EMS | typeof DHL;
+
+// A missing fee adds nothing to a sum.
+const sum = (...amounts: (number | undefined)[]) => amounts.reduce<number>((all, a) => all + (a ?? 0), 0);
+
+export const handlingFee = (order: OrderRecord, method: ShippingMethod): number =>
+  method === DHL
+    ? sum(order.payFee, order.financialFee, order.packageFee)
+    : sum(order.topayPalFeeEMS, order.financialFeeEMS, order.packageFee);
+
+export const serviceFeeOf = (order: OrderRecord, method: ShippingMethod) =>
+  method === DHL ? order.serviceFee : order.serviceFeeEMS;
+
+export const internationalFeeOf = (order: OrderRecord, method: ShippingMethod) =>
+  method === DHL ? order.internationalFee : order.internationalFeeEMS;
+
+/** The method's totals in CNY and USD. */
+export const methodTotals = (order: OrderRecord, method: ShippingMethod) =>
+  method === DHL
+    ? { cny: order.handPrice, usd: order.handPriceUSD }
+    : { cny: order.handPriceEMS, usd: order.handpriceUSDEms };
+
+/**
+ * What a two-step order's second payment covers, in CNY: a method's total less the goods and the
+ * domestic freight, which the first payment paid.
+ */
+export const secondPaymentAmount = (order: OrderRecord, cnyTotal: number): number =>
+  cnyTotal - (order.orderAmount ?? 0) - (order.domesticFee ?? 0);
+
+/** A CNY amount in dollars at the order's rate. */
+export const inDollars = (order: OrderRecord, cny: number): number => cny * (order.cnytousdRate ?? 0);
+
+// Writing amounts.
+
+export type AmountForm = "asReceived" | "two" | "groupedAsReceived" | "groupedTwo";
+
+/** An amount in one of its written forms; an absent amount is written as nothing. */
+export function amountText(amount: number | undefined, form: AmountForm): string {
+  if (amount === undefined) return "";
+  if (form === "asReceived") return asReceived(amount);
+  if (form === "two") return twoDecimals(amount);
+  return grouped(amount, form === "groupedTwo" ? "two" : "asReceived");
+}
+
+// Status labels: each screen has its own column.
+
+/** A string-table text or a fixed one. */
+export type Label = { readonly key: StringKey } | { readonly fixed: string };
+/** A label that depends on whether the order is two-step. */
+type Cell = Label | { readonly notY: Label; readonly y: Label } | null;
+export type StatusColumn = "confirmation" | "secondPayment" | "orderList" | "orderInformation";
+
+const key = (name: StringKey): Label => ({ key: name });
+const fixed = (text: string): Label => ({ fixed: text });
+const byKind = (notY: Label, y: Label): Cell => ({ notY, y });
+const row = (confirmation: Cell, secondPayment: Cell, orderList: Cell, orderInformation: Cell) => ({
+  confirmation,
+  secondPayment,
+  orderList,
+  orderInformation,
+});
+
+const paid = byKind(fixed("Paid"), fixed("First Paid"));
+const toBeShipped = byKind(fixed("To be shipped"), fixed("SecondPaid"));
+
+const statusLabels: Readonly<Record<number, Readonly<Record<StatusColumn, Cell>>>> = {
+  1: row(key("prepay"), key("prepay"), key("prepay"), key("prepay")),
+  2: row(key("payfail"), key("payfail"), key("payfail"), key("prepay")),
+  3: row(key("tobeShipped"), key("tobeShipped"), paid, paid),
+  4: row(key("delivered"), key("delivered"), key("tobeShipped"), fixed("Processing")),
+  5: row(fixed("Arrived"), fixed("Arrived"), fixed("Arrived"), fixed("Arrived")),
+  6: row(toBeShipped, key("cancelOfOrder"), toBeShipped, toBeShipped),
+  7: row(key("tobeRefunded"), key("tobeRefunded"), key("tobeRefunded"), key("tobeRefunded")),
+  8: row(key("hasbeenSigned"), key("hasbeenSigned"), key("hasbeenSigned"), key("hasbeenSigned")),
+  9: row(key("hasbeenCancel"), key("hasbeenCancel"), key("hasbeenCancel"), key("hasbeenSigned")),
+  10: row(fixed("Be paid twice"), null, fixed("Shipped"), fixed("Shipped")),
+};
+
+export const labelText = (label: Label, t: Readonly<Record<StringKey, string>>): string =>
+  "key" in label ? t[label.key] : label.fixed;
+
+/** The screen's label for the order's status; empty for a status the column leaves blank. */
+export function statusLabel(
+  column: StatusColumn,
+  order: OrderRecord,
+  t: Readonly<Record<StringKey, string>>,
+): string {
+  const cell = order.orderType === undefined ? null : (statusLabels[order.orderType]?.[column] ?? null);
+  if (cell === null) return "";
+  if ("notY" in cell) return labelText(isTwoStep(order) ? cell.y : cell.notY, t);
+  return labelText(cell, t);
+}
+
+// Actions by status.
+
+export type OrderAction =
+  "details" | "pay" | "deleteOrder" | "applyForRefund" | "track" | "confirmDelivery" | "cancel";
+export type ActionScreen = "orderList" | "orderInformation";
+
+export const actionLabels: Readonly<Record<OrderAction, Label>> = {
+  details: key("detail"),
+  pay: key("pay"),
+  deleteOrder: key("delOrder"),
+  applyForRefund: key("applyforrefund"),
+  track: key("viewLogistics"),
+  confirmDelivery: key("corfirmDelv"),
+  cancel: fixed("Cancel"),
+};
+
+const actions = (orderList: OrderAction[], orderInformation: OrderAction[] = []) => ({
+  orderList,
+  orderInformation,
+});
+
+const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, readonly OrderAction[]>>>> = {
+  1: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
+  2: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
+  3: actions(["details", "applyForRefund"]),
+  4: actions(["details"]),
+  5: actions(["pay"], ["track", "confirmDelivery"]),
+  6: actions(["details"]),
+  7: actions(["details"]),
+  8: actions(["details", "deleteOrder"]),
+  9: actions(["details", "deleteOrder"]),
+  10: actions(["details", "track", "confirmDelivery"]),
+};
+
+/** The buttons a screen offers for the order's status, in their order; none for an unknown status. */
+export const orderActions = (screen: ActionScreen, order: OrderRecord): readonly OrderAction[] =>
+  (order.orderType === undefined ? undefined : actionsByStatus[order.orderType]?.[screen]) ?? [];

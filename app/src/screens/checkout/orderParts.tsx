@@ -1,0 +1,157 @@
+// The pieces both confirmation screens show: the address block or "Add address", the order rows,
+// a payment line, the goods and the bottom bar's lines.
+import type { ComponentChildren } from "preact";
+import type { ScreenContext } from "../context.ts";
+import { Icon } from "../ui.tsx";
+import { type AddressBlock, checkoutTexts, type GoodsRow, type ShownOrder } from "./shownOrder.ts";
+import "./checkout.css";
+
+type Texts = ScreenContext["t"];
+
+export function AddressSection({
+  t,
+  address,
+  locked,
+  onChange,
+  onAdd,
+}: {
+  t: Texts;
+  address: AddressBlock | null;
+  locked: boolean;
+  onChange: () => void;
+  onAdd: () => void;
+}) {
+  if (address === null)
+    return (
+      <button type="button" class="checkout-address checkout-add" onClick={onAdd}>
+        <span>{t.Addaddress}</span>
+        <Icon name="forward" class="checkout-arrow" />
+      </button>
+    );
+  return (
+    <button
+      type="button"
+      class="checkout-address"
+      aria-disabled={locked ? "true" : undefined}
+      onClick={onChange}
+    >
+      <span class="checkout-address-lines">
+        <span>
+          {t.userName}
+          {checkoutTexts.wideColon}
+          {address.name} {address.phone}
+        </span>
+        <span>
+          {t.Detailedaddress}
+          {checkoutTexts.wideColon}
+          {address.address}
+        </span>
+        <span>
+          {t.Zipcode}
+          {checkoutTexts.wideColon}
+          {address.zip}
+        </span>
+      </span>
+      {!locked && <Icon name="forward" class="checkout-arrow" />}
+    </button>
+  );
+}
+
+export function OrderRows({ t, shown }: { t: Texts; shown: ShownOrder }) {
+  return (
+    <dl class="checkout-section checkout-rows">
+      <div>
+        <dt>
+          {t.orderId}
+          {checkoutTexts.colon}
+        </dt>
+        <dd>{shown.guidOrder}</dd>
+      </div>
+      <div>
+        <dt>
+          {t.orderDate1}
+          {checkoutTexts.colon}
+        </dt>
+        <dd>{shown.date}</dd>
+      </div>
+      <div>
+        <dt>
+          {t.status1}
+          {checkoutTexts.wideColon}
+        </dt>
+        <dd>{shown.status}</dd>
+      </div>
+    </dl>
+  );
+}
+
+/** One line of the payment section: label, separator and value. */
+export function PaymentLine({
+  label,
+  separator,
+  value,
+}: {
+  label: string;
+  separator: string;
+  value: string;
+}) {
+  return (
+    <p class="checkout-line">
+      <span>
+        {label}
+        {separator}
+      </span>
+      <span>{value}</span>
+    </p>
+  );
+}
+
+export function Section({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <section class="checkout-section" aria-label={title}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+export function Goods({ title, goods }: { title: string; goods: readonly GoodsRow[] }) {
+  return (
+    <Section title={title}>
+      <ul class="checkout-goods">
+        {goods.map((item, index) => (
+          // Items carry no identifier of their own; their position is theirs for the order's life.
+          <li key={index}>
+            <img src={item.picture} alt={item.name} loading="lazy" decoding="async" />
+            <span class="checkout-goods-name">{item.name}</span>
+            <span>{item.quantity}</span>
+            <span class="checkout-price">{item.price}</span>
+            <span class="checkout-options">{item.options}</span>
+          </li>
+        ))}
+      </ul>
+    </Section>
+  );
+}
+
+/** A total in the bottom bar, with a two-step order's amount still due in red after it. */
+export function TotalLine({
+  label,
+  separator,
+  value,
+  due,
+}: {
+  label: string;
+  separator: string;
+  value: string;
+  due?: string;
+}) {
+  return (
+    <p class="checkout-total">
+      {label}
+      {separator}
+      <span>{value}</span>
+      {due ? <span class="checkout-due">({due})</span> : null}
+    </p>
+  );
+}

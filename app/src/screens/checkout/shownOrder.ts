@@ -1,0 +1,118 @@
+// What the two confirmation screens share: loading the order, its address block, order rows and
+// goods as shown, the missing-address dialog and the way to the payment summary.
+import type { DeliveryAddress } from "../../common/address.ts";
+import {
+  amountText,
+  itemOptionText,
+  type OrderRecord,
+  orderDateTextOf,
+  readOrder,
+  type StatusColumn,
+  statusLabel,
+} from "../../common/order.ts";
+import { flag, object } from "../../common/reply.ts";
+import type { ScreenContext } from "../context.ts";
+import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { paths } from "../paths.ts";
+
+// Fixed texts of the confirmation screens that are not in the string table.
+export const checkoutTexts = {
+  wideColon: "：",
+  colon: ":",
+  yuan: "：¥",
+  dollar: "：$",
+  yuanSign: "¥",
+  dhl: "DHL",
+  ems: "EMS",
+  methodGap: "\u00a0\u00a0\u00a0",
+  shippingFee: "shipping fee：¥",
+  paid: "(Paid)",
+  times: "X",
+  addDeliveryAddress: "Please add deliveryaddress",
+} as const;
+
+export interface AddressBlock {
+  readonly name: string;
+  readonly phone: string;
+  /** The address lines, a blank and the country. */
+  readonly address: string;
+  readonly zip: string;
+}
+
+export interface GoodsRow {
+  readonly picture: string;
+  readonly name: string;
+  readonly quantity: string;
+  /** "(¥12.5)" */
+  readonly price: string;
+  readonly options: string;
+}
+
+/** The parts of an order that stay as loaded whatever is chosen on the screen. */
+export interface ShownOrder {
+  readonly record: OrderRecord;
+  readonly guidOrder: string;
+  readonly date: string;
+  readonly status: string;
+  readonly domesticFee: string;
+  readonly rate: string;
+  readonly goods: readonly GoodsRow[];
+}
+
+export const addressBlock = (address: Partial<DeliveryAddress>): AddressBlock => ({
+  name: address.deliveryNameCN ?? "",
+  phone: address.deliveryPhone ?? "",
+  address: `${address.addr ?? ""} ${address.country ?? ""}`,
+  zip: address.emailCode ?? "",
+});
+
+/** The order's own address block, or null for an order without an address ("Add address"). */
+export const orderAddressBlock = (record: OrderRecord): AddressBlock | null =>
+  record.deliveryPid === undefined ? null : addressBlock(record.addr ?? {});
+
+export function showOrder(
+  record: OrderRecord,
+  guidOrder: string,
+  column: StatusColumn,
+  t: ScreenContext["t"],
+): ShownOrder {
+  return {
+    record,
+    guidOrder,
+    date: orderDateTextOf(record),
+    status: statusLabel(column, record, t),
+    domesticFee: amountText(record.domesticFee, "groupedAsReceived"),
+    rate: amountText(record.cnytousdRate, "asReceived"),
+    goods: record.orderitems.map((item) => ({
+      picture: item.imgUrl1 ?? "",
+      name: item.productName ?? "",
+      quantity: checkoutTexts.times + amountText(item.number, "asReceived"),
+      price: `(${checkoutTexts.yuanSign}${amountText(item.productPrice, "asReceived")})`,
+      options: itemOptionText(item),
+    })),
+  };
+}
+
+/**
+ * Posts the order load. Resolves with the order on "success"; an invalid login gets its alert and
+ * the log-in screen; any other reply or a failure resolves with nothing and changes nothing.
+ */
+export async function fetchOrder(ctx: ScreenContext, guidOrder: string): Promise<OrderRecord | undefined> {
+  const reply = await ctx.call("orders_selectOrdesInfo.do", {
+    query: { id: guidOrder, token: ctx.login.getToken() ?? "" },
+  });
+  if (!reply.ok) return undefined;
+  if (flag(reply.body) === "success") return readOrder(object(reply.body, "order"));
+  if (saysInvalidLogin("orders_selectOrdesInfo.do", reply.body))
+    void reactToInvalidLogin(ctx, "orders_selectOrdesInfo.do");
+  return undefined;
+}
+
+/** Pay without a delivery address: a confirm dialog with one button. */
+export const askForAddress = async (ctx: ScreenContext): Promise<void> => {
+  await ctx.dialogs.confirm(checkoutTexts.addDeliveryAddress, ctx.t.message, [ctx.t.OK]);
+};
+
+/** A new payment summary over the tab bar, with the dollar amount and the order. */
+export const openPaymentSummary = (ctx: ScreenContext, amount: string, guidOrder: string) =>
+  ctx.pages.create(paths.confirmPay, { query: { params: `${amount},${guidOrder}` }, bottom: 0 });

@@ -1,0 +1,168 @@
+import type { Locator, Page } from "@playwright/test";
+import { answerAlert, expect, front, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
+
+// A JD product comes with its options chosen, so Add to Cart needs no option screen.
+const padLink = "https://item.jd.com/100012043978.html";
+// No weight stated: a two-step order.
+const walletLink = "https://item.taobao.com/item.htm?id=701288365540";
+
+async function registerNewCustomer(page: Page) {
+  await startSeen(page);
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "Register" }).click();
+  const register = front(page);
+  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail("buyer"));
+  await register.getByRole("textbox", { name: "NickName" }).fill("Buyer");
+  await register.getByLabel("Password", { exact: true }).fill("secret12");
+  await register.getByLabel("Repeat").fill("secret12");
+  await register.getByRole("checkbox").check();
+  await register.getByRole("button", { name: "Sign up" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+}
+
+/** Finds the product by its link and opens it. */
+async function openProduct(page: Page, link: string) {
+  await tab(page, "Home").click();
+  const home = front(page);
+  await home.getByRole("textbox", { name: "Please enter product URL" }).fill(link);
+  await home.getByRole("button", { name: "Search", exact: true }).click();
+  const product = front(page);
+  await expect(product).toHaveAttribute("data-screen", "indexJoinCart");
+  return product;
+}
+
+/** Checks the cart's only line and taps Check Out. */
+async function checkOutOnlyLine(cart: Locator) {
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await expect(cart.locator("li.cart-line")).toHaveCount(1);
+  await cart.locator("li.cart-line").first().getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+}
+
+async function fillAddress(
+  form: Locator,
+  address: { name: string; addr: string; zip: string; country: string; phone: string },
+) {
+  await form.getByRole("textbox", { name: "Name" }).fill(address.name);
+  await form.getByRole("textbox", { name: "Address" }).fill(address.addr);
+  await form.getByRole("textbox", { name: "ZIP" }).fill(address.zip);
+  await form.getByRole("combobox", { name: "Country" }).selectOption({ label: address.country });
+  await form.getByRole("textbox", { name: "Tel" }).fill(address.phone);
+}
+
+const addressBlock = (screen: Locator) => screen.getByRole("button", { name: /^Name：/ });
+const total = (screen: Locator, currency: "¥" | "$") =>
+  screen.locator(".checkout-total").filter({ hasText: new RegExp(`^Total：\\${currency}`) });
+
+test("a new customer checks out: first address, the confirmation, another address, EMS and Pay", async ({
+  page,
+}) => {
+  await registerNewCustomer(page);
+  const product = await openProduct(page, padLink);
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  await checkOutOnlyLine(front(page));
+
+  // Without an address Check Out leads to the add screen, and from there to a cart.
+  const add = front(page);
+  await expect(add).toHaveAttribute("data-screen", "addOrderAddress");
+  await fillAddress(add, {
+    name: "Lee Min",
+    addr: "10 Anson Road",
+    zip: "079903",
+    country: "Singapore",
+    phone: "61234567",
+  });
+  await add.getByRole("button", { name: "Save" }).click();
+  expect(await answerAlert(page)).toBe("New success");
+  await checkOutOnlyLine(front(page));
+
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(confirmation.getByRole("heading", { name: "Check Order Detail" })).toBeVisible();
+  await expect(addressBlock(confirmation)).toContainText("Lee Min");
+  await expect(addressBlock(confirmation)).toContainText("10 Anson Road Singapore");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  await expect(confirmation.getByRole("radio", { name: /^DHL/ })).toBeChecked();
+  await expect(confirmation.getByRole("list").getByRole("listitem")).toContainText(["MatePad"]);
+
+  // A second address, added from the choice; the choice shows it once it loads its list again.
+  await addressBlock(confirmation).click();
+  const choice = front(page);
+  await expect(choice).toHaveAttribute("data-screen", "orderAddress");
+  await choice.getByRole("button", { name: "Add address" }).click();
+  const second = front(page);
+  await expect(second).toHaveAttribute("data-screen", "addReceivingAddress");
+  await fillAddress(second, {
+    name: "Aiko Sato",
+    addr: "1-2-3 Shibuya, Tokyo",
+    zip: "1500002",
+    country: "Japan",
+    phone: "9012345678",
+  });
+  await second.getByRole("button", { name: "Save" }).click();
+  expect(await answerAlert(page)).toBe("New success");
+  await expect(front(page)).toHaveAttribute("data-screen", "orderAddress");
+  await page.goBack();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+  await addressBlock(confirmation).click();
+  const fresh = front(page);
+  await expect(fresh).toHaveAttribute("data-screen", "orderAddress");
+  const aiko = fresh.getByRole("listitem").filter({ hasText: "Aiko Sato" });
+  await aiko.getByRole("radio").click();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(addressBlock(confirmation)).toContainText("Aiko Sato");
+  await expect(addressBlock(confirmation)).toContainText("1-2-3 Shibuya, Tokyo Japan");
+
+  // EMS: handling, service fee and totals change; the totals show two decimals.
+  const dhlTotal = await total(confirmation, "¥").textContent();
+  await confirmation.getByText(/^EMS/).click();
+  await expect(confirmation.getByRole("radio", { name: /^EMS/ })).toBeChecked();
+  await expect(total(confirmation, "¥")).not.toHaveText(dhlTotal ?? "");
+  await expect(total(confirmation, "¥")).toHaveText(/Total：¥\d+\.\d\d$/);
+  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
+
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  // The payment summary stands here as the screen that is not available yet.
+  await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
+});
+
+test("a two-step order opens the second payment confirmation, which pays without a shipping choice", async ({
+  page,
+}) => {
+  await registerNewCustomer(page);
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "Shipping Address" }).click();
+  await front(page).getByRole("button", { name: "Add address" }).click();
+  const add = front(page);
+  await fillAddress(add, {
+    name: "Kim Jisoo",
+    addr: "12 Sejong-daero, Seoul",
+    zip: "04524",
+    country: "Korea",
+    phone: "1012345678",
+  });
+  await add.getByRole("button", { name: "Save" }).click();
+  expect(await answerAlert(page)).toBe("New success");
+
+  const product = await openProduct(page, walletLink);
+  await product.getByRole("button", { name: /^Select:/ }).click();
+  const options = front(page);
+  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
+  const groups = options.getByRole("group");
+  await expect(groups.first()).toBeVisible();
+  const count = await groups.count();
+  for (let index = 0; index < count; index++) await groups.nth(index).getByRole("button").first().click();
+  await options.getByRole("button", { name: "Confirm" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  await checkOutOnlyLine(front(page));
+
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await expect(addressBlock(confirmation)).toContainText("Kim Jisoo");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  await expect(confirmation.getByRole("radio")).toHaveCount(0);
+  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
+});
