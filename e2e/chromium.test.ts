@@ -5,32 +5,40 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { type ChromiumPlan, chromiumPlan, installCommand } from "./chromium.ts";
 
-const root = mkdtempSync(join(tmpdir(), "velkor-chromium-"));
-test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** Directories of fake programs: each name is executable unless it ends in "!"; "/" makes a folder. */
+const fakes = {
+  browser: ["chromium"],
+  debianName: ["chromium-browser"],
+  apt: ["apt-get"],
+  notExecutable: ["chromium!"],
+  folder: ["chromium/"],
+  empty: [],
+} as const;
+type Fake = keyof typeof fakes;
 
-/** A directory holding the named files, executable unless the name ends in "!". */
-function dir(name: string, files: readonly string[]): string {
-  const path = join(root, name);
-  mkdirSync(path, { recursive: true });
-  for (const file of files) {
-    const plain = file.replace(/!$/, "");
-    writeFileSync(join(path, plain), "#!/bin/sh\n");
-    chmodSync(join(path, plain), file.endsWith("!") ? 0o644 : 0o755);
+let root = "";
+// Made for each group of tests a worker runs, since the hooks run once per group.
+test.beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "velkor-chromium-"));
+  for (const [name, files] of Object.entries(fakes)) {
+    mkdirSync(join(root, name));
+    for (const file of files as readonly string[]) {
+      const path = join(root, name, file.replace(/[!/]$/, ""));
+      if (file.endsWith("/")) {
+        mkdirSync(path);
+        continue;
+      }
+      writeFileSync(path, "#!/bin/sh\n");
+      chmodSync(path, file.endsWith("!") ? 0o644 : 0o755);
+    }
   }
-  return path;
-}
-
-const browser = dir("browser", ["chromium"]);
-const debianName = dir("debian-name", ["chromium-browser"]);
-const apt = dir("apt", ["apt-get"]);
-const notExecutable = dir("not-executable", ["chromium!"]);
-const folderNamedChromium = dir("folder", []);
-mkdirSync(join(folderNamedChromium, "chromium"));
-const empty = dir("empty", []);
+});
+test.afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const cases: readonly {
   name: string;
-  path: string;
+  path: readonly Fake[];
+  /** CHROMIUM_PATH, as a file in one of the fake directories. */
   chromiumPath?: string;
   isRoot: boolean;
   plan: ChromiumPlan["kind"];
@@ -39,57 +47,57 @@ const cases: readonly {
 }[] = [
   {
     name: "chromium on PATH",
-    path: `${empty}:${browser}`,
+    path: ["empty", "browser"],
     isRoot: false,
     plan: "found",
-    found: join(browser, "chromium"),
+    found: "browser/chromium",
   },
   {
     name: "chromium-browser on PATH",
-    path: debianName,
+    path: ["debianName"],
     isRoot: false,
     plan: "found",
-    found: join(debianName, "chromium-browser"),
+    found: "debianName/chromium-browser",
   },
   {
     name: "CHROMIUM_PATH without PATH",
-    path: "",
-    chromiumPath: join(browser, "chromium"),
+    path: [],
+    chromiumPath: "browser/chromium",
     isRoot: false,
     plan: "found",
-    found: join(browser, "chromium"),
+    found: "browser/chromium",
   },
-  { name: "missing, root with apt-get", path: `${empty}:${apt}`, isRoot: true, plan: "install" },
+  { name: "missing, root with apt-get", path: ["empty", "apt"], isRoot: true, plan: "install" },
   {
     name: "a file that cannot run counts as missing",
-    path: `${notExecutable}:${apt}`,
+    path: ["notExecutable", "apt"],
     isRoot: true,
     plan: "install",
   },
   {
     name: "a folder named chromium counts as missing",
-    path: `${folderNamedChromium}:${apt}`,
+    path: ["folder", "apt"],
     isRoot: true,
     plan: "install",
   },
   {
     name: "missing, not root",
-    path: apt,
+    path: ["apt"],
     isRoot: false,
     plan: "stop",
-    message: /install Debian's with: sudo apt-get/,
+    message: /install Debian's with: sudo/,
   },
   {
     name: "missing, root without apt-get",
-    path: empty,
+    path: ["empty"],
     isRoot: true,
     plan: "stop",
     message: /install Debian's/,
   },
   {
     name: "CHROMIUM_PATH naming nothing is not replaced by an install",
-    path: apt,
-    chromiumPath: join(empty, "chromium"),
+    path: ["apt"],
+    chromiumPath: "empty/chromium",
     isRoot: true,
     plan: "stop",
     message: /CHROMIUM_PATH=.*empty\/chromium/,
@@ -98,10 +106,13 @@ const cases: readonly {
 
 for (const c of cases) {
   test(`chromium check: ${c.name}`, () => {
-    const env = { PATH: c.path, ...(c.chromiumPath ? { CHROMIUM_PATH: c.chromiumPath } : {}) };
+    const env = {
+      PATH: c.path.map((name) => join(root, name)).join(":"),
+      ...(c.chromiumPath ? { CHROMIUM_PATH: join(root, c.chromiumPath) } : {}),
+    };
     const plan = chromiumPlan(env, c.isRoot);
     expect(plan.kind).toBe(c.plan);
-    if (plan.kind === "found") expect(plan.path).toBe(c.found);
+    if (plan.kind === "found") expect(plan.path).toBe(join(root, c.found ?? ""));
     if (plan.kind === "stop") {
       expect(plan.message).toMatch(c.message ?? /./);
       expect(plan.message).toContain(installCommand);
