@@ -84,7 +84,20 @@ export async function openPage(
     context,
     page,
     cdp,
-    ready: () => page.evaluate(() => (window as unknown as Probe).benchReady),
+    ready: () =>
+      page.evaluate(
+        ({ mark, timeout }) =>
+          Promise.race([
+            (window as unknown as Probe).benchReady,
+            new Promise<never>((_, fail) =>
+              setTimeout(
+                () => fail(new Error(`no performance mark "${mark}" within ${timeout} ms`)),
+                timeout,
+              ),
+            ),
+          ]),
+        { mark: readyMark, timeout: 30_000 },
+      ),
     close: () => context.close(),
   };
 }

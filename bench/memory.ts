@@ -1,7 +1,7 @@
 // Memory of stacked screens: the JS heap after a forced garbage collection at the quiet start, with
 // fifty screens opened over one another from the tab bar, and after closing them all with the back key.
-// The start level is taken once each kind of screen has been opened and closed, so that the code
-// compiled for them the first time does not count as left behind.
+// The first round leaves compiled code and caches behind (about 0.4 MB, and each later round far
+// less), so the goal is judged on a second round, from the level the first one left.
 import type { Browser } from "@playwright/test";
 import { heapAfterGc, openPage, settle } from "./browser.ts";
 import { open, opens } from "./screens.ts";
@@ -10,6 +10,9 @@ import type { BenchLogin, BenchServer } from "./server.ts";
 export const STACKED = 50;
 
 export interface MemoryFigures {
+  /** The quiet start, before any screen was opened. */
+  readonly first: number;
+  /** After a first round of stacking and closing: the level the second round starts from. */
   readonly start: number;
   readonly stacked: number;
   readonly closed: number;
@@ -48,13 +51,14 @@ export async function benchMemory(
       for (let n = 0; n < count; n++) await page.evaluate(pressBack);
       await settle(page);
     };
-    await stack(cycle.length);
-    await closeAll(cycle.length);
+    const first = await heapAfterGc(cdp);
+    await stack(STACKED);
+    await closeAll(STACKED);
     const start = await heapAfterGc(cdp);
     await stack(STACKED);
     const stacked = await heapAfterGc(cdp);
     await closeAll(STACKED);
-    return { start, stacked, closed: await heapAfterGc(cdp) };
+    return { first, start, stacked, closed: await heapAfterGc(cdp) };
   } finally {
     await bench.close();
   }

@@ -9,7 +9,7 @@ export const median = (values: readonly number[]): number => {
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-export const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 export const times = (ratio: number) => `${ratio.toFixed(2)}x`;
 
 /** "met", or how far the figure is from an upper limit. */
@@ -26,5 +26,5 @@ export function heading(text: string): void {
 /** One figure: its name, its value, and its goal with the verdict when it has one. */
 export function figure(name: string, value: string, goal?: string): void {
   const left = `  ${name}`.padEnd(WIDTH);
-  console.log(goal ? `${left}${value.padEnd(14)}${goal}` : `${left}${value}`);
+  console.log(goal ? `${left}${value.padEnd(20)}${goal}` : `${left}${value}`);
 }

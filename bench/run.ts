@@ -26,7 +26,11 @@ try {
 
   console.log("Chromium, 412x915 phone viewport, 4x CPU slowdown, medians; the real server, built client");
   const difference = await homeScreenDifference(browser, server);
-  if (difference) console.log(`note: the vanilla page's home screen is not the app's: ${difference}`);
+  console.log(
+    difference
+      ? `note: the vanilla page's home screen is not the app's: ${difference}`
+      : "the vanilla page's home screen has the app's elements, attributes and texts",
+  );
 
   const readyRuns = runs(15);
   const ready = await benchReady(browser, server, readyRuns);
@@ -93,13 +97,25 @@ try {
   figure("home tab (no call: from the tap)", ms(screens.home), paintGoal(screens.home));
 
   const memory = await benchMemory(browser, server, small);
-  heading(`JS heap after garbage collection, ${STACKED} screens stacked from the tab bar (20 cart lines)`);
-  figure("quiet start", MB(memory.start));
-  figure(`${STACKED} screens stacked`, MB(memory.stacked), `+${MB(memory.stacked - memory.start)}`);
+  heading(
+    `JS heap after garbage collection, ${STACKED} screens stacked from the tab bar and closed (20 cart lines)`,
+  );
+  figure("quiet start", MB(memory.first));
+  figure(
+    "after a first round",
+    MB(memory.start),
+    `+${MB(memory.start - memory.first)} (what first use leaves)`,
+  );
+  figure(
+    `second round: ${STACKED} screens stacked`,
+    MB(memory.stacked),
+    `+${MB(memory.stacked - memory.start)}`,
+  );
   const left = memory.closed - memory.start;
   // Within 5 % of what the screens took counts as the start level: a heap is never exactly the same.
   const back = left <= 0.05 * (memory.stacked - memory.start) ? "met" : `missed by ${MB(left)}`;
-  figure("all closed again", MB(memory.closed), `goal back to the start level: ${back}`);
+  const closed = `${MB(memory.closed)} (${left < 0 ? "" : "+"}${MB(left)})`;
+  figure("second round: all closed again", closed, `goal back to the level before it: ${back}`);
 } finally {
   await browser.close();
   await server.close();

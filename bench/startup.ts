@@ -30,13 +30,17 @@ export async function writePlainPage(browser: Browser, server: BenchServer): Pro
   }
 }
 
-/** The home screen's elements with their attributes, one line each; hidden screens left out. */
+/** The home screen's elements with their attributes and own text, one line each; hidden screens left out. */
 function skeletonOf(): string[] {
   const lines: string[] = [];
   const walk = (element: Element, depth: number) => {
     if (element.matches("section[hidden]")) return;
     const attributes = [...element.attributes].map((a) => `${a.name}="${a.value}"`).sort();
-    lines.push(`${" ".repeat(depth)}<${element.localName} ${attributes.join(" ")}>`);
+    const text = [...element.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent?.trim())
+      .join("");
+    lines.push(`${" ".repeat(depth)}<${element.localName} ${attributes.join(" ")}>${text}`);
     for (const child of element.children) walk(child, depth + 1);
   };
   const app = document.querySelector(".app");
