@@ -1,8 +1,125 @@
-import { benchCart } from "./cart.ts";
+// npm run bench: every figure beside its goal. BENCH_RUNS=n sets the number of runs of each part.
+import { launchBrowser } from "./browser.ts";
 import { benchConfirmation } from "./confirmation.ts";
-import { benchStartup } from "./startup.ts";
+import { benchMemory, STACKED } from "./memory.ts";
+import { atMost, figure, heading, kB, MB, ms, times } from "./report.ts";
+import { benchScreens } from "./screens.ts";
+import { type BenchLogin, startBenchServer } from "./server.ts";
+import {
+  benchReady,
+  benchStartWork,
+  homeScreenDifference,
+  START_WINDOW_MS,
+  writePlainPage,
+} from "./startup.ts";
 
-const runs = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : undefined;
-await benchStartup(runs ?? 15);
-await benchCart(runs ?? 7);
-await benchConfirmation(runs ?? 7);
+const runs = (fallback: number) => (process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : fallback);
+const PAINT_GOAL_MS = 50;
+const TASK_GOAL_MS = 50;
+
+const server = await startBenchServer();
+const browser = await launchBrowser();
+try {
+  const carts = new Map<number, BenchLogin>();
+  for (const size of [20, 1000]) carts.set(size, await server.customerWithCart(size));
+  const small = carts.get(20) as BenchLogin;
+  await writePlainPage(browser, server);
+
+  console.log("Chromium, 412x915 phone viewport, 4x CPU slowdown, medians; the real server, built client");
+  const difference = await homeScreenDifference(browser, server);
+  console.log(
+    difference
+      ? `note: the vanilla page's home screen is not the app's: ${difference}`
+      : "the vanilla page's home screen has the app's elements, attributes and texts",
+  );
+
+  const readyRuns = runs(15);
+  const ready = await benchReady(browser, server, readyRuns);
+  heading(`start-up, ready = the frame after the home input is in (read in the page), ${readyRuns} runs`);
+  figure("app", ms(ready.app.ready));
+  figure("vanilla page (same HTML and CSS, DOM by hand)", ms(ready.vanilla.ready));
+  figure("plain page (same HTML and CSS, no script)", ms(ready.plain.ready));
+  const toVanilla = ready.app.ready / ready.vanilla.ready;
+  const toPlain = ready.app.ready / ready.plain.ready;
+  figure("app / vanilla", times(toVanilla), `goal <= 1.05x: ${atMost(toVanilla, 1.05, times)}`);
+  figure("app / plain", times(toPlain), `goal <= 1.30x: ${atMost(toPlain, 1.3, times)}`);
+  heading("before ready: bodies as sent (decoded), requests");
+  for (const which of ["app", "vanilla", "plain"] as const) {
+    const r = ready[which];
+    figure(which, `${kB(r.encoded)} (${kB(r.decoded)}), ${r.requests} requests`);
+  }
+
+  const workRuns = runs(7);
+  const work = await benchStartWork(
+    browser,
+    server,
+    [
+      { label: "not logged in" },
+      { label: "logged in, 20 cart lines", login: small },
+      { label: "logged in, 1000 cart lines", login: carts.get(1000) },
+    ],
+    workRuns,
+  );
+  heading(
+    `start-up work, from navigation to ${START_WINDOW_MS / 1000} s after ready (traced), ${workRuns} runs`,
+  );
+  const loggedOut = work.get("not logged in");
+  const taskGoal = (value: number) => `goal < ${TASK_GOAL_MS} ms: ${atMost(value, TASK_GOAL_MS - 0.1, ms)}`;
+  for (const [label, w] of work) {
+    console.log(`  ${label}`);
+    figure("  main thread", ms(w.mainThread));
+    if (loggedOut && w !== loggedOut) {
+      const extra = w.mainThread - loggedOut.mainThread;
+      figure(
+        "  of it more than logged out (screens not shown)",
+        ms(extra),
+        `goal none: ${atMost(extra, 0, ms)}`,
+      );
+    }
+    figure("  longest task until ready", ms(w.longestUntilReady), taskGoal(w.longestUntilReady));
+    figure("  longest task in the whole time", ms(w.longestTask), taskGoal(w.longestTask));
+    const cartGoal =
+      w === loggedOut ? `goal none without a login: ${atMost(w.cartCalls, 0, String)}` : undefined;
+    figure("  cart calls", String(w.cartCalls), cartGoal);
+    figure("  SQL engine fetched", kB(w.sqlEngineBytes), `goal none: ${atMost(w.sqlEngineBytes, 0, kB)}`);
+  }
+
+  const screenRuns = runs(7);
+  const screens = await benchScreens(browser, server, carts, screenRuns);
+  heading(`screen opens, painted minus data in, logged in, from a quiet start, ${screenRuns} runs`);
+  const paintGoal = (value: number) => `goal <= ${PAINT_GOAL_MS} ms: ${atMost(value, PAINT_GOAL_MS, ms)}`;
+  for (const [size, value] of screens.cart) figure(`cart tab, ${size} lines`, ms(value), paintGoal(value));
+  figure("product screen (found by its link)", ms(screens.product), paintGoal(screens.product));
+  figure(
+    "personal-centre tab (no call: from the tap)",
+    ms(screens.personalCentre),
+    paintGoal(screens.personalCentre),
+  );
+  figure("home tab (no call: from the tap)", ms(screens.home), paintGoal(screens.home));
+
+  const memory = await benchMemory(browser, server, small);
+  heading(
+    `JS heap after garbage collection, ${STACKED} screens stacked from the tab bar and closed (20 cart lines)`,
+  );
+  figure("quiet start", MB(memory.first));
+  figure(
+    "after a first round",
+    MB(memory.start),
+    `+${MB(memory.start - memory.first)} (what first use leaves)`,
+  );
+  figure(
+    `second round: ${STACKED} screens stacked`,
+    MB(memory.stacked),
+    `+${MB(memory.stacked - memory.start)}`,
+  );
+  const left = memory.closed - memory.start;
+  // Within 5 % of what the screens took counts as the start level: a heap is never exactly the same.
+  const back = left <= 0.05 * (memory.stacked - memory.start) ? "met" : `missed by ${MB(left)}`;
+  const closed = `${MB(memory.closed)} (${left < 0 ? "" : "+"}${MB(left)})`;
+  figure("second round: all closed again", closed, `goal back to the level before it: ${back}`);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+await benchConfirmation(runs(7));

@@ -1,111 +1,209 @@
-// Start-up of the built client against a plain static page of the same look, in Debian's Chromium
-// with a phone viewport and 4x CPU slowdown; plus the gzip size of what start-up loads.
-import { gzipSync } from "node:zlib";
-import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../e2e/chromium.ts";
-import { median, serveStatic } from "./serve.ts";
+// Start-up: when the home screen is ready, measured in the page, for the app against a vanilla page
+// and a plain page of the same home screen; what goes over the wire before then; and the main thread's
+// work during start-up with and without a login.
+import type { Browser } from "@playwright/test";
+import { openPage } from "./browser.ts";
+import { median } from "./report.ts";
+import type { BenchLogin, BenchServer } from "./server.ts";
+import { mainThreadTasks, type Task, traced } from "./trace.ts";
 
-const plainPage = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velkor</title><style>
-body{margin:0;font:15px system-ui,sans-serif;background:#dcdcdc}
-.app{position:relative;height:100dvh;max-width:480px;margin:0 auto;background:#f4f4f4;overflow:hidden}
-.status{height:18px;background:#49b198}.band{height:120px;background:linear-gradient(135deg,#49b198,#8fd6c4)}
-.search{display:flex;gap:8px;padding:10px;background:#fff}.search input{flex:1;min-height:40px;border:1px solid #e6e6e6;border-radius:6px;padding:0 10px;font:inherit}
-.search button{width:44px;border:0;border-radius:6px;background:#49b198;color:#fff}
-.banner{height:180px;margin:10px;border-radius:8px;background:linear-gradient(160deg,#3a9681,#9be0ce)}
-.tabs{position:absolute;left:0;right:0;bottom:0;height:51px;display:flex;background:#fff;border-top:1px solid #e6e6e6}
-.tabs button{flex:1;border:0;background:none}
-</style></head><body><div class="app"><div class="status"></div><div class="band"></div>
-<div class="search"><input placeholder="Please enter product URL" aria-label="Please enter product URL"><button aria-label="Camera">◎</button><button aria-label="Search">⌕</button></div>
-<div class="banner"></div><nav class="tabs"><button aria-label="Home">⌂</button><button aria-label="Cart">🛒</button><button aria-label="Personal centre">☺</button></nav></div></body></html>`;
+export const pagePaths = { app: "/", vanilla: "/bench/vanilla.html", plain: "/bench/plain.html" } as const;
+export type Which = keyof typeof pagePaths;
 
-const READY = 'input[placeholder="Please enter product URL"]:not([disabled])';
+/** How long after ready the start-up is watched for the work it puts off (idle callbacks, hidden tabs). */
+export const START_WINDOW_MS = 3000;
 
-async function openPage(browser: Browser) {
-  const context = await browser.newContext({ ...devices["Pixel 7"] });
-  // Later starts skip the first-start guide; that is the start-up that repeats every day.
-  await context.addInitScript(() => localStorage.setItem("velkor.settings.lauchFlag", "1"));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return { context, page };
-}
-
-/** Milliseconds from navigation start until the search field takes input and no splash covers it. */
-async function timeToReady(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(READY, { state: "visible" });
-  await page.waitForFunction(() => !document.getElementById("splash"), undefined, { polling: "raf" });
-  return page.evaluate(() => performance.now());
-}
-
-export async function benchStartup(runs = 15): Promise<void> {
-  const served = await serveStatic(`${process.cwd()}/dist`, { "/plain.html": plainPage });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** The plain page: the vanilla page's home screen as it stands once drawn, with its style sheet and no script. */
+export async function writePlainPage(browser: Browser, server: BenchServer): Promise<void> {
+  const bench = await openPage(browser);
   try {
-    const times = { app: [] as number[], plain: [] as number[] };
-    for (let run = 0; run < runs; run++) {
-      // Interleaved, so a slow moment of the machine falls on both alike.
-      for (const which of run % 2 ? (["plain", "app"] as const) : (["app", "plain"] as const)) {
-        const { context, page } = await openPage(browser);
-        times[which].push(
-          await timeToReady(page, which === "app" ? `${served.url}/` : `${served.url}/plain.html`),
-        );
-        await context.close();
-      }
-    }
-
-    // What start-up loads: every script and style sheet requested before the splash gave way to
-    // the home screen, timed in the page itself so that work scheduled for idle time does not count.
-    const { context, page } = await openPage(browser);
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (document.readyState !== "loading" && !document.getElementById("splash")) {
-          (window as unknown as { splashGone: number }).splashGone = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
+    await bench.page.goto(server.url + pagePaths.vanilla, { waitUntil: "commit" });
+    await bench.ready();
+    const html = await bench.page.evaluate(() => {
+      const root = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const script of root.querySelectorAll('script, link[rel="modulepreload"]')) script.remove();
+      return `<!doctype html>\n${root.outerHTML}`;
     });
-    const bodies = new Map<string, Promise<number>>();
-    page.on("response", (response) => {
-      if (/\.(js|css)(\?|$)/.test(response.url()))
-        bodies.set(
-          response.url(),
-          response.body().then(
-            (body) => gzipSync(body).byteLength,
-            () => 0,
-          ),
-        );
-    });
-    await timeToReady(page, `${served.url}/`);
-    await page.waitForTimeout(500);
-    const early = await page.evaluate(() => {
-      const gone = (window as unknown as { splashGone: number }).splashGone;
-      return performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < gone)
-        .map((entry) => entry.name);
-    });
-    const startup = await Promise.all(
-      early
-        .filter((url) => bodies.has(url))
-        .map(async (url) => ({ url, bytes: await (bodies.get(url) ?? 0) })),
-    );
-    await context.close();
-
-    const app = median(times.app);
-    const plain = median(times.plain);
-    console.log(`start-up, median of ${runs} interleaved runs, 4x CPU, phone viewport`);
-    console.log(`  app         ${app.toFixed(0)} ms`);
-    console.log(`  plain page  ${plain.toFixed(0)} ms`);
-    console.log(`  ratio       ${(app / plain).toFixed(2)} (budget 1.5)`);
-    const total = startup.reduce((sum, entry) => sum + entry.bytes, 0);
-    console.log(`script and CSS loaded at start-up: ${(total / 1024).toFixed(1)} kB gzip (budget 35 kB)`);
-    for (const entry of startup)
-      console.log(`  ${(entry.bytes / 1024).toFixed(1).padStart(6)} kB  ${new URL(entry.url).pathname}`);
+    await server.writePlainPage(html);
   } finally {
-    await browser.close();
-    await served.close();
+    await bench.close();
   }
+}
+
+/** The home screen's elements with their attributes and own text, one line each; hidden screens left out. */
+function skeletonOf(): string[] {
+  const lines: string[] = [];
+  const walk = (element: Element, depth: number) => {
+    if (element.matches("section[hidden]")) return;
+    const attributes = [...element.attributes].map((a) => `${a.name}="${a.value}"`).sort();
+    const text = [...element.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent?.trim())
+      .join("");
+    lines.push(`${" ".repeat(depth)}<${element.localName} ${attributes.join(" ")}>${text}`);
+    for (const child of element.children) walk(child, depth + 1);
+  };
+  const app = document.querySelector(".app");
+  if (app) walk(app, 0);
+  return lines;
+}
+
+/** Where the vanilla page's home screen differs from the app's, or null when it is the same. */
+export async function homeScreenDifference(browser: Browser, server: BenchServer): Promise<string | null> {
+  const skeletons: string[][] = [];
+  for (const which of ["app", "vanilla"] as const) {
+    const bench = await openPage(browser);
+    try {
+      await bench.page.goto(server.url + pagePaths[which], { waitUntil: "commit" });
+      await bench.ready();
+      skeletons.push(await bench.page.evaluate(skeletonOf));
+    } finally {
+      await bench.close();
+    }
+  }
+  const [app = [], vanilla = []] = skeletons;
+  const index = app.findIndex((line, i) => line !== vanilla[i]);
+  if (index === -1 && app.length === vanilla.length) return null;
+  const at = index === -1 ? Math.min(app.length, vanilla.length) : index;
+  return `app ${app[at]?.trim() ?? "(ends)"} / vanilla ${vanilla[at]?.trim() ?? "(ends)"}`;
+}
+
+export interface Wire {
+  readonly requests: number;
+  /** Bodies as sent, compressed where the server compresses. */
+  readonly encoded: number;
+  readonly decoded: number;
+}
+
+export interface ReadySample extends Wire {
+  readonly ready: number;
+}
+
+async function readyOnce(browser: Browser, url: string, which: Which): Promise<ReadySample> {
+  const bench = await openPage(browser, { markWhenParsed: which === "plain" });
+  try {
+    await bench.page.goto(url, { waitUntil: "commit" });
+    const { ready } = await bench.ready();
+    // Requests made before ready but still under way then are counted once they have finished.
+    await bench.page.waitForTimeout(300);
+    const wire = await bench.page.evaluate((ready) => {
+      const entries = [
+        ...performance.getEntriesByType("navigation"),
+        ...performance.getEntriesByType("resource"),
+      ].filter((entry) => entry.startTime < ready) as PerformanceResourceTiming[];
+      return {
+        requests: entries.length,
+        encoded: entries.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        decoded: entries.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      };
+    }, ready);
+    return { ready, ...wire };
+  } finally {
+    await bench.close();
+  }
+}
+
+export type ReadyFigures = Record<Which, ReadySample>;
+
+/** Medians of interleaved runs, each in a fresh browser context (nothing cached); one warm-up round first. */
+export async function benchReady(browser: Browser, server: BenchServer, runs: number): Promise<ReadyFigures> {
+  const order: Which[] = ["app", "vanilla", "plain"];
+  const samples: Record<Which, ReadySample[]> = { app: [], vanilla: [], plain: [] };
+  for (let run = -1; run < runs; run++) {
+    // Each page takes each place in the order in turn, so a slow moment of the machine falls on all alike.
+    const shift = ((run % order.length) + order.length) % order.length;
+    for (const which of [...order.slice(shift), ...order.slice(0, shift)]) {
+      const sample = await readyOnce(browser, server.url + pagePaths[which], which);
+      if (run >= 0) samples[which].push(sample);
+    }
+  }
+  const figures = (list: ReadySample[]): ReadySample => ({
+    ready: median(list.map((s) => s.ready)),
+    requests: median(list.map((s) => s.requests)),
+    encoded: median(list.map((s) => s.encoded)),
+    decoded: median(list.map((s) => s.decoded)),
+  });
+  return { app: figures(samples.app), vanilla: figures(samples.vanilla), plain: figures(samples.plain) };
+}
+
+export interface StartWork {
+  /** Main-thread time from navigation until the end of the start window. */
+  readonly mainThread: number;
+  /** The longest main-thread task until ready, and in the whole start window. */
+  readonly longestUntilReady: number;
+  readonly longestTask: number;
+  /** Calls to the cart endpoints. */
+  readonly cartCalls: number;
+  /** Bytes of the SQL engine (script and WebAssembly) fetched. */
+  readonly sqlEngineBytes: number;
+}
+
+const longest = (tasks: readonly Task[]) => Math.max(0, ...tasks.map((task) => task.duration));
+
+const isSqlEngine = (url: string) => /sqlite|sql-wasm|\.wasm($|\?)/i.test(url);
+
+async function startWorkOnce(browser: Browser, server: BenchServer, login?: BenchLogin): Promise<StartWork> {
+  const bench = await openPage(browser, { login });
+  const url = `${server.url}/`;
+  try {
+    let requests: { name: string; encoded: number }[] = [];
+    let ready = 0;
+    let end = 0;
+    const trace = await traced(browser, bench.page, async () => {
+      await bench.page.goto(url, { waitUntil: "commit" });
+      ({ ready } = await bench.ready());
+      end = ready + START_WINDOW_MS;
+      requests = await bench.page.evaluate(async (end) => {
+        await new Promise((done) => setTimeout(done, end - performance.now()));
+        return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((entry) => entry.startTime < end)
+          .map((entry) => ({ name: entry.name, encoded: entry.encodedBodySize }));
+      }, end);
+    });
+    const tasks = mainThreadTasks(trace, url).filter((task) => task.start < end);
+    return {
+      mainThread: tasks.reduce((sum, task) => sum + task.duration, 0),
+      longestUntilReady: longest(tasks.filter((task) => task.start < ready)),
+      longestTask: longest(tasks),
+      cartCalls: requests.filter((request) => /\/cart_[^/?]*\.do/.test(request.name)).length,
+      sqlEngineBytes: requests
+        .filter((request) => isSqlEngine(request.name))
+        .reduce((sum, request) => sum + request.encoded, 0),
+    };
+  } finally {
+    await bench.close();
+  }
+}
+
+export interface StartCase {
+  readonly label: string;
+  readonly login?: BenchLogin;
+}
+
+/** Medians per case over interleaved traced runs. */
+export async function benchStartWork(
+  browser: Browser,
+  server: BenchServer,
+  cases: readonly StartCase[],
+  runs: number,
+): Promise<Map<string, StartWork>> {
+  const samples = new Map<string, StartWork[]>(cases.map((c) => [c.label, []]));
+  for (let run = -1; run < runs; run++) {
+    for (const c of run % 2 ? cases : [...cases].reverse()) {
+      const sample = await startWorkOnce(browser, server, c.login);
+      if (run >= 0) samples.get(c.label)?.push(sample);
+    }
+  }
+  return new Map(
+    [...samples].map(([label, list]) => [
+      label,
+      {
+        mainThread: median(list.map((s) => s.mainThread)),
+        longestUntilReady: median(list.map((s) => s.longestUntilReady)),
+        longestTask: median(list.map((s) => s.longestTask)),
+        cartCalls: median(list.map((s) => s.cartCalls)),
+        sqlEngineBytes: median(list.map((s) => s.sqlEngineBytes)),
+      },
+    ]),
+  );
 }

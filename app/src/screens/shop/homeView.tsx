@@ -1,3 +1,4 @@
+import { useLayoutEffect } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Icon } from "../ui.tsx";
@@ -99,6 +100,10 @@ function StartPictures() {
 
 function Home({ model }: { model: HomeModel }) {
   const results = model.results.value;
+  // The input is in the page: the bench counts start-up as over at the frame after this mark.
+  useLayoutEffect(() => {
+    performance.mark("home-ready");
+  }, []);
   return (
     <main class="screen-body home">
       <div class="home-band" role="img" aria-label="Velkor">
