@@ -54,7 +54,7 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // The hidden cart tab made at start has loaded (its cart is answered empty), so the chunk is in.
   await page.waitForFunction(
-    (path) => document.querySelector(`section[data-path="${path}"] .cart-empty`) !== null,
+    (path) => document.querySelector(`div.screen[data-path="${path}"] .cart-empty`) !== null,
     cartPath,
   );
   const sample = await page.evaluate(
@@ -71,7 +71,7 @@ async function measureOnce(page: Page, baseUrl: string, size: number, expected: 
           });
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         });
-      const front = () => document.querySelector<HTMLElement>("section.screen.front");
+      const front = () => document.querySelector<HTMLElement>("div.screen.front");
       // The taps are timed from a quiet page: pictures decoded, the screen's fade-in over.
       const quiet = () => new Promise((done) => setTimeout(done, 400));
 

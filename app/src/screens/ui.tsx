@@ -174,7 +174,15 @@ export function LoadState({
       ) : (
         <div class="screen-body empty-state load-failed" {...stale(loads)}>
           <p role="status">{failed}</p>
-          <button type="button" class="primary" onClick={onRetry}>
+          <button
+            type="button"
+            class="primary"
+            onClick={(event) => {
+              // The button goes once the load succeeds: the focus waits on the screen's heading.
+              event.currentTarget.closest("main")?.querySelector<HTMLElement>("h1[tabindex]")?.focus();
+              onRetry();
+            }}
+          >
             {en.tryAgain}
           </button>
         </div>
