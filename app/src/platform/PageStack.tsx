@@ -68,12 +68,14 @@ function useFrontFocus(front: ScreenEntry | undefined, modalOpen: boolean) {
       focused.current = front;
       return;
     }
+    // Lost: the screen had the focus, and now nothing has it, or only what is out of reach.
     const active = screen.ownerDocument.activeElement;
-    const lost =
+    const nowhere =
       active === null || active === screen.ownerDocument.body || active.closest("[inert]") !== null;
-    if (focused.current === front && !lost) return;
-    focused.current = front;
+    if (focused.current === front && !(nowhere && lastFocus.current.has(front))) return;
     focusTarget(screen, lastFocus.current.get(front)).focus({ preventScroll: true });
+    // Until the focus has landed (a screen still held takes none), the next render tries again.
+    if (screen.contains(screen.ownerDocument.activeElement)) focused.current = front;
   });
   return {
     ref: (entry: ScreenEntry) => (element: HTMLElement | null) => {
