@@ -152,9 +152,30 @@ export function PendingBar({ loads }: { loads: Loads }) {
   return loads.pending.value ? <div class="pending-bar" role="progressbar" aria-label={en.loading} /> : null;
 }
 
+/** The failed state of a load: what went wrong, and "Try again". */
+export function LoadFailed({ loads, onRetry }: { loads: Loads; onRetry: () => void }) {
+  return (
+    <div class="screen-body empty-state load-failed" {...stale(loads)}>
+      <p role="status">{loads.failed.value}</p>
+      <button
+        type="button"
+        class="primary"
+        onClick={(event) => {
+          // The button goes once the load succeeds: the focus waits on the screen's heading.
+          event.currentTarget.closest("main")?.querySelector<HTMLElement>("h1[tabindex]")?.focus();
+          onRetry();
+        }}
+      >
+        {en.tryAgain}
+      </button>
+    </div>
+  );
+}
+
 /**
- * The signs of a screen's loads: the pending bar, and the failed state in place of `children` (what the screen shows when loaded), with
- * "Try again". Whatever the load will replace is marked stale meanwhile (see `stale`).
+ * The signs of a screen's loads: the pending bar, and the failed state in place of `children`
+ * (what the screen shows when loaded). Whatever a load will replace is marked stale meanwhile
+ * (see `stale`).
  */
 export function LoadState({
   loads,
@@ -165,28 +186,10 @@ export function LoadState({
   onRetry: () => void;
   children: ComponentChildren;
 }) {
-  const failed = loads.failed.value;
   return (
     <>
       <PendingBar loads={loads} />
-      {failed === null ? (
-        children
-      ) : (
-        <div class="screen-body empty-state load-failed" {...stale(loads)}>
-          <p role="status">{failed}</p>
-          <button
-            type="button"
-            class="primary"
-            onClick={(event) => {
-              // The button goes once the load succeeds: the focus waits on the screen's heading.
-              event.currentTarget.closest("main")?.querySelector<HTMLElement>("h1[tabindex]")?.focus();
-              onRetry();
-            }}
-          >
-            {en.tryAgain}
-          </button>
-        </div>
-      )}
+      {loads.failed.value === null ? children : <LoadFailed loads={loads} onRetry={onRetry} />}
     </>
   );
 }

@@ -5,7 +5,7 @@ import "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon, LoadState, SwipeRow } from "../ui.tsx";
+import { Header, Icon, LoadFailed, PendingBar, SwipeRow } from "../ui.tsx";
 import { type CartModel, type CartRow, cartTexts, createCart } from "./cart.ts";
 import "./cart.css";
 
@@ -100,41 +100,42 @@ function Cart({ model }: { model: CartModel }) {
   return (
     <main class="screen-main">
       <Header title={t.cart} back={t.return} onBack={model.back} />
-      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
-        {model.view.value === "empty" ? (
-          <div class="screen-body empty-state cart-empty">
-            <Icon name="cart" class="cart-logo" />
-            <p>{t.Cart}</p>
-            <button type="button" class="primary" onClick={model.homepage}>
-              {t.homepage}
+      <PendingBar loads={model.loads} />
+      {model.loads.failed.value !== null ? (
+        <LoadFailed loads={model.loads} onRetry={() => void model.retry()} />
+      ) : model.view.value === "empty" ? (
+        <div class="screen-body empty-state cart-empty">
+          <Icon name="cart" class="cart-logo" />
+          <p>{t.Cart}</p>
+          <button type="button" class="primary" onClick={model.homepage}>
+            {t.homepage}
+          </button>
+        </div>
+      ) : (
+        <>
+          <Lines model={model} />
+          <footer class="cart-bar">
+            <label class="cart-all">
+              <input
+                type="checkbox"
+                checked={model.allChecked}
+                onChange={(event) => model.checkAll(event.currentTarget.checked)}
+              />
+              {cartTexts.selectAll}
+            </label>
+            <div class="cart-sum">
+              <p>
+                {model.count}
+                {cartTexts.selected}
+              </p>
+              <p class="cart-subtotal">{model.subtotalText}</p>
+            </div>
+            <button type="button" class="primary cart-settle" onClick={() => void model.checkOut()}>
+              {t.Settlement}
             </button>
-          </div>
-        ) : (
-          <>
-            <Lines model={model} />
-            <footer class="cart-bar">
-              <label class="cart-all">
-                <input
-                  type="checkbox"
-                  checked={model.allChecked}
-                  onChange={(event) => model.checkAll(event.currentTarget.checked)}
-                />
-                {cartTexts.selectAll}
-              </label>
-              <div class="cart-sum">
-                <p>
-                  {model.count}
-                  {cartTexts.selected}
-                </p>
-                <p class="cart-subtotal">{model.subtotalText}</p>
-              </div>
-              <button type="button" class="primary cart-settle" onClick={() => void model.checkOut()}>
-                {t.Settlement}
-              </button>
-            </footer>
-          </>
-        )}
-      </LoadState>
+          </footer>
+        </>
+      )}
     </main>
   );
 }
