@@ -168,6 +168,7 @@ const states: ScreenState[] = [
   { name: "product", screenshot: "product", reach: openMug },
   {
     name: "product while it loads, without a live Add to Cart",
+    screenshot: "product-loading",
     reach: async (page) => {
       await holdCalls(page, "product_viewDetail.do");
       await startSeen(page);
