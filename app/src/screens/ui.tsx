@@ -219,11 +219,12 @@ export function SwipeRow({
   return (
     <div
       class="swipe-row"
-      // The keyboard reaches the action too: focus on it scrolls it into view (the browser's own
-      // doing), and the row scrolls back closed when the focus goes to its content or leaves it.
+      // The keyboard reaches the action too: the row opens while the action has the focus, and
+      // scrolls back closed when the focus goes to its content or leaves it.
       onFocusIn={(event) => {
         const row = event.currentTarget;
-        if (!(event.target as HTMLElement).classList.contains("swipe-action")) row.scrollTo({ left: 0 });
+        const onAction = (event.target as HTMLElement).classList.contains("swipe-action");
+        row.scrollTo({ left: onAction ? row.scrollWidth - row.clientWidth : 0 });
       }}
       onFocusOut={(event) => {
         const row = event.currentTarget;
