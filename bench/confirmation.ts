@@ -94,7 +94,7 @@ async function measureOnce(page: Page, url: string, size: number): Promise<numbe
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.locator("nav.tabbar button[aria-label='Cart']").click();
-  const cart = page.locator("section.screen.front[data-path='examples/cart/allOrders']");
+  const cart = page.locator("div.screen.front[data-path='examples/cart/allOrders']");
   await cart.locator("li.cart-line input[type=checkbox]").last().check();
   const time = await page.evaluate(async (size) => {
     const painted = () =>
@@ -110,10 +110,9 @@ async function measureOnce(page: Page, url: string, size: number): Promise<numbe
         observer.observe(document.body, { subtree: true, childList: true });
       });
     const rows = () =>
-      document.querySelectorAll(
-        "section.screen.front[data-path='examples/cart/OrdersDetail'] .checkout-goods li",
-      ).length;
-    const checkOut = [...document.querySelectorAll<HTMLButtonElement>("section.screen.front button")].find(
+      document.querySelectorAll("div.screen.front[data-path='examples/cart/OrdersDetail'] .checkout-goods li")
+        .length;
+    const checkOut = [...document.querySelectorAll<HTMLButtonElement>("div.screen.front button")].find(
       (button) => button.textContent === "Check Out",
     );
     if (!checkOut) throw new Error("no Check Out button");

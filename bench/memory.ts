@@ -21,9 +21,9 @@ export interface MemoryFigures {
 /** The browser's back button is the back key: one press closes the screen in front. */
 function pressBack(): Promise<void> {
   return new Promise((done) => {
-    const count = document.querySelectorAll("section.screen").length;
+    const count = document.querySelectorAll("div.screen").length;
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll("section.screen").length >= count) return;
+      if (document.querySelectorAll("div.screen").length >= count) return;
       observer.disconnect();
       done();
     });

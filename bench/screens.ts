@@ -28,9 +28,9 @@ export interface OpenTimes {
 
 /** Runs in the page: triggers the open and waits for the new screen's content and the frame after it. */
 function measureOpen(open: Open): Promise<OpenTimes> {
-  const before = new Set(document.querySelectorAll("section.screen"));
+  const before = new Set(document.querySelectorAll("div.screen"));
   const drawn = () =>
-    [...document.querySelectorAll(`section.screen.front[data-path="${open.path}"]`)].some(
+    [...document.querySelectorAll(`div.screen.front[data-path="${open.path}"]`)].some(
       (screen) => !before.has(screen) && screen.querySelector(open.content) !== null,
     );
   return new Promise((resolve, reject) => {
@@ -68,7 +68,7 @@ function measureOpen(open: Open): Promise<OpenTimes> {
       button.click();
       return;
     }
-    const home = document.querySelector("section.screen.front");
+    const home = document.querySelector("div.screen.front");
     const input = home?.querySelector<HTMLInputElement>(".home-search input");
     const search = home?.querySelector<HTMLButtonElement>('.home-search button[type="submit"]');
     if (!input || !search) return reject(new Error("the home screen is not in front"));

@@ -34,7 +34,7 @@ export async function writePlainPage(browser: Browser, server: BenchServer): Pro
 function skeletonOf(): string[] {
   const lines: string[] = [];
   const walk = (element: Element, depth: number) => {
-    if (element.matches("section[hidden]")) return;
+    if (element.matches("div.screen[hidden]")) return;
     const attributes = [...element.attributes].map((a) => `${a.name}="${a.value}"`).sort();
     const text = [...element.childNodes]
       .filter((node) => node.nodeType === Node.TEXT_NODE)

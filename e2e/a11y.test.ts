@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
+import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 const sizes = [
   { width: 412, height: 915 },
@@ -90,6 +90,20 @@ async function openPersonalCentre(page: Page) {
   await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
 }
 
+/** Holds every call to the endpoint unanswered, so the screen stays waiting for it. */
+const holdCalls = (page: Page, endpoint: string) =>
+  page.route(`**/${endpoint}*`, () => new Promise(() => {}));
+
+/** Lets every call to the endpoint fail as a lost connection does. */
+const failCalls = (page: Page, endpoint: string) =>
+  page.route(`**/${endpoint}*`, (route) => route.abort("internetdisconnected"));
+
+async function openAddressBook(page: Page) {
+  await openPersonalCentre(page);
+  await front(page).getByRole("button", { name: "Shipping Address" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "receivingAddress");
+}
+
 const states: ScreenState[] = [
   {
     name: "first-start guide",
@@ -137,7 +151,46 @@ const states: ScreenState[] = [
       ).toBeVisible();
     },
   },
+  {
+    name: "home with a search under way over the products found before",
+    screenshot: "home-pending",
+    reach: async (page) => {
+      await startSeen(page);
+      const home = await search(page, "mug");
+      const found = home.getByRole("list", { name: "Products" });
+      await expect(found.getByRole("listitem").first()).toBeVisible();
+      await holdCalls(page, "product_select.do");
+      await home.getByRole("button", { name: "Search", exact: true }).click();
+      await expect(home.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      await expect(found).toHaveAttribute("aria-busy", "true");
+    },
+  },
   { name: "product", screenshot: "product", reach: openMug },
+  {
+    name: "product while it loads, without a live Add to Cart",
+    screenshot: "product-loading",
+    reach: async (page) => {
+      await holdCalls(page, "product_viewDetail.do");
+      await startSeen(page);
+      await search(page, mugLink);
+      await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+      await expect(front(page).getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      await expect(front(page).getByRole("button", { name: "Add to Cart" })).toBeDisabled();
+    },
+  },
+  {
+    name: "product that could not be loaded",
+    screenshot: "product-failed",
+    reach: async (page) => {
+      await failCalls(page, "product_viewDetail.do");
+      await startSeen(page);
+      await search(page, mugLink);
+      expect(await answerAlert(page)).toBe(
+        "There is no connection to the server. Please check your network and try again.",
+      );
+      await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
   { name: "product options with values chosen", screenshot: "options", reach: openOptions },
   { name: "cart with a checked line", screenshot: "cart", reach: cartWithLine },
   {
@@ -147,6 +200,32 @@ const states: ScreenState[] = [
       await front(page).locator("li.cart-line").getByRole("button", { name: "MatePad" }).click();
       await expect(front(page)).toHaveAttribute("data-screen", "joinCart");
       await expect(front(page).getByText("ShopName:", { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: "cart line that could not be loaded",
+    reach: async (page) => {
+      await cartWithLine(page);
+      await failCalls(page, "cart_selectDetailInfo.do");
+      await front(page).locator("li.cart-line").getByRole("button", { name: "MatePad" }).click();
+      expect(await answerAlert(page)).toBe("Query failure");
+      await expect(front(page)).toHaveAttribute("data-screen", "joinCart");
+      await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  {
+    name: "cart after the login has ended",
+    screenshot: "cart-failed",
+    reach: async (page) => {
+      await startSeen(page);
+      await logInDemo(page);
+      // The server forgets the login (it expired, say) while the app still holds it.
+      await page.evaluate(() => localStorage.setItem("token", "a-token-the-server-has-forgotten"));
+      await tab(page, "Cart").click();
+      await expect(front(page)).toHaveAttribute("data-screen", "examples/cart/allOrders");
+      await expect(
+        front(page).getByText("Your login has ended. Please log in, then try again."),
+      ).toBeVisible();
     },
   },
   {
@@ -196,6 +275,35 @@ const states: ScreenState[] = [
       await openPersonalCentre(page);
       await front(page).getByRole("button", { name: "Personal Info" }).click();
       await expect(front(page).getByRole("textbox", { name: "Email" })).not.toHaveValue("");
+    },
+  },
+  {
+    name: "personal info that could not be loaded",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await failCalls(page, "customer_getPersonalInfo.do");
+      await front(page).getByRole("button", { name: "Personal Info" }).click();
+      expect(await answerAlert(page)).toBe("Failed to load");
+      await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  { name: "address book", screenshot: "address-book", reach: openAddressBook },
+  {
+    name: "address book that could not be loaded",
+    reach: async (page) => {
+      await failCalls(page, "deliveryAddress_appselelctList.do");
+      await openAddressBook(page);
+      expect(await answerAlert(page)).toBe("Failed to load");
+      await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  {
+    name: "new address form",
+    screenshot: "address-form",
+    reach: async (page) => {
+      await openAddressBook(page);
+      await front(page).getByRole("button", { name: "Add address" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "addReceivingAddress");
     },
   },
   {
@@ -251,7 +359,7 @@ async function axeViolations(page: Page) {
 async function smallTargets(page: Page) {
   return page.evaluate((minimum) => {
     const dialog = document.querySelector("dialog[open]");
-    const screen = document.querySelector("section.screen.front");
+    const screen = document.querySelector("div.screen.front");
     const tabBar = document.querySelector("nav.tabbar");
     const tabBarUncovered =
       screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
@@ -355,7 +463,7 @@ test("the guide keeps the keyboard inside itself while it covers the app", async
   await expect(page.locator("#splash")).toHaveCount(0);
   const focusInGuide = () =>
     page.evaluate(() =>
-      document.querySelector('section.screen[data-screen="guide"]')?.contains(document.activeElement),
+      document.querySelector('div.screen[data-screen="guide"]')?.contains(document.activeElement),
     );
   for (const key of ["Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab"]) {
     await page.keyboard.press(key);

@@ -195,7 +195,8 @@ test("personal info saves a typed birthday, and offers no form when the login ha
   await front(page).getByRole("button", { name: "Personal Info" }).click();
   expect(await answerAlert(page)).toBe("Failed to load");
   const failed = front(page);
-  await expect(failed.getByRole("alert")).toHaveText("Failed to load");
+  await expect(failed.getByRole("status")).toHaveText("Failed to load");
+  await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
   await expect(failed.getByRole("button", { name: "Save" })).toHaveCount(0);
   await expect(failed.getByRole("textbox")).toHaveCount(0);
 });

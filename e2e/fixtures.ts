@@ -22,7 +22,7 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /** The screen in front: the one that takes input. */
-export const front = (page: Page) => page.locator("section.screen.front");
+export const front = (page: Page) => page.locator("div.screen.front");
 
 /** Starts the app as on a later day: the first-start guide already seen. */
 export async function startSeen(page: Page) {

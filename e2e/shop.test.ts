@@ -1,5 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import type { APIRequestContext } from "@playwright/test";
+import sharp from "sharp";
 import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 const shareText =
@@ -113,6 +114,26 @@ test("a picture of a catalogue product finds its shop page", async ({ page, serv
       .getByText(mug?.nameCN ?? "", { exact: false })
       .first(),
   ).toBeVisible();
+});
+
+test("a WebP photo from the phone finds its shop page too", async ({ page, server, request }) => {
+  const found = await request.post(
+    `${server.url}/VelkorSys/VelkorApp/product_select.do?inputStr=${encodeURIComponent(encodeURIComponent(mugLink))}`,
+  );
+  const [mug] = (await found.json()) as { imgUrl1: string }[];
+  const png = await (await request.get(mug?.imgUrl1 ?? "")).body();
+  const webp = await sharp(png).webp({ quality: 80 }).toBuffer();
+
+  await startSeen(page);
+  const home = front(page);
+  await home.getByRole("button", { name: "Camera" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await home.getByRole("button", { name: "Choose from Phone" }).click();
+  const picker = await chooser;
+  // The gallery offers every picture, WebP and AVIF included.
+  expect(await picker.element().getAttribute("accept")).toBe("image/*");
+  await picker.setFiles({ name: "IMG_2041.webp", mimeType: "image/webp", buffer: webp });
+  await expect(home.getByRole("list", { name: "Pictures found" }).getByRole("button").first()).toBeVisible();
 });
 
 /** Puts lines into the demo customer's cart through the server's own calls, in the order given. */

@@ -30,6 +30,8 @@ const shell = createTabShell({
   whenIdle: platform.whenIdle,
   create: (path, options) => void pages.create(path, options),
   frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
+  frontCoversTabBar: () => pages.front()?.bottom === 0,
+  stack: () => pages.stack.value,
   login: loginRecord(platform.storage.local, platform.database),
   dialogs: platform.dialogs,
   quit: platform.device.quit,
@@ -50,6 +52,7 @@ function App() {
       <PageStack
         stack={pages.stack.value}
         front={pages.front()}
+        modalOpen={platform.dialogState.modals.value.length > 0}
         onSwipeBack={pages.swipeBack}
         onClose={pages.close}
       />

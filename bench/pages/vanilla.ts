@@ -79,7 +79,7 @@ const form = el(
 form.addEventListener("submit", (event) => event.preventDefault());
 
 const home = el(
-  "section",
+  "div",
   {
     class: "screen anim-none front",
     "data-screen": "examples/homePage/oneIndex",

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
 import { isEdgeSwipe, type ScreenEntry, type ScreenModel, screenViews } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
@@ -39,19 +39,73 @@ function framePoint(screen: HTMLElement, touch: Touch) {
   return { x: touch.clientX - left, y: touch.clientY };
 }
 
-/** The open screens, each placed by its offsets; only the front one takes input. */
+/** The focus's place in a screen that comes to the front: the control it last had, else its heading. */
+function focusTarget(screen: HTMLElement, last: HTMLElement | undefined): HTMLElement {
+  const usable =
+    last?.isConnected === true &&
+    screen.contains(last) &&
+    !last.matches(":disabled") &&
+    last.checkVisibility({ visibilityProperty: true });
+  if (usable && last) return last;
+  // A screen without a heading (the guide) takes the focus itself.
+  return screen.querySelector<HTMLElement>("h1[tabindex]") ?? screen;
+}
+
+/**
+ * Keeps the keyboard's focus on the front screen: a screen that comes to the front takes it (its
+ * heading, or the control it had when another screen came over it), and so does the front screen
+ * when its focus was lost (a blocking call held it, a dialog closed, the focused control went away).
+ * The first screen of the app leaves the focus where the browser put it.
+ */
+function useFrontFocus(front: ScreenEntry | undefined, modalOpen: boolean) {
+  const elements = useRef(new Map<number, HTMLElement>());
+  const lastFocus = useRef(new WeakMap<ScreenEntry, HTMLElement>());
+  const focused = useRef<ScreenEntry | null>(null);
+  useEffect(() => {
+    const screen = front && elements.current.get(front.key);
+    if (!front || !screen || modalOpen || !front.loaded.value || front.blocked.value > 0) return;
+    if (focused.current === null) {
+      focused.current = front;
+      return;
+    }
+    // Lost: the screen had the focus, and now nothing has it, or only what is out of reach.
+    const active = screen.ownerDocument.activeElement;
+    const nowhere =
+      active === null || active === screen.ownerDocument.body || active.closest("[inert]") !== null;
+    if (focused.current === front && !(nowhere && lastFocus.current.has(front))) return;
+    focusTarget(screen, lastFocus.current.get(front)).focus({ preventScroll: true });
+    // Until the focus has landed (a screen still held takes none), the next render tries again.
+    if (screen.contains(screen.ownerDocument.activeElement)) focused.current = front;
+  });
+  return {
+    ref: (entry: ScreenEntry) => (element: HTMLElement | null) => {
+      if (element) elements.current.set(entry.key, element);
+      else elements.current.delete(entry.key);
+    },
+    remember: (entry: ScreenEntry, element: HTMLElement) => lastFocus.current.set(entry, element),
+  };
+}
+
+/**
+ * The open screens, each placed by its offsets; only the front one takes input, and the keyboard
+ * reaches nothing of the others. Each screen is a plain box around its own `main` landmark.
+ */
 export function PageStack({
   stack,
   front,
+  modalOpen,
   onSwipeBack,
   onClose,
 }: {
   stack: readonly ScreenEntry[];
   front: ScreenEntry | undefined;
+  /** A modal dialog holds the focus; the screen takes it back once the dialog has closed. */
+  modalOpen: boolean;
   onSwipeBack: () => void;
   onClose: (entry: ScreenEntry) => void;
 }) {
   const touchStart = useRef<{ x: number; y: number } | null>(null);
+  const focus = useFrontFocus(front, modalOpen);
   const order = new Map(stack.map((entry, index) => [entry, index]));
   const views = screenViews(stack, front);
   // DOM order stays the order of creation, so bringing a screen to the front never re-creates it.
@@ -64,8 +118,10 @@ export function PageStack({
         const shown = view?.shown === true;
         const blocked = entry.blocked.value > 0;
         return (
-          <section
+          <div
             key={entry.key}
+            ref={focus.ref(entry)}
+            tabIndex={-1}
             class={`screen anim-${view?.animation ?? "none"}${isFront ? " front" : ""}${view?.beneath ? " beneath" : ""}`}
             data-screen={entry.id}
             data-path={entry.path}
@@ -77,6 +133,7 @@ export function PageStack({
               bottom: `${entry.bottom}px`,
               zIndex: 10 + (order.get(entry) ?? 0),
             }}
+            onFocusIn={(event) => focus.remember(entry, event.target as HTMLElement)}
             onTouchStart={(event) => {
               const touch = event.touches[0];
               touchStart.current = touch ? framePoint(event.currentTarget, touch) : null;
@@ -91,7 +148,7 @@ export function PageStack({
             <ScreenBoundary onClose={() => onClose(entry)}>
               <LoadedScreen entry={entry} />
             </ScreenBoundary>
-          </section>
+          </div>
         );
       })}
     </>

@@ -5,6 +5,7 @@ import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
 import { browserStorage } from "./storage.ts";
+import { runtimeTimers } from "./timers.ts";
 
 export interface BrowserPlatform extends Platform {
   /** The dialogs as the page draws them. */
@@ -43,6 +44,7 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     storage: browserStorage(),
     database: sqliteDatabase(loadSqlite, indexedDbPersistence()),
     device: browserDevice(),
+    timers: runtimeTimers,
     dialogState,
     closed: appClosed,
     whenIdle,

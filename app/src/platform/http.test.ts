@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   browserHttp,
   buildRequest,
+  type FailureKind,
   formBody,
   type Reply,
   requestUrl,
@@ -93,14 +94,27 @@ describe("sending a request", () => {
     expect(calls[0]?.init.method).toBe("POST");
   });
 
-  it.each<[string, () => Promise<Response>]>([
-    ["a body that is not JSON", () => Promise.resolve(new Response("<html>Error</html>", { status: 200 }))],
-    ["an HTTP error status", () => json({ flag: "success" }, 500)],
-    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("takes the failure path on %s", async (_, answer) => {
+  it.each<{ situation: string; answer: () => Promise<Response>; kind: FailureKind }>([
+    {
+      situation: "a body that is not JSON",
+      answer: () => Promise.resolve(new Response("<html>Error</html>", { status: 200 })),
+      kind: "unreadable",
+    },
+    { situation: "an HTTP error status", answer: () => json({ flag: "success" }, 502), kind: "server" },
+    {
+      situation: "a JSON body with an error status",
+      answer: () => json({ flag: "fail" }, 404),
+      kind: "server",
+    },
+    {
+      situation: "no connection",
+      answer: () => Promise.reject(new TypeError("Failed to fetch")),
+      kind: "connection",
+    },
+  ])("takes the failure path on $situation, as a failure of kind $kind", async ({ answer, kind }) => {
     const { impl } = fakeFetch(answer);
     const reply = await browserHttp(base, impl).send(buildRequest("customer_regist.do", {}));
-    expect(reply.ok).toBe(false);
+    expect(reply.ok ? "a reply" : reply.kind).toBe(kind);
   });
 
   it("fails at the time-out, not before", async () => {
@@ -120,7 +134,7 @@ describe("sending a request", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(reply).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(reply).toEqual({ ok: false, error: "The request timed out" });
+    expect(reply).toEqual({ ok: false, kind: "timeout", error: "The request timed out" });
   });
 
   it("counts a reply after the time-out as a failure", async () => {
@@ -193,7 +207,7 @@ describe("a screen's call", () => {
       upload: () => Promise.resolve({ status: 200, body: "" }),
     };
     const reply = await screenCall(http, scope)("customer_appLogin.do", { query: { loginEmail: "a@b.co" } });
-    expect(reply).toEqual({ ok: false, error: "socket hang up" });
+    expect(reply).toEqual({ ok: false, kind: "connection", error: "socket hang up" });
     expect(scope.blocked.value).toBe(0);
   });
 

@@ -12,9 +12,21 @@ export type FieldValue = string | number | null | undefined;
 /** Name=value pairs in the order they are sent. */
 export type Fields = Readonly<Record<string, FieldValue>>;
 
-/** One outcome per call: the decoded JSON body, or a failure with the runtime's description. */
-export type Reply =
-  { readonly ok: true; readonly body: unknown } | { readonly ok: false; readonly error: string };
+/**
+ * What the transport knows of a failure: no response came (no connection, or the request could not
+ * be sent), none came in time, the server answered with an error status, or its body was no JSON.
+ */
+export type FailureKind = "connection" | "timeout" | "server" | "unreadable";
+
+/** A failed call: its kind, and the runtime's own description of it. */
+export interface Failure {
+  readonly ok: false;
+  readonly kind: FailureKind;
+  readonly error: string;
+}
+
+/** One outcome per call: the decoded JSON body, or a failure. */
+export type Reply = { readonly ok: true; readonly body: unknown } | Failure;
 
 export interface HttpRequest {
   readonly endpoint: string;
@@ -118,14 +130,19 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
         });
         const text = await response.text();
         if (!response.ok)
-          return { ok: false, error: `HTTP ${response.status} ${response.statusText}`.trim() };
+          return {
+            ok: false,
+            kind: "server",
+            error: `HTTP ${response.status} ${response.statusText}`.trim(),
+          };
         try {
           return { ok: true, body: JSON.parse(text) as unknown };
         } catch {
-          return { ok: false, error: "The server's reply could not be read" };
+          return { ok: false, kind: "unreadable", error: "The server's reply could not be read" };
         }
       } catch (error) {
-        return { ok: false, error: timedOut ? "The request timed out" : describe(error) };
+        if (timedOut) return { ok: false, kind: "timeout", error: "The request timed out" };
+        return { ok: false, kind: "connection", error: describe(error) };
       } finally {
         clearTimeout(timer);
       }
@@ -178,7 +195,7 @@ export function screenCall(http: Http, scope: CallScope): Call {
       // so the screen is never left held.
       const settled = http
         .send(request)
-        .catch((error: unknown): Reply => ({ ok: false, error: describe(error) }));
+        .catch((error: unknown): Reply => ({ ok: false, kind: "connection", error: describe(error) }));
       void settled.then((reply) => {
         if (blocks) scope.blocked.value--;
         if (scope.alive) resolve(reply);

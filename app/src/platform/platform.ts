@@ -3,6 +3,7 @@ import type { Device } from "./device.ts";
 import type { Dialogs, ScreenWaiting } from "./dialogs.ts";
 import type { Http } from "./http.ts";
 import type { Storage } from "./storage.ts";
+import type { Timers } from "./timers.ts";
 
 /**
  * The whole native bridge, as the frame and the screens' contexts use it. The browser has one
@@ -18,6 +19,7 @@ export interface Platform {
   readonly database: LocalDatabase;
   /** Splash, full screen, camera, dialler, outside addresses and the app's exit. */
   readonly device: Device;
+  readonly timers: Timers;
   /** Every press of the back key; a modal dialog on screen answers it instead. */
   onBackKey(handler: () => void): void;
   /** Runs work once start-up is over and the app is idle. */

@@ -3,9 +3,10 @@ import initSqlJs from "sql.js";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
 import { type AlertOptions, type Dialogs, screenWaiting } from "./dialogs.ts";
-import type { Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
+import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
 import { memoryStore } from "./storage.ts";
+import { runtimeTimers } from "./timers.ts";
 
 export interface LoggedRequest {
   readonly endpoint: string;
@@ -17,6 +18,14 @@ export interface LoggedRequest {
   readonly bareQuery: boolean;
   readonly timeout: number | null;
 }
+
+/** What a browser's transport says for each kind of failure. */
+const runtimeDescriptions: Record<FailureKind, string> = {
+  connection: "Failed to fetch",
+  timeout: "The request timed out",
+  server: "HTTP 502 Bad Gateway",
+  unreadable: "The server's reply could not be read",
+};
 
 type Answer = Reply | "hang" | Promise<Reply>;
 type Script = Answer | ((request: LoggedRequest) => Answer);
@@ -55,7 +64,11 @@ export function scriptedServer() {
       const script = next(request.endpoint);
       const answer = typeof script === "function" ? script(logged) : script;
       if (answer === undefined)
-        return Promise.resolve({ ok: false, error: `no reply scripted for ${request.endpoint}` });
+        return Promise.resolve({
+          ok: false,
+          kind: "connection",
+          error: `no reply scripted for ${request.endpoint}`,
+        });
       if (answer === "hang") return new Promise<Reply>(() => {});
       return Promise.resolve(answer);
     },
@@ -78,8 +91,9 @@ export function scriptedServer() {
           : { ok: true, body },
       );
     },
-    fail(endpoint: string, error = "Failed to fetch") {
-      push(endpoint, { ok: false, error });
+    /** A failure of the kind, with the runtime's description a browser would give for it. */
+    fail(endpoint: string, kind: FailureKind = "connection", error = runtimeDescriptions[kind]) {
+      push(endpoint, { ok: false, kind, error });
     },
     hang(endpoint: string) {
       push(endpoint, "hang");
@@ -90,7 +104,8 @@ export function scriptedServer() {
       push(endpoint, new Promise<Reply>((resolve) => (release = resolve)));
       return {
         reply: (body: unknown) => release({ ok: true, body }),
-        fail: (error = "Failed to fetch") => release({ ok: false, error }),
+        fail: (kind: FailureKind = "connection") =>
+          release({ ok: false, kind, error: runtimeDescriptions[kind] }),
       };
     },
     uploadReply(result: UploadResult | Promise<UploadResult>) {
@@ -210,6 +225,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     storage: { local, settings },
     database: db.database,
     device: device.device,
+    timers: runtimeTimers,
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
   };

@@ -115,6 +115,8 @@ describe("the frame around a screen", () => {
       whenIdle: () => undefined,
       create: (path, options) => void pages.create(path, options),
       frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
+      frontCoversTabBar: () => pages.front()?.bottom === 0,
+      stack: () => pages.stack.value,
       login: { getToken: () => null },
       dialogs: test.platform.dialogs,
       quit: () => undefined,

@@ -6,6 +6,7 @@ import { type Call, screenCall, screenUpload, type Upload } from "../platform/ht
 import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
+import type { Timers } from "../platform/timers.ts";
 import { en } from "../strings/en.ts";
 import type { EventArguments, EventName, EventReceiver, ScreenPath } from "./paths.ts";
 
@@ -44,6 +45,7 @@ export interface ScreenContext {
   /** The app-wide settings store (`lauchFlag`). */
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+  readonly timers: Timers;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -76,6 +78,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     ),
     settings: platform.storage.settings,
     device: platform.device,
+    timers: platform.timers,
   };
 }
 

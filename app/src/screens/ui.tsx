@@ -1,5 +1,7 @@
-// Pieces of every screen's look: the header, icons and list rows.
+// Pieces of every screen's look: the header, icons, list rows, and the signs of loading.
 import type { ComponentChildren } from "preact";
+import { en } from "../strings/en.ts";
+import type { Loads } from "./loading.ts";
 
 type IconName =
   | "home"
@@ -72,7 +74,10 @@ export function Header({
           <span>{back}</span>
         </button>
       )}
-      <h1 class="header-title">{title}</h1>
+      {/* The page manager moves the focus here when the screen comes to the front. */}
+      <h1 class="header-title" tabIndex={-1}>
+        {title}
+      </h1>
       <div class="header-end">{children}</div>
     </header>
   );
@@ -142,6 +147,59 @@ export function MenuRow({ icon, label, onClick }: { icon: IconName; label: strin
   );
 }
 
+/** A thin bar at the top of the screen while a load has taken longer than a moment. */
+export function PendingBar({ loads }: { loads: Loads }) {
+  return loads.pending.value ? <div class="pending-bar" role="progressbar" aria-label={en.loading} /> : null;
+}
+
+/** The failed state of a load: what went wrong, and "Try again". */
+export function LoadFailed({ loads, onRetry }: { loads: Loads; onRetry: () => void }) {
+  return (
+    <div class="screen-body empty-state load-failed" {...stale(loads)}>
+      <p role="status">{loads.failed.value}</p>
+      <button
+        type="button"
+        class="primary"
+        onClick={(event) => {
+          // The button goes once the load succeeds: the focus waits on the screen's heading.
+          event.currentTarget.closest("main")?.querySelector<HTMLElement>("h1[tabindex]")?.focus();
+          onRetry();
+        }}
+      >
+        {en.tryAgain}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The signs of a screen's loads: the pending bar, and the failed state in place of `children`
+ * (what the screen shows when loaded). Whatever a load will replace is marked stale meanwhile
+ * (see `stale`).
+ */
+export function LoadState({
+  loads,
+  onRetry,
+  children,
+}: {
+  loads: Loads;
+  onRetry: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <>
+      <PendingBar loads={loads} />
+      {loads.failed.value === null ? children : <LoadFailed loads={loads} onRetry={onRetry} />}
+    </>
+  );
+}
+
+/** Marks content as stale while a load that will replace it is under way: busy, and dimmed. */
+export const stale = (loads: Loads) => ({
+  "aria-busy": loads.pending.value,
+  "data-stale": loads.pending.value ? "" : undefined,
+});
+
 /**
  * A list row that uncovers its action (Delete) when swiped to the left: the row scrolls sideways and
  * snaps, with the platform's own scrolling. `actionData` names the action for lists that forward
@@ -159,7 +217,20 @@ export function SwipeRow({
   onAction?: () => void;
 }) {
   return (
-    <div class="swipe-row">
+    <div
+      class="swipe-row"
+      // The keyboard reaches the action too: the row opens while the action has the focus, and
+      // scrolls back closed when the focus goes to its content or leaves it.
+      onFocusIn={(event) => {
+        const row = event.currentTarget;
+        const onAction = (event.target as HTMLElement).classList.contains("swipe-action");
+        row.scrollTo({ left: onAction ? row.scrollWidth - row.clientWidth : 0 });
+      }}
+      onFocusOut={(event) => {
+        const row = event.currentTarget;
+        if (!row.contains(event.relatedTarget as Node | null)) row.scrollTo({ left: 0 });
+      }}
+    >
       {children}
       <button type="button" class="swipe-action" data-action={actionData} onClick={onAction}>
         {action}

@@ -218,6 +218,18 @@ export const en = {
   cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
   cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
   birthdayHint: "yyyy-mm-dd",
+  // Failures told in plain words, by what the transport knows of them.
+  failedConnection: "There is no connection to the server. Please check your network and try again.",
+  failedTimeout: "The server took too long to answer. Please try again.",
+  failedServer: "The server could not answer just now. Please try again later.",
+  failedUnreadable: "The server's answer could not be read. Please try again later.",
+  // What a screen shows while it waits, and after a load that failed.
+  loading: "Loading",
+  tryAgain: "Try again",
+  loadFailed: "This could not be loaded.",
+  productNotFound: "This product could not be found.",
+  cartLoginEnded: "Your login has ended. Please log in, then try again.",
+  cartLineNotFound: "This item is no longer in your cart.",
 } as const;
 
 export type StringKey = keyof typeof en;

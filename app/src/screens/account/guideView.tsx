@@ -16,9 +16,9 @@ const slides = [
 const focusable = "button, [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
 /**
- * The guide covers the whole app until it is left, so the keyboard stays inside it: Tab from its
- * last control goes to its first, Shift+Tab from its first to its last, and focus that leaves it
- * otherwise is brought back.
+ * The guide covers the whole app until it is left, and everything else (the screens beneath, the
+ * tab bar) is inert meanwhile; so that Tab does not leave the page either, Tab from its last
+ * control goes to its first and Shift+Tab from its first to its last.
  */
 function keepTabInside(event: KeyboardEvent) {
   if (event.key !== "Tab") return;
@@ -40,16 +40,10 @@ function keepTabInside(event: KeyboardEvent) {
   }
 }
 
-function bringFocusBack(event: FocusEvent) {
-  const guide = event.currentTarget as HTMLElement;
-  const next = event.relatedTarget as Node | null;
-  if (next && !guide.contains(next)) guide.querySelector<HTMLElement>(focusable)?.focus();
-}
-
 function Guide({ model }: { model: GuideModel }) {
   const [current, setCurrent] = useState(0);
   return (
-    <main class="guide" onKeyDown={keepTabInside} onFocusOut={bringFocusBack}>
+    <main class="guide" onKeyDown={keepTabInside}>
       <section
         class="guide-slider"
         aria-roledescription="carousel"

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals-core";
 import { isEmail } from "../../common/email.ts";
 import { databaseError, databaseExceptions, flag, msg, object, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
+import { failureText, screenLoads } from "../loading.ts";
 
 export interface Choice {
   readonly value: string;
@@ -50,37 +51,47 @@ export function createPersonalInfo(ctx: ScreenContext) {
     gender: signal<string>(choices.gender[0].value),
   };
   const status = signal<PersonalInfoStatus>("loading");
+  const loads = screenLoads(ctx);
   let token = "";
 
   /** Without the customer's data (an expired login, say) the form would only invite a failing Save. */
-  const notLoaded = (shown: Promise<void>) => {
+  const notLoaded = (said: string, shown: Promise<void>) => {
     status.value = "failed";
+    loads.fail(said);
     return shown;
   };
+
+  async function load(): Promise<void> {
+    status.value = "loading";
+    const reply = await loads.call("customer_getPersonalInfo.do", { form: { token } });
+    if (!reply.ok) return notLoaded(failureText(t, reply), alertMessage(ctx, t.Failed));
+    if (msg(reply.body) === databaseError)
+      return notLoaded(t.loadFailed, ctx.dialogs.alert(databaseExceptions, { button: t.OK }));
+    const data = object(reply.body, "obj");
+    if (flag(reply.body) !== "success" || !data) return notLoaded(t.Failed, alertMessage(ctx, t.Failed));
+    form.userName.value = text(data, "userName") ?? "";
+    form.country.value = choiceValue("country", text(data, "country"));
+    form.currency.value = choiceValue("currency", text(data, "currency"));
+    form.language.value = choiceValue("language", text(data, "language"));
+    form.email.value = text(data, "email") ?? "";
+    form.phoneNum.value = text(data, "phoneNum") ?? "";
+    form.birthday.value = (text(data, "birthdate") ?? "").split(" ")[0] ?? "";
+    form.gender.value = choiceValue("gender", text(data, "gender"));
+    status.value = "ready";
+  }
 
   return {
     t,
     form,
     status,
+    loads,
 
-    async start(): Promise<void> {
+    start(): Promise<void> {
       token = ctx.login.getToken() ?? "";
-      const reply = await ctx.call("customer_getPersonalInfo.do", { form: { token } });
-      if (!reply.ok) return notLoaded(alertMessage(ctx, t.Failed));
-      if (msg(reply.body) === databaseError)
-        return notLoaded(ctx.dialogs.alert(databaseExceptions, { button: t.OK }));
-      const data = object(reply.body, "obj");
-      if (flag(reply.body) !== "success" || !data) return notLoaded(alertMessage(ctx, t.Failed));
-      form.userName.value = text(data, "userName") ?? "";
-      form.country.value = choiceValue("country", text(data, "country"));
-      form.currency.value = choiceValue("currency", text(data, "currency"));
-      form.language.value = choiceValue("language", text(data, "language"));
-      form.email.value = text(data, "email") ?? "";
-      form.phoneNum.value = text(data, "phoneNum") ?? "";
-      form.birthday.value = (text(data, "birthdate") ?? "").split(" ")[0] ?? "";
-      form.gender.value = choiceValue("gender", text(data, "gender"));
-      status.value = "ready";
+      return load();
     },
+
+    retry: load,
 
     async save(): Promise<void> {
       if (status.value !== "ready") return;

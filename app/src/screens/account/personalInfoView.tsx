@@ -1,7 +1,7 @@
 import type { Signal } from "@preact/signals-core";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, LoadState } from "../ui.tsx";
 import { type Choice, choices, createPersonalInfo, type PersonalInfoModel } from "./personalInfo.ts";
 
 function Row({ label, children }: { label: string; children: preact.ComponentChildren }) {
@@ -76,11 +76,7 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
           </button>
         )}
       </Header>
-      {model.status.value === "failed" ? (
-        <p class="screen-body" role="alert">
-          {t.Failed}
-        </p>
-      ) : (
+      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
         <div class="screen-body form">
           <Row label={t.userName}>
             <TextInput value={form.userName} placeholder={t.required} autoComplete="name" />
@@ -114,7 +110,7 @@ function PersonalInfo({ model }: { model: PersonalInfoModel }) {
             <Select value={form.gender} options={choices.gender} />
           </Row>
         </div>
-      )}
+      </LoadState>
     </main>
   );
 }

@@ -2,7 +2,7 @@
 // which inputs a phone gets and how a screen reader names them.
 import { type ComponentChildren, isValidElement, type VNode } from "preact";
 import { describe, expect, it } from "vitest";
-import { testContext } from "../testing.ts";
+import { settle, testContext } from "../testing.ts";
 import loginView from "./loginView.tsx";
 import personalInfoView from "./personalInfoView.tsx";
 import registerView from "./registerView.tsx";
@@ -94,21 +94,24 @@ describe("the account views on a phone", () => {
   );
 
   it.each([
-    { status: "loading", save: [], alerts: [] },
-    { status: "ready", save: ["Save"], alerts: [] },
-    { status: "failed", save: [], alerts: ["Failed to load"] },
-  ] as const)("personal info $status: Save offered $save, says $alerts", ({ status, save, alerts }) => {
-    const { ctx } = testContext();
+    { state: "loading", reply: "hang", save: [], said: [] },
+    { state: "ready", reply: { flag: "success", obj: { userName: "Ann" } }, save: ["Save"], said: [] },
+    // Without the data there is no form to fill in, only the way to try again.
+    { state: "failed", reply: { flag: "fail" }, save: ["Try again"], said: ["Failed to load"] },
+  ] as const)("personal info $state: buttons $save, says $said", async ({ state, reply, save, said }) => {
+    const { ctx, server } = testContext();
+    if (reply === "hang") server.hang("customer_getPersonalInfo.do");
+    else server.reply("customer_getPersonalInfo.do", reply);
     const model = personalInfoView.create(ctx);
-    model.status.value = status;
+    void model.start();
+    await settle();
     const tree = elements(personalInfoView.View({ model }) as ComponentChildren);
     const buttons = tree.filter((element) => element.type === "button");
     const texts = (element: VNode<Props>) =>
       [element.props.children].flat().filter((child) => typeof child === "string");
     expect(buttons.flatMap(texts).filter((label) => label !== "Return")).toEqual(save);
-    expect(tree.filter((element) => element.props.role === "alert").flatMap(texts)).toEqual(alerts);
-    // Without the data there is no form to fill in.
-    expect(tree.some((element) => element.type === "input")).toBe(status !== "failed");
+    expect(tree.filter((element) => element.props.role === "status").flatMap(texts)).toEqual(said);
+    expect(tree.some((element) => element.type === "input")).toBe(state !== "failed");
   });
 
   it("user agreement: says so when its text could not be loaded", () => {

@@ -73,11 +73,16 @@ describe.each([
     expect(dialogs.log).toEqual([]);
   });
 
-  it("says 'Failed to load', titled Remind, when the list cannot be had", async () => {
+  it("says 'Failed to load', titled Remind, when the list cannot be had, and tries again", async () => {
     const test = testContext({ local: { token: "tok" } });
     test.server.fail("deliveryAddress_appselelctList.do");
-    await createAddressBook(test.ctx, kind).start();
+    const model = createAddressBook(test.ctx, kind);
+    await model.start();
     expect(test.dialogs.log).toEqual([{ kind: "alert", text: t.Failed, title: "Remind", buttons: ["OK"] }]);
+    expect(model.loads.failed.value).toBe(t.failedConnection);
+    test.server.reply("deliveryAddress_appselelctList.do", { ...listOf("a"), count: 1 });
+    await model.retry();
+    expect([ids(model), model.loads.failed.value]).toEqual([["a"], null]);
   });
 
   it("opens the address book's add screen from the add control", async () => {

@@ -2,6 +2,7 @@ import { batch, signal } from "@preact/signals-core";
 import { type DeliveryAddress, readDeliveryAddress } from "../../common/address.ts";
 import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 /**
@@ -17,6 +18,7 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
   const cards = signal<readonly DeliveryAddress[]>([]);
   /** The `id` whose selection mark shows as chosen (order address screen). */
   const selected = signal<string | null>(null);
+  const loads = screenLoads(ctx);
   let token = "";
 
   /** Shows the result and reloads at once, while the dialog is still up. */
@@ -34,16 +36,18 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
     });
 
   async function load(): Promise<void> {
-    const reply = await ctx.call("deliveryAddress_appselelctList.do", {
+    const reply = await loads.call("deliveryAddress_appselelctList.do", {
       form: { token },
       timeout: kind === "book" ? 30000 : 10000,
     });
     if (!reply.ok) {
       show([]);
+      loads.fail(failureText(t, reply));
       return alertRemind(ctx, t.Failed);
     }
     if (kind === "book" && msg(reply.body) === databaseError) {
       show([]);
+      loads.fail(t.loadFailed);
       return ctx.dialogs.alert(databaseExceptions, { button: t.OK });
     }
     const count = number(reply.body, "count") ?? 0;
@@ -59,6 +63,7 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
   return {
     t,
     kind,
+    loads,
     cards,
     selected,
 
@@ -66,6 +71,8 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
       token = ctx.login.getToken() ?? "";
       return load();
     },
+
+    retry: load,
 
     /** A saved address on the add screen reloads an open address book. */
     onEvent(name: string) {

@@ -1,7 +1,7 @@
 import type { DeliveryAddress } from "../../common/address.ts";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, LoadState, stale } from "../ui.tsx";
 import { type AddressBookModel, createAddressBook } from "./addressBook.ts";
 import { addressTexts } from "./addressForm.ts";
 import "./addresses.css";
@@ -68,17 +68,19 @@ export function AddressBook({ model }: { model: AddressBookModel }) {
     </ul>
   );
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.Receivingaddressmgs} back={t.return} onBack={model.back}>
         <button type="button" aria-label={t.Addaddress} onClick={model.add}>
           <Icon name="plus" />
         </button>
       </Header>
-      <div class="screen-body">
-        {/* A form of its own scopes the marks' radio group to this screen. */}
-        {model.kind === "order" ? <form onSubmit={(event) => event.preventDefault()}>{cards}</form> : cards}
-      </div>
-    </>
+      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
+        <div class="screen-body" {...stale(model.loads)}>
+          {/* A form of its own scopes the marks' radio group to this screen. */}
+          {model.kind === "order" ? <form onSubmit={(event) => event.preventDefault()}>{cards}</form> : cards}
+        </div>
+      </LoadState>
+    </main>
   );
 }
 

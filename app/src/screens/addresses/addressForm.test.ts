@@ -145,11 +145,12 @@ describe("the phone-code hint", () => {
   it.each([
     { kind: "add" as const, title: "Remind" },
     { kind: "edit" as const, title: undefined },
-  ])("shows the runtime's failure text on the $kind screen, title $title", async ({ kind, title }) => {
+  ])("says a failure in plain words on the $kind screen, title $title", async ({ kind, title }) => {
     const { form, server, dialogs } = setup(kind);
-    server.fail("deliveryAddress_selectTelCodeByCountry.do", "Failed to fetch");
+    server.fail("deliveryAddress_selectTelCodeByCountry.do", "connection");
     await form.chooseCountry("KOR");
-    expect(dialogs.log).toEqual([{ kind: "alert", text: "Failed to fetch", title, buttons: ["OK"] }]);
+    const said = "There is no connection to the server. Please check your network and try again.";
+    expect(dialogs.log).toEqual([{ kind: "alert", text: said, title, buttons: ["OK"] }]);
     expect(form.phoneHint.value).toBe(kind === "add" ? "Input number" : "Required");
     expect(form.fields.country.value).toBe("KOR");
   });

@@ -2,6 +2,7 @@ import { batch, signal } from "@preact/signals-core";
 import type { DeliveryAddress } from "../../common/address.ts";
 import { flag, object, text } from "../../common/reply.ts";
 import { alertRemind, type ScreenContext } from "../context.ts";
+import { failureText } from "../loading.ts";
 
 // Fixed texts of the address screens that are not in the string table.
 export const addressTexts = {
@@ -62,9 +63,10 @@ export function createAddressForm(ctx: ScreenContext, kind: "add" | "edit") {
         form: { countryISO3: value },
       });
       if (!reply.ok) {
-        // The runtime's own description of the failure; the edit screens' alert has no title.
-        if (kind === "edit") return ctx.dialogs.alert(reply.error, { button: t.OK });
-        return alertRemind(ctx, reply.error);
+        // The failure in plain words; the edit screens' alert has no title.
+        const said = failureText(t, reply);
+        if (kind === "edit") return ctx.dialogs.alert(said, { button: t.OK });
+        return alertRemind(ctx, said);
       }
       if (lookup !== lookups || flag(reply.body) !== "success") return;
       const telCode = text(object(reply.body, "country"), "telCode");

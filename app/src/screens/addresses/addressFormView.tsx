@@ -56,7 +56,7 @@ export function AddressFormScreen({
 }) {
   const { fields, hints } = form;
   return (
-    <>
+    <main class="screen-main">
       <Header title={title} back={t.return} onBack={onBack}>
         <button type="button" onClick={onSave}>
           {t.Preservation}
@@ -118,6 +118,6 @@ export function AddressFormScreen({
           />
         </Labelled>
       </div>
-    </>
+    </main>
   );
 }

@@ -7,7 +7,7 @@ const icons = { home: "home", cart: "cart", personalCenter: "person" } as const;
 
 export function TabBar({ shell }: { shell: TabShell }) {
   return (
-    <nav class="tabbar" aria-label="Tabs" inert={shell.blocked.value}>
+    <nav class="tabbar" aria-label="Tabs" inert={shell.inert.value}>
       {shell.tabs.map((tab) => (
         <button
           key={tab}

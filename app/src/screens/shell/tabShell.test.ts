@@ -1,17 +1,25 @@
 import { signal } from "@preact/signals-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OpenOptions } from "../../platform/pages.ts";
-import { createTabShell, quitToast } from "./tabShell.ts";
+import { paths } from "../paths.ts";
+import { createTabShell, markedTab, quitToast, type StackedScreen, type Tab } from "./tabShell.ts";
 
-function setup(token: string | null = null, frontBlocked = signal(false)) {
+function setup(token: string | null = null, frontBlocked = signal(false), frontCovers = signal(false)) {
   const created: { path: string; options: OpenOptions }[] = [];
+  const stack = signal<readonly StackedScreen[]>([]);
   const toasts: string[] = [];
   let quits = 0;
   const idle: (() => void)[] = [];
   const shell = createTabShell({
     whenIdle: (work) => void idle.push(work),
-    create: (path, options) => void created.push({ path, options }),
+    create: (path, options) => {
+      created.push({ path, options });
+      const screen = { path, id: options.id ?? path, hidden: options.hidden ?? false };
+      stack.value = [...stack.value, screen];
+    },
     frontBlocked: () => frontBlocked.value,
+    frontCoversTabBar: () => frontCovers.value,
+    stack: () => stack.value,
     login: { getToken: () => token },
     dialogs: { toast: (text) => void toasts.push(text) },
     quit: () => {
@@ -59,6 +67,17 @@ describe("the tab shell", () => {
     expect([options?.top, options?.bottom, options?.animation]).toEqual([18, 51, "fade"]);
   });
 
+  it("takes no tap while the front screen covers the tab bar, and marks the tab of the screen tapped", () => {
+    const frontCovers = signal(true);
+    const { shell, created } = setup("t1", signal(false), frontCovers);
+    shell.tap("cart");
+    expect(shell.inert.value).toBe(true);
+    expect(created).toEqual([]);
+    frontCovers.value = false;
+    shell.tap("personalCenter");
+    expect(shell.active.value).toBe("personalCenter");
+  });
+
   it("takes no tap while a blocking call holds the front screen", () => {
     const frontBlocked = signal(true);
     const { shell, created } = setup("t1", frontBlocked);
@@ -81,5 +100,74 @@ describe("the tab shell", () => {
     vi.advanceTimersByTime(900);
     shell.back();
     expect(quits()).toBe(1);
+  });
+});
+
+const shown = (path: string, id = path.slice(path.lastIndexOf("/") + 1)): StackedScreen => ({
+  path,
+  id,
+  hidden: false,
+});
+/** The three tab screens made at start: home shown, the other two hidden beneath. */
+const atStart: readonly StackedScreen[] = [
+  shown(paths.home, paths.home),
+  { path: paths.cart, id: paths.cart, hidden: true },
+  { path: paths.personalCenter, id: paths.personalCenter, hidden: true },
+];
+
+describe("the marked tab", () => {
+  it.each<{ situation: string; above: readonly StackedScreen[]; marked: Tab }>([
+    { situation: "at start", above: [], marked: "home" },
+    { situation: "a product found on home", above: [shown(paths.product, "indexJoinCart")], marked: "home" },
+    {
+      situation: "the cart that Add to Cart opened over a product",
+      above: [shown(paths.product, "indexJoinCart"), shown(paths.cart, "allOrders")],
+      marked: "cart",
+    },
+    {
+      situation: "a cart line opened from the cart tab",
+      above: [shown(paths.cart), shown(paths.cartLine, "joinCart")],
+      marked: "cart",
+    },
+    {
+      situation: "the log-in screen the cart tab opened without a login",
+      above: [shown(paths.login, `${paths.login}?paraM=allOrders`)],
+      marked: "cart",
+    },
+    {
+      situation: "the registration opened from that log-in screen",
+      above: [shown(paths.login, `${paths.login}?paraM=personalCenter`), shown(paths.register)],
+      marked: "personalCenter",
+    },
+    {
+      situation: "the log-in screen Add to Cart opened without a login",
+      above: [shown(paths.product, "indexJoinCart"), shown(paths.login)],
+      marked: "home",
+    },
+    {
+      situation: "the address book opened from the personal centre",
+      above: [
+        shown(paths.personalCenter),
+        shown(paths.receivingAddress),
+        shown(paths.updateReceivingAddress),
+      ],
+      marked: "personalCenter",
+    },
+    {
+      situation: "a product opened from the empty cart's home screen",
+      above: [shown(paths.cart), shown(paths.home, "oneIndex"), shown(paths.product, "indexJoinCart")],
+      marked: "home",
+    },
+    {
+      situation: "the home tab tapped over the personal centre",
+      above: [shown(paths.personalCenter), shown(paths.myOrders), shown(paths.home)],
+      marked: "home",
+    },
+  ])("$situation marks $marked", ({ above, marked }) => {
+    expect(markedTab([...atStart, ...above])).toBe(marked);
+  });
+
+  it("ignores the hidden tab screens made at start", () => {
+    expect(markedTab(atStart)).toBe("home");
   });
 });

@@ -1,7 +1,7 @@
-import { computed, signal } from "@preact/signals-core";
+import { computed } from "@preact/signals-core";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
-import type { OpenOptions } from "../../platform/pages.ts";
+import type { OpenOptions, ScreenEntry } from "../../platform/pages.ts";
 import { standardPlacement } from "../context.ts";
 import { paths, type ScreenPath } from "../paths.ts";
 
@@ -9,6 +9,10 @@ export interface ShellContext {
   readonly create: (path: ScreenPath, options: OpenOptions) => void;
   /** A blocking call holds the front screen: the tab bar takes no input meanwhile either. */
   readonly frontBlocked: () => boolean;
+  /** The front screen stands over the tab bar (bottom offset 0): the bar is out of reach. */
+  readonly frontCoversTabBar: () => boolean;
+  /** The open screens, the front one last. */
+  readonly stack: () => readonly StackedScreen[];
   readonly login: Pick<LoginRecord, "getToken">;
   readonly dialogs: Pick<Dialogs, "toast">;
   readonly quit: () => void;
@@ -27,15 +31,46 @@ const tabs: Record<Tab, { path: ScreenPath; returnTarget?: string }> = {
   personalCenter: { path: paths.personalCenter, returnTarget: "personalCenter" },
 };
 
+/** What the tab marking reads of an open screen. */
+export type StackedScreen = Pick<ScreenEntry, "path" | "id" | "hidden">;
+
+/** The identifier of the log-in screen a tap opens in place of a tab that needs a login. */
+const loginInPlaceOf = (returnTarget: string) => `${paths.login}?paraM=${returnTarget}`;
+
+const tabOf = (screen: StackedScreen): Tab | undefined =>
+  (Object.keys(tabs) as Tab[]).find((tab) => {
+    const { path, returnTarget } = tabs[tab];
+    return screen.path === path || (returnTarget !== undefined && screen.id === loginInPlaceOf(returnTarget));
+  });
+
+/**
+ * The tab marked for the screen in front: every screen belongs to the nearest tab screen at or
+ * beneath it, counted from the front down. Tab screens are the home, cart and personal-centre
+ * screens, however they were opened (so the cart that Add to Cart opens marks the cart), and the
+ * log-in screen that a tab opened in its place. So a product found on home marks home, the address
+ * book opened from the personal centre marks the person, and a cart line marks the cart.
+ */
+export function markedTab(stack: readonly StackedScreen[]): Tab {
+  for (let index = stack.length - 1; index >= 0; index--) {
+    const screen = stack[index];
+    const tab = screen && !screen.hidden ? tabOf(screen) : undefined;
+    if (tab) return tab;
+  }
+  return "home";
+}
+
 /** The root: three tab screens made once at start, a fresh screen per tap, the double back to quit. */
 export function createTabShell(ctx: ShellContext) {
-  const active = signal<Tab>("home");
+  const active = computed(() => markedTab(ctx.stack()));
   const blocked = computed(ctx.frontBlocked);
+  /** Out of the keyboard's and the screen reader's reach while held or covered. */
+  const inert = computed(() => blocked.value || ctx.frontCoversTabBar());
   let backPressed = false;
 
   return {
     active,
     blocked,
+    inert,
     tabs: Object.keys(tabs) as Tab[],
 
     start() {
@@ -49,13 +84,12 @@ export function createTabShell(ctx: ShellContext) {
     },
 
     tap(tab: Tab) {
-      if (blocked.value) return;
-      active.value = tab;
+      if (inert.value) return;
       const { path, returnTarget } = tabs[tab];
       const gated = returnTarget !== undefined && ctx.login.getToken() === null;
       const query = gated ? { paraM: returnTarget } : undefined;
       const target = gated ? paths.login : path;
-      const id = query ? `${target}?paraM=${returnTarget}` : target;
+      const id = gated ? loginInPlaceOf(returnTarget) : target;
       ctx.create(target, { ...standardPlacement, id, query, animation: "fade" });
     },
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { en } from "../../strings/en.ts";
 import { paths } from "../paths.ts";
 import { testContext } from "../testing.ts";
 import { type CartModel, createCart } from "./cart.ts";
@@ -175,35 +176,75 @@ async function loadWith(reply: { ok: true; body: unknown } | { ok: false }) {
 
 describe("loading", () => {
   it.each([
-    { name: "fail", reply: { ok: true, body: { flag: "fail" } }, alerts: [], view: "none" },
+    {
+      name: "fail",
+      reply: { ok: true, body: { flag: "fail" } },
+      alerts: [],
+      view: "none",
+      failed: en.cartLoginEnded,
+    },
     {
       name: "db异常",
       reply: { ok: true, body: { flag: "db异常" } },
       alerts: ["Database Exceptions"],
       view: "none",
+      failed: en.loadFailed,
     },
     {
       name: "an empty list",
       reply: { ok: true, body: { flag: "success", list: [] } },
       alerts: [],
       view: "empty",
+      failed: null,
     },
-    { name: "no list", reply: { ok: true, body: { flag: "success" } }, alerts: [], view: "empty" },
+    {
+      name: "no list",
+      reply: { ok: true, body: { flag: "success" } },
+      alerts: [],
+      view: "empty",
+      failed: null,
+    },
     {
       name: "a list that is no array",
       reply: { ok: true, body: { flag: "success", list: "none" } },
       alerts: [],
       view: "empty",
+      failed: null,
     },
-    { name: "no flag", reply: { ok: true, body: { list: [] } }, alerts: [], view: "empty" },
-    { name: "a failure", reply: { ok: false }, alerts: ["Query failure"], view: "none" },
-  ] as const)("$name: alerts $alerts, view $view", async ({ reply, alerts, view }) => {
-    const { server, dialogs, model } = await loadWith(reply);
-    expect(server.last("cart_selectCartInfoForMobile.do")?.form).toEqual({ token: "t1" });
-    expect(dialogs.alerts()).toEqual(alerts);
-    expect(dialogs.log.every((d) => d.title === "message")).toBe(true);
-    expect(model.view.value).toBe(view);
-    expect(model.rows.value).toEqual([]);
+    { name: "no flag", reply: { ok: true, body: { list: [] } }, alerts: [], view: "empty", failed: null },
+    {
+      name: "a failure",
+      reply: { ok: false },
+      alerts: ["Query failure"],
+      view: "none",
+      failed: en.failedConnection,
+    },
+  ] as const)(
+    "$name: alerts $alerts, view $view, failed state $failed",
+    async ({ reply, alerts, view, failed }) => {
+      const { server, dialogs, model } = await loadWith(reply);
+      expect(server.last("cart_selectCartInfoForMobile.do")?.form).toEqual({ token: "t1" });
+      expect(dialogs.alerts()).toEqual(alerts);
+      expect(dialogs.log.every((d) => d.title === "message")).toBe(true);
+      expect(model.view.value).toBe(view);
+      expect(model.rows.value).toEqual([]);
+      expect(model.loads.failed.value).toBe(failed);
+    },
+  );
+
+  it("tries again after a failure, and after a lost login first leads to the log-in screen", async () => {
+    const { server, model, navigation, local } = await loadWith({ ok: false });
+    server.reply("cart_selectCartInfoForMobile.do", { flag: "fail" });
+    await model.retry();
+    expect(model.loads.failed.value).toBe(en.cartLoginEnded);
+    await model.retry();
+    expect(navigation).toEqual([{ op: "open", path: paths.login, id: "login", options: { id: "login" } }]);
+    expect(server.count("cart_selectCartInfoForMobile.do")).toBe(2);
+    // Logged in again, the cart beneath loads.
+    local.set("token", "t2");
+    server.reply("cart_selectCartInfoForMobile.do", { flag: "success", list: [] });
+    await model.retry();
+    expect([model.view.value, model.loads.failed.value]).toEqual(["empty", null]);
   });
 
   it.each([

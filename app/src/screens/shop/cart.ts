@@ -5,6 +5,7 @@ import { type CartItem, readCartItem } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, list, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 // Fixed texts of the cart that are not in the string table.
@@ -93,6 +94,7 @@ export function createCart(ctx: ScreenContext) {
   });
 
   const token = () => ctx.login.getToken() ?? "";
+  const loads = screenLoads(ctx);
 
   /** The row's amount joins or leaves the subtotal as its box changes. */
   const applyItemRule = (row: CartRow, nowChecked: boolean) => {
@@ -154,6 +156,30 @@ export function createCart(ctx: ScreenContext) {
     }
   };
 
+  async function load(): Promise<void> {
+    const reply = await loads.call("cart_selectCartInfoForMobile.do", { query: { token: token() } });
+    if (!reply.ok) {
+      loads.fail(failureText(t, reply));
+      return alertMessage(ctx, t.selectend);
+    }
+    // An expired login is trimmed quietly, so the next cart tab leads to the log-in screen.
+    if (saysInvalidLogin("cart_selectCartInfoForMobile.do", reply.body)) {
+      loads.fail(t.cartLoginEnded);
+      return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
+    }
+    if (flag(reply.body) === databaseError) {
+      loads.fail(t.loadFailed);
+      return alertMessage(ctx, databaseExceptions);
+    }
+    // A reply without a list names no line: the cart is empty.
+    const lines = list(reply.body, "list") ?? [];
+    const items = lines.map(readCartItem).filter((item): item is CartItem => item !== undefined);
+    batch(() => {
+      rows.value = cartRows(items);
+      view.value = items.length === 0 ? "empty" : "rows";
+    });
+  }
+
   return {
     t,
     view,
@@ -162,20 +188,13 @@ export function createCart(ctx: ScreenContext) {
     count,
     subtotalText,
 
-    async start(): Promise<void> {
-      const reply = await ctx.call("cart_selectCartInfoForMobile.do", { query: { token: token() } });
-      if (!reply.ok) return alertMessage(ctx, t.selectend);
-      // An expired login is trimmed quietly, so the next cart tab leads to the log-in screen.
-      if (saysInvalidLogin("cart_selectCartInfoForMobile.do", reply.body))
-        return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
-      if (flag(reply.body) === databaseError) return alertMessage(ctx, databaseExceptions);
-      // A reply without a list names no line: the cart is empty.
-      const lines = list(reply.body, "list") ?? [];
-      const items = lines.map(readCartItem).filter((item): item is CartItem => item !== undefined);
-      batch(() => {
-        rows.value = cartRows(items);
-        view.value = items.length === 0 ? "empty" : "rows";
-      });
+    loads,
+    start: load,
+
+    /** After a lost login the customer logs in first; the log-in screen closes back to this one. */
+    retry(): Promise<void> | undefined {
+      if (ctx.login.getToken()) return load();
+      ctx.pages.open(paths.login, { id: "login" });
     },
 
     checkItem(row: CartRow, nowChecked: boolean) {

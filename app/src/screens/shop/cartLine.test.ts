@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { en } from "../../strings/en.ts";
 import { testContext } from "../testing.ts";
 import { createCartLine } from "./cartLine.ts";
 
@@ -52,14 +53,30 @@ describe("cart line", () => {
   });
 
   it.each([
-    ["success", { body: { flag: "success", cart } }, []],
-    ["no flag", { body: { cart } }, []],
-    ["sucess without a line", { body: { flag: "sucess" } }, []],
-    ["a failure", "fail", ["Query failure"]],
-  ] as const)("%s leaves the screen empty, alerts %j", async (_, reply, alerts) => {
-    const { model, dialogs } = await lineWith(reply);
-    expect(model.detail.value).toBeNull();
-    expect(dialogs.alerts()).toEqual(alerts);
-    expect(dialogs.log.every((d) => d.title === "message")).toBe(true);
+    { name: "success", reply: { body: { flag: "success", cart } }, alerts: [], failed: en.cartLineNotFound },
+    { name: "no flag", reply: { body: { cart } }, alerts: [], failed: en.cartLineNotFound },
+    {
+      name: "sucess without a line",
+      reply: { body: { flag: "sucess" } },
+      alerts: [],
+      failed: en.cartLineNotFound,
+    },
+    { name: "a failure", reply: "fail", alerts: ["Query failure"], failed: en.failedConnection },
+  ] as const)(
+    "$name shows no detail but the failed state, alerts $alerts",
+    async ({ reply, alerts, failed }) => {
+      const { model, dialogs } = await lineWith(reply);
+      expect(model.detail.value).toBeNull();
+      expect(model.loads.failed.value).toBe(failed);
+      expect(dialogs.alerts()).toEqual(alerts);
+      expect(dialogs.log.every((d) => d.title === "message")).toBe(true);
+    },
+  );
+
+  it("shows the line on Try again", async () => {
+    const { model, server } = await lineWith("fail");
+    server.reply("cart_selectDetailInfo.do", { flag: "sucess", cart });
+    await model.retry();
+    expect([model.detail.value?.name, model.loads.failed.value]).toEqual(["Linen shirt", null]);
   });
 });

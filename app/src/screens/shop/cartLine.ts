@@ -5,6 +5,7 @@ import { singleValue } from "../../common/query.ts";
 import { readCartItem } from "../../common/records.ts";
 import { flag, object, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
+import { failureText, screenLoads } from "../loading.ts";
 
 /** What the cart line screen shows, each text as it stands on the screen. */
 export interface CartLineDetail {
@@ -33,36 +34,42 @@ export function createCartLine(ctx: ScreenContext) {
   const { t } = ctx;
   const guidCart = singleValue(ctx.query);
   const detail = signal<CartLineDetail | null>(null);
+  const loads = screenLoads(ctx);
+
+  async function load(): Promise<void> {
+    // The token lets the server check that the line is this customer's.
+    const reply = await loads.call("cart_selectDetailInfo.do", {
+      query: { guidCart, token: ctx.login.getToken() ?? "" },
+    });
+    if (!reply.ok) {
+      loads.fail(failureText(t, reply));
+      return alertMessage(ctx, t.selectend);
+    }
+    const cart = object(reply.body, "cart");
+    const item = flag(reply.body) === "sucess" ? readCartItem(cart) : undefined;
+    // Without its detail the screen says so rather than stay blank.
+    if (!item) return loads.fail(t.cartLineNotFound);
+    const product = item.product;
+    const volWeight = product?.volWeight;
+    detail.value = {
+      picture: product?.imgUrl1 ?? "",
+      name: product?.nameCN ?? "",
+      price: product?.markAmountText ?? "",
+      volWeight: volWeight === undefined ? "" : twoDecimals(volWeight),
+      // As received: the number reader would drop the server's own form ("350.0").
+      grossWeight: text(object(cart, "product"), "grossWeight") ?? "",
+      options: optionText(item.valueSelected),
+      shopname: product?.shopname ?? "",
+      platform: product?.platform ?? "",
+    };
+  }
 
   return {
     t,
     detail,
-
-    async start(): Promise<void> {
-      // The token lets the server check that the line is this customer's.
-      const reply = await ctx.call("cart_selectDetailInfo.do", {
-        query: { guidCart, token: ctx.login.getToken() ?? "" },
-      });
-      if (!reply.ok) return alertMessage(ctx, t.selectend);
-      if (flag(reply.body) !== "sucess") return;
-      const cart = object(reply.body, "cart");
-      const item = readCartItem(cart);
-      if (!item) return;
-      const product = item.product;
-      const volWeight = product?.volWeight;
-      detail.value = {
-        picture: product?.imgUrl1 ?? "",
-        name: product?.nameCN ?? "",
-        price: product?.markAmountText ?? "",
-        volWeight: volWeight === undefined ? "" : twoDecimals(volWeight),
-        // As received: the number reader would drop the server's own form ("350.0").
-        grossWeight: text(object(cart, "product"), "grossWeight") ?? "",
-        options: optionText(item.valueSelected),
-        shopname: product?.shopname ?? "",
-        platform: product?.platform ?? "",
-      };
-    },
-
+    loads,
+    start: load,
+    retry: load,
     back: () => ctx.pages.close(),
   };
 }

@@ -1,6 +1,6 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, LoadFailed, PendingBar } from "../ui.tsx";
 import { type CartLineModel, createCartLine, cartLineTexts as texts } from "./cartLine.ts";
 import "./cartLine.css";
 
@@ -10,8 +10,12 @@ function CartLine({ model }: { model: CartLineModel }) {
   return (
     <main class="screen-main">
       <Header title={t.infoxq} back={t.return} onBack={model.back} />
+      <PendingBar loads={model.loads} />
+      {model.loads.failed.value !== null && (
+        <LoadFailed loads={model.loads} onRetry={() => void model.retry()} />
+      )}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text without controls takes the focus, so the keyboard can scroll it */}
-      <div class="screen-body cart-detail" tabIndex={0}>
+      <div class="screen-body cart-detail" tabIndex={0} hidden={model.loads.failed.value !== null}>
         {detail && (
           <>
             <img class="cart-detail-picture" src={detail.picture} alt={detail.name} />

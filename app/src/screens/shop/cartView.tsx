@@ -5,7 +5,7 @@ import "@preact/signals";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon, SwipeRow } from "../ui.tsx";
+import { Header, Icon, LoadFailed, PendingBar, SwipeRow } from "../ui.tsx";
 import { type CartModel, type CartRow, cartTexts, createCart } from "./cart.ts";
 import "./cart.css";
 
@@ -100,7 +100,10 @@ function Cart({ model }: { model: CartModel }) {
   return (
     <main class="screen-main">
       <Header title={t.cart} back={t.return} onBack={model.back} />
-      {model.view.value === "empty" ? (
+      <PendingBar loads={model.loads} />
+      {model.loads.failed.value !== null ? (
+        <LoadFailed loads={model.loads} onRetry={() => void model.retry()} />
+      ) : model.view.value === "empty" ? (
         <div class="screen-body empty-state cart-empty">
           <Icon name="cart" class="cart-logo" />
           <p>{t.Cart}</p>

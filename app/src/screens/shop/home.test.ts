@@ -133,11 +133,16 @@ describe("search by text", () => {
   it("resets the screen on a failure and says so without a title", async () => {
     const { model, server, dialogs } = setup();
     server.reply("product_select.do", [product("p1")]);
-    server.fail("product_select.do", "The request timed out");
+    server.fail("product_select.do", "timeout");
     await searchFor(model, "shoes");
     await searchFor(model, "boots");
     expect(dialogs.log).toEqual([
-      { kind: "alert", text: "search error:The request timed out", title: undefined, buttons: ["OK"] },
+      {
+        kind: "alert",
+        text: `search error:${model.t.failedTimeout}`,
+        title: undefined,
+        buttons: ["OK"],
+      },
     ]);
     expect(model.text.value).toBe("");
     expect(model.results.value).toEqual({ kind: "start" });

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals-core";
 import { readPictureMatch, readProduct } from "../../common/records.ts";
 import { list } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 export const homeTexts = {
@@ -104,6 +105,7 @@ export function createHome(ctx: ScreenContext) {
   const text = signal("");
   const menuOpen = signal(false);
   const results = signal<Results>(startResults);
+  const loads = screenLoads(ctx);
   /** Counts the customer's lookups; a reply that comes after a later one was started is ignored. */
   let lookups = 0;
 
@@ -128,20 +130,21 @@ export function createHome(ctx: ScreenContext) {
     start();
   }
 
+  function searchFailed(description: string): Promise<void> {
+    reset();
+    return ctx.dialogs.alert(homeTexts.searchError + description, { button: ctx.t.OK });
+  }
+
   // Only the latest lookup counts: a slow reply to an earlier one must not replace its list or open
   // a product screen over what the customer is doing now.
   async function lookup(searchText: string): Promise<void> {
     const current = ++lookups;
     // The server decodes the value twice; the call layer adds the second encoding.
     const inputStr = encodeOnce(searchText);
-    const reply = inputStr.ok
-      ? await ctx.call("product_select.do", { query: { inputStr: inputStr.value } })
-      : inputStr;
+    if (!inputStr.ok) return searchFailed(inputStr.error);
+    const reply = await loads.call("product_select.do", { query: { inputStr: inputStr.value } });
     if (current !== lookups) return;
-    if (!reply.ok) {
-      reset();
-      return ctx.dialogs.alert(homeTexts.searchError + reply.error, { button: ctx.t.OK });
-    }
+    if (!reply.ok) return searchFailed(failureText(ctx.t, reply));
     if (!Array.isArray(reply.body)) return;
     if (reply.body.length === 0) return alertMessage(ctx, homeTexts.noResult);
     const rows = productRows(reply.body);
@@ -183,6 +186,7 @@ export function createHome(ctx: ScreenContext) {
 
   return {
     t: ctx.t,
+    loads,
     text,
     menuOpen,
     results,

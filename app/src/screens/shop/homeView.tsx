@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Icon } from "../ui.tsx";
+import { Icon, PendingBar, stale } from "../ui.tsx";
 import { createHome, type HomeModel, homeTexts, type MatchRow, type ProductRow } from "./home.ts";
 import "./home.css";
 
@@ -16,7 +16,7 @@ function Thumb({ src }: { src: string }) {
 
 function ProductRows({ model, rows }: { model: HomeModel; rows: readonly ProductRow[] }) {
   return (
-    <ul class="result-list" aria-label="Products">
+    <ul class="result-list" aria-label="Products" {...stale(model.loads)}>
       {rows.map((row) => (
         <li key={row.key}>
           <button
@@ -41,7 +41,7 @@ function ProductRows({ model, rows }: { model: HomeModel; rows: readonly Product
 
 function MatchRows({ model, rows }: { model: HomeModel; rows: readonly MatchRow[] }) {
   return (
-    <ul class="result-list" aria-label="Pictures found">
+    <ul class="result-list" aria-label="Pictures found" {...stale(model.loads)}>
       {rows.map((row) => (
         <li key={row.key}>
           <button
@@ -106,9 +106,11 @@ function Home({ model }: { model: HomeModel }) {
   }, []);
   return (
     <main class="screen-body home">
-      <div class="home-band" role="img" aria-label="Velkor">
+      <PendingBar loads={model.loads} />
+      {/* The screen's heading, which takes the focus when the screen comes to the front. */}
+      <h1 class="home-band" tabIndex={-1}>
         <span class="home-band-mark">Velkor</span>
-      </div>
+      </h1>
       <form
         class="home-search"
         onSubmit={(event) => {

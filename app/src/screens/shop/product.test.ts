@@ -56,21 +56,39 @@ describe("loading the product", () => {
     expect(model.weight.value).toBe(shown);
   });
 
-  it("shows the failure's description alone and no option row", async () => {
+  it.each([
+    { kind: "connection", said: t.failedConnection },
+    { kind: "timeout", said: t.failedTimeout },
+    { kind: "server", said: t.failedServer },
+    { kind: "unreadable", said: t.failedUnreadable },
+  ] as const)(
+    "says a $kind failure in plain words alone, and shows the failed state",
+    async ({ kind, said }) => {
+      const test = testContext({ query: "guidProduct=p1", local: { token: "t1" } });
+      test.server.fail("product_viewDetail.do", kind);
+      const model = createProduct(test.ctx);
+      await model.start();
+      expect(test.dialogs.log).toEqual([{ kind: "alert", text: said, title: undefined, buttons: ["OK"] }]);
+      expect([model.options.value, model.loads.failed.value]).toEqual([null, said]);
+      await model.addToCart();
+      expect(test.server.count("cart_insertCart.do")).toBe(0);
+    },
+  );
+
+  it("loads the product on Try again after a failure", async () => {
     const test = testContext({ query: "guidProduct=p1", local: { token: "t1" } });
-    test.server.fail("product_viewDetail.do", "The request timed out");
+    test.server.fail("product_viewDetail.do");
+    test.server.reply("product_viewDetail.do", { product: taobao });
     const model = createProduct(test.ctx);
     await model.start();
-    expect(test.dialogs.log).toEqual([
-      { kind: "alert", text: "The request timed out", title: undefined, buttons: ["OK"] },
-    ]);
-    expect(model.options.value).toBeNull();
-    await model.addToCart();
-    expect(test.server.count("cart_insertCart.do")).toBe(0);
+    await model.retry();
+    expect([model.options.value, model.loads.failed.value]).toEqual([productTexts.placeholder, null]);
+    expect(test.server.last("product_viewDetail.do")?.query).toEqual({ guidProduct: "p1" });
   });
 
-  it.each([null, "not a product", []])("stays empty for a product %j and sends nothing", async (product) => {
+  it.each([null, "not a product", []])("says it found no product %j, and sends nothing", async (product) => {
     const { model, server, dialogs } = await setup(product);
+    expect(model.loads.failed.value).toBe(t.productNotFound);
     expect([model.price.value, model.weight.value, model.platformName.value, model.options.value]).toEqual([
       "",
       "",
@@ -262,7 +280,7 @@ describe("Add to Cart", () => {
 
   it("says 'New failure' when the insert fails", async () => {
     const { model, server, dialogs, navigation } = await setup();
-    server.fail("cart_insertCart.do", "The request timed out");
+    server.fail("cart_insertCart.do", "timeout");
     model.onEvent("resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(dialogs.log).toEqual([{ kind: "alert", text: t.addsb, title: "message", buttons: ["OK"] }]);

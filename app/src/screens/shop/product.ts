@@ -5,6 +5,7 @@ import { jdPlatform, type ProductRecord, readProduct } from "../../common/record
 import { databaseError, databaseExceptions, flag, object, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 export const productTexts = {
@@ -34,14 +35,19 @@ export function createProduct(ctx: ScreenContext) {
   /** The weight row: `grossWeight` as received, then its unit. */
   const weight = signal("");
   const isJd = computed(() => platform.value === jdPlatform);
+  const loads = screenLoads(ctx);
 
   async function load(): Promise<void> {
-    const reply = await ctx.call("product_viewDetail.do", { query: { guidProduct: guidProduct.value } });
-    if (!reply.ok) return ctx.dialogs.alert(reply.error);
+    const reply = await loads.call("product_viewDetail.do", { query: { guidProduct: guidProduct.value } });
+    if (!reply.ok) {
+      const said = failureText(t, reply);
+      loads.fail(said);
+      return ctx.dialogs.alert(said);
+    }
     const received = object(reply.body, "product");
     const record = readProduct(received);
-    // A reply without a product leaves the screen empty, as if nothing had loaded.
-    if (!record) return;
+    // A reply without a product has nothing to show: the screen says so rather than look loaded.
+    if (!record) return loads.fail(t.productNotFound);
     // The text reader keeps the server's own form ("0.50"), which the number would lose.
     weight.value = (text(received, "grossWeight") ?? "") + (record.unitWeight ?? "");
     if (record.guidProduct) guidProduct.value = record.guidProduct;
@@ -90,6 +96,7 @@ export function createProduct(ctx: ScreenContext) {
 
   return {
     t,
+    loads,
     product,
     quantity,
     options,
@@ -106,6 +113,7 @@ export function createProduct(ctx: ScreenContext) {
     }),
 
     start: load,
+    retry: load,
 
     onEvent(name: string, values: Readonly<Record<string, string>>) {
       if (name !== "resOrder") return;

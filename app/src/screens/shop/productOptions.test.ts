@@ -59,15 +59,15 @@ describe("the option groups", () => {
     expect(model.groups.value[0]?.values).toEqual(values);
   });
 
-  it("shows the failure's description alone and no groups", async () => {
+  it("says the failure in plain words alone, shows no groups but the failed state", async () => {
     const test = testContext({ query: "guidProduct=p1" });
-    test.server.fail("product_viewDetail.do", "The request timed out");
+    test.server.fail("product_viewDetail.do", "timeout");
     const model = createProductOptions(test.ctx);
     await model.start();
     expect(test.dialogs.log).toEqual([
-      { kind: "alert", text: "The request timed out", title: undefined, buttons: ["OK"] },
+      { kind: "alert", text: test.ctx.t.failedTimeout, title: undefined, buttons: ["OK"] },
     ]);
-    expect(model.groups.value).toEqual([]);
+    expect([model.groups.value, model.loads.failed.value]).toEqual([[], test.ctx.t.failedTimeout]);
   });
 });
 

@@ -4,6 +4,7 @@ import { singleValue } from "../../common/query.ts";
 import { type ProductRecord, readProduct } from "../../common/records.ts";
 import { object } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 const valueSeparator = "*/*";
@@ -42,15 +43,21 @@ export function createProductOptions(ctx: ScreenContext) {
   const groups = computed(() => (product.value ? groupsOf(product.value) : []));
   let guidProduct = singleValue(ctx.query);
   let loading = false;
+  const loads = screenLoads(ctx);
 
   async function load(): Promise<void> {
     loading = true;
     const requested = guidProduct;
-    const reply = await ctx.call("product_viewDetail.do", { query: { guidProduct: requested } });
+    const reply = await loads.call("product_viewDetail.do", { query: { guidProduct: requested } });
     // A reply for a product this screen has since left is of no use.
     if (requested !== guidProduct) return;
-    if (!reply.ok) return ctx.dialogs.alert(reply.error);
+    if (!reply.ok) {
+      const said = failureText(ctx.t, reply);
+      loads.fail(said);
+      return ctx.dialogs.alert(said);
+    }
     product.value = readProduct(object(reply.body, "product")) ?? null;
+    if (!product.value) loads.fail(ctx.t.productNotFound);
   }
 
   const chosenValue = (group: number): string => {
@@ -61,6 +68,7 @@ export function createProductOptions(ctx: ScreenContext) {
 
   return {
     t: ctx.t,
+    loads,
     product,
     groups,
     chosen,
@@ -68,6 +76,8 @@ export function createProductOptions(ctx: ScreenContext) {
     start(): Promise<void> | undefined {
       if (!loading) return load();
     },
+
+    retry: load,
 
     /** The product screen asks for its own product; one already shown keeps its marks. */
     onEvent(name: string, values: Readonly<Record<string, string>>) {

@@ -1,6 +1,6 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, LoadState, stale } from "../ui.tsx";
 import { createProduct, type ProductModel, productTexts } from "./product.ts";
 import "./product.css";
 
@@ -33,55 +33,63 @@ function Product({ model }: { model: ProductModel }) {
   return (
     <main class="screen-main">
       <Header title={t.jrcart} back={t.return} onBack={model.back} />
-      <div class="screen-body product">
-        {product?.imgUrl1 ? (
-          <img class="product-picture" src={product.imgUrl1} alt={product.nameCN || productTexts.picture} />
-        ) : (
-          <Logo />
-        )}
-        <div class="product-card">
-          <h2 class="product-name">{product?.nameCN ?? ""}</h2>
-          <p class="product-price">{model.price.value}</p>
-        </div>
-        <ul class="product-rows">
-          <li class="product-row">
-            <span class="product-label">{t.weight}</span>
-            <span>{model.weight.value}</span>
-          </li>
-          <li class="product-row">
-            <span>{product?.shopname ?? ""}</span>
-          </li>
-          {options !== null && (
-            <li>
-              <button type="button" class="product-row product-options" onClick={model.openOptions}>
-                <span class="product-label">{productTexts.select}</span>
-                <span class="product-option-text">{options}</span>
-                <Icon name="forward" class="product-arrow" />
-              </button>
-            </li>
+      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
+        <div class="screen-body product" {...stale(model.loads)}>
+          {product?.imgUrl1 ? (
+            <img class="product-picture" src={product.imgUrl1} alt={product.nameCN || productTexts.picture} />
+          ) : (
+            <Logo />
           )}
-          <li class="product-row">
-            <span>{model.platformName.value}</span>
-          </li>
-          <li class="product-row">
-            <span class="product-label">{productTexts.quantity}</span>
-            <span class="product-stepper">
-              <button type="button" class="tap-area" onClick={model.minus} aria-label={stepperNames.minus}>
-                {productTexts.minus}
-              </button>
-              <output aria-live="polite">{model.quantity.value}</output>
-              <button type="button" class="tap-area" onClick={model.plus} aria-label={stepperNames.plus}>
-                {productTexts.plus}
-              </button>
-            </span>
-          </li>
-        </ul>
-      </div>
-      <div class="product-bar">
-        <button type="button" class="primary" onClick={() => void model.addToCart()}>
-          {productTexts.addToCart}
-        </button>
-      </div>
+          <div class="product-card">
+            <h2 class="product-name">{product?.nameCN ?? ""}</h2>
+            <p class="product-price">{model.price.value}</p>
+          </div>
+          <ul class="product-rows">
+            <li class="product-row">
+              <span class="product-label">{t.weight}</span>
+              <span>{model.weight.value}</span>
+            </li>
+            <li class="product-row">
+              <span>{product?.shopname ?? ""}</span>
+            </li>
+            {options !== null && (
+              <li>
+                <button type="button" class="product-row product-options" onClick={model.openOptions}>
+                  <span class="product-label">{productTexts.select}</span>
+                  <span class="product-option-text">{options}</span>
+                  <Icon name="forward" class="product-arrow" />
+                </button>
+              </li>
+            )}
+            <li class="product-row">
+              <span>{model.platformName.value}</span>
+            </li>
+            <li class="product-row">
+              <span class="product-label">{productTexts.quantity}</span>
+              <span class="product-stepper">
+                <button type="button" class="tap-area" onClick={model.minus} aria-label={stepperNames.minus}>
+                  {productTexts.minus}
+                </button>
+                <output aria-live="polite">{model.quantity.value}</output>
+                <button type="button" class="tap-area" onClick={model.plus} aria-label={stepperNames.plus}>
+                  {productTexts.plus}
+                </button>
+              </span>
+            </li>
+          </ul>
+        </div>
+        <div class="product-bar">
+          {/* Nothing to add until the product has loaded. */}
+          <button
+            type="button"
+            class="primary"
+            disabled={options === null}
+            onClick={() => void model.addToCart()}
+          >
+            {productTexts.addToCart}
+          </button>
+        </div>
+      </LoadState>
     </main>
   );
 }
