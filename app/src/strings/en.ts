@@ -218,6 +218,7 @@ export const en = {
   cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
   cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
   birthdayHint: "yyyy-mm-dd",
+  ordersByStatus: "Orders by status",
 } as const;
 
 export type StringKey = keyof typeof en;
