@@ -108,7 +108,10 @@ function OrderInformationScreen({ model }: { model: OrderInformationModel }) {
   return (
     <main class="screen-main">
       <Header title={t.checkOrder} back={t.return} onBack={model.back} />
-      <div class="screen-body">{shown && <Shown t={t} shown={shown} />}</div>
+      {/* Focusable, so that the keyboard can scroll a long order. */}
+      <div class="screen-body" tabIndex={0}>
+        {shown && <Shown t={t} shown={shown} />}
+      </div>
       {shown && shown.buttons.length > 0 && (
         <footer class="order-bar">
           {shown.buttons.map((button) => (

@@ -11,7 +11,8 @@ function OrderTracking({ model }: { model: OrderTrackingModel }) {
   return (
     <main class="screen-main">
       <Header title={texts.title} back={t.return} onBack={model.back} />
-      <div class="screen-body">
+      {/* Focusable, so that the keyboard can scroll it: the screen has no control of its own. */}
+      <div class="screen-body" tabIndex={0}>
         <section class="order-section" aria-label={t.Receivingaddress}>
           <p class="order-line">
             <span>
