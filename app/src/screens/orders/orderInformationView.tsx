@@ -108,7 +108,7 @@ function OrderInformationScreen({ model }: { model: OrderInformationModel }) {
   return (
     <main class="screen-main">
       <Header title={t.checkOrder} back={t.return} onBack={model.back} />
-      {/* Focusable, so that the keyboard can scroll a long order. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the body takes the focus, so the keyboard can scroll a long order */}
       <div class="screen-body" tabIndex={0}>
         {shown && <Shown t={t} shown={shown} />}
       </div>

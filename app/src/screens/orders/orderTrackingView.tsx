@@ -11,7 +11,7 @@ function OrderTracking({ model }: { model: OrderTrackingModel }) {
   return (
     <main class="screen-main">
       <Header title={texts.title} back={t.return} onBack={model.back} />
-      {/* Focusable, so that the keyboard can scroll it: the screen has no control of its own. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the body takes the focus, so the keyboard can scroll a long order */}
       <div class="screen-body" tabIndex={0}>
         <section class="order-section" aria-label={t.Receivingaddress}>
           <p class="order-line">
