@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
-import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
+import { expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 // A JD product comes with its options chosen, so Add to Cart needs no option screen.
 const padLink = "https://item.jd.com/100012043978.html";
@@ -32,6 +32,17 @@ async function openMyOrders(page: Page): Promise<Locator> {
   return list;
 }
 
+/**
+ * Answers the dialog that says `text` with its button. The next dialog may open at once (the
+ * server answers quickly), so only this one is waited for to close.
+ */
+async function answer(page: Page, text: string, button = "OK") {
+  const dialog = page.locator("dialog[open]").filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: button }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
 const entry = (list: Locator, id: string) => list.locator("li.orders-entry").filter({ hasText: id });
 
 test("the demo customer finds a new order unpaid in My Orders, opens it, cancels it and deletes it", async ({
@@ -50,16 +61,16 @@ test("the demo customer finds a new order unpaid in My Orders, opens it, cancels
   await expect(information.getByText(`Order ID:${id}`)).toBeVisible();
   await expect(information.getByText("Domestic freight：¥", { exact: false })).toHaveCount(0);
   await information.getByRole("button", { name: "Cancel" }).click();
-  expect(await answerAlert(page, "Yes")).toBe("Are you sure you want to delete an order?");
-  expect(await answerAlert(page)).toBe("Delete success");
+  await answer(page, "Are you sure you want to delete an order?", "Yes");
+  await answer(page, "Delete success");
 
   // The list comes up again with every order: this one now cancelled, offering its deletion.
   await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
   const cancelled = entry(front(page), id);
   await expect(cancelled.getByText("Cancelled", { exact: true })).toBeVisible();
   await cancelled.getByRole("button", { name: "Delete Order" }).click();
-  expect(await answerAlert(page, "Yes")).toBe("Are you sure you want to delete an order?");
-  expect(await answerAlert(page, "Yes")).toBe("Delete success");
+  await answer(page, "Are you sure you want to delete an order?", "Yes");
+  await answer(page, "Delete success", "Yes");
   await expect(entry(front(page), id)).toHaveCount(0);
   await expect(front(page).getByRole("radio", { name: "All Orders" })).toBeChecked();
 
@@ -100,7 +111,7 @@ test("a shipped order shows the parcel's tracking and ends when its receipt is c
 
   await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
   await entry(front(page), id).getByRole("button", { name: "Confirm Delivery" }).click();
-  expect(await answerAlert(page, "Yes")).toBe("You Determine receipt?");
-  expect(await answerAlert(page, "NO")).toBe("Operate success");
+  await answer(page, "You Determine receipt?", "Yes");
+  await answer(page, "Operate success", "NO");
   await expect(entry(front(page), id).getByText("End", { exact: true })).toBeVisible();
 });
