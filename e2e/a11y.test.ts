@@ -5,6 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import type { TestServer } from "../server/src/testing.ts";
+import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
 import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 const sizes = [
@@ -22,7 +24,7 @@ const padLink = "https://item.jd.com/100012043978.html";
 interface ScreenState {
   name: string;
   /** From a page that has not opened the app yet to the state, settled in front. */
-  reach(page: Page): Promise<void>;
+  reach(page: Page, server: TestServer): Promise<void>;
   /** A main screen: photographed in both schemes, to be looked at. */
   screenshot?: string;
 }
@@ -102,6 +104,36 @@ async function openAddressBook(page: Page) {
   await openPersonalCentre(page);
   await front(page).getByRole("button", { name: "Shipping Address" }).click();
   await expect(front(page)).toHaveAttribute("data-screen", "receivingAddress");
+}
+
+/** The demo customer's order of the pad, made from the cart; then the order list. Answers the order's id. */
+async function myOrdersWithOrder(page: Page) {
+  await cartWithLine(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "All Orders" }).click();
+  await expect(front(page).locator("li.orders-entry")).toHaveCount(1);
+  return id;
+}
+
+/** The order shipped by the operator, with its parcel and two tracking entries; the list's Shipped segment. */
+async function shippedOrder(page: Page, server: TestServer) {
+  const id = await myOrdersWithOrder(page);
+  const db = server.app.shop.db;
+  await db.updateTable("orders").set({ order_type: 10 }).where("id", "=", id).execute();
+  await setShipment(
+    db,
+    id,
+    { logisticsCompany: "DHL Express", logisticsNo: "LN-7", trackingNo: "JD0144" },
+    1,
+  );
+  await addTrackingEntry(db, id, { date: Date.UTC(2026, 4, 2, 9), text: "Left Shenzhen" }, 2);
+  await addTrackingEntry(db, id, { date: Date.UTC(2026, 4, 4, 7), text: "Arrived in Singapore" }, 3);
+  await front(page).getByRole("radio", { name: "Shipped" }).check();
+  await expect(front(page).getByRole("button", { name: "Confirm Delivery" })).toBeVisible();
 }
 
 const states: ScreenState[] = [
@@ -307,6 +339,42 @@ const states: ScreenState[] = [
     },
   },
   {
+    name: "my orders with an unpaid order",
+    screenshot: "my-orders",
+    reach: async (page) => {
+      await myOrdersWithOrder(page);
+    },
+  },
+  {
+    // The login has expired on the server meanwhile.
+    name: "my orders without a login",
+    reach: async (page, server) => {
+      await openPersonalCentre(page);
+      await server.app.shop.db.deleteFrom("session").execute();
+      await front(page).getByRole("button", { name: "All Orders" }).click();
+      await expect(front(page).getByText("You are not logged in")).toBeVisible();
+    },
+  },
+  {
+    name: "order information",
+    screenshot: "order-information",
+    reach: async (page) => {
+      await myOrdersWithOrder(page);
+      await front(page).getByRole("button", { name: "Details" }).click();
+      await expect(front(page).getByRole("button", { name: "Cancel" })).toBeVisible();
+    },
+  },
+  { name: "my orders with a shipped order", screenshot: "my-orders-shipped", reach: shippedOrder },
+  {
+    name: "order tracking",
+    screenshot: "order-tracking",
+    reach: async (page, server) => {
+      await shippedOrder(page, server);
+      await front(page).getByRole("button", { name: "Track" }).click();
+      await expect(front(page).getByText("Logistics Company：DHL Express")).toBeVisible();
+    },
+  },
+  {
     name: "a screen not available yet",
     reach: async (page) => {
       await openPersonalCentre(page);
@@ -405,8 +473,8 @@ async function smallTargets(page: Page) {
 }
 
 for (const state of states) {
-  test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page }) => {
-    await state.reach(page);
+  test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page, server }) => {
+    await state.reach(page, server);
     for (const size of sizes) {
       await page.setViewportSize(size);
       for (const colorScheme of schemes) {

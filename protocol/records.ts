@@ -99,3 +99,39 @@ export type OrderRecord = {
   guidCUser: string;
   orderitems: OrderItem[];
 };
+
+/** One dated entry of a parcel's tracking. */
+export type TrackingEntryRecord = {
+  /** The shipment's logistics number; empty while the order has no shipment. */
+  guidOrdersTrack: string;
+  /** Milliseconds since the Unix epoch. */
+  trackDate: { time: number };
+  trackDec1: string;
+};
+
+/** An order's parcel with the order's address, goods and amounts, for the tracking screen. */
+export type TrackingRecord = {
+  guidOrder: string;
+  orderDate: { time: number };
+  deliveryName: string | null;
+  deliveryPhone: string | null;
+  address: string | null;
+  zipCode: string | null;
+  /** The shipping method's name ("DHL", "EMS"); empty while none is recorded. */
+  type: string;
+  logisticsCompany: string;
+  /** The shipment's logistics number. */
+  guidOrdersTrack: string;
+  /** The parcel's tracking number. */
+  logisticNo: string;
+  /** Newest first. */
+  list2: TrackingEntryRecord[];
+  size: number;
+  list: { productName: string; imgUrl1: string; productPrice: number; number: number }[];
+  // Yuan, of the recorded method; the paid amount also in dollars.
+  domesticFee: number;
+  internationalFee: number;
+  serviceFee: number;
+  handPrice: number;
+  handPriceUSD: number;
+};

@@ -15,6 +15,7 @@ import { type Config, loadConfig } from "./config.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
 import { registerCustomer } from "./entities/customer.ts";
+import { registerCustomerOrders } from "./entities/customerOrders.ts";
 import { registerDeliveryAddress } from "./entities/deliveryAddress.ts";
 import { registerOrderConfirmation } from "./entities/orderConfirmation.ts";
 import { registerOrders } from "./entities/orders.ts";
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOrders(app, ctx);
   registerOrderConfirmation(app, ctx);
   registerDeliveryAddress(app, ctx);
+  registerCustomerOrders(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {

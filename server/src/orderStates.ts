@@ -55,6 +55,12 @@ export const orderChanges = {
   secondPaid: { from: [5], to: 6, by: "payment", kinds: ["twoStep"] },
   ship: { from: [6], to: 10, by: "operator", kinds: both },
   confirmReceipt: { from: [10], to: 8, by: "customer", kinds: both },
+  /** An ended or cancelled order deleted from the customer's list: only hidden from it. */
+  hide: { from: [8, 9], to: null, by: "customer", kinds: both },
+  /** A refund request on a paid order; the operator decides (refund, or a refusal). */
+  requestRefund: { from: [3], to: null, by: "customer", kinds: both },
+  /** A reminder to ship a paid order waiting to be shipped. */
+  remindShipping: { from: [3, 6], to: null, by: "customer", kinds: both },
 } as const satisfies Record<string, OrderChange>;
 
 export type OrderChangeName = keyof typeof orderChanges;

@@ -161,6 +161,32 @@ export const secondPaymentAmount = (order: OrderRecord, cnyTotal: number): numbe
 /** A CNY amount in dollars at the order's rate. */
 export const inDollars = (order: OrderRecord, cny: number): number => cny * (order.cnytousdRate ?? 0);
 
+/** Pieces of all the order's items together. */
+export const itemCount = (order: OrderRecord): number => sum(...order.orderitems.map((item) => item.number));
+
+/** The goods' sum, unit price times quantity, exactly as the floating-point sum comes out. */
+export const goodsSubtotal = (order: OrderRecord): number =>
+  sum(...order.orderitems.map((item) => (item.productPrice ?? 0) * (item.number ?? 0)));
+
+/** The method recorded for the order, if it is one of the two. */
+export const recordedMethod = (order: OrderRecord): ShippingMethod | undefined =>
+  order.type === DHL || order.type === EMS ? order.type : undefined;
+
+/**
+ * The order's totals by its recorded method, each with the form it is written in; without a
+ * method, the goods and domestic freight, in dollars at the order's rate.
+ */
+export function recordedTotals(order: OrderRecord): {
+  readonly cny: number | undefined;
+  readonly usd: number | undefined;
+  readonly usdForm: "asReceived" | "two";
+} {
+  const method = recordedMethod(order);
+  if (method !== undefined) return { ...methodTotals(order, method), usdForm: "asReceived" };
+  const cny = sum(order.orderAmount, order.domesticFee);
+  return { cny, usd: inDollars(order, cny), usdForm: "two" };
+}
+
 // Writing amounts.
 
 export type AmountForm = "asReceived" | "two" | "groupedAsReceived" | "groupedTwo";
@@ -225,7 +251,14 @@ export function statusLabel(
 // Actions by status.
 
 export type OrderAction =
-  "details" | "pay" | "deleteOrder" | "applyForRefund" | "track" | "confirmDelivery" | "cancel";
+  | "details"
+  | "pay"
+  | "deleteOrder"
+  | "applyForRefund"
+  | "track"
+  | "confirmDelivery"
+  | "cancel"
+  | "remindDelivery";
 export type ActionScreen = "orderList" | "orderInformation";
 
 export const actionLabels: Readonly<Record<OrderAction, Label>> = {
@@ -236,6 +269,7 @@ export const actionLabels: Readonly<Record<OrderAction, Label>> = {
   track: key("viewLogistics"),
   confirmDelivery: key("corfirmDelv"),
   cancel: fixed("Cancel"),
+  remindDelivery: key("remDelivery"),
 };
 
 const actions = (orderList: OrderAction[], orderInformation: OrderAction[] = []) => ({
@@ -246,10 +280,11 @@ const actions = (orderList: OrderAction[], orderInformation: OrderAction[] = [])
 const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, readonly OrderAction[]>>>> = {
   1: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
   2: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
-  3: actions(["details", "applyForRefund"]),
+  // The list reminds the service to ship a paid order that waits for it.
+  3: actions(["details", "applyForRefund", "remindDelivery"]),
   4: actions(["details"]),
   5: actions(["pay"], ["track", "confirmDelivery"]),
-  6: actions(["details"]),
+  6: actions(["details", "remindDelivery"]),
   7: actions(["details"]),
   8: actions(["details", "deleteOrder"]),
   9: actions(["details", "deleteOrder"]),

@@ -52,7 +52,8 @@ export const endpoints = {
   "userMessage_remindFh.do": rule("form", 10000, false),
   "orders_applyforrefund.do": rule("form", 10000, false),
   "orders_confirmGoodsReceipt.do": rule("form", 10000, true),
-  "orders_deleteOrder.do": rule("form", 1000, true),
+  // 10000 as for the other order changes: a deletion that took a second longer was reported failed though made.
+  "orders_deleteOrder.do": rule("form", 10000, true),
   "orders_selectStrack.do": rule("form", 10000, false),
   // 10000 from the order address choice, 30000 from the address book.
   "deliveryAddress_appselelctList.do": rule("form", 10000, false),

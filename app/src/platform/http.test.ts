@@ -77,7 +77,8 @@ describe("building a request", () => {
   });
 
   it("takes the endpoint's time-out unless the screen gives its own", () => {
-    expect(buildRequest("orders_deleteOrder.do", {}).timeout).toBe(1000);
+    expect(buildRequest("orders_deleteOrder.do", {}).timeout).toBe(10000);
+    expect(buildRequest("cart_appDelete.do", {}).timeout).toBe(3000);
     expect(buildRequest("customer_appLogin.do", {}).timeout).toBe(30000);
     expect(buildRequest("product_select.do", {}).timeout).toBe(100000);
     expect(buildRequest("deliveryAddress_appselelctList.do", { timeout: 30000 }).timeout).toBe(30000);
@@ -127,11 +128,11 @@ describe("sending a request", () => {
     );
     let reply: Reply | undefined;
     void browserHttp(base, impl)
-      .send(buildRequest("orders_deleteOrder.do", {}))
+      .send(buildRequest("cart_appDelete.do", {}))
       .then((r) => {
         reply = r;
       });
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(reply).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(reply).toEqual({ ok: false, kind: "timeout", error: "The request timed out" });
@@ -143,11 +144,11 @@ describe("sending a request", () => {
       (_, init) =>
         new Promise((resolve, reject) => {
           init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-          setTimeout(() => resolve(new Response('{"flag":"success"}')), 1500);
+          setTimeout(() => resolve(new Response('{"flag":"success"}')), 3500);
         }),
     );
-    const pending = browserHttp(base, impl).send(buildRequest("orders_deleteOrder.do", {}));
-    await vi.advanceTimersByTimeAsync(2000);
+    const pending = browserHttp(base, impl).send(buildRequest("cart_appDelete.do", {}));
+    await vi.advanceTimersByTimeAsync(4000);
     expect((await pending).ok).toBe(false);
   });
 });

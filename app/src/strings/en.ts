@@ -230,6 +230,7 @@ export const en = {
   productNotFound: "This product could not be found.",
   cartLoginEnded: "Your login has ended. Please log in, then try again.",
   cartLineNotFound: "This item is no longer in your cart.",
+  ordersByStatus: "Orders by status",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -219,6 +219,46 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0300_order_tracking": {
+    async up(db: Kysely<unknown>) {
+      // The parcel of a shipped order: its logistics company and numbers, one record per order.
+      await db.schema
+        .createTable("order_shipment")
+        .addColumn("order_id", "text", (c) => c.primaryKey().references("orders.id").onDelete("cascade"))
+        .addColumn("logistics_company", "text", (c) => c.notNull())
+        .addColumn("logistics_no", "text", (c) => c.notNull())
+        .addColumn("tracking_no", "text", (c) => c.notNull())
+        .addColumn("shipped_at", "bigint", (c) => c.notNull())
+        .execute();
+      // Dated tracking entries, as the logistics company reports them.
+      await db.schema
+        .createTable("order_tracking_entry")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("track_date", "bigint", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_tracking_entry_order")
+        .on("order_tracking_entry")
+        .columns(["order_id", "track_date"])
+        .execute();
+    },
+  },
+  "0310_customer_orders": {
+    async up(db: Kysely<unknown>) {
+      // What the customer asked of an order that the operator sees: a refund request (and its
+      // refusal), the last reminder to ship; and whether the customer deleted it from the list.
+      for (const column of [
+        "customer_deleted_at",
+        "refund_requested_at",
+        "refund_refused_at",
+        "shipping_reminded_at",
+      ])
+        await db.schema.alterTable("orders").addColumn(column, "bigint").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -144,6 +144,14 @@ export interface OrdersTable {
   /** The order's cart line ids, sorted and joined: recognises a repeated generation. */
   cart_key: string;
   created_at: number;
+  /** When the customer deleted the order from the list; the list leaves it out from then on. */
+  customer_deleted_at: number | null;
+  /** The customer's last refund request; pending while the order is paid and not refused since. */
+  refund_requested_at: number | null;
+  /** When the operator refused the last refund request. */
+  refund_refused_at: number | null;
+  /** The customer's last reminder to ship the order. */
+  shipping_reminded_at: number | null;
 }
 
 export interface OrderItemTable {
@@ -193,6 +201,26 @@ export interface OrderSubmissionTable {
   submitted_at: number;
 }
 
+/** A shipped order's parcel. */
+export interface OrderShipmentTable {
+  order_id: string;
+  logistics_company: string;
+  /** The shipment's logistics number (`guidOrdersTrack`). */
+  logistics_no: string;
+  /** The parcel's tracking number (`logisticNo`). */
+  tracking_no: string;
+  shipped_at: number;
+}
+
+/** One dated entry of a parcel's tracking. */
+export interface OrderTrackingEntryTable {
+  id: string;
+  order_id: string;
+  track_date: number;
+  description: string;
+  created_at: number;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -203,4 +231,6 @@ export interface Database {
   order_item: OrderItemTable;
   delivery_address: DeliveryAddressTable;
   order_submission: OrderSubmissionTable;
+  order_shipment: OrderShipmentTable;
+  order_tracking_entry: OrderTrackingEntryTable;
 }

@@ -13,7 +13,7 @@ import { chargeableGrams, productRecord } from "./productRecord.ts";
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
 
-const MAX_QUANTITY = 9999;
+export const MAX_QUANTITY = 9999;
 
 /** A whole number from 1 to MAX_QUANTITY written in digits, else undefined. */
 export function quantity(text: string | undefined): number | undefined {

@@ -1,0 +1,138 @@
+import type { ScreenModule } from "../../platform/pages.ts";
+import type { ScreenContext } from "../context.ts";
+import { Header } from "../ui.tsx";
+import {
+  createOrderInformation,
+  type OrderInformation,
+  type OrderInformationModel,
+  informationTexts as texts,
+} from "./orderInformation.ts";
+import "./orders.css";
+
+function Shown({ t, shown }: { t: ScreenContext["t"]; shown: OrderInformation }) {
+  return (
+    <>
+      <section class="order-section" aria-label={t.Receivingaddress}>
+        <p class="order-line">
+          <span>
+            {t.userName}
+            {texts.wideColon}
+            {shown.name}
+          </span>
+          <span>{shown.phone}</span>
+        </p>
+        <p>
+          {t.Detailedaddress}
+          {texts.wideColon}
+          {shown.address}
+        </p>
+        <p>
+          {t.Zipcode}
+          {texts.wideColon}
+          {shown.zip}
+        </p>
+      </section>
+      <section class="order-section" aria-label={t.orderId}>
+        <p>
+          {t.orderId}
+          {texts.colon}
+          {shown.guidOrder}
+        </p>
+        <p>
+          {t.orderDate1}
+          {texts.colon}
+          {shown.date}
+        </p>
+        <p>
+          {t.status1}
+          {texts.colon}
+          {shown.status}
+        </p>
+      </section>
+      <section class="order-section" aria-label={t.shippingMethod}>
+        <h2>{t.shippingMethod}</h2>
+        <p>
+          {shown.method}
+          {shown.method && " "}
+          {texts.shippingFee}
+          {shown.freight}
+        </p>
+      </section>
+      <section class="order-section" aria-label={t.title1}>
+        <h2>{t.title1}</h2>
+        {shown.fees.map((line) => (
+          <p key={line.label}>
+            {line.label}
+            {line.value}
+          </p>
+        ))}
+      </section>
+      <section class="order-section" aria-label={t.proList}>
+        <h2>{t.proList}</h2>
+        <ul class="orders-items">
+          {shown.goods.map((item, index) => (
+            // Items carry no identifier of their own; their position is theirs for the order's life.
+            <li key={index} class="orders-item">
+              <img src={item.picture} alt={item.name} loading="lazy" decoding="async" />
+              <span class="orders-item-name">{item.name}</span>
+              <span class="orders-item-quantity">{item.quantity}</span>
+              <span class="orders-item-price">{item.price}</span>
+              <span class="orders-item-options">{item.options}</span>
+            </li>
+          ))}
+        </ul>
+      </section>
+      <section class="order-section" aria-label={t.totalPayable}>
+        <p>
+          {texts.subtotal}
+          {shown.subtotal}
+        </p>
+        <p>
+          {texts.total}
+          {texts.yuanSign}
+          {shown.cnyTotal}
+        </p>
+        <p>
+          {texts.total}
+          {texts.dollarSign}
+          {shown.usdTotal}
+        </p>
+      </section>
+    </>
+  );
+}
+
+function OrderInformationScreen({ model }: { model: OrderInformationModel }) {
+  const { t } = model;
+  const shown = model.shown.value;
+  return (
+    <main class="screen-main">
+      <Header title={t.checkOrder} back={t.return} onBack={model.back} />
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the body takes the focus, so the keyboard can scroll a long order */}
+      <div class="screen-body" tabIndex={0}>
+        {shown && <Shown t={t} shown={shown} />}
+      </div>
+      {shown && shown.buttons.length > 0 && (
+        <footer class="order-bar">
+          {shown.buttons.map((button) => (
+            <button
+              key={button.action}
+              type="button"
+              class={
+                button.action === "pay" || button.action === "confirmDelivery" ? "primary" : "orders-button"
+              }
+              onClick={() => void model.act(button.action)}
+            >
+              {button.label}
+            </button>
+          ))}
+        </footer>
+      )}
+    </main>
+  );
+}
+
+export default {
+  create: createOrderInformation,
+  View: OrderInformationScreen,
+} satisfies ScreenModule<ScreenContext, OrderInformationModel>;

@@ -1,0 +1,289 @@
+// The customer's orders after generation: the list by status group, a refund request, a reminder
+// to ship, confirming receipt, deleting, and the parcel's tracking. Every call names the customer
+// by token and acts only on that customer's own orders (another's answers as absent); every change
+// goes through the state table. What the client sends as the order's next status is read as a
+// request, which the table may refuse.
+
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { TrackingRecord } from "../../../protocol/records.ts";
+import type { Database, OrdersTable } from "../db/schema.ts";
+import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { newId } from "../lib/ids.ts";
+import { yuan } from "../lib/money.ts";
+import { changeOrder, type OrderStatus } from "../orderStates.ts";
+import { customerOfToken } from "../sessions.ts";
+import { readTracking } from "../tracking.ts";
+import { MAX_QUANTITY } from "./cart.ts";
+import { absolute, orderRecord } from "./orderRecord.ts";
+
+const FAIL = { flag: "fail" };
+const SUCCESS = { flag: "success" };
+const NO_SUCH_ORDER = { flag: "noSuchOrder" };
+const NOT_ALLOWED = { flag: "notAllowed" };
+// Not "fail", which tells the client that its login is gone.
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
+
+/** What the list answers for a token that is no longer valid, and for a database failure. */
+const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
+const LIST_DB_FAILURE = { flag: "db异常" };
+
+/** The status codes of the groups the list asks for. */
+const STATUSES: readonly OrderStatus[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+/**
+ * `orderTypes`: "0" for every order, else status codes joined by commas ("1,2"). Undefined for
+ * anything else.
+ */
+export function parseStatusGroup(text: string | undefined): "all" | readonly OrderStatus[] | undefined {
+  if (text === "0") return "all";
+  if (text === undefined || !/^\d{1,2}(,\d{1,2})*$/.test(text)) return undefined;
+  const codes = text.split(",").map(Number);
+  if (!codes.every((code) => STATUSES.includes(code as OrderStatus))) return undefined;
+  return [...new Set(codes)] as OrderStatus[];
+}
+
+/** The order of the customer, unless the customer deleted it from the list. */
+const ownOrder = (db: Kysely<Database>, customerId: string, orderId: string) =>
+  db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", orderId)
+    .where("customer_id", "=", customerId)
+    .where("customer_deleted_at", "is", null)
+    .executeTakeFirst();
+
+/**
+ * A cancelled order's goods go back into the cart, each as its line was when ordered: into the
+ * line of the same product and options if the cart has one again (up to its quantity limit), else
+ * as a new line at the end. The order keeps its own lines, which its items name.
+ */
+async function releaseLines(trx: Kysely<Database>, customerId: string, orderId: string, now: number) {
+  const items = await trx
+    .selectFrom("order_item")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .orderBy("position")
+    .execute();
+  for (const item of items) {
+    const options = {
+      value_selected: item.value_selected,
+      value_selected1: item.value_selected1,
+      value_selected2: item.value_selected2,
+      value_selected3: item.value_selected3,
+      value_selected4: item.value_selected4,
+      value_selected5: item.value_selected5,
+    };
+    let same = trx
+      .selectFrom("cart_line")
+      .select(["id", "buy_num"])
+      .where("customer_id", "=", customerId)
+      .where("product_id", "=", item.product_id)
+      .where("order_id", "is", null);
+    for (const [column, value] of Object.entries(options))
+      same = same.where(column as keyof typeof options, "=", value);
+    const existing = await same.executeTakeFirst();
+    if (existing) {
+      await trx
+        .updateTable("cart_line")
+        .set({ buy_num: Math.min(MAX_QUANTITY, existing.buy_num + item.number) })
+        .where("id", "=", existing.id)
+        .execute();
+      continue;
+    }
+    const { last_line_no: lineNo } = await trx
+      .updateTable("customer")
+      .set((eb) => ({ last_line_no: eb("last_line_no", "+", 1) }))
+      .where("id", "=", customerId)
+      .returning("last_line_no")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("cart_line")
+      .values({
+        id: newId(),
+        customer_id: customerId,
+        product_id: item.product_id,
+        line_no: lineNo,
+        buy_num: item.number,
+        ...options,
+        created_at: now,
+        order_id: null,
+      })
+      .execute();
+  }
+}
+
+/** The recorded method's freight, service fee and totals; DHL's while none is recorded. */
+function methodAmounts(order: OrdersTable) {
+  const ems = order.type === 1;
+  return {
+    type: order.type === 1 ? "EMS" : order.type === 2 ? "DHL" : "",
+    internationalFee: yuan(Number(ems ? order.international_fee_ems_fen : order.international_fee_fen)),
+    serviceFee: yuan(Number(ems ? order.service_fee_ems_fen : order.service_fee_fen)),
+    handPrice: yuan(Number(ems ? order.hand_price_ems_fen : order.hand_price_fen)),
+    handPriceUSD: Number(ems ? order.handprice_usd_ems_cents : order.hand_price_usd_cents) / 100,
+  };
+}
+
+export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  /** The customer of the token and the order named by one of the fields, or the reply instead. */
+  async function named(fields: Fields, ...names: string[]) {
+    const customerId = await customerOfToken(ctx, fields.text("token"));
+    if (!customerId) return { reply: FAIL };
+    const orderId = names.map((name) => fields.text(name)).find((id) => id);
+    if (!orderId) return { reply: NO_SUCH_ORDER };
+    return { customerId, orderId };
+  }
+
+  endpoint(
+    app,
+    ctx,
+    "orders_appselect.do",
+    { failure: replies.failure, dbFailure: LIST_DB_FAILURE },
+    async (fields) => {
+      const customerId = await customerOfToken(ctx, fields.text("token"));
+      if (!customerId) return TOKEN_INVALID;
+      const group = parseStatusGroup(fields.text("orderTypes"));
+      if (!group) return replies.failure;
+      let query = db
+        .selectFrom("orders")
+        .selectAll()
+        .where("customer_id", "=", customerId)
+        .where("customer_deleted_at", "is", null);
+      if (group !== "all") query = query.where("order_type", "in", [...group]);
+      const orders = await query.orderBy("order_date", "desc").orderBy("id", "desc").execute();
+      if (orders.length === 0) return [];
+      const items = await db
+        .selectFrom("order_item")
+        .selectAll()
+        .where(
+          "order_id",
+          "in",
+          orders.map((order) => order.id),
+        )
+        .orderBy("order_id")
+        .orderBy("position")
+        .execute();
+      const origin = pictureOrigin(ctx.config);
+      return orders.map((order) =>
+        orderRecord(
+          order,
+          items.filter((item) => item.order_id === order.id),
+          origin,
+        ),
+      );
+    },
+  );
+
+  endpoint(app, ctx, "orders_applyforrefund.do", replies, async (fields) => {
+    // model.guidCUser names the order's owner as the client read it; the token decides.
+    const target = await named(fields, "guidOrder");
+    if ("reply" in target) return target.reply;
+    const { customerId, orderId } = target;
+    if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
+    const requested = await changeOrder(
+      db,
+      "requestRefund",
+      "customer",
+      { id: orderId, customerId },
+      { refund_requested_at: ctx.now(), refund_refused_at: null },
+    );
+    return requested ? SUCCESS : NOT_ALLOWED;
+  });
+
+  endpoint(app, ctx, "userMessage_remindFh.do", replies, async (fields) => {
+    const target = await named(fields, "guidOrder");
+    if ("reply" in target) return target.reply;
+    const { customerId, orderId } = target;
+    if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
+    const reminded = await changeOrder(
+      db,
+      "remindShipping",
+      "customer",
+      { id: orderId, customerId },
+      { shipping_reminded_at: ctx.now() },
+    );
+    return reminded ? SUCCESS : NOT_ALLOWED;
+  });
+
+  endpoint(app, ctx, "orders_confirmGoodsReceipt.do", replies, async (fields) => {
+    const target = await named(fields, "model.guidOrder");
+    if ("reply" in target) return target.reply;
+    const { customerId, orderId } = target;
+    // The client asks for "received, ended" (8) with the parcel delivered (4); nothing else.
+    const logistics = fields.text("model.logisticsStatus");
+    if (fields.text("model.orderType") !== "8" || (logistics !== undefined && logistics !== "4"))
+      return NOT_ALLOWED;
+    if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
+    const confirmed = await changeOrder(db, "confirmReceipt", "customer", { id: orderId, customerId });
+    return confirmed ? SUCCESS : NOT_ALLOWED;
+  });
+
+  endpoint(app, ctx, "orders_deleteOrder.do", replies, async (fields) => {
+    const target = await named(fields, "model.guidOrder");
+    if ("reply" in target) return target.reply;
+    const { customerId, orderId } = target;
+    // 1: delete it from the list (an unpaid order is cancelled first); 9: cancel it, and it stays.
+    const request = fields.text("model.cuserDeleteStatus");
+    if (request !== "1" && request !== "9") return NOT_ALLOWED;
+    return db.transaction().execute(async (trx) => {
+      if (!(await ownOrder(trx, customerId, orderId))) return NO_SUCH_ORDER;
+      const now = ctx.now();
+      const order = { id: orderId, customerId };
+      const hidden = request === "1" ? { customer_deleted_at: now } : {};
+      if (await changeOrder(trx, "cancel", "customer", order, hidden)) {
+        await releaseLines(trx, customerId, orderId, now);
+        return SUCCESS;
+      }
+      if (request === "1" && (await changeOrder(trx, "hide", "customer", order, hidden))) return SUCCESS;
+      return NOT_ALLOWED;
+    });
+  });
+
+  endpoint(app, ctx, "orders_selectStrack.do", replies, async (fields) => {
+    // The tracking screen names the order model.guidOrder, the order information screen model.guidCart.
+    const target = await named(fields, "model.guidOrder", "model.guidCart");
+    if ("reply" in target) return target.reply;
+    const { customerId, orderId } = target;
+    const order = await ownOrder(db, customerId, orderId);
+    if (!order) return NO_SUCH_ORDER;
+    const items = await db
+      .selectFrom("order_item")
+      .selectAll()
+      .where("order_id", "=", orderId)
+      .orderBy("position")
+      .execute();
+    const tracking = await readTracking(db, orderId);
+    const origin = pictureOrigin(ctx.config);
+    const { type, ...amounts } = methodAmounts(order);
+    const obj: TrackingRecord = {
+      guidOrder: order.id,
+      orderDate: { time: Number(order.order_date) },
+      deliveryName: order.delivery_name,
+      deliveryPhone: order.delivery_phone,
+      address: order.address,
+      zipCode: order.zip_code,
+      type,
+      logisticsCompany: tracking.shipment?.logisticsCompany ?? "",
+      guidOrdersTrack: tracking.shipment?.logisticsNo ?? "",
+      logisticNo: tracking.shipment?.trackingNo ?? "",
+      list2: tracking.entries.map((entry) => ({
+        guidOrdersTrack: tracking.shipment?.logisticsNo ?? "",
+        trackDate: { time: entry.date },
+        trackDec1: entry.text,
+      })),
+      size: tracking.entries.length,
+      list: items.map((item) => ({
+        productName: item.product_name,
+        imgUrl1: absolute(origin, item.img_url1),
+        productPrice: yuan(Number(item.product_price_fen)),
+        number: item.number,
+      })),
+      domesticFee: yuan(Number(order.domestic_fee_fen)),
+      ...amounts,
+    };
+    return { flag: "success", obj };
+  });
+}
