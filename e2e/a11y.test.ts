@@ -18,6 +18,8 @@ const screenshots = join("test-results", "screens");
 
 const mugLink = "https://item.taobao.com/item.htm?id=672394851036";
 const padLink = "https://item.jd.com/100012043978.html";
+/** A product without a stated weight: its order is paid in two steps. */
+const walletLink = "https://item.taobao.com/item.htm?id=701288365540";
 
 interface ScreenState {
   name: string;
@@ -59,6 +61,40 @@ async function cartWithLine(page: Page) {
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   await cart.locator("li.cart-line").getByRole("checkbox").last().check();
   await expect(cart.getByText(/^1\s*Selected, Subtotal/)).toBeVisible();
+}
+
+/** The demo customer (who has an address) checks out the cart's line: the order confirmation. */
+async function openConfirmation(page: Page) {
+  await cartWithLine(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+}
+
+async function openSecondPayment(page: Page) {
+  await startSeen(page);
+  await logInDemo(page);
+  await search(page, walletLink);
+  const product = front(page);
+  await expect(product).toHaveAttribute("data-screen", "indexJoinCart");
+  await expect(product.locator(".product-name")).not.toBeEmpty();
+  await product.getByRole("button", { name: /^Select:/ }).click();
+  const options = front(page);
+  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
+  const groups = options.getByRole("group");
+  await expect(groups.first()).toBeVisible();
+  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  await options.getByRole("button", { name: "Confirm" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
 }
 
 async function openLogin(page: Page) {
@@ -306,6 +342,20 @@ const states: ScreenState[] = [
       await expect(front(page)).toHaveAttribute("data-screen", "addReceivingAddress");
     },
   },
+  { name: "order confirmation", screenshot: "order-confirmation", reach: openConfirmation },
+  {
+    name: "order address choice",
+    reach: async (page) => {
+      await openConfirmation(page);
+      await front(page)
+        .getByRole("button", { name: /^Name：/ })
+        .click();
+      const choice = front(page);
+      await expect(choice).toHaveAttribute("data-screen", "orderAddress");
+      await expect(choice.getByRole("radio").first()).toBeVisible();
+    },
+  },
+  { name: "second payment confirmation", reach: openSecondPayment },
   {
     name: "a screen not available yet",
     reach: async (page) => {
