@@ -72,7 +72,8 @@ async function openConfirmation(page: Page) {
   await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
 }
 
-async function openSecondPayment(page: Page) {
+/** The demo customer's cart with a checked line of a product without weight, ready for Check Out. */
+async function twoStepCart(page: Page) {
   await startSeen(page);
   await logInDemo(page);
   await search(page, walletLink);
@@ -91,7 +92,11 @@ async function openSecondPayment(page: Page) {
   const cart = front(page);
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   await cart.locator("li.cart-line").getByRole("checkbox").last().check();
-  await cart.getByRole("button", { name: "Check Out" }).click();
+}
+
+async function openSecondPayment(page: Page) {
+  await twoStepCart(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
   await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
@@ -355,7 +360,48 @@ const states: ScreenState[] = [
       await expect(choice.getByRole("radio").first()).toBeVisible();
     },
   },
-  { name: "second payment confirmation", reach: openSecondPayment },
+  {
+    name: "order confirmation while it loads, without a live Pay",
+    screenshot: "order-confirmation-loading",
+    reach: async (page) => {
+      await cartWithLine(page);
+      await holdCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+      await expect(confirmation.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      await expect(confirmation.getByRole("button", { name: "Pay" })).toBeDisabled();
+    },
+  },
+  {
+    name: "order confirmation that could not be loaded",
+    screenshot: "order-confirmation-failed",
+    reach: async (page) => {
+      await cartWithLine(page);
+      await failCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+      await expect(
+        confirmation.getByText(
+          "There is no connection to the server. Please check your network and try again.",
+        ),
+      ).toBeVisible();
+      await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  { name: "second payment confirmation", screenshot: "second-payment", reach: openSecondPayment },
+  {
+    name: "second payment confirmation that could not be loaded",
+    reach: async (page) => {
+      await twoStepCart(page);
+      await failCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+      await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
   {
     name: "a screen not available yet",
     reach: async (page) => {
