@@ -20,6 +20,8 @@ const screenshots = join("test-results", "screens");
 
 const mugLink = "https://item.taobao.com/item.htm?id=672394851036";
 const padLink = "https://item.jd.com/100012043978.html";
+/** A product without a stated weight: its order is paid in two steps. */
+const walletLink = "https://item.taobao.com/item.htm?id=701288365540";
 
 interface ScreenState {
   name: string;
@@ -61,6 +63,45 @@ async function cartWithLine(page: Page) {
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
   await cart.locator("li.cart-line").getByRole("checkbox").last().check();
   await expect(cart.getByText(/^1\s*Selected, Subtotal/)).toBeVisible();
+}
+
+/** The demo customer (who has an address) checks out the cart's line: the order confirmation. */
+async function openConfirmation(page: Page) {
+  await cartWithLine(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+}
+
+/** The demo customer's cart with a checked line of a product without weight, ready for Check Out. */
+async function twoStepCart(page: Page) {
+  await startSeen(page);
+  await logInDemo(page);
+  await search(page, walletLink);
+  const product = front(page);
+  await expect(product).toHaveAttribute("data-screen", "indexJoinCart");
+  await expect(product.locator(".product-name")).not.toBeEmpty();
+  await product.getByRole("button", { name: /^Select:/ }).click();
+  const options = front(page);
+  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
+  const groups = options.getByRole("group");
+  await expect(groups.first()).toBeVisible();
+  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  await options.getByRole("button", { name: "Confirm" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+}
+
+async function openSecondPayment(page: Page) {
+  await twoStepCart(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
 }
 
 async function openLogin(page: Page) {
@@ -336,6 +377,61 @@ const states: ScreenState[] = [
       await openAddressBook(page);
       await front(page).getByRole("button", { name: "Add address" }).click();
       await expect(front(page)).toHaveAttribute("data-screen", "addReceivingAddress");
+    },
+  },
+  { name: "order confirmation", screenshot: "order-confirmation", reach: openConfirmation },
+  {
+    name: "order address choice",
+    reach: async (page) => {
+      await openConfirmation(page);
+      await front(page)
+        .getByRole("button", { name: /^Name：/ })
+        .click();
+      const choice = front(page);
+      await expect(choice).toHaveAttribute("data-screen", "orderAddress");
+      await expect(choice.getByRole("radio").first()).toBeVisible();
+    },
+  },
+  {
+    name: "order confirmation while it loads, without a live Pay",
+    screenshot: "order-confirmation-loading",
+    reach: async (page) => {
+      await cartWithLine(page);
+      await holdCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+      await expect(confirmation.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      await expect(confirmation.getByRole("button", { name: "Pay" })).toBeDisabled();
+    },
+  },
+  {
+    name: "order confirmation that could not be loaded",
+    screenshot: "order-confirmation-failed",
+    reach: async (page) => {
+      await cartWithLine(page);
+      await failCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+      await expect(
+        confirmation.getByText(
+          "There is no connection to the server. Please check your network and try again.",
+        ),
+      ).toBeVisible();
+      await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  { name: "second payment confirmation", screenshot: "second-payment", reach: openSecondPayment },
+  {
+    name: "second payment confirmation that could not be loaded",
+    reach: async (page) => {
+      await twoStepCart(page);
+      await failCalls(page, "orders_selectOrdesInfo.do");
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      const confirmation = front(page);
+      await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+      await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
     },
   },
   {

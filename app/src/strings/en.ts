@@ -228,7 +228,7 @@ export const en = {
   tryAgain: "Try again",
   loadFailed: "This could not be loaded.",
   productNotFound: "This product could not be found.",
-  cartLoginEnded: "Your login has ended. Please log in, then try again.",
+  loginEnded: "Your login has ended. Please log in, then try again.",
   cartLineNotFound: "This item is no longer in your cart.",
   ordersByStatus: "Orders by status",
 } as const;

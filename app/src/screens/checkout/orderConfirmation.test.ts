@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DHL, EMS } from "../../common/order.ts";
 import { en as t } from "../../strings/en.ts";
+import { PENDING_DELAY_MS } from "../loading.ts";
 import { paths } from "../paths.ts";
 import { settle, testContext } from "../testing.ts";
 import { createOrderConfirmation } from "./orderConfirmation.ts";
@@ -66,6 +67,12 @@ async function event(
 }
 
 const barOf = (model: ReturnType<typeof createOrderConfirmation>) => model.bar.value;
+
+type Server = ReturnType<typeof testContext>["server"];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("loading", () => {
   it("asks for the order of its query with the token in the body and shows it as received", async () => {
@@ -134,6 +141,7 @@ describe("loading", () => {
     await event(model, "resOrder", { guidOrder: "o2" });
     expect(server.last("orders_selectOrdesInfo.do")?.query.id).toBe("o2");
     expect(model.shown.value).toBe(before);
+    expect(model.loads.failed.value).toBeNull();
     expect(dialogs.log).toEqual([]);
     expect(navigation).toEqual([]);
   });
@@ -149,6 +157,8 @@ describe("loading", () => {
     expect(test.navigation).toMatchObject([{ op: "open", path: paths.login, id: "login" }]);
     expect(test.local.get("token")).toBe("tok");
     expect(model.shown.value).toBeNull();
+    // Beneath the log-in screen, the confirmation says why it is empty.
+    expect(model.loads.failed.value).toBe(t.loginEnded);
   });
 
   it("loads another order on resOrder and makes it the one that is paid", async () => {
@@ -159,6 +169,63 @@ describe("loading", () => {
     server.reply("orders_submitOrder.do", { flag: "success" });
     await model.pay();
     expect(server.last("orders_submitOrder.do")?.query.id).toBe("o2");
+  });
+});
+
+describe("a screen without an order", () => {
+  it.each<{ case: string; answer: (s: Server) => void; said: string }>([
+    { case: "no connection", answer: (s) => s.fail("orders_selectOrdesInfo.do"), said: t.failedConnection },
+    {
+      case: "a time-out",
+      answer: (s) => s.fail("orders_selectOrdesInfo.do", "timeout"),
+      said: t.failedTimeout,
+    },
+    {
+      case: "another flag",
+      answer: (s) => s.reply("orders_selectOrdesInfo.do", { flag: "noSuchOrder" }),
+      said: t.loadFailed,
+    },
+    {
+      case: "a success without an order",
+      answer: (s) => s.reply("orders_selectOrdesInfo.do", { flag: "success", order: "o1" }),
+      said: t.loadFailed,
+    },
+  ])("shows the failed state on $case, without a dialog", async ({ answer, said }) => {
+    const test = testContext({ query: "guidOrder=o1", local: { token: "tok" } });
+    answer(test.server);
+    const model = createOrderConfirmation(test.ctx);
+    await model.start();
+    expect([model.shown.value, model.loads.failed.value]).toEqual([null, said]);
+    expect(test.dialogs.log).toEqual([]);
+    expect(test.navigation).toEqual([]);
+  });
+
+  it("asks again on Try again for the order asked for last, and shows it", async () => {
+    const test = testContext({ query: "guidOrder=o1", local: { token: "tok" } });
+    test.server.fail("orders_selectOrdesInfo.do");
+    const model = createOrderConfirmation(test.ctx);
+    await model.start();
+    await event(model, "resOrder", { guidOrder: "o2" });
+    test.server.reply("orders_selectOrdesInfo.do", { flag: "success", order: order({ guidOrder: "o2" }) });
+    await model.retry();
+    expect(test.server.last("orders_selectOrdesInfo.do")?.query.id).toBe("o2");
+    expect([model.shown.value?.guidOrder, model.loads.failed.value]).toEqual(["o2", null]);
+    test.server.reply("orders_submitOrder.do", { flag: "success" });
+    await model.pay();
+    expect(test.server.last("orders_submitOrder.do")?.query.id).toBe("o2");
+  });
+
+  it("shows that the load is under way once it has run for a moment", async () => {
+    vi.useFakeTimers();
+    const test = testContext({ query: "guidOrder=o1", local: { token: "tok" } });
+    const reply = test.server.later("orders_selectOrdesInfo.do");
+    const model = createOrderConfirmation(test.ctx);
+    const started = model.start();
+    await vi.advanceTimersByTimeAsync(PENDING_DELAY_MS);
+    expect(model.loads.pending.value).toBe(true);
+    reply.reply({ flag: "success", order: order() });
+    await started;
+    expect([model.loads.pending.value, model.shown.value?.guidOrder]).toEqual([false, "o1"]);
   });
 });
 
@@ -211,12 +278,27 @@ describe("the address", () => {
     expect(model.address.value?.name).toBe("Lee Min");
   });
 
-  it("loads nothing when the address change fails", async () => {
+  it("loads nothing when the address change fails, and keeps the order shown", async () => {
     const { model, server, dialogs } = await open();
+    const before = model.shown.value;
     server.fail("orders_updateOrderByAddressId.do");
     await event(model, "resOrder1", { delivery: "a2" });
     expect(server.count("orders_selectOrdesInfo.do")).toBe(1);
+    expect([model.shown.value, model.loads.failed.value]).toEqual([before, null]);
     expect(dialogs.log).toEqual([]);
+  });
+
+  it("shows that the address change is under way once it has run for a moment", async () => {
+    const { model, server } = await open();
+    vi.useFakeTimers();
+    const update = server.later("orders_updateOrderByAddressId.do");
+    model.onEvent("resOrder1", { delivery: "a2" });
+    await vi.advanceTimersByTimeAsync(PENDING_DELAY_MS);
+    expect(model.loads.pending.value).toBe(true);
+    server.reply("orders_selectOrdesInfo.do", { flag: "success", order: order({ deliveryPid: "a2" }) });
+    update.reply({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.loads.pending.value).toBe(false);
   });
 });
 

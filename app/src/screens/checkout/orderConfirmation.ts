@@ -18,6 +18,7 @@ import { singleValue } from "../../common/query.ts";
 import { flag } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 import {
   type AddressBlock,
@@ -60,7 +61,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const handling = signal("");
   const service = signal("");
   const bar = signal<TotalsBar | null>(null);
-  /** The order on display; before the first load, the one the screen was opened for. */
+  const loads = screenLoads(ctx);
+  /** The order on display; while none is, the one asked for last (at first the screen's own). */
   let guidOrder = singleValue(ctx.query);
   /** The delivery address id: always the order on display's. */
   let deliveryId = "";
@@ -137,13 +139,14 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   };
 
   async function load(id: string): Promise<void> {
-    const order = await fetchOrder(ctx, id);
+    if (shown.peek() === null) guidOrder = id;
+    const order = await fetchOrder(ctx, loads, id, () => shown.peek() !== null);
     if (order) batch(() => show(order, id));
   }
 
   async function changeToAddress(delivery: string): Promise<void> {
     const id = guidOrder;
-    const reply = await ctx.call("orders_updateOrderByAddressId.do", {
+    const reply = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder: id, token: token() },
     });
     // Whatever the server answered, the order is shown again; a failure leaves the screen alone.
@@ -159,8 +162,10 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     handling,
     service,
     bar,
+    loads,
 
     start: () => load(guidOrder),
+    retry: () => load(guidOrder),
 
     onEvent(name: string, values: Readonly<Record<string, string>>) {
       if (name === "resOrder" && values.guidOrder) void load(values.guidOrder);

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { en as t } from "../../strings/en.ts";
+import { PENDING_DELAY_MS } from "../loading.ts";
 import { paths } from "../paths.ts";
 import { settle, testContext } from "../testing.ts";
 import { createSecondPayment } from "./secondPayment.ts";
@@ -34,6 +35,10 @@ async function open(first: unknown = order()) {
   await model.start();
   return { ...test, model };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("the second payment confirmation", () => {
   it("shows the order with its own status label, the two payment lines and the bar", async () => {
@@ -158,8 +163,42 @@ describe("the second payment confirmation", () => {
     await settle();
     await settle();
     expect(server.count("deliveryAddress_appSelectById.do")).toBe(update ? 1 : 0);
-    expect(model.address.value).toBe(before);
+    expect([model.address.value, model.loads.failed.value]).toEqual([before, null]);
     expect(dialogs.log).toEqual([]);
+  });
+
+  it("shows that the address change is under way until the address has been read", async () => {
+    const { model, server } = await open();
+    vi.useFakeTimers();
+    server.reply("orders_updateOrderByAddressId.do", {});
+    const byId = server.later("deliveryAddress_appSelectById.do");
+    model.onEvent("resOrder1", { delivery: "a2" });
+    await vi.advanceTimersByTimeAsync(PENDING_DELAY_MS);
+    expect(model.loads.pending.value).toBe(true);
+    byId.reply({ deliveryAddress: { id: "a2", deliveryNameCN: "Lee Min" } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model.loads.pending.value, model.address.value?.name]).toEqual([false, "Lee Min"]);
+  });
+
+  it("shows the failed state when its first load fails, and the order on Try again", async () => {
+    const test = testContext({ query: "guidOrder=o1", local: { token: "tok" } });
+    test.server.fail("orders_selectOrdesInfo.do", "timeout");
+    test.server.reply("orders_selectOrdesInfo.do", { flag: "success", order: order() });
+    const model = createSecondPayment(test.ctx);
+    await model.start();
+    expect([model.shown.value, model.loads.failed.value]).toEqual([null, t.failedTimeout]);
+    expect(test.dialogs.log).toEqual([]);
+    await model.retry();
+    expect([model.shown.value?.guidOrder, model.loads.failed.value]).toEqual(["o1", null]);
+  });
+
+  it("keeps the order shown when another one cannot be loaded", async () => {
+    const { model, server } = await open();
+    const before = model.shown.value;
+    server.reply("orders_selectOrdesInfo.do", { flag: "noSuchOrder" });
+    model.onEvent("resOrder", { guidOrder: "o2" });
+    await settle();
+    expect([model.shown.value, model.loads.failed.value]).toEqual([before, null]);
   });
 
   it("loads another order on resOrder", async () => {

@@ -4,6 +4,7 @@ import { amountText, type OrderRecord } from "../../common/order.ts";
 import { singleValue } from "../../common/query.ts";
 import { object } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
+import { screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
 import {
   type AddressBlock,
@@ -31,6 +32,8 @@ export function createSecondPayment(ctx: ScreenContext) {
   const shown = signal<ShownOrder | null>(null);
   const address = signal<AddressBlock | null>(null);
   const bar = signal<FirstPaymentBar | null>(null);
+  const loads = screenLoads(ctx);
+  /** The order on display; while none is, the one asked for last (at first the screen's own). */
   let guidOrder = singleValue(ctx.query);
   let deliveryId = "";
   let amount = "";
@@ -51,17 +54,18 @@ export function createSecondPayment(ctx: ScreenContext) {
   };
 
   async function load(id: string): Promise<void> {
-    const order = await fetchOrder(ctx, id);
+    if (shown.peek() === null) guidOrder = id;
+    const order = await fetchOrder(ctx, loads, id, () => shown.peek() !== null);
     if (order) batch(() => show(order, id));
   }
 
   /** The order keeps the rest as loaded; only the address block shows the new address. */
   async function changeToAddress(delivery: string): Promise<void> {
-    const update = await ctx.call("orders_updateOrderByAddressId.do", {
+    const update = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder, token: token() },
     });
     if (!update.ok) return;
-    const reply = await ctx.call("deliveryAddress_appSelectById.do", {
+    const reply = await loads.call("deliveryAddress_appSelectById.do", {
       form: { id: delivery, token: token() },
     });
     if (!reply.ok) return;
@@ -75,8 +79,10 @@ export function createSecondPayment(ctx: ScreenContext) {
     shown,
     address,
     bar,
+    loads,
 
     start: () => load(guidOrder),
+    retry: () => load(guidOrder),
 
     onEvent(name: string, values: Readonly<Record<string, string>>) {
       if (name === "resOrder" && values.guidOrder) void load(values.guidOrder);

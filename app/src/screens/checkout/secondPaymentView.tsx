@@ -1,7 +1,7 @@
 import { useMemo } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header } from "../ui.tsx";
+import { Header, LoadState, stale } from "../ui.tsx";
 import { AddressSection, Goods, OrderRows, PaymentLine, Section, TotalLine } from "./orderParts.tsx";
 import { createSecondPayment, type SecondPaymentModel } from "./secondPayment.ts";
 import { checkoutTexts } from "./shownOrder.ts";
@@ -14,35 +14,43 @@ function SecondPayment({ model }: { model: SecondPaymentModel }) {
   return (
     <>
       <Header title={t.orderDetail} back={t.return} onBack={model.back} />
-      <div class="screen-body checkout">
-        {shown && (
-          <>
-            <AddressSection
-              t={t}
-              address={model.address.value}
-              locked={false}
-              onChange={model.changeAddress}
-              onAdd={model.addAddress}
-            />
-            <OrderRows t={t} shown={shown} />
-            <Section title={t.title1}>
-              <PaymentLine label={t.domesticFee} separator={checkoutTexts.yuan} value={shown.domesticFee} />
-              <PaymentLine label={t.cnytousdRate} separator={checkoutTexts.wideColon} value={shown.rate} />
-            </Section>
-            {goods}
-          </>
-        )}
-      </div>
-      <footer class="checkout-bar">
-        <div class="checkout-totals">
-          <TotalLine label={t.totalAmount} separator={checkoutTexts.yuan} value={bar?.subtotal ?? ""} />
-          <TotalLine label={t.totalPayable} separator={checkoutTexts.yuan} value={bar?.cny ?? ""} />
-          <TotalLine label={t.totalPayable} separator={checkoutTexts.dollar} value={bar?.usd ?? ""} />
+      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
+        <div class="screen-body checkout" {...stale(model.loads)}>
+          {shown && (
+            <>
+              <AddressSection
+                t={t}
+                address={model.address.value}
+                locked={false}
+                onChange={model.changeAddress}
+                onAdd={model.addAddress}
+              />
+              <OrderRows t={t} shown={shown} />
+              <Section title={t.title1}>
+                <PaymentLine label={t.domesticFee} separator={checkoutTexts.yuan} value={shown.domesticFee} />
+                <PaymentLine label={t.cnytousdRate} separator={checkoutTexts.wideColon} value={shown.rate} />
+              </Section>
+              {goods}
+            </>
+          )}
         </div>
-        <button type="button" class="primary checkout-pay" onClick={() => void model.pay()}>
-          {t.pay}
-        </button>
-      </footer>
+        <footer class="checkout-bar" {...stale(model.loads)}>
+          <div class="checkout-totals">
+            <TotalLine label={t.totalAmount} separator={checkoutTexts.yuan} value={bar?.subtotal ?? ""} />
+            <TotalLine label={t.totalPayable} separator={checkoutTexts.yuan} value={bar?.cny ?? ""} />
+            <TotalLine label={t.totalPayable} separator={checkoutTexts.dollar} value={bar?.usd ?? ""} />
+          </div>
+          {/* Not live before the order has loaded: there is nothing to pay yet. */}
+          <button
+            type="button"
+            class="primary checkout-pay"
+            disabled={shown === null}
+            onClick={() => void model.pay()}
+          >
+            {t.pay}
+          </button>
+        </footer>
+      </LoadState>
     </>
   );
 }

@@ -13,6 +13,7 @@ import {
 import { flag, object } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { failureText, type Loads } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 // Fixed texts of the confirmation screens that are not in the string table.
@@ -94,18 +95,29 @@ export function showOrder(
 }
 
 /**
- * Posts the order load. Resolves with the order on "success"; an invalid login gets its alert and
- * the log-in screen; any other reply or a failure resolves with nothing and changes nothing.
+ * Posts the order load, as a load the customer waits for, and resolves with the order. An invalid
+ * login gets its alert and the log-in screen. A failure changes nothing on a screen that shows an
+ * order (`showsOrder`); one that shows none says in plain words what went wrong, with Try again.
  */
-export async function fetchOrder(ctx: ScreenContext, guidOrder: string): Promise<OrderRecord | undefined> {
-  const reply = await ctx.call("orders_selectOrdesInfo.do", {
+export async function fetchOrder(
+  ctx: ScreenContext,
+  loads: Loads,
+  guidOrder: string,
+  showsOrder: () => boolean,
+): Promise<OrderRecord | undefined> {
+  const { t } = ctx;
+  const reply = await loads.call("orders_selectOrdesInfo.do", {
     query: { id: guidOrder, token: ctx.login.getToken() ?? "" },
   });
-  if (!reply.ok) return undefined;
-  if (flag(reply.body) === "success") return readOrder(object(reply.body, "order"));
-  if (saysInvalidLogin("orders_selectOrdesInfo.do", reply.body))
-    void reactToInvalidLogin(ctx, "orders_selectOrdesInfo.do");
-  return undefined;
+  const failed = (text: string) => {
+    if (!showsOrder()) loads.fail(text);
+    return undefined;
+  };
+  if (!reply.ok) return failed(failureText(t, reply));
+  if (flag(reply.body) === "success") return readOrder(object(reply.body, "order")) ?? failed(t.loadFailed);
+  if (!saysInvalidLogin("orders_selectOrdesInfo.do", reply.body)) return failed(t.loadFailed);
+  void reactToInvalidLogin(ctx, "orders_selectOrdesInfo.do");
+  return failed(t.loginEnded);
 }
 
 /** Pay without a delivery address: a confirm dialog with one button. */

@@ -181,7 +181,7 @@ describe("loading", () => {
       reply: { ok: true, body: { flag: "fail" } },
       alerts: [],
       view: "none",
-      failed: en.cartLoginEnded,
+      failed: en.loginEnded,
     },
     {
       name: "db异常",
@@ -236,7 +236,7 @@ describe("loading", () => {
     const { server, model, navigation, local } = await loadWith({ ok: false });
     server.reply("cart_selectCartInfoForMobile.do", { flag: "fail" });
     await model.retry();
-    expect(model.loads.failed.value).toBe(en.cartLoginEnded);
+    expect(model.loads.failed.value).toBe(en.loginEnded);
     await model.retry();
     expect(navigation).toEqual([{ op: "open", path: paths.login, id: "login", options: { id: "login" } }]);
     expect(server.count("cart_selectCartInfoForMobile.do")).toBe(2);

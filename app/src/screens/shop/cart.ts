@@ -164,7 +164,7 @@ export function createCart(ctx: ScreenContext) {
     }
     // An expired login is trimmed quietly, so the next cart tab leads to the log-in screen.
     if (saysInvalidLogin("cart_selectCartInfoForMobile.do", reply.body)) {
-      loads.fail(t.cartLoginEnded);
+      loads.fail(t.loginEnded);
       return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
     }
     if (flag(reply.body) === databaseError) {
