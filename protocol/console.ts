@@ -33,7 +33,7 @@ export const moveNames: Readonly<Record<OperatorMove, string>> = {
   weigh: "Arrived: weighed",
   readyToShip: "Arrived: to be shipped",
   ship: "Shipped",
-  addTracking: "Tracking entry",
+  addTracking: "Tracking entry added",
   refund: "Refund approved",
   refuseRefund: "Refund refused",
 };

@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../config.ts";
@@ -358,5 +361,35 @@ describe("orders", () => {
     // Wildcards in the search are plain characters.
     expect((await callConsole(app, "GET", "/orders?q=%25", { session })).body.total).toBe(0);
     expect((await callConsole(app, "GET", "/orders?q=_", { session })).body.total).toBe(0);
+  });
+});
+
+describe("the console's pages", () => {
+  it("serves /console/ from the built client, under the strict policy, its hashed files cached for good", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "velkor-console-"));
+    await mkdir(join(dir, "console", "assets"), { recursive: true });
+    await writeFile(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    await writeFile(join(dir, "console", "index.html"), "<!doctype html><title>console</title>");
+    await writeFile(join(dir, "console", "assets", "index-abc.js"), "export {};");
+    const served = await buildTestApp({ clientDir: dir });
+    try {
+      const bare = await served.inject({ method: "GET", url: "/console" });
+      expect(bare.statusCode).toBe(302);
+      expect(bare.headers.location).toBe("/console/");
+      const page = await served.inject({ method: "GET", url: "/console/" });
+      expect(page.body).toContain("<title>console</title>");
+      expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(page.headers["cache-control"]).toBe("no-cache");
+      const script = await served.inject({ method: "GET", url: "/console/assets/index-abc.js" });
+      expect(script.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect((await served.inject({ method: "GET", url: "/console/api/nothing" })).statusCode).toBe(401);
+      const session = await logInOperator(served);
+      const unknown = await callConsole(served, "GET", "/nothing", { session });
+      expect(unknown.status).toBe(404);
+      expect(unknown.body).toEqual({ error: "Not found" });
+    } finally {
+      await served.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -91,7 +91,6 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
           });
         },
       );
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
 
       // Before the body is read: nobody without a session gets to have it parsed.
       api.addHook("onRequest", async (request, reply) => {
@@ -178,6 +177,9 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         async (request, reply) =>
           (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
       );
+
+      // The API's own answer for an address it does not have, rather than the static files' one.
+      api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
 
       for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
         api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
