@@ -21,7 +21,10 @@ export default defineConfig({
     environment: "node",
     pool: "threads",
     projects: [
-      { extends: true, test: { name: "unit", include: ["app/**/*.test.ts", "server/**/*.test.ts"] } },
+      {
+        extends: true,
+        test: { name: "unit", include: ["app/**/*.test.ts", "console/**/*.test.ts", "server/**/*.test.ts"] },
+      },
       ...postgres,
     ],
   },

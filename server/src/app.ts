@@ -12,6 +12,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, loadConfig } from "./config.ts";
+import { registerConsole } from "./console/routes.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
 import { registerCustomer } from "./entities/customer.ts";
@@ -90,7 +91,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own logger would print request addresses with their query strings, which carry
   // tokens and passwords; ours logs the path alone. The order generation carries every selected
   // cart line in its query: a thousand lines take about 90 kB, far past Node's 16 kB default.
-  const app = Fastify({ logger: false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+  // Routes with a schema (the console's) refuse fields they do not name rather than drop them.
+  const app = Fastify({
+    logger: false,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    ajv: { customOptions: { removeAdditional: false } },
+  });
   app.decorate("shop", { db, config });
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
   // TLS proxy in front of it, if any, decides about that for its whole domain.
@@ -130,17 +136,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOrderConfirmation(app, ctx);
   registerDeliveryAddress(app, ctx);
   registerCustomerOrders(app, ctx);
+  await registerConsole(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {
-    const hashed = join(clientDir, "assets") + sep;
+    // The client's and the console's (console/assets/).
+    const hashed = [join(clientDir, "assets") + sep, join(clientDir, "console", "assets") + sep];
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: "/",
       index: "index.html",
       cacheControl: false,
       setHeaders: (reply, path) =>
-        reply.header("cache-control", path.startsWith(hashed) ? CACHE_HASHED : CACHE_REVALIDATE),
+        reply.header(
+          "cache-control",
+          hashed.some((dir) => path.startsWith(dir)) ? CACHE_HASHED : CACHE_REVALIDATE,
+        ),
     });
   }
   return app;

@@ -23,6 +23,8 @@ export interface Config {
   readonly pictureSearchesPerMinute: number;
   /** How long a login token stays valid, in milliseconds. */
   readonly tokenLifetimeMs: number;
+  /** How long an operator's console log-in lasts, in milliseconds. */
+  readonly operatorSessionMs: number;
   /**
    * Failed log-ins are counted per address and client, per address and per client, each within a
    * window that starts at its first failure; a key at its limit is refused for a pause after each
@@ -66,6 +68,7 @@ export const defaultConfig: Config = {
   uploadLimitBytes: 8 * 1024 * 1024,
   pictureSearchesPerMinute: 20,
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  operatorSessionMs: 12 * 60 * 60 * 1000,
   loginThrottle: {
     maxFailures: 5,
     windowMs: 15 * 60 * 1000,
@@ -163,6 +166,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     tokenLifetimeMs:
       number(env, "TOKEN_LIFETIME_HOURS", d.tokenLifetimeMs / 3_600_000, positive, "hours") * 3_600_000,
+    operatorSessionMs:
+      number(env, "OPERATOR_SESSION_HOURS", d.operatorSessionMs / 3_600_000, positive, "hours") * 3_600_000,
     loginThrottle: {
       maxFailures: number(
         env,

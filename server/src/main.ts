@@ -8,12 +8,16 @@
 import { join } from "node:path";
 import { buildApp, repoRoot } from "./app.ts";
 import { ConfigError, loadConfig, loadDatabaseSettings } from "./config.ts";
+import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
 import { isEmpty, seedDemo } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const operatorPassword = process.env.DEMO_OPERATOR_PASSWORD ?? demoOperator.password;
+  if (!isOperatorPassword(operatorPassword))
+    throw new ConfigError("DEMO_OPERATOR_PASSWORD must have 10 to 200 characters");
   const host = process.env.HOST?.trim() || "127.0.0.1";
   const portText = process.env.PORT?.trim() || "8080";
   const port = Number(portText);
@@ -28,7 +32,11 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(location, { poolSize: database.poolSize });
-  if (await isEmpty(db)) await seedDemo(db, { demoCustomer: process.env.DEMO_CUSTOMER !== "0" });
+  if (await isEmpty(db))
+    await seedDemo(db, {
+      demoCustomer: process.env.DEMO_CUSTOMER !== "0",
+      demoOperatorPassword: process.env.DEMO_OPERATOR === "0" ? null : operatorPassword,
+    });
 
   const app = await buildApp({
     db,

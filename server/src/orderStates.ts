@@ -54,6 +54,10 @@ export const orderChanges = {
   readyToShip: { from: [4], to: 6, by: "operator", kinds: ["oneStep"] },
   secondPaid: { from: [5], to: 6, by: "payment", kinds: ["twoStep"] },
   ship: { from: [6], to: 10, by: "operator", kinds: both },
+  /** A refund request turned down: the paid order goes on as before. */
+  refuseRefund: { from: [3], to: null, by: "operator", kinds: both },
+  /** A dated entry of the parcel's journey, from its shipping until its receipt. */
+  addTracking: { from: [10], to: null, by: "operator", kinds: both },
   confirmReceipt: { from: [10], to: 8, by: "customer", kinds: both },
   /** An ended or cancelled order deleted from the customer's list: only hidden from it. */
   hide: { from: [8, 9], to: null, by: "customer", kinds: both },
@@ -92,7 +96,9 @@ export async function changeOrder(
   if (rule.by !== actor) throw new Error(`${change} is not the ${actor}'s to make`);
   let update = db
     .updateTable("orders")
-    .set(rule.to === null ? values : { ...values, order_type: rule.to })
+    // A change that keeps the status still writes it, so that one with nothing else to set (a
+    // decision, a note) is the same conditional update as every other change.
+    .set((eb) => ({ ...values, order_type: rule.to ?? eb.ref("order_type") }))
     .where("id", "=", order.id)
     .where("order_type", "in", [...rule.from]);
   if (order.customerId !== undefined) update = update.where("customer_id", "=", order.customerId);

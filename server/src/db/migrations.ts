@@ -259,6 +259,78 @@ export const migrations: Record<string, Migration> = {
         await db.schema.alterTable("orders").addColumn(column, "bigint").execute();
     },
   },
+  "0400_console": {
+    async up(db: Kysely<unknown>) {
+      // The console's operators and their log-ins, apart from the customers'.
+      await db.schema
+        .createTable("operator")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("email_key", "text", (c) => c.notNull().unique())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("operator_session")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("operator_id", "text", (c) => c.notNull().references("operator.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("operator_session_operator")
+        .on("operator_session")
+        .column("operator_id")
+        .execute();
+
+      // What operators did to orders, for each order's history.
+      await db.schema
+        .createTable("order_audit")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("operator_id", "text", (c) => c.notNull().references("operator.id"))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("from_status", "integer", (c) => c.notNull())
+        .addColumn("to_status", "integer", (c) => c.notNull())
+        .addColumn("details", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_audit_order")
+        .on("order_audit")
+        .columns(["order_id", "at"])
+        .execute();
+
+      // The parcel: how it was shipped and the dated entries of its journey.
+      await db.schema
+        .createTable("shipment")
+        .addColumn("order_id", "text", (c) => c.primaryKey().references("orders.id").onDelete("cascade"))
+        .addColumn("logistics_company", "text", (c) => c.notNull())
+        .addColumn("logistics_number", "text", (c) => c.notNull())
+        .addColumn("tracking_number", "text", (c) => c.notNull())
+        .addColumn("shipped_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("tracking_entry")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("track_date", "bigint", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("tracking_entry_order")
+        .on("tracking_entry")
+        .columns(["order_id", "track_date"])
+        .execute();
+      // The console lists orders newest first, by status.
+      await db.schema
+        .createIndex("orders_type_date")
+        .on("orders")
+        .columns(["order_type", "order_date"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

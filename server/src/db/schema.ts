@@ -221,6 +221,58 @@ export interface OrderTrackingEntryTable {
   created_at: number;
 }
 
+/** A member of the service's staff, who works in the console; kept apart from customers. */
+export interface OperatorTable {
+  id: string;
+  email: string;
+  /** Lower-cased e-mail, unique. */
+  email_key: string;
+  /** "scrypt:N:r:p:salt:hash", as for customers. */
+  password_hash: string;
+  created_at: number;
+}
+
+/** A console log-in: the cookie holds the token, the table only its SHA-256. */
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One operator action on an order, kept for its history. */
+export interface OrderAuditTable {
+  id: string;
+  order_id: string;
+  operator_id: string;
+  at: number;
+  /** The change's name in the state table. */
+  action: string;
+  from_status: number;
+  to_status: number;
+  /** What the operator entered, as text to show. */
+  details: string;
+}
+
+/** How an order's parcel left the warehouse. */
+export interface ShipmentTable {
+  order_id: string;
+  logistics_company: string;
+  logistics_number: string;
+  tracking_number: string;
+  shipped_at: number;
+}
+
+/** A dated step of a shipped parcel's journey. */
+export interface TrackingEntryTable {
+  id: string;
+  order_id: string;
+  /** The moment the entry reports, milliseconds since the epoch. */
+  track_date: number;
+  text: string;
+  created_at: number;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -233,4 +285,9 @@ export interface Database {
   order_submission: OrderSubmissionTable;
   order_shipment: OrderShipmentTable;
   order_tracking_entry: OrderTrackingEntryTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  order_audit: OrderAuditTable;
+  shipment: ShipmentTable;
+  tracking_entry: TrackingEntryTable;
 }

@@ -76,7 +76,10 @@ export function submittedAmounts(order: OrdersTable, type: 1 | 2) {
  * the weight at the order's own rate, and the second payment becomes due (status 4 to 5).
  */
 export async function weighOrder(db: Kysely<Database>, config: Config, orderId: string, grams: number) {
-  return db.transaction().execute(async (trx) => {
+  // Inside the caller's transaction when given one (the console keeps its audit in the same).
+  const within = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  return within(async (trx) => {
     const order = await trx.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirst();
     if (!order || !allows("weigh", order)) return false;
     const price = priceShipping(Number(order.order_amount_fen), Number(order.domestic_fee_fen), grams, {

@@ -1,5 +1,6 @@
 // Demo data for an empty database: the catalogue and one demo customer with a delivery address.
 
+import { addOperator, demoOperator } from "../console/operators.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { ProductTable } from "../db/schema.ts";
 import { pictureHash } from "../images/hash.ts";
@@ -62,15 +63,21 @@ export async function isEmpty(db: ShopDb): Promise<boolean> {
   return products.length === 0 && customers.length === 0;
 }
 
-/** Seeds the catalogue and, unless told not to, the demo customer. One transaction. */
+/**
+ * Seeds the catalogue and, unless told not to, the demo customer and the demo operator (with the
+ * demo password unless another is given; null seeds none). One transaction.
+ */
 export async function seedDemo(
   db: ShopDb,
-  options: { demoCustomer?: boolean; now?: number } = {},
+  options: { demoCustomer?: boolean; demoOperatorPassword?: string | null; now?: number } = {},
 ): Promise<void> {
   const now = options.now ?? Date.now();
   const passwordHash = await hashPassword(demoLogin.password);
   await db.transaction().execute(async (trx) => {
     await trx.insertInto("product").values(catalogue.map(productRow)).execute();
+    const operatorPassword =
+      options.demoOperatorPassword === undefined ? demoOperator.password : options.demoOperatorPassword;
+    if (operatorPassword !== null) await addOperator(trx, demoOperator.email, operatorPassword, now);
     if (options.demoCustomer === false) return;
     const customerId = newId();
     await trx

@@ -1,0 +1,72 @@
+// The console's frame: the log-in while nobody is logged in, else the bar with the pages and the
+// page the address names. A further page (chats, notifications, feedback) adds its route view,
+// an entry in `pages` and one in `navigation`.
+
+import type { Signal } from "@preact/signals";
+import type { JSX } from "preact";
+import type { OrderList, OrderPage, Session } from "./models.ts";
+import { LoginPage } from "./pages/LoginPage.tsx";
+import { OrderListPage } from "./pages/OrderListPage.tsx";
+import { OrderPageView } from "./pages/OrderPage.tsx";
+import type { Route } from "./route.ts";
+
+export interface Models {
+  readonly session: Session;
+  readonly orderList: OrderList;
+  readonly orderPage: OrderPage;
+}
+
+const pages: {
+  [View in Route["view"]]: (route: Extract<Route, { view: View }>, models: Models) => JSX.Element;
+} = {
+  orders: (route, models) => <OrderListPage route={route} model={models.orderList} />,
+  order: (route, models) => <OrderPageView id={route.id} model={models.orderPage} />,
+};
+
+/** The bar's links, and the views each one stands for. */
+const navigation: { label: string; href: string; views: Route["view"][] }[] = [
+  { label: "Orders", href: "#/orders", views: ["orders", "order"] },
+];
+
+function pageOf(route: Route, models: Models): JSX.Element {
+  return route.view === "order" ? pages.order(route, models) : pages.orders(route, models);
+}
+
+export function App({ route, models }: { route: Signal<Route>; models: Models }) {
+  const session = models.session.current.value;
+  if (session === undefined)
+    return (
+      <main class="centred">
+        <p role="status">Loading…</p>
+      </main>
+    );
+  if (session === null) return <LoginPage session={models.session} />;
+  const current = route.value;
+  return (
+    <>
+      <header class="bar">
+        <span class="brand">Velkor console</span>
+        <nav aria-label="Console">
+          <ul class="bar-links">
+            {navigation.map((entry) => (
+              <li key={entry.href}>
+                <a
+                  class="bar-link"
+                  href={entry.href}
+                  aria-current={entry.views.includes(current.view) ? "page" : undefined}
+                >
+                  {entry.label}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </nav>
+        <span class="who">{session.operator.email}</span>
+        <button type="button" class="quiet" onClick={() => void models.session.logOut()}>
+          Log out
+        </button>
+      </header>
+      <main>{pageOf(current, models)}</main>
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+// The console's calls to its API: JSON in and out, the session's CSRF token on every change.
+// A call never throws: it answers the decoded reply or a failure with a text to show.
+
+import type { ErrorReply } from "../../protocol/console.ts";
+
+export const API = "/console/api";
+
+export type Answer<T> =
+  | { readonly ok: true; readonly body: T }
+  | { readonly ok: false; readonly status: number; readonly error: string };
+
+export interface Api {
+  get<T>(path: string): Promise<Answer<T>>;
+  post<T>(path: string, body: object): Promise<Answer<T>>;
+  /** The token the session reply gave; sent with every change. */
+  setCsrfToken(token: string): void;
+}
+
+const errorText = (body: unknown, status: number): string => {
+  const error = (body as Partial<ErrorReply> | null)?.error;
+  return typeof error === "string" && error !== "" ? error : `The server answered ${status}`;
+};
+
+export function createApi(
+  fetcher: typeof fetch,
+  /** Told when the server no longer knows the session (401). */
+  onLoggedOut: () => void,
+): Api {
+  let csrfToken = "";
+  async function call<T>(method: "GET" | "POST", path: string, body?: object): Promise<Answer<T>> {
+    let response: Response;
+    try {
+      response = await fetcher(`${API}${path}`, {
+        method,
+        credentials: "same-origin",
+        headers:
+          method === "POST" ? { "content-type": "application/json", "x-csrf-token": csrfToken } : undefined,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      return { ok: false, status: 0, error: "The server cannot be reached. Please check the connection." };
+    }
+    let decoded: unknown = null;
+    try {
+      decoded = await response.json();
+    } catch {
+      // Not JSON: the status says what happened.
+    }
+    if (response.ok && decoded !== null && typeof decoded === "object")
+      return { ok: true, body: decoded as T };
+    if (response.status === 401 && path !== "/login") onLoggedOut();
+    return { ok: false, status: response.status, error: errorText(decoded, response.status) };
+  }
+  return {
+    get: (path) => call("GET", path),
+    post: (path, body) => call("POST", path, body),
+    setCsrfToken: (token) => {
+      csrfToken = token;
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { signal } from "@preact/signals";
+import { render } from "preact";
+import { App } from "./App.tsx";
+import { createApi } from "./api.ts";
+import { createOrderList, createOrderPage, createSession } from "./models.ts";
+import { readRoute } from "./route.ts";
+import "./styles.css";
+
+const route = signal(readRoute(location.hash));
+window.addEventListener("hashchange", () => {
+  route.value = readRoute(location.hash);
+});
+
+const api = createApi(
+  (input, init) => fetch(input, init),
+  () => session.ended(),
+);
+const session = createSession(api);
+const models = { session, orderList: createOrderList(api), orderPage: createOrderPage(api) };
+
+const root = document.getElementById("console");
+if (root) render(<App route={route} models={models} />, root);
+void session.check();

@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import type { OrderDetailReply, OrderListReply } from "../../protocol/console.ts";
+import type { Answer, Api } from "./api.ts";
+import { createOrderList, createOrderPage, createSession } from "./models.ts";
+
+/** An API whose replies the test hands out one by one, in any order. */
+function heldApi() {
+  const calls: { method: string; path: string; body?: object; answer(reply: Answer<unknown>): void }[] = [];
+  let csrf = "";
+  const call = (method: string, path: string, body?: object) =>
+    new Promise<Answer<never>>((resolve) => calls.push({ method, path, body, answer: resolve as never }));
+  const api: Api = {
+    get: (path) => call("GET", path),
+    post: (path, body) => call("POST", path, body),
+    setCsrfToken: (token) => {
+      csrf = token;
+    },
+  };
+  return { api, calls, csrf: () => csrf };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const list = (total: number) => ({ orders: [], total, page: 1, pageSize: 20, counts: {} }) as OrderListReply;
+const order = (id: string, status: number) => ({ id, status, moves: [] }) as unknown as OrderDetailReply;
+
+describe("the order list", () => {
+  it("shows the latest request's reply, whatever order the replies arrive in", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderList(api);
+    const first = model.load({ view: "orders", page: 1 });
+    const second = model.load({ view: "orders", status: 3, page: 1 });
+    calls[1]?.answer({ ok: true, body: list(2) });
+    await second;
+    calls[0]?.answer({ ok: true, body: list(9) });
+    await first;
+    expect(calls.map((c) => c.path)).toEqual(["/orders?page=1", "/orders?status=3&page=1"]);
+    expect(model.reply.value?.total).toBe(2);
+  });
+});
+
+describe("the order page", () => {
+  it("keeps the order as it was and shows the server's reason when a move is refused", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: order("o1", 5) });
+    await loading;
+    const moving = model.move("ship", { logisticsCompany: "DHL", logisticsNumber: "1", trackingNumber: "2" });
+    expect(model.busy.value).toBe(true);
+    // A second tap while the first is on its way sends nothing.
+    expect(await model.move("ship", {})).toBe(false);
+    calls[1]?.answer({ ok: false, status: 409, error: '"Shipped" is not allowed now' });
+    expect(await moving).toBe(false);
+    expect(calls).toHaveLength(2);
+    expect(calls[1]).toMatchObject({ method: "POST", path: "/orders/o1/ship" });
+    expect(model.order.value?.status).toBe(5);
+    expect(model.error.value).toBe('"Shipped" is not allowed now');
+    expect(model.busy.value).toBe(false);
+  });
+
+  it("shows the order as the move left it, and drops a reply for an order no longer shown", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: order("o1", 3) });
+    await loading;
+    const moving = model.move("buy");
+    calls[1]?.answer({ ok: true, body: order("o1", 4) });
+    expect(await moving).toBe(true);
+    expect(model.order.value?.status).toBe(4);
+    expect(model.notice.value).toBe("Done: Bought in the shop.");
+
+    const late = model.load("o1");
+    void model.load("o2");
+    calls[2]?.answer({ ok: true, body: order("o1", 4) });
+    await late;
+    await settle();
+    expect(model.order.value).toBeNull();
+  });
+});
+
+describe("the session", () => {
+  it("takes the CSRF token of the log-in, and shows the server's text when it is refused", async () => {
+    const { api, calls, csrf } = heldApi();
+    const session = createSession(api);
+    const refused = session.logIn("a@velkor.test", "wrong");
+    calls[0]?.answer({ ok: false, status: 401, error: "Wrong e-mail or password" });
+    expect(await refused).toBe("Wrong e-mail or password");
+    const accepted = session.logIn("a@velkor.test", "right-password");
+    calls[1]?.answer({ ok: true, body: { operator: { email: "a@velkor.test" }, csrfToken: "t-1" } });
+    expect(await accepted).toBeNull();
+    expect(csrf()).toBe("t-1");
+    expect(session.current.value?.operator.email).toBe("a@velkor.test");
+  });
+});

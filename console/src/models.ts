@@ -1,0 +1,106 @@
+// The console's state, apart from its views: the operator's session, the order list and the
+// order page, each in signals, with one method per thing the operator does.
+
+import { signal } from "@preact/signals";
+import type { OperatorMove, OrderDetailReply, OrderListReply, SessionReply } from "../../protocol/console.ts";
+import { moveNames } from "../../protocol/console.ts";
+import type { Api } from "./api.ts";
+import { listQuery, type Route } from "./route.ts";
+
+export function createSession(api: Api) {
+  /** Undefined while the first check runs; null when nobody is logged in. */
+  const current = signal<SessionReply | null | undefined>(undefined);
+  const take = (reply: SessionReply) => {
+    api.setCsrfToken(reply.csrfToken);
+    current.value = reply;
+  };
+  return {
+    current,
+    async check() {
+      const reply = await api.get<SessionReply>("/session");
+      if (reply.ok) take(reply.body);
+      else current.value = null;
+    },
+    /** Null on success, else the text to show. */
+    async logIn(email: string, password: string): Promise<string | null> {
+      const reply = await api.post<SessionReply>("/login", { email, password });
+      if (!reply.ok) return reply.error;
+      take(reply.body);
+      return null;
+    },
+    async logOut() {
+      await api.post("/logout", {});
+      current.value = null;
+    },
+    /** The server no longer knows the session. */
+    ended() {
+      current.value = null;
+    },
+  };
+}
+
+export type Session = ReturnType<typeof createSession>;
+
+export function createOrderList(api: Api) {
+  const reply = signal<OrderListReply | null>(null);
+  const error = signal("");
+  let latest = 0;
+  return {
+    reply,
+    error,
+    async load(route: Extract<Route, { view: "orders" }>) {
+      // Only the latest request's reply is shown, whatever order replies arrive in.
+      const mine = ++latest;
+      const answer = await api.get<OrderListReply>(`/orders?${listQuery(route)}`);
+      if (mine !== latest) return;
+      error.value = answer.ok ? "" : answer.error;
+      reply.value = answer.ok ? answer.body : null;
+    },
+  };
+}
+
+export type OrderList = ReturnType<typeof createOrderList>;
+
+export function createOrderPage(api: Api) {
+  const order = signal<OrderDetailReply | null>(null);
+  const error = signal("");
+  /** What the last move did, for the live region. */
+  const notice = signal("");
+  const busy = signal(false);
+  let shownId = "";
+  return {
+    order,
+    error,
+    notice,
+    busy,
+    async load(id: string) {
+      shownId = id;
+      if (order.value?.id !== id) order.value = null;
+      notice.value = "";
+      const answer = await api.get<OrderDetailReply>(`/orders/${encodeURIComponent(id)}`);
+      if (shownId !== id) return;
+      error.value = answer.ok ? "" : answer.error;
+      if (answer.ok) order.value = answer.body;
+    },
+    /** True when the move was made; otherwise `error` says why. */
+    async move(move: OperatorMove, body: object = {}): Promise<boolean> {
+      const id = order.value?.id;
+      if (!id || busy.value) return false;
+      busy.value = true;
+      notice.value = "";
+      const answer = await api.post<OrderDetailReply>(`/orders/${encodeURIComponent(id)}/${move}`, body);
+      busy.value = false;
+      if (shownId !== id) return false;
+      if (!answer.ok) {
+        error.value = answer.error;
+        return false;
+      }
+      error.value = "";
+      order.value = answer.body;
+      notice.value = `Done: ${moveNames[move]}.`;
+      return true;
+    },
+  };
+}
+
+export type OrderPage = ReturnType<typeof createOrderPage>;

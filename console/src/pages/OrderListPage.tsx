@@ -1,0 +1,154 @@
+import { useEffect, useRef } from "preact/hooks";
+import { statusCodes, statusNames } from "../../../protocol/console.ts";
+import { moment, yuan } from "../format.ts";
+import type { OrderList } from "../models.ts";
+import { type Route, routeHref } from "../route.ts";
+
+type ListRoute = Extract<Route, { view: "orders" }>;
+
+export function OrderListPage({ route, model }: { route: ListRoute; model: OrderList }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  const key = routeHref(route);
+  useEffect(() => {
+    void model.load(route);
+  }, [key]);
+  useEffect(() => heading.current?.focus(), []);
+
+  const reply = model.reply.value;
+  const counts = reply?.counts ?? {};
+  const all = Object.values(counts).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+  const pages = reply ? Math.max(1, Math.ceil(reply.total / reply.pageSize)) : 1;
+  const to = (change: Partial<ListRoute>) => routeHref({ ...route, page: 1, ...change });
+  const search = (event: Event) => {
+    event.preventDefault();
+    const q = String(new FormData(event.currentTarget as HTMLFormElement).get("q") ?? "").trim();
+    location.hash = to({ q: q || undefined });
+  };
+
+  return (
+    <div class="with-side">
+      <nav class="side" aria-label="Statuses">
+        <ul class="side-list">
+          <li>
+            <a
+              class="side-link"
+              href={to({ status: undefined })}
+              aria-current={route.status === undefined ? "page" : undefined}
+            >
+              All <span class="count">{all}</span>
+            </a>
+          </li>
+          {statusCodes.map((code) => (
+            <li key={code}>
+              <a
+                class="side-link"
+                href={to({ status: code })}
+                aria-current={route.status === code ? "page" : undefined}
+              >
+                {code} {statusNames[code]} <span class="count">{counts[String(code)] ?? 0}</span>
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <div class="content">
+        <h1 ref={heading} tabIndex={-1}>
+          {route.status === undefined
+            ? "All orders"
+            : `Orders: ${route.status} ${statusNames[route.status as 1]}`}
+        </h1>
+        <search>
+          <form class="search" onSubmit={search}>
+            <label>
+              Order id or customer e-mail
+              <input
+                name="q"
+                type="search"
+                defaultValue={route.q ?? ""}
+                maxLength={200}
+                key={route.q ?? ""}
+              />
+            </label>
+            <button type="submit" class="primary">
+              Search
+            </button>
+            {route.q && (
+              <a href={to({ q: undefined })} class="button quiet">
+                Clear search
+              </a>
+            )}
+          </form>
+        </search>
+        {model.error.value && (
+          <p class="error" role="alert">
+            {model.error.value}
+          </p>
+        )}
+        {reply && reply.orders.length === 0 && <p>No orders here.</p>}
+        {reply && reply.orders.length > 0 && (
+          <table>
+            <caption>
+              {reply.total} {reply.total === 1 ? "order" : "orders"}
+              {route.q ? ` matching “${route.q}”` : ""}, newest first
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Order</th>
+                <th scope="col">Date</th>
+                <th scope="col">Customer</th>
+                <th scope="col">Status</th>
+                <th scope="col">Payment</th>
+                <th scope="col" class="number">
+                  Items
+                </th>
+                <th scope="col" class="number">
+                  Total
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {reply.orders.map((order) => (
+                <tr key={order.id}>
+                  <td>
+                    <a href={routeHref({ view: "order", id: order.id })} class="order-id">
+                      {order.id}
+                    </a>
+                  </td>
+                  <td>{moment(order.orderDate)}</td>
+                  <td>{order.customerEmail}</td>
+                  <td>
+                    {order.status} {statusNames[order.status as 1] ?? ""}
+                  </td>
+                  <td>{order.twoStep ? "Two-step" : "One-step"}</td>
+                  <td class="number">{order.itemCount}</td>
+                  <td class="number">{yuan(order.total)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        {reply && pages > 1 && (
+          <nav class="pager" aria-label="Pages">
+            {route.page > 1 ? (
+              <a class="pager-link" href={to({ page: route.page - 1 })}>
+                Previous page
+              </a>
+            ) : (
+              <span />
+            )}
+            <span>
+              Page {route.page} of {pages}
+            </span>
+            {route.page < pages ? (
+              <a class="pager-link" href={to({ page: route.page + 1 })}>
+                Next page
+              </a>
+            ) : (
+              <span />
+            )}
+          </nav>
+        )}
+      </div>
+    </div>
+  );
+}

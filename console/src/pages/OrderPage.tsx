@@ -1,0 +1,359 @@
+import type { JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import {
+  moveNames,
+  type OperatorMove,
+  type OrderDetailReply,
+  statusText,
+} from "../../../protocol/console.ts";
+import { fromLocalInput, localInputNow, moment, yuan } from "../format.ts";
+import type { OrderPage } from "../models.ts";
+
+/** Reads a move's form, makes the move, and empties the form once it is made. */
+function submitter(model: OrderPage, move: OperatorMove, read: (form: FormData) => object | string) {
+  return async (event: Event) => {
+    event.preventDefault();
+    const element = event.currentTarget as HTMLFormElement;
+    const body = read(new FormData(element));
+    if (typeof body === "string") {
+      model.error.value = body;
+      return;
+    }
+    if (await model.move(move, body)) element.reset();
+  };
+}
+
+const field = (form: FormData, name: string) => String(form.get(name) ?? "").trim();
+
+function MoveForm({
+  model,
+  move,
+  button,
+  children,
+  read = () => ({}),
+}: {
+  model: OrderPage;
+  move: OperatorMove;
+  button: string;
+  children?: JSX.Element | JSX.Element[];
+  read?: (form: FormData) => object | string;
+}) {
+  return (
+    <form class="move" onSubmit={submitter(model, move, read)} aria-label={button}>
+      {children}
+      <button type="submit" class="primary" disabled={model.busy.value}>
+        {button}
+      </button>
+    </form>
+  );
+}
+
+function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) {
+  const forms: Record<OperatorMove, () => JSX.Element> = {
+    buy: () => <MoveForm model={model} move="buy" button="Bought in the shop" />,
+    weigh: () => (
+      <MoveForm
+        model={model}
+        move="weigh"
+        button="Arrived: weigh and price"
+        read={(form) => {
+          const grams = Number(field(form, "weightGrams"));
+          return Number.isInteger(grams) && grams >= 1
+            ? { weightGrams: grams }
+            : "Enter the parcel's weight in whole grams.";
+        }}
+      >
+        <label>
+          Parcel weight (g)
+          <input
+            name="weightGrams"
+            type="number"
+            min={1}
+            max={1000000}
+            step={1}
+            required
+            inputMode="numeric"
+          />
+        </label>
+      </MoveForm>
+    ),
+    readyToShip: () => <MoveForm model={model} move="readyToShip" button="Arrived: to be shipped" />,
+    ship: () => (
+      <MoveForm
+        model={model}
+        move="ship"
+        button="Shipped"
+        read={(form) => ({
+          logisticsCompany: field(form, "logisticsCompany"),
+          logisticsNumber: field(form, "logisticsNumber"),
+          trackingNumber: field(form, "trackingNumber"),
+        })}
+      >
+        <label>
+          Logistics company
+          <input name="logisticsCompany" required maxLength={100} />
+        </label>
+        <label>
+          Logistics number
+          <input name="logisticsNumber" required maxLength={100} />
+        </label>
+        <label>
+          Tracking number
+          <input name="trackingNumber" required maxLength={100} />
+        </label>
+      </MoveForm>
+    ),
+    addTracking: () => (
+      <MoveForm
+        model={model}
+        move="addTracking"
+        button="Add tracking entry"
+        read={(form) => {
+          const date = fromLocalInput(field(form, "date"));
+          return date === null ? "Enter the entry's date and time." : { date, text: field(form, "text") };
+        }}
+      >
+        <label>
+          Date and time
+          <input name="date" type="datetime-local" required defaultValue={localInputNow(Date.now())} />
+        </label>
+        <label>
+          Entry
+          <textarea name="text" required maxLength={500} rows={2} />
+        </label>
+      </MoveForm>
+    ),
+    // Money goes back to the customer: asked once more.
+    refund: () => (
+      <MoveForm
+        model={model}
+        move="refund"
+        button="Approve refund"
+        read={() => (confirm("Refund this order to the customer?") ? {} : "The refund was not approved.")}
+      />
+    ),
+    refuseRefund: () => (
+      <MoveForm
+        model={model}
+        move="refuseRefund"
+        button="Refuse refund"
+        read={(form) => ({ reason: field(form, "reason") })}
+      >
+        <label>
+          Reason for refusing
+          <input name="reason" required maxLength={500} />
+        </label>
+      </MoveForm>
+    ),
+  };
+  return (
+    <section aria-labelledby="moves-title" class="card">
+      <h2 id="moves-title">Moves</h2>
+      {order.moves.length === 0 ? (
+        <p>No move is open at {statusText(order.status)}.</p>
+      ) : (
+        order.moves.map((move) => <div key={move}>{forms[move]()}</div>)
+      )}
+    </section>
+  );
+}
+
+export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    void model.load(id);
+    heading.current?.focus();
+  }, [id]);
+  const order = model.order.value;
+
+  return (
+    <div class="content">
+      <p>
+        <a href="#/orders">← All orders</a>
+      </p>
+      <h1 ref={heading} tabIndex={-1}>
+        Order <span class="order-id">{id}</span>
+      </h1>
+      <p role="status" class="notice">
+        {model.notice.value}
+      </p>
+      {model.error.value && (
+        <p class="error" role="alert">
+          {model.error.value}
+        </p>
+      )}
+      {order && (
+        <div class="order-grid">
+          <section aria-labelledby="summary-title" class="card">
+            <h2 id="summary-title">Status</h2>
+            <p class="status-line">{statusText(order.status)}</p>
+            <dl>
+              <dt>Ordered</dt>
+              <dd>{moment(order.orderDate)}</dd>
+              <dt>Payment</dt>
+              <dd>{order.twoStep ? "Two-step: weighed before the second payment" : "One-step"}</dd>
+              <dt>Weight</dt>
+              <dd>{order.weightGrams === null ? "not known yet" : `${order.weightGrams} g`}</dd>
+            </dl>
+          </section>
+          <Moves model={model} order={order} />
+          <section aria-labelledby="customer-title" class="card">
+            <h2 id="customer-title">Customer</h2>
+            <dl>
+              <dt>E-mail</dt>
+              <dd>{order.customer.email}</dd>
+              <dt>Nickname</dt>
+              <dd>{order.customer.nickName}</dd>
+              <dt>Name</dt>
+              <dd>{order.customer.name ?? "—"}</dd>
+              <dt>Phone</dt>
+              <dd>{order.customer.phone ?? "—"}</dd>
+            </dl>
+          </section>
+          <section aria-labelledby="address-title" class="card">
+            <h2 id="address-title">Delivery address</h2>
+            {order.address ? (
+              <address>
+                {order.address.name}
+                <br />
+                {order.address.lines}
+                <br />
+                {order.address.zipCode} {order.address.country}
+                <br />
+                Tel. {order.address.phone}
+              </address>
+            ) : (
+              <p>No address chosen yet.</p>
+            )}
+          </section>
+          <section aria-labelledby="items-title" class="card wide">
+            <h2 id="items-title">Items</h2>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Product</th>
+                  <th scope="col">Shop</th>
+                  <th scope="col">Options</th>
+                  <th scope="col" class="number">
+                    Unit price
+                  </th>
+                  <th scope="col" class="number">
+                    Quantity
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {order.items.map((item, i) => (
+                  <tr key={i}>
+                    <td>
+                      <a href={item.shopLink} target="_blank" rel="noopener noreferrer">
+                        {item.productName}
+                      </a>
+                    </td>
+                    <td>{item.shopName}</td>
+                    <td>{item.options || "—"}</td>
+                    <td class="number">{yuan(item.unitPrice)}</td>
+                    <td class="number">{item.quantity}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+          <section aria-labelledby="amounts-title" class="card">
+            <h2 id="amounts-title">Amounts</h2>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Amount</th>
+                  <th scope="col" class="number">
+                    DHL
+                  </th>
+                  <th scope="col" class="number">
+                    EMS
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {order.amounts.map((row) => (
+                  <tr key={row.label}>
+                    <th scope="row">{row.label}</th>
+                    <td class="number">{yuan(row.dhl)}</td>
+                    <td class="number">{yuan(row.ems)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+          <section aria-labelledby="payments-title" class="card">
+            <h2 id="payments-title">Payments</h2>
+            {order.payments.length === 0 ? (
+              <p>No payment recorded.</p>
+            ) : (
+              <ul>
+                {order.payments.map((line, i) => (
+                  <li key={i}>
+                    {line.label}
+                    {line.at !== null ? ` (${moment(line.at)})` : ""}: {line.text}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+          <section aria-labelledby="parcel-title" class="card">
+            <h2 id="parcel-title">Parcel</h2>
+            {order.shipment ? (
+              <dl>
+                <dt>Logistics company</dt>
+                <dd>{order.shipment.logisticsCompany}</dd>
+                <dt>Logistics number</dt>
+                <dd>{order.shipment.logisticsNumber}</dd>
+                <dt>Tracking number</dt>
+                <dd>{order.shipment.trackingNumber}</dd>
+                <dt>Shipped</dt>
+                <dd>{moment(order.shipment.shippedAt)}</dd>
+              </dl>
+            ) : (
+              <p>Not shipped yet.</p>
+            )}
+            {order.tracking.length > 0 && (
+              <ol class="tracking" aria-label="Tracking entries">
+                {order.tracking.map((entry, i) => (
+                  <li key={i}>
+                    <time>{moment(entry.date)}</time> {entry.text}
+                  </li>
+                ))}
+              </ol>
+            )}
+          </section>
+          <section aria-labelledby="history-title" class="card wide">
+            <h2 id="history-title">History</h2>
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Time</th>
+                  <th scope="col">By</th>
+                  <th scope="col">Action</th>
+                  <th scope="col">From</th>
+                  <th scope="col">To</th>
+                  <th scope="col">Details</th>
+                </tr>
+              </thead>
+              <tbody>
+                {order.history.map((entry, i) => (
+                  <tr key={i}>
+                    <td>{moment(entry.at)}</td>
+                    <td>{entry.operator ?? "customer"}</td>
+                    <td>{moveNames[entry.action as OperatorMove] ?? entry.action}</td>
+                    <td>{entry.fromStatus === null ? "" : statusText(entry.fromStatus)}</td>
+                    <td>{entry.toStatus === null ? "" : statusText(entry.toStatus)}</td>
+                    <td>{entry.details}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { listQuery, readRoute, routeHref } from "./route.ts";
+
+describe("the console's addresses", () => {
+  it.each([
+    { hash: "", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
+    {
+      hash: "#/orders?status=3&q=ann%40velkor.test&page=2",
+      route: { view: "orders", status: 3, q: "ann@velkor.test", page: 2 },
+    },
+    {
+      hash: "#/orders?status=11&page=0",
+      route: { view: "orders", status: undefined, q: undefined, page: 1 },
+    },
+    {
+      hash: "#/orders?status=2.5&page=x&q=%20%20",
+      route: { view: "orders", status: undefined, q: undefined, page: 1 },
+    },
+    { hash: "#/orders/a%2Fb", route: { view: "order", id: "a/b" } },
+    { hash: "#/nowhere", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
+  ])("reads $hash", ({ hash, route }) => {
+    expect(readRoute(hash)).toEqual(route);
+  });
+
+  it("writes what it reads back", () => {
+    for (const hash of ["#/orders", "#/orders?status=10&q=x+y&page=3", "#/orders/1d2e"])
+      expect(routeHref(readRoute(hash))).toBe(hash);
+  });
+
+  it("asks the API for the page always, for status and search only when chosen", () => {
+    expect(listQuery({ view: "orders", page: 1 })).toBe("page=1");
+    expect(listQuery({ view: "orders", status: 4, q: "a&b", page: 2 })).toBe("status=4&q=a%26b&page=2");
+  });
+});

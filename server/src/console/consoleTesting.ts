@@ -1,0 +1,106 @@
+// Helpers for the console's server tests: an operator's log-in and calls to the console API as
+// the console makes them, and orders made through the customer's endpoints.
+
+import type { FastifyInstance } from "fastify";
+import type { OrderStatus } from "../orderStates.ts";
+import { logIn, post, productId } from "../testSupport.ts";
+import { CSRF_HEADER, SESSION_COOKIE } from "./operatorSessions.ts";
+import { demoOperator } from "./operators.ts";
+import { CONSOLE_API } from "./routes.ts";
+
+export interface ConsoleSession {
+  /** The Cookie header's value. */
+  readonly cookie: string;
+  readonly csrfToken: string;
+  readonly token: string;
+}
+
+export interface Called {
+  readonly status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
+  readonly body: any;
+  readonly headers: Record<string, unknown>;
+}
+
+export async function callConsole(
+  app: FastifyInstance,
+  method: "GET" | "POST",
+  path: string,
+  options: {
+    session?: ConsoleSession;
+    body?: unknown;
+    csrf?: string | null;
+    headers?: Record<string, string | undefined>;
+    client?: string;
+  } = {},
+): Promise<Called> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    if (value !== undefined) headers[name] = value;
+  if (options.session) headers.cookie = options.session.cookie;
+  const csrf = options.csrf === undefined ? options.session?.csrfToken : options.csrf;
+  if (csrf) headers[CSRF_HEADER] = csrf;
+  if (options.body !== undefined) headers["content-type"] = "application/json";
+  const response = await app.inject({
+    method,
+    url: `${CONSOLE_API}${path}`,
+    headers,
+    ...(options.client ? { remoteAddress: options.client } : {}),
+    ...(options.body !== undefined
+      ? { payload: typeof options.body === "string" ? options.body : JSON.stringify(options.body) }
+      : {}),
+  });
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
+}
+
+export async function logInOperator(
+  app: FastifyInstance,
+  email: string = demoOperator.email,
+  password: string = demoOperator.password,
+): Promise<ConsoleSession> {
+  const reply = await callConsole(app, "POST", "/login", { body: { email, password } });
+  if (reply.status !== 200) throw new Error(`operator log-in of ${email} failed: ${reply.status}`);
+  const setCookie = String(reply.headers["set-cookie"]);
+  const token = setCookie.slice(`${SESSION_COOKIE}=`.length, setCookie.indexOf(";"));
+  return { cookie: `${SESSION_COOKIE}=${token}`, csrfToken: reply.body.csrfToken, token };
+}
+
+export const MUG = "https://item.taobao.com/item.htm?id=672394851036";
+/** No weight stated: its orders are two-step. */
+export const WALLET = "https://item.taobao.com/item.htm?id=701288365540";
+
+/** An order of one product (two pieces) made through the cart, as the app makes it; answers its id. */
+export async function orderThroughCart(app: FastifyInstance, token: string, link = MUG): Promise<string> {
+  await post(app, "cart_insertCart.do", {
+    form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "2" },
+  });
+  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
+  const line = cart.body.list.at(-1).guidCart;
+  const reply = await post(app, "orders_generatOrder.do", {
+    query: { cartIds: `${line},`, updateArray: `${line}:2:1;` },
+    form: { token },
+  });
+  if (reply.body.flag !== "success") throw new Error(`order generation failed: ${reply.body.flag}`);
+  return reply.body.orderId;
+}
+
+/** The demo customer's order, put straight into the status. */
+export async function orderAt(app: FastifyInstance, status: OrderStatus, link = MUG): Promise<string> {
+  const id = await orderThroughCart(app, await logIn(app), link);
+  await setStatus(app, id, status);
+  return id;
+}
+
+export const setStatus = (app: FastifyInstance, id: string, status: number) =>
+  app.shop.db.updateTable("orders").set({ order_type: status }).where("id", "=", id).execute();
+
+export const statusOf = async (app: FastifyInstance, id: string) =>
+  Number(
+    (
+      await app.shop.db
+        .selectFrom("orders")
+        .select("order_type")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow()
+    ).order_type,
+  );

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ShopDb } from "../db/connect.ts";
+import { verifyPassword } from "../lib/passwords.ts";
+import { openTestDatabase } from "../testing.ts";
+import { type CommandIo, operatorCommand } from "./operatorCommand.ts";
+
+let db: ShopDb;
+let close: () => Promise<void>;
+beforeEach(async () => {
+  ({ db, close } = await openTestDatabase());
+});
+afterEach(() => close());
+
+/** The command's world: typed passwords in turn, printed lines kept, the test's database. */
+function world(
+  options: { env?: Record<string, string | undefined>; typed?: string[]; interactive?: boolean } = {},
+) {
+  const printed: string[] = [];
+  const typed = [...(options.typed ?? [])];
+  const io: CommandIo = {
+    env: options.env ?? {},
+    readPassword: async () => typed.shift() ?? "",
+    interactive: options.interactive ?? false,
+    print: (line) => printed.push(line),
+    withDb: (work) => work(db),
+    now: () => 1_000,
+  };
+  return { io, printed };
+}
+
+const operators = () => db.selectFrom("operator").selectAll().execute();
+
+describe("npm run operator -- add <email>", () => {
+  it.each([
+    {
+      name: "from OPERATOR_PASSWORD",
+      env: { OPERATOR_PASSWORD: "from-the-env-1" },
+      typed: [],
+      interactive: false,
+    },
+    { name: "piped on standard input", env: {}, typed: ["from-the-env-1"], interactive: false },
+    {
+      name: "typed twice on a terminal",
+      env: {},
+      typed: ["from-the-env-1", "from-the-env-1"],
+      interactive: true,
+    },
+  ])("adds the operator with the password $name, hashed", async ({ env, typed, interactive }) => {
+    const { io, printed } = world({ env, typed, interactive });
+    expect(await operatorCommand(["add", "Staff@velkor.test"], io)).toBe(0);
+    const [row] = await operators();
+    expect(row).toMatchObject({ email: "Staff@velkor.test", email_key: "staff@velkor.test" });
+    expect(row?.password_hash).not.toContain("from-the-env-1");
+    expect(await verifyPassword("from-the-env-1", row?.password_hash ?? "")).toBe(true);
+    expect(printed.join("\n")).not.toContain("from-the-env-1");
+  });
+
+  it.each([
+    {
+      name: "a mistyped repetition",
+      args: ["add", "a@velkor.test"],
+      typed: ["long-enough-1", "long-enough-2"],
+      code: 1,
+    },
+    { name: "a short password", args: ["add", "a@velkor.test"], typed: ["short"], code: 1 },
+    {
+      name: "a bad address",
+      args: ["add", "not-an-address"],
+      typed: ["long-enough-1", "long-enough-1"],
+      code: 1,
+    },
+    {
+      name: "a password as an argument",
+      args: ["add", "a@velkor.test", "long-enough-1"],
+      typed: [],
+      code: 2,
+    },
+    { name: "another verb", args: ["remove", "a@velkor.test"], typed: [], code: 2 },
+  ])("adds nothing for $name", async ({ args, typed, code }) => {
+    const { io, printed } = world({ typed, interactive: true });
+    expect(await operatorCommand(args, io)).toBe(code);
+    expect(await operators()).toEqual([]);
+    expect(printed.join("\n")).not.toContain("long-enough");
+  });
+
+  it("refuses an address that is an operator already, in any spelling", async () => {
+    const env = { OPERATOR_PASSWORD: "long-enough-1" };
+    expect(await operatorCommand(["add", "staff@velkor.test"], world({ env }).io)).toBe(0);
+    const again = world({ env: { OPERATOR_PASSWORD: "other-password" } });
+    expect(await operatorCommand(["add", "STAFF@velkor.test"], again.io)).toBe(1);
+    expect(again.printed).toEqual(["Not added: an operator STAFF@velkor.test exists already."]);
+    expect(await operators()).toHaveLength(1);
+  });
+});

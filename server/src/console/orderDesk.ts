@@ -1,0 +1,347 @@
+// The orders as the console sees them: listed by status and search, one order whole (customer,
+// address, items with their shop links, amounts, payments, parcel, history), and the operator's
+// moves. Each move goes through the state table and is kept in the order's audit, in one
+// transaction with the change itself.
+
+import { type Kysely, sql } from "kysely";
+import {
+  type HistoryEntry,
+  moveNames,
+  type OperatorMove,
+  type OrderDetailReply,
+  type OrderListReply,
+  type PaymentLine,
+  statusText,
+} from "../../../protocol/console.ts";
+import type { Database, OrdersTable } from "../db/schema.ts";
+import { weighOrder } from "../entities/orderConfirmation.ts";
+import type { ShopContext } from "../http.ts";
+import { newId } from "../lib/ids.ts";
+import { yuan } from "../lib/money.ts";
+import { shopUrl } from "../links.ts";
+import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
+import { addTrackingEntry, recordShipment, shipmentOf, trackingOf } from "./shipments.ts";
+
+export const PAGE_SIZE = 20;
+
+const operatorMoves: readonly OperatorMove[] = [
+  "buy",
+  "weigh",
+  "readyToShip",
+  "ship",
+  "addTracking",
+  "refund",
+  "refuseRefund",
+] satisfies readonly OrderChangeName[];
+
+export interface OrderQuery {
+  readonly status?: number;
+  /** An order id, or a piece of a customer's e-mail. */
+  readonly search?: string;
+  /** From 1. */
+  readonly page: number;
+}
+
+/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
+  let matching = db.selectFrom("orders").innerJoin("customer", "customer.id", "orders.customer_id");
+  const search = query.search?.trim();
+  if (search) {
+    matching = matching.where((eb) =>
+      eb.or([
+        eb("orders.id", "=", search),
+        eb("customer.email_key", "like", sql<string>`${containing(search.toLowerCase())} escape '\\'`),
+      ]),
+    );
+  }
+  const counted = await matching
+    .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
+    .groupBy("orders.order_type")
+    .execute();
+  const counts: Record<string, number> = {};
+  for (const row of counted) counts[String(row.order_type)] = Number(row.n);
+
+  const inStatus =
+    query.status === undefined ? matching : matching.where("orders.order_type", "=", query.status);
+  const rows = await inStatus
+    .select([
+      "orders.id",
+      "orders.order_date",
+      "orders.order_type",
+      "orders.is_secondary_payment",
+      "orders.order_amount_fen",
+      "orders.hand_price_fen",
+      "customer.email",
+      (eb) =>
+        eb
+          .selectFrom("order_item")
+          .select((inner) => inner.fn.countAll<number>().as("items"))
+          .whereRef("order_item.order_id", "=", "orders.id")
+          .as("item_count"),
+    ])
+    .orderBy("orders.order_date", "desc")
+    .orderBy("orders.id")
+    .limit(PAGE_SIZE)
+    .offset((query.page - 1) * PAGE_SIZE)
+    .execute();
+  const total =
+    query.status === undefined
+      ? Object.values(counts).reduce((sum, n) => sum + n, 0)
+      : (counts[String(query.status)] ?? 0);
+  return {
+    orders: rows.map((row) => ({
+      id: row.id,
+      orderDate: Number(row.order_date),
+      status: Number(row.order_type),
+      twoStep: row.is_secondary_payment === "Y",
+      customerEmail: row.email,
+      itemCount: Number(row.item_count ?? 0),
+      goodsAmount: yuan(Number(row.order_amount_fen)),
+      total: yuan(Number(row.hand_price_fen)),
+    })),
+    total,
+    page: query.page,
+    pageSize: PAGE_SIZE,
+    counts,
+  };
+}
+
+const optionText = (values: readonly string[]) => (values.every((v) => v === "") ? "" : values.join(" / "));
+
+function amountRows(order: OrdersTable) {
+  const row = (label: string, dhl: number, ems: number = dhl) => ({ label, dhl: yuan(dhl), ems: yuan(ems) });
+  return [
+    row("Goods", order.order_amount_fen),
+    row("Domestic freight", order.domestic_fee_fen),
+    row("International freight", order.international_fee_fen, order.international_fee_ems_fen),
+    row("Service fee", order.service_fee_fen, order.service_fee_ems_fen),
+    row("Packing fee", order.package_fee_fen),
+    row("Financial fee", order.financial_fee_fen, order.financial_fee_ems_fen),
+    row("Payment fee", order.pay_fee_fen, order.topaypal_fee_ems_fen),
+    row("Total", order.hand_price_fen, order.hand_price_ems_fen),
+  ];
+}
+
+const methodName = (type: number | null) => (type === 2 ? "DHL" : type === 1 ? "EMS" : "none");
+const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
+/**
+ * What is known of the order's payments. Each source of payment data adds its lines here: for now
+ * the method and amount the customer chose to pay.
+ */
+async function paymentsOf(db: Kysely<Database>, order: OrdersTable): Promise<PaymentLine[]> {
+  const lines: PaymentLine[] = [];
+  const submission = await db
+    .selectFrom("order_submission")
+    .selectAll()
+    .where("order_id", "=", order.id)
+    .executeTakeFirst();
+  if (submission) {
+    lines.push({
+      label: "Chosen for payment",
+      at: Number(submission.submitted_at),
+      text: `${methodName(submission.type)}, ${dollars(Number(submission.pay_amount_usd_cents))} to pay`,
+    });
+  }
+  return lines;
+}
+
+async function historyOf(db: Kysely<Database>, order: OrdersTable): Promise<HistoryEntry[]> {
+  const audit = await db
+    .selectFrom("order_audit")
+    .innerJoin("operator", "operator.id", "order_audit.operator_id")
+    .select([
+      "order_audit.at",
+      "operator.email",
+      "order_audit.action",
+      "order_audit.from_status",
+      "order_audit.to_status",
+      "order_audit.details",
+    ])
+    .where("order_audit.order_id", "=", order.id)
+    .orderBy("order_audit.at")
+    .orderBy("order_audit.id")
+    .execute();
+  return [
+    {
+      at: Number(order.created_at),
+      operator: null,
+      action: "Order generated by the customer",
+      fromStatus: null,
+      toStatus: null,
+      details: "",
+    },
+    ...audit.map((row) => ({
+      at: Number(row.at),
+      operator: row.email,
+      action: row.action,
+      fromStatus: Number(row.from_status),
+      toStatus: Number(row.to_status),
+      details: row.details,
+    })),
+  ];
+}
+
+/** The order as the console's order page shows it, or undefined when there is none. */
+export async function orderDetail(
+  db: Kysely<Database>,
+  orderId: string,
+): Promise<OrderDetailReply | undefined> {
+  const order = await db.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirst();
+  if (!order) return undefined;
+  const customer = await db
+    .selectFrom("customer")
+    .select(["email", "nick_name", "user_name", "phone_num"])
+    .where("id", "=", order.customer_id)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom("order_item")
+    .innerJoin("product", "product.id", "order_item.product_id")
+    .selectAll("order_item")
+    .select(["product.platform", "product.shop_item_id"])
+    .where("order_item.order_id", "=", orderId)
+    .orderBy("order_item.position")
+    .execute();
+  return {
+    id: order.id,
+    orderDate: Number(order.order_date),
+    status: Number(order.order_type),
+    twoStep: kindOf(order) === "twoStep",
+    customer: {
+      email: customer.email,
+      nickName: customer.nick_name,
+      name: customer.user_name,
+      phone: customer.phone_num,
+    },
+    address: order.delivery_pid
+      ? {
+          name: order.delivery_name ?? "",
+          lines: order.address ?? "",
+          country: order.country ?? "",
+          zipCode: order.zip_code ?? "",
+          phone: order.delivery_phone ?? "",
+        }
+      : null,
+    items: items.map((item) => ({
+      productName: item.product_name,
+      shopName: item.shop_name,
+      shopLink: shopUrl(item.platform, item.shop_item_id),
+      options: optionText([
+        item.value_selected,
+        item.value_selected1,
+        item.value_selected2,
+        item.value_selected3,
+        item.value_selected4,
+        item.value_selected5,
+      ]),
+      unitPrice: yuan(Number(item.product_price_fen)),
+      quantity: item.number,
+    })),
+    amounts: amountRows(order),
+    weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
+    payments: await paymentsOf(db, order),
+    shipment: (await shipmentOf(db, orderId)) ?? null,
+    tracking: await trackingOf(db, orderId),
+    history: await historyOf(db, order),
+    moves: operatorMoves.filter((move) => allows(move, order)),
+  };
+}
+
+export type MoveInput =
+  | { readonly move: "buy" | "readyToShip" | "refund" }
+  | { readonly move: "refuseRefund"; readonly reason: string }
+  | { readonly move: "weigh"; readonly weightGrams: number }
+  | {
+      readonly move: "ship";
+      readonly logisticsCompany: string;
+      readonly logisticsNumber: string;
+      readonly trackingNumber: string;
+    }
+  | { readonly move: "addTracking"; readonly date: number; readonly text: string };
+
+export type MoveResult = { readonly done: true } | { readonly done: false; readonly reason: string };
+
+const kindText = { oneStep: "one-step", twoStep: "two-step" } as const;
+
+/** Why the state table does not let the move start from the order as it is now. */
+export function refusalOf(
+  move: OperatorMove,
+  order: Pick<OrdersTable, "order_type" | "is_secondary_payment">,
+) {
+  const rule = orderChanges[move];
+  const name = `"${moveNames[move]}"`;
+  const kinds: readonly string[] = rule.kinds;
+  if (!kinds.includes(kindOf(order)))
+    return `${name} is not for ${kindText[kindOf(order)]} orders: this order is ${kindText[kindOf(order)]}.`;
+  const from = rule.from.map(statusText).join(" or ");
+  return `${name} is not allowed now: the order is ${statusText(Number(order.order_type))}, and ${name} needs ${from}.`;
+}
+
+function detailsOf(input: MoveInput, order: OrdersTable): string {
+  switch (input.move) {
+    case "weigh":
+      return `Parcel weighed: ${input.weightGrams} g; DHL total ¥${yuan(order.hand_price_fen)}, EMS total ¥${yuan(order.hand_price_ems_fen)}`;
+    case "ship":
+      return `Logistics company: ${input.logisticsCompany}; logistics number: ${input.logisticsNumber}; tracking number: ${input.trackingNumber}`;
+    case "addTracking":
+      return `${new Date(input.date).toISOString().slice(0, 16).replace("T", " ")} UTC: ${input.text}`;
+    case "refuseRefund":
+      return input.reason;
+    default:
+      return "";
+  }
+}
+
+/**
+ * Makes the operator's move on the order if the state table allows it from the order's status,
+ * and keeps it in the order's audit. Undefined when there is no such order.
+ */
+export async function makeMove(
+  ctx: ShopContext,
+  operatorId: string,
+  orderId: string,
+  input: MoveInput,
+): Promise<MoveResult | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirst();
+    if (!before) return undefined;
+    if (!allows(input.move, before)) return { done: false, reason: refusalOf(input.move, before) };
+    const changed =
+      input.move === "weigh"
+        ? await weighOrder(trx, ctx.config, orderId, input.weightGrams)
+        : await changeOrder(trx, input.move, "operator", { id: orderId });
+    // Another change came first: the order is in another state now.
+    if (!changed) {
+      const now = await trx
+        .selectFrom("orders")
+        .selectAll()
+        .where("id", "=", orderId)
+        .executeTakeFirstOrThrow();
+      return { done: false, reason: refusalOf(input.move, now) };
+    }
+    const after = await trx
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", orderId)
+      .executeTakeFirstOrThrow();
+    const at = ctx.now();
+    if (input.move === "ship") await recordShipment(trx, orderId, input, at);
+    if (input.move === "addTracking") await addTrackingEntry(trx, orderId, input, at);
+    await trx
+      .insertInto("order_audit")
+      .values({
+        id: newId(),
+        order_id: orderId,
+        operator_id: operatorId,
+        at,
+        action: input.move,
+        from_status: Number(before.order_type),
+        to_status: Number(after.order_type),
+        details: detailsOf(input, after),
+      })
+      .execute();
+    return { done: true };
+  });
+}

@@ -1,0 +1,203 @@
+// The console's JSON API under /console/api/: the operator's log-in, the orders and the moves on
+// them. Every route but the log-in needs an operator's session cookie, and every change also the
+// session's CSRF token in its header. Bodies are JSON, checked against each route's schema before
+// the handler runs. The console's pages themselves are static files of the built client.
+//
+// Further pages of the console (chats, notifications, feedback) add their routes in a module of
+// their own, registered in the same scope so that they share the session and CSRF checks.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
+import type { ShopContext } from "../http.ts";
+import { admitLogin } from "../lib/loginThrottle.ts";
+import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import {
+  endSession,
+  hasCsrfToken,
+  type OperatorSession,
+  sessionOf,
+  startSession,
+} from "./operatorSessions.ts";
+import { operatorKey } from "./operators.ts";
+import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
+
+export const CONSOLE_API = "/console/api";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A console route open without a session (the log-in). */
+    consolePublic?: boolean;
+  }
+  interface FastifyRequest {
+    operatorSession: OperatorSession | null;
+  }
+}
+
+const fail = (reply: FastifyReply, status: number, error: string): ErrorReply => {
+  reply.code(status);
+  return { error };
+};
+
+/** A text that is not only blanks. */
+const text = (maxLength: number) => ({ type: "string", minLength: 1, maxLength, pattern: "\\S" }) as const;
+
+const object = (properties: Record<string, unknown>, required: string[] = Object.keys(properties)) => ({
+  type: "object",
+  additionalProperties: false,
+  properties,
+  required,
+});
+
+const orderParams = object({ id: { type: "string", minLength: 1, maxLength: 100 } });
+
+/** The body each move takes, by its name in the state table. */
+const moveBodies: Record<MoveInput["move"], object> = {
+  buy: object({}),
+  readyToShip: object({}),
+  refund: object({}),
+  refuseRefund: object({ reason: text(500) }),
+  weigh: object({ weightGrams: { type: "integer", minimum: 1, maximum: 1_000_000 } }),
+  ship: object({ logisticsCompany: text(100), logisticsNumber: text(100), trackingNumber: text(100) }),
+  addTracking: object({
+    // Milliseconds since the epoch, from 2000 on.
+    date: { type: "integer", minimum: 946_684_800_000, maximum: 8_640_000_000_000_000 },
+    text: text(500),
+  }),
+};
+
+/** Tracking entries may be dated a little ahead (time zones, clocks), not into the future. */
+const TRACKING_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+export async function registerConsole(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+  app.get("/console", (_request, reply) => reply.redirect("/console/"));
+  await app.register(
+    async (api) => {
+      // JSON bodies only: a form or any other kind is refused (415) before it reaches a handler.
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser(
+        "application/json",
+        { parseAs: "string", bodyLimit: 16 * 1024 },
+        api.getDefaultJsonParser("error", "error"),
+      );
+      api.decorateRequest("operatorSession", null);
+
+      api.setErrorHandler(
+        (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
+          if (error.validation) return reply.code(400).send({ error: `Invalid request: ${error.message}` });
+          const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+          if (status >= 500) ctx.logError(request.routeOptions.url ?? "console", error);
+          return reply.code(status).send({
+            error: status >= 500 ? "Server error" : `Invalid request: ${error.message ?? "unreadable"}`,
+          });
+        },
+      );
+
+      // Before the body is read: nobody without a session gets to have it parsed.
+      api.addHook("onRequest", async (request, reply) => {
+        if (request.routeOptions.config?.consolePublic) return;
+        const session = await sessionOf(ctx, request);
+        if (!session) return reply.code(401).send({ error: "Not logged in" });
+        if (request.method !== "GET" && !hasCsrfToken(request, session))
+          return reply.code(403).send({ error: "Missing or wrong CSRF token: reload the console" });
+        request.operatorSession = session;
+      });
+      const sessionOfRequest = (request: FastifyRequest) => {
+        if (!request.operatorSession) throw new Error("console route without a session");
+        return request.operatorSession;
+      };
+
+      api.post<{ Body: { email: string; password: string } }>(
+        "/login",
+        {
+          config: { consolePublic: true },
+          schema: {
+            body: object({
+              email: { type: "string", minLength: 1, maxLength: 254 },
+              password: { type: "string", minLength: 1, maxLength: 200 },
+            }),
+          },
+        },
+        async (request, reply): Promise<SessionReply | ErrorReply> => {
+          const { email, password } = request.body;
+          const key = operatorKey(email);
+          // Counted apart from the customers' addresses, by the same rules.
+          const admitted = await admitLogin(ctx, `operator ${key}`, request.ip);
+          if (!admitted) return fail(reply, 429, "Too many failed log-ins: try again later");
+          const operator = await ctx.db
+            .selectFrom("operator")
+            .select(["id", "email", "password_hash"])
+            .where("email_key", "=", key)
+            .executeTakeFirst();
+          const matches = await verifyPassword(
+            password,
+            operator?.password_hash ?? (await unknownCustomerHash()),
+          );
+          if (!operator || !matches) return fail(reply, 401, "Wrong e-mail or password");
+          await admitted.succeeded();
+          const csrfToken = await startSession(ctx, request, reply, operator.id);
+          return { operator: { email: operator.email }, csrfToken };
+        },
+      );
+
+      api.get("/session", async (request): Promise<SessionReply> => {
+        const session = sessionOfRequest(request);
+        return { operator: { email: session.email }, csrfToken: session.csrfToken };
+      });
+
+      api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
+        await endSession(ctx, request, reply, sessionOfRequest(request));
+        return { done: true };
+      });
+
+      api.get<{ Querystring: { status?: number; q?: string; page: number } }>(
+        "/orders",
+        {
+          schema: {
+            querystring: object(
+              {
+                status: { type: "integer", minimum: 1, maximum: 10 },
+                q: { type: "string", maxLength: 200 },
+                page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
+              },
+              [],
+            ),
+          },
+        },
+        async (request) =>
+          listOrders(ctx.db, {
+            status: request.query.status,
+            search: request.query.q,
+            page: request.query.page,
+          }),
+      );
+
+      api.get<{ Params: { id: string } }>(
+        "/orders/:id",
+        { schema: { params: orderParams } },
+        async (request, reply) =>
+          (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
+      );
+
+      // The API's own answer for an address it does not have, rather than the static files' one.
+      api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
+
+      for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
+        api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+          `/orders/:id/${move}`,
+          { schema: { params: orderParams, body } },
+          async (request, reply) => {
+            const input = { ...request.body, move } as MoveInput;
+            if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
+              return fail(reply, 400, "Invalid request: the tracking date lies in the future");
+            const session = sessionOfRequest(request);
+            const result = await makeMove(ctx, session.operatorId, request.params.id, input);
+            if (!result) return fail(reply, 404, "No such order");
+            if (!result.done) return fail(reply, 409, result.reason);
+            return orderDetail(ctx.db, request.params.id);
+          },
+        );
+      }
+    },
+    { prefix: CONSOLE_API },
+  );
+}
