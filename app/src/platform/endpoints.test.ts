@@ -6,9 +6,6 @@ import { buildRequest } from "./http.ts";
 
 /** Endpoints the client's table names that the reference server does not answer yet. */
 const notServedYet: readonly Endpoint[] = [
-  "customer_determine.do",
-  "customer_updatePassword.do",
-  "customer_selectmyIntegral.do",
   "orders_selectOrdesType.do",
   "orders_dodopay.do",
   "orders_appselect.do",
@@ -17,9 +14,6 @@ const notServedYet: readonly Endpoint[] = [
   "orders_confirmGoodsReceipt.do",
   "orders_deleteOrder.do",
   "orders_selectStrack.do",
-  "userMessage_appSelectNoRead.do",
-  "userMessage_appSelectMessByType.do",
-  "userMessage_SendMessage.do",
 ];
 
 /** Endpoints the server answers that the client never calls: the payment provider's callback. */
