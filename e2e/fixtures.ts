@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
-import { startTestServer } from "../server/src/testing.ts";
+import { startTestServer, type TestServer } from "../server/src/testing.ts";
 
 interface Fixtures {
   /** The reference server with a fresh database, serving the built client. */
-  server: { url: string };
+  server: TestServer;
 }
 
 export const test = base.extend<Fixtures>({

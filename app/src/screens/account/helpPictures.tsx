@@ -62,7 +62,7 @@ const pictures: Record<HelpPicture, (label: string) => ComponentChildren> = {
       <Lines y={88} count={3} x={24} width={112} />
       <rect class="hp-brand" x="36" y="126" width="88" height="24" rx="4" />
       <text class="hp-on-brand hp-code" x="80" y="143" text-anchor="middle">
-        4 8 1 9 0 2 7 3
+        48190273
       </text>
       <Lines y={160} count={1} x={24} width={112} />
     </Screen>
