@@ -108,7 +108,9 @@ async function openRecoveryStep(page: Page, step: "updatePassword" | "updatePass
   await expect(front(page)).toHaveAttribute("data-screen", "updatePassword");
   if (step === "updatePasswordSuccess") {
     // The changed screen follows a reply with update "success"; this one comes from the page itself.
-    await page.route(/customer_updatePassword\.do/, (route) => route.fulfill({ json: { update: "success" } }));
+    await page.route(/customer_updatePassword\.do/, (route) =>
+      route.fulfill({ json: { update: "success" } }),
+    );
     const change = front(page);
     await change.getByRole("textbox", { name: "Registered mail" }).fill("demo@velkor.test");
     await change.getByLabel("Reset password (6 to 16 characters)").fill("secret12");
@@ -304,7 +306,9 @@ const states: ScreenState[] = [
       await openSettingsEntry(page, "Our Policy");
       for (const heading of ["Shopping process description", "Integral description", "Supporting countries"])
         await front(page).getByText(heading, { exact: true }).click();
-      await expect(front(page).getByRole("img", { name: "The payment screen with the PayPal choice" })).toBeVisible();
+      await expect(
+        front(page).getByRole("img", { name: "The payment screen with the PayPal choice" }),
+      ).toBeVisible();
     },
   },
   {

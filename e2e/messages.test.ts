@@ -26,7 +26,11 @@ test("a chat line sent in the app, answered by the service, is read in the app w
   server,
 }) => {
   const { db } = server.app.shop;
-  const demo = await db.selectFrom("customer").select("id").where("email", "=", demoLogin.email).executeTakeFirstOrThrow();
+  const demo = await db
+    .selectFrom("customer")
+    .select("id")
+    .where("email", "=", demoLogin.email)
+    .executeTakeFirstOrThrow();
   await openMessageCentre(page);
   await expect(entry(page, "Chat")).toHaveAccessibleName("Chat");
 
