@@ -128,10 +128,10 @@ test("the demo customer logs in from the personal-centre tab and is greeted by n
   await page.goBack();
   await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
   // The centre's own screens, each closing back to it.
-  for (const [entry, screen, heading] of [
-    ["My Points", "myIntegral", "My Points"],
-    ["Message Notification", "nessageNotification", "Notifications"],
-    ["System Settings", "systemSettings", "System Settings"],
+  for (const { entry, screen, heading } of [
+    { entry: "My Points", screen: "myIntegral", heading: "My Points" },
+    { entry: "Message Notification", screen: "nessageNotification", heading: "Notifications" },
+    { entry: "System Settings", screen: "systemSettings", heading: "System Settings" },
   ]) {
     await front(page).getByRole("button", { name: entry }).click();
     await expect(front(page)).toHaveAttribute("data-screen", screen);
