@@ -75,6 +75,12 @@ describe("password recovery", () => {
     expect(await outbox()).toHaveLength(1);
   });
 
+  it("answers 429 to a client asking for mails to more than ten addresses a minute", async () => {
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await askForMail(`someone${i}@velkor.test`)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+  });
+
   it.each([
     { name: "an unknown address", email: "nobody@velkor.test" },
     { name: "a malformed address", email: "demo@velkor" },

@@ -15,6 +15,9 @@ export const CODE_DIGITS = 8;
 export const CODE_LIFETIME_MS = 30 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const MAIL_INTERVAL_MS = 60 * 1000;
+/** Per client address and minute: enough for a person, too few to mail a list of addresses. */
+const MAIL_REQUESTS_PER_CLIENT = 10;
+const CHANGES_PER_CLIENT = 30;
 
 const newCode = (): string => String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
 
@@ -92,48 +95,55 @@ export function registerPasswordRecovery(
     },
   );
 
-  endpoint(app, ctx, "customer_updatePassword.do", { failure: { update: "fail" } }, async (fields) => {
-    const email = fields.optional("loginEmail");
-    const code = fields.optional("getPwdCode");
-    const password = fields.optional("loginPassword");
-    if (!isEmail(email) || !isPassword(password)) return { update: "fail" };
-    const codeFailed = { code: "fail" } as const;
-    if (!/^\d{1,20}$/.test(code)) return codeFailed;
-    const customer = await db
-      .selectFrom("customer")
-      .select("id")
-      .where("email_key", "=", email.toLowerCase())
-      .executeTakeFirst();
-    if (!customer) return codeFailed;
-    const now = ctx.now();
-    // Every try is counted before the code is compared, so parallel guesses share the limit.
-    const claimed = await db
-      .updateTable("password_reset")
-      .set((eb) => ({ tries_left: eb("tries_left", "-", 1) }))
-      .where("customer_id", "=", customer.id)
-      .where("tries_left", ">", 0)
-      .where("expires_at", ">", now)
-      .returning("code_hash")
-      .executeTakeFirst();
-    if (!claimed || !(await verifyPassword(code, claimed.code_hash))) return codeFailed;
-    const passwordHash = await hashPassword(password);
-    const changed = await db.transaction().execute(async (trx) => {
-      // Used once: of two requests with the right code, only the one that removes it goes on.
-      const used = await trx
-        .deleteFrom("password_reset")
-        .where("customer_id", "=", customer.id)
-        .where("code_hash", "=", claimed.code_hash)
+  endpoint(
+    app,
+    ctx,
+    "customer_updatePassword.do",
+    { failure: { update: "fail" } },
+    async (fields) => {
+      const email = fields.optional("loginEmail");
+      const code = fields.optional("getPwdCode");
+      const password = fields.optional("loginPassword");
+      if (!isEmail(email) || !isPassword(password)) return { update: "fail" };
+      const codeFailed = { code: "fail" } as const;
+      if (!/^\d{1,20}$/.test(code)) return codeFailed;
+      const customer = await db
+        .selectFrom("customer")
+        .select("id")
+        .where("email_key", "=", email.toLowerCase())
         .executeTakeFirst();
-      if (Number(used.numDeletedRows) !== 1) return false;
-      await trx
-        .updateTable("customer")
-        .set({ password_hash: passwordHash })
-        .where("id", "=", customer.id)
-        .execute();
-      // Whoever knew the old password is logged out everywhere.
-      await trx.deleteFrom("session").where("customer_id", "=", customer.id).execute();
-      return true;
-    });
-    return changed ? { update: "success" } : codeFailed;
-  });
+      if (!customer) return codeFailed;
+      const now = ctx.now();
+      // Every try is counted before the code is compared, so parallel guesses share the limit.
+      const claimed = await db
+        .updateTable("password_reset")
+        .set((eb) => ({ tries_left: eb("tries_left", "-", 1) }))
+        .where("customer_id", "=", customer.id)
+        .where("tries_left", ">", 0)
+        .where("expires_at", ">", now)
+        .returning("code_hash")
+        .executeTakeFirst();
+      if (!claimed || !(await verifyPassword(code, claimed.code_hash))) return codeFailed;
+      const passwordHash = await hashPassword(password);
+      const changed = await db.transaction().execute(async (trx) => {
+        // Used once: of two requests with the right code, only the one that removes it goes on.
+        const used = await trx
+          .deleteFrom("password_reset")
+          .where("customer_id", "=", customer.id)
+          .where("code_hash", "=", claimed.code_hash)
+          .executeTakeFirst();
+        if (Number(used.numDeletedRows) !== 1) return false;
+        await trx
+          .updateTable("customer")
+          .set({ password_hash: passwordHash })
+          .where("id", "=", customer.id)
+          .execute();
+        // Whoever knew the old password is logged out everywhere.
+        await trx.deleteFrom("session").where("customer_id", "=", customer.id).execute();
+        return true;
+      });
+      return changed ? { update: "success" } : codeFailed;
+    },
+    { perMinute: CHANGES_PER_CLIENT },
+  );
 }
