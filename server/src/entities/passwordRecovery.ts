@@ -93,6 +93,7 @@ export function registerPasswordRecovery(
       }
       return { send: "success" };
     },
+    { perMinute: MAIL_REQUESTS_PER_CLIENT },
   );
 
   endpoint(
