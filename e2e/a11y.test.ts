@@ -5,6 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { sendNotification } from "../server/src/entities/userMessage.ts";
+import type { TestServer } from "../server/src/testing.ts";
 import { expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
 
 const sizes = [
@@ -22,7 +24,7 @@ const padLink = "https://item.jd.com/100012043978.html";
 interface ScreenState {
   name: string;
   /** From a page that has not opened the app yet to the state, settled in front. */
-  reach(page: Page): Promise<void>;
+  reach(page: Page, server: TestServer): Promise<void>;
   /** A main screen: photographed in both schemes, to be looked at. */
   screenshot?: string;
 }
@@ -95,8 +97,6 @@ const tinyPng = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNgYGD4z8DAwMDAwMDAAAANAQEAiVAP2QAAAABJRU5ErkJggg==",
   "base64",
 );
-
-const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem("token") ?? "");
 
 /** A screen of the recovery road that needs a mailed code, reached as the screen before it leads there. */
 async function openRecoveryStep(page: Page, step: "updatePassword" | "updatePasswordSuccess") {
@@ -343,14 +343,13 @@ const states: ScreenState[] = [
   {
     name: "message centre with its badges",
     screenshot: "message-centre",
-    reach: async (page) => {
+    reach: async (page, server) => {
       await openPersonalCentre(page);
-      await page.request.post("/VelkorSys/VelkorApp/userMessage_SendMessage.do", {
-        form: { "model.messageType": "4", "model.messageContent": "Hello", token: await tokenOf(page) },
-      });
+      await sendNotification(server.app.shop.db, null, "Our warehouse is closed on 1 May.");
+      await sendNotification(server.app.shop.db, null, "New shipping rates.");
       await front(page).getByRole("button", { name: "Message Notification" }).click();
       await expect(front(page)).toHaveAttribute("data-screen", "nessageNotification");
-      await expect(front(page).getByRole("button", { name: "Chat" })).toBeVisible();
+      await expect(front(page).getByRole("button", { name: "Notifications 2 unread" })).toBeVisible();
     },
   },
   {
@@ -458,8 +457,8 @@ async function smallTargets(page: Page) {
 }
 
 for (const state of states) {
-  test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page }) => {
-    await state.reach(page);
+  test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page, server }) => {
+    await state.reach(page, server);
     for (const size of sizes) {
       await page.setViewportSize(size);
       for (const colorScheme of schemes) {
