@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { sendNotification } from "../server/src/entities/userMessage.ts";
 import type { TestServer } from "../server/src/testing.ts";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
 import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
@@ -175,6 +176,41 @@ async function shippedOrder(page: Page, server: TestServer) {
   await addTrackingEntry(db, id, { date: Date.UTC(2026, 4, 4, 7), text: "Arrived in Singapore" }, 3);
   await front(page).getByRole("radio", { name: "Shipped" }).check();
   await expect(front(page).getByRole("button", { name: "Confirm Delivery" })).toBeVisible();
+}
+
+/** A 2×2 PNG, as a screenshot a customer attaches. */
+const tinyPng = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNgYGD4z8DAwMDAwMDAAAANAQEAiVAP2QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** A screen of the recovery road that needs a mailed code, reached as the screen before it leads there. */
+async function openRecoveryStep(page: Page, step: "updatePassword" | "updatePasswordSuccess") {
+  await tab(page, "Cart").click();
+  await front(page).getByRole("button", { name: "Forget password？" }).click();
+  await front(page).getByRole("textbox", { name: "Email" }).fill("demo@velkor.test");
+  await front(page).getByRole("button", { name: "Next step" }).click();
+  await front(page).getByRole("button", { name: "Activate Now" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "updatePassword");
+  if (step === "updatePasswordSuccess") {
+    // The changed screen follows a reply with update "success"; this one comes from the page itself.
+    await page.route(/customer_updatePassword\.do/, (route) =>
+      route.fulfill({ json: { update: "success" } }),
+    );
+    const change = front(page);
+    await change.getByRole("textbox", { name: "Registered mail" }).fill("demo@velkor.test");
+    await change.getByLabel("Reset password (6 to 16 characters)").fill("secret12");
+    await change.getByLabel("Confirm password").fill("secret12");
+    await change.getByRole("button", { name: "Submit" }).click();
+    await expect(front(page)).toHaveAttribute("data-screen", "updatePasswordSuccess");
+  }
+}
+
+async function openSettingsEntry(page: Page, entry: "Our Policy" | "Feedback" | "About Velkor") {
+  await openPersonalCentre(page);
+  await front(page).getByRole("button", { name: "System Settings" }).click();
+  await front(page).getByRole("button", { name: entry }).click();
+  await expect(front(page).getByRole("heading")).toHaveCount(1);
 }
 
 const states: ScreenState[] = [
@@ -473,9 +509,132 @@ const states: ScreenState[] = [
   {
     name: "a screen not available yet",
     reach: async (page) => {
+      await openConfirmation(page);
+      await front(page).getByRole("button", { name: "Pay" }).click();
+      await expect(front(page).getByText("This screen is not available yet.")).toBeVisible();
+    },
+  },
+  {
+    name: "password recovery",
+    reach: async (page) => {
+      await openLogin(page);
+      await front(page).getByRole("button", { name: "Forget password？" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "retrievePassword");
+      await front(page).getByRole("textbox", { name: "Email" }).fill("demo@velkor.test");
+    },
+  },
+  {
+    name: "recovery mail sent",
+    reach: async (page) => {
+      await openLogin(page);
+      await front(page).getByRole("button", { name: "Forget password？" }).click();
+      await front(page).getByRole("textbox", { name: "Email" }).fill("demo@velkor.test");
+      await front(page).getByRole("button", { name: "Next step" }).click();
+      await expect(front(page).getByText("Email sent！")).toBeVisible();
+    },
+  },
+  {
+    name: "password change filled in",
+    reach: async (page) => {
+      await startSeen(page);
+      await openRecoveryStep(page, "updatePassword");
+      const change = front(page);
+      await change.getByRole("textbox", { name: "Registered mail" }).fill("demo@velkor.test");
+      await change.getByRole("textbox", { name: "Verification code received by mail" }).fill("12345678");
+      await change.getByLabel("Reset password (6 to 16 characters)").fill("secret12");
+      await change.getByLabel("Confirm password").fill("secret12");
+    },
+  },
+  {
+    name: "password changed",
+    reach: async (page) => {
+      await startSeen(page);
+      await openRecoveryStep(page, "updatePasswordSuccess");
+      await expect(front(page).getByText("New password set successfully")).toBeVisible();
+    },
+  },
+  {
+    name: "system settings",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "System Settings" }).click();
+      await expect(front(page).getByRole("button", { name: "login out" })).toBeVisible();
+    },
+  },
+  {
+    name: "sign-out question",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "System Settings" }).click();
+      await front(page).getByRole("button", { name: "login out" }).click();
+      await expect(page.locator("dialog[open]")).toBeVisible();
+    },
+  },
+  {
+    name: "our policy with every section open",
+    screenshot: "help",
+    reach: async (page) => {
+      await openSettingsEntry(page, "Our Policy");
+      for (const heading of ["Shopping process description", "Integral description", "Supporting countries"])
+        await front(page).getByText(heading, { exact: true }).click();
+      await expect(
+        front(page).getByRole("img", { name: "The payment screen with the PayPal choice" }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "feedback with a picture",
+    reach: async (page) => {
+      await openSettingsEntry(page, "Feedback");
+      const feedback = front(page);
+      await feedback.getByRole("textbox", { name: "Questions and comments" }).fill("The cart is slow");
+      const chooser = page.waitForEvent("filechooser");
+      await feedback.getByRole("button", { name: "Add a picture" }).click();
+      await (await chooser).setFiles({ name: "screen.png", mimeType: "image/png", buffer: tinyPng });
+      await expect(feedback.getByRole("img", { name: "Picture 1" })).toBeVisible();
+    },
+  },
+  {
+    name: "about",
+    screenshot: "about",
+    reach: async (page) => {
+      await openSettingsEntry(page, "About Velkor");
+      await expect(front(page).getByRole("button", { name: /Customer service phone/ })).toBeVisible();
+    },
+  },
+  {
+    name: "my points",
+    screenshot: "points",
+    reach: async (page) => {
       await openPersonalCentre(page);
       await front(page).getByRole("button", { name: "My Points" }).click();
-      await expect(front(page).getByText("This screen is not available yet.")).toBeVisible();
+      await expect(front(page).getByText("No points yet", { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: "message centre with its badges",
+    screenshot: "message-centre",
+    reach: async (page, server) => {
+      await openPersonalCentre(page);
+      await sendNotification(server.app.shop.db, null, "Our warehouse is closed on 1 May.");
+      await sendNotification(server.app.shop.db, null, "New shipping rates.");
+      await front(page).getByRole("button", { name: "Message Notification" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "nessageNotification");
+      await expect(front(page).getByRole("button", { name: "Notifications 2 unread" })).toBeVisible();
+    },
+  },
+  {
+    name: "chat with a conversation",
+    screenshot: "chat",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "Message Notification" }).click();
+      await front(page).getByRole("button", { name: "Chat" }).click();
+      const chat = front(page);
+      await chat.getByRole("textbox", { name: "Message sending" }).fill("Where is my parcel?");
+      await chat.getByRole("button", { name: "Send" }).click();
+      await expect(chat.getByRole("list", { name: "Chat" }).getByRole("listitem")).toHaveCount(1);
+      await chat.getByRole("textbox", { name: "Message sending" }).fill("One more line\nand another");
     },
   },
   {

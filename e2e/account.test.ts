@@ -122,11 +122,19 @@ test("the demo customer logs in from the personal-centre tab and is greeted by n
   await login.getByRole("button", { name: "Login" }).click();
   await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
   await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
-  // Entries not built yet open a plain screen that closes with back.
-  await front(page).getByRole("button", { name: "My Points" }).click();
-  await expect(front(page).getByText("This screen is not available yet.")).toBeVisible();
-  await page.goBack();
-  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+  // The centre's own screens, each closing back to it.
+  for (const { entry, screen, heading } of [
+    { entry: "All Orders", screen: "MyOrders", heading: "My Orders" },
+    { entry: "My Points", screen: "myIntegral", heading: "My Points" },
+    { entry: "Message Notification", screen: "nessageNotification", heading: "Notifications" },
+    { entry: "System Settings", screen: "systemSettings", heading: "System Settings" },
+  ]) {
+    await front(page).getByRole("button", { name: entry }).click();
+    await expect(front(page)).toHaveAttribute("data-screen", screen);
+    await expect(front(page).getByRole("heading", { name: heading })).toBeVisible();
+    await page.goBack();
+    await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+  }
 });
 
 test("a swipe from the screen's edge closes the screen, but not the tab shell", async ({ page }) => {
@@ -199,4 +207,27 @@ test("personal info saves a typed birthday, and offers no form when the login ha
   await expect(failed.getByRole("button", { name: "Try again" })).toBeVisible();
   await expect(failed.getByRole("button", { name: "Save" })).toHaveCount(0);
   await expect(failed.getByRole("textbox")).toHaveCount(0);
+});
+
+test("signing out asks first, then shows a new home screen, and the personal centre asks for a log-in", async ({
+  page,
+}) => {
+  await startSeen(page);
+  await tab(page, "Personal centre").click();
+  const login = front(page);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  await front(page).getByRole("button", { name: "System Settings" }).click();
+  const settings = front(page);
+  await expect(settings).toHaveAttribute("data-screen", "systemSettings");
+  await settings.getByRole("button", { name: "login out" }).click();
+  expect(await answerAlert(page, "NO")).toBe("You determine the exit application?");
+  await expect(front(page)).toHaveAttribute("data-screen", "systemSettings");
+  await settings.getByRole("button", { name: "login out" }).click();
+  await answerAlert(page, "Yes");
+  await expect(front(page)).toHaveAttribute("data-screen", "oneIndex");
+  expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+  await tab(page, "Personal centre").click();
+  await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/login");
 });

@@ -18,9 +18,13 @@ import { registerCart } from "./entities/cart.ts";
 import { registerCustomer } from "./entities/customer.ts";
 import { registerCustomerOrders } from "./entities/customerOrders.ts";
 import { registerDeliveryAddress } from "./entities/deliveryAddress.ts";
+import { registerFeedback } from "./entities/feedback.ts";
 import { registerOrderConfirmation } from "./entities/orderConfirmation.ts";
 import { registerOrders } from "./entities/orders.ts";
+import { registerPasswordRecovery } from "./entities/passwordRecovery.ts";
+import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
+import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
@@ -137,6 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDeliveryAddress(app, ctx);
   registerCustomerOrders(app, ctx);
   await registerConsole(app, ctx);
+  registerPasswordRecovery(app, ctx);
+  registerPoints(app, ctx);
+  registerUserMessage(app, ctx);
+  registerFeedback(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {

@@ -1,6 +1,13 @@
 // Operator settings, read once from environment variables. Every setting has a working default so
 // that `npm start` runs without any configuration.
 
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { MailSettings } from "./mail/mailer.ts";
+
+/** Where mail goes while no SMTP server is set: server/data/outbox (git-ignored). */
+export const defaultOutboxDir = join(dirname(fileURLToPath(import.meta.url)), "..", "data", "outbox");
+
 export interface FreightRate {
   /** Price of the first step of weight, in fen (1/100 yuan). */
   readonly firstFen: number;
@@ -59,6 +66,8 @@ export interface Config {
   readonly pictureMatchDistance: number;
   /** Origin written into picture addresses instead of the request's own, e.g. behind a proxy. */
   readonly publicOrigin: string | null;
+  /** Where the password-recovery mail goes. */
+  readonly mail: MailSettings;
 }
 
 export const defaultConfig: Config = {
@@ -86,6 +95,7 @@ export const defaultConfig: Config = {
   paymentFeeRate: 0.044,
   pictureMatchDistance: 12,
   publicOrigin: null,
+  mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -216,6 +226,20 @@ export function loadConfig(env: Env = process.env): Config {
       "a whole number from 0 to 128",
     ),
     publicOrigin: origin ? origin : null,
+    mail: mailSettings(env),
+  };
+}
+
+function mailSettings(env: Env): MailSettings {
+  const d = defaultConfig.mail;
+  const smtpUrl = env.SMTP_URL?.trim() || null;
+  if (smtpUrl && !/^smtps?:\/\/\S+$/.test(smtpUrl)) {
+    throw new ConfigError("SMTP_URL must be an smtp:// or smtps:// address");
+  }
+  return {
+    smtpUrl,
+    from: env.MAIL_FROM?.trim() || d.from,
+    outboxDir: env.MAIL_OUTBOX?.trim() || d.outboxDir,
   };
 }
 

@@ -3,6 +3,9 @@
 // gives each app a database of its own on the PostgreSQL server that TEST_DATABASE_URL names.
 
 import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "./app.ts";
@@ -79,9 +82,11 @@ export async function openTestDatabase(): Promise<{ db: ShopDb; close(): Promise
 export async function buildTestApp(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const { db, close } = await openTestDatabase();
   await seedDemo(db, { now: options.now?.() });
+  // Each app's mail in a folder of its own, never the developer's outbox.
+  const mail = { ...defaultConfig.mail, outboxDir: mkdtempSync(join(tmpdir(), "velkor-outbox-")) };
   const app = await buildApp({
     db,
-    config: { ...defaultConfig, ...options.config },
+    config: { ...defaultConfig, mail, ...options.config },
     clientDir: options.clientDir ?? null,
     now: options.now,
   });

@@ -48,3 +48,12 @@ export const msg = (body: unknown): string | undefined => {
 /** The server's database error, shown as this fixed text. */
 export const databaseExceptions = "Database Exceptions";
 export const databaseError = "db异常";
+
+/** An upload's body text read as JSON; not JSON is no reply. */
+export function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(body) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}

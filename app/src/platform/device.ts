@@ -15,11 +15,24 @@ export interface Device {
   choosePicture(): Promise<Blob | null>;
   dial(number: string): void;
   openExternal(url: string): void;
+  /**
+   * The app's page in an app store. The browser opens it in a new tab (an Android `market://`
+   * link as its Google Play page); a native shell on Android opens the link in the Tencent app
+   * store (com.tencent.android.qqdownloader), else in the 360 app store (com.qihoo.appstore).
+   * False when no store could open it.
+   */
+  openStorePage(url: string): Promise<boolean>;
   quit(): void;
 }
 
 /** Set once the app has quit; the page then shows its closed state. */
 export const appClosed = signal(false);
+
+/** A store link as a browser can open it: `market://details?id=…` becomes its Google Play page. */
+export function webStorePage(url: string): string {
+  const market = /^market:\/\/details\?(.*)$/.exec(url);
+  return market ? `https://play.google.com/store/apps/details?${market[1]}` : url;
+}
 
 function pickFile(capture: boolean): Promise<Blob | null> {
   return new Promise((resolve) => {
@@ -61,6 +74,10 @@ export function browserDevice(): Device {
     },
     openExternal: (url) => {
       window.open(url, "_blank", "noopener");
+    },
+    openStorePage: async (url) => {
+      window.open(webStorePage(url), "_blank", "noopener");
+      return true;
     },
     quit: () => {
       appClosed.value = true;

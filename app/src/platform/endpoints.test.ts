@@ -5,16 +5,7 @@ import { type Endpoint, endpoints } from "./endpoints.ts";
 import { buildRequest } from "./http.ts";
 
 /** Endpoints the client's table names that the reference server does not answer yet. */
-const notServedYet: readonly Endpoint[] = [
-  "customer_determine.do",
-  "customer_updatePassword.do",
-  "customer_selectmyIntegral.do",
-  "orders_selectOrdesType.do",
-  "orders_dodopay.do",
-  "userMessage_appSelectNoRead.do",
-  "userMessage_appSelectMessByType.do",
-  "userMessage_SendMessage.do",
-];
+const notServedYet: readonly Endpoint[] = ["orders_selectOrdesType.do", "orders_dodopay.do"];
 
 /** Endpoints the server answers that the client never calls: the payment provider's callback. */
 const serverOnly = ["orders_paypalReturn.do"];

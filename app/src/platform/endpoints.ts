@@ -66,11 +66,14 @@ export const endpoints = {
   "userMessage_appSelectNoRead.do": rule("form", 10000, false),
   "userMessage_appSelectMessByType.do": rule("form", 10000, false),
   "userMessage_SendMessage.do": rule("form", 10000, false),
+  // Our server's own: the points' history, and the feedback form with its pictures.
+  "customer_selectIntegralHistory.do": rule("form", 3000, false),
+  "customer_feedback.do": rule("file", null, false),
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;
 export type ParamsOf<E extends Endpoint> = (typeof endpoints)[E]["params"];
-/** The picture upload, the one endpoint that takes a file instead of fields. */
+/** The uploads: endpoints that take files (and text parts) in one multipart body. */
 export type FileEndpoint = { [E in Endpoint]: ParamsOf<E> extends "file" ? E : never }[Endpoint];
 export type CallEndpoint = Exclude<Endpoint, FileEndpoint>;
 

@@ -39,8 +39,11 @@ export interface HttpRequest {
 
 export interface UploadRequest {
   readonly endpoint: FileEndpoint;
-  readonly file: Blob;
+  /** One file, or several under the same part name (none for a form sent without pictures). */
+  readonly file: Blob | readonly Blob[];
   readonly partName: string;
+  /** Text parts, sent before the files. */
+  readonly fields?: Readonly<Record<string, string>>;
   readonly onProgress?: (fraction: number) => void;
 }
 
@@ -153,8 +156,9 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
         const failed = () => resolve({ status: 0, body: "" });
         try {
           const body = new FormData();
-          const name = request.file instanceof File ? request.file.name : "picture";
-          body.append(request.partName, request.file, name);
+          for (const [name, value] of Object.entries(request.fields ?? {})) body.append(name, value);
+          for (const file of request.file instanceof Blob ? [request.file] : request.file)
+            body.append(request.partName, file, file instanceof File ? file.name : "picture");
           const xhr = new XMLHttpRequest();
           xhr.open("POST", baseUrl + request.endpoint);
           xhr.upload.onprogress = (event) => {

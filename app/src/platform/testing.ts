@@ -167,11 +167,16 @@ export function recordedDialogs() {
 
 export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blob | null } = {}) {
   const log: string[] = [];
+  /** The system the device reports, and whether a store page opens (not on an Android phone without either store). */
+  const state: { system: "ios" | "android" | "other"; storeOpens: boolean } = {
+    system: "android",
+    storeOpens: true,
+  };
   const device: Device = {
     closeSplash: () => void log.push("closeSplash"),
     setFullScreen: (on) => void log.push(`fullScreen:${on}`),
     language: () => "zh-CN",
-    systemName: () => "android",
+    systemName: () => state.system,
     takePicture: async () => {
       log.push("camera");
       return pictures.camera ?? { ok: false, error: "cancelled" };
@@ -182,9 +187,13 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
     },
     dial: (number) => void log.push(`dial:${number}`),
     openExternal: (url) => void log.push(`open:${url}`),
+    openStorePage: async (url) => {
+      log.push(`store:${url}`);
+      return state.storeOpens;
+    },
     quit: () => void log.push("quit"),
   };
-  return { device, log, pictures };
+  return { device, log, pictures, state };
 }
 
 /** The real SQLite engine under Node, in memory; `failWith` makes the next transactions fail. */

@@ -39,6 +39,7 @@ export const paths = {
   myIntegral: "examples/personalCenter/myIntegral",
   messageNotification: "examples/personalCenter/nessageNotification",
   messageSend: "examples/personalCenter/messageSend",
+  messageNotice: "examples/personalCenter/messageNotice",
 } as const;
 
 export type ScreenPath = (typeof paths)[keyof typeof paths];

@@ -33,6 +33,18 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.addReceivingAddress]: lazy(() => import("./addresses/addAddressView.tsx")),
   [paths.addOrderAddress]: lazy(() => import("./addresses/addOrderAddressView.tsx")),
   [paths.updateReceivingAddress]: lazy(() => import("./addresses/editAddressView.tsx")),
+  [paths.retrievePassword]: lazy(() => import("./account/retrievePasswordView.tsx")),
+  [paths.sendEmailSuccess]: lazy(() => import("./account/sendEmailSuccessView.tsx")),
+  [paths.updatePassword]: lazy(() => import("./account/updatePasswordView.tsx")),
+  [paths.updatePasswordSuccess]: lazy(() => import("./account/updatePasswordSuccessView.tsx")),
+  [paths.systemSettings]: lazy(() => import("./account/systemSettingsView.tsx")),
+  [paths.appHelplist]: lazy(() => import("./account/appHelplistView.tsx")),
+  [paths.systemFeedback]: lazy(() => import("./account/systemFeedbackView.tsx")),
+  [paths.systemAboutWe]: lazy(() => import("./account/systemAboutWeView.tsx")),
+  [paths.myIntegral]: lazy(() => import("./account/myIntegralView.tsx")),
+  [paths.messageNotification]: lazy(() => import("./messages/messageNotificationView.tsx")),
+  [paths.messageNotice]: lazy(() => import("./messages/messageNoticeView.tsx")),
+  [paths.messageSend]: lazy(() => import("./messages/messageSendView.tsx")),
 } satisfies Partial<Record<ScreenPath, Loader>>;
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));

@@ -21,7 +21,11 @@ type IconName =
   | "settings"
   | "plus"
   | "edit"
-  | "trash";
+  | "trash"
+  | "tick"
+  | "policy"
+  | "feedback"
+  | "info";
 
 const iconPaths: Record<IconName, string> = {
   home: "M3 11 12 3l9 8v10h-6v-6H9v6H3z",
@@ -44,6 +48,10 @@ const iconPaths: Record<IconName, string> = {
   plus: "M12 5v14M5 12h14",
   edit: "M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4",
   trash: "M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6",
+  tick: "M4 12.5l5 5L20 6.5",
+  policy: "M6 3h9l4 4v14H6zM14 3v5h5M9 12h7M9 16h7",
+  feedback: "M4 4h16v12H8l-4 4zM8 8h8M8 12h5",
+  info: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7v1",
 };
 
 export function Icon({ name, class: className }: { name: IconName; class?: string }) {

@@ -231,6 +231,15 @@ export const en = {
   loginEnded: "Your login has ended. Please log in, then try again.",
   cartLineNotFound: "This item is no longer in your cart.",
   ordersByStatus: "Orders by status",
+  recoveryWait:
+    "A mail was sent to this address less than a minute ago. Please look in your mailbox, or try again in a minute.",
+  feedbackSent: "Thank you. Your feedback has been sent to our customer service.",
+  feedbackFailed: "Your feedback could not be sent. Please try again.",
+  feedbackTooLarge: "A picture is too large to send. Please choose a smaller one.",
+  feedbackNotPicture: "One of the attachments is not a picture. Please choose photos or screenshots.",
+  feedbackTooOften: "You have sent a lot of feedback just now. Please wait a minute and try again.",
+  pointsHistory: "Points history",
+  pointsNone: "No points yet. Paid orders earn one point per whole yuan of goods.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -331,6 +331,75 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0500_account_messages": {
+    async up(db: Kysely<unknown>) {
+      // A customer's one live password-recovery code: its scrypt hash, expiry, the wrong tries
+      // left and when its mail went out (at most one mail a minute).
+      await db.schema
+        .createTable("password_reset")
+        .addColumn("customer_id", "text", (c) => c.primaryKey().references("customer.id").onDelete("cascade"))
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("tries_left", "integer", (c) => c.notNull())
+        .addColumn("sent_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      // Points credited and spent; a customer's balance is their sum. An order credits once.
+      await db.schema
+        .createTable("points_entry")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("points", "bigint", (c) => c.notNull())
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("order_id", "text", (c) => c.unique().references("orders.id").onDelete("set null"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("points_entry_customer").on("points_entry").column("customer_id").execute();
+
+      // Notifications (type 1) and the chat with customer service (type 4), each row in one
+      // customer's box: from "system" (the service) or from the customer. The customer reads
+      // the service's rows, the operator the customer's.
+      await db.schema
+        .createTable("user_message")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("message_type", "integer", (c) => c.notNull())
+        .addColumn("from_user_id", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("seq", "bigint", (c) => c.notNull())
+        .addColumn("read_at", "bigint")
+        .execute();
+      await db.schema
+        .createIndex("user_message_box")
+        .on("user_message")
+        .columns(["customer_id", "message_type", "seq"])
+        .execute();
+
+      // Feedback for the console; pictures re-encoded (metadata dropped), as base64 JPEG.
+      await db.schema
+        .createTable("feedback")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.references("customer.id").onDelete("set null"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("contact", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("read_at", "bigint")
+        .execute();
+      await db.schema
+        .createTable("feedback_picture")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("feedback_id", "text", (c) => c.notNull().references("feedback.id").onDelete("cascade"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("jpeg_base64", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("feedback_picture_feedback")
+        .on("feedback_picture")
+        .column("feedback_id")
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

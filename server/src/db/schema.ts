@@ -273,6 +273,65 @@ export interface TrackingEntryTable {
   created_at: number;
 }
 
+/** A customer's live password-recovery code. */
+export interface PasswordResetTable {
+  customer_id: string;
+  /** scrypt hash of the code, as for passwords: the code itself is never stored. */
+  code_hash: string;
+  expires_at: number;
+  /** Wrong codes still accepted before the code is void. */
+  tries_left: number;
+  /** When the last mail went out. */
+  sent_at: number;
+}
+
+/** Points credited (positive) or spent (negative). */
+export interface PointsEntryTable {
+  id: string;
+  customer_id: string;
+  points: number;
+  /** Shown in the history, e.g. "Order 1f3a…". */
+  reason: string;
+  /** The paid order that credited these points; each order credits once. */
+  order_id: string | null;
+  created_at: number;
+}
+
+/** One message in one customer's box: a notification (type 1) or a chat line (type 4). */
+export interface UserMessageTable {
+  id: string;
+  customer_id: string;
+  message_type: number;
+  /** "system" for the service, else the customer's id. */
+  from_user_id: string;
+  /** Plain text, shown as text wherever it appears. */
+  content: string;
+  created_at: number;
+  /** Order of writing: two messages of one millisecond keep their order. */
+  seq: number;
+  /** When the other side read it: the customer for the service's rows, the operator for the customer's. */
+  read_at: number | null;
+}
+
+export interface FeedbackTable {
+  id: string;
+  /** The customer logged in when it was sent, if any. */
+  customer_id: string | null;
+  content: string;
+  /** Optional QQ or e-mail to answer to; "" when none. */
+  contact: string;
+  created_at: number;
+  /** When an operator read it. */
+  read_at: number | null;
+}
+
+export interface FeedbackPictureTable {
+  id: string;
+  feedback_id: string;
+  position: number;
+  jpeg_base64: string;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -290,4 +349,9 @@ export interface Database {
   order_audit: OrderAuditTable;
   shipment: ShipmentTable;
   tracking_entry: TrackingEntryTable;
+  password_reset: PasswordResetTable;
+  points_entry: PointsEntryTable;
+  user_message: UserMessageTable;
+  feedback: FeedbackTable;
+  feedback_picture: FeedbackPictureTable;
 }

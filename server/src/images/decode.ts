@@ -110,6 +110,13 @@ async function checkPngData(file: Buffer): Promise<void> {
   }
 }
 
+/** How every upload is decoded: within the pixel limit, in one pass, turned upright. */
+export const DECODE_OPTIONS = {
+  limitInputPixels: MAX_PIXELS,
+  sequentialRead: true,
+  autoOrient: true,
+} as const;
+
 /**
  * Decodes a picture to RGBA, at most WORKING_SIDE on its longer side, turned upright by its EXIF
  * orientation, transparent parts on white (as a browser shows them on a white page).
@@ -117,7 +124,26 @@ async function checkPngData(file: Buffer): Promise<void> {
  * for a picture over the limits.
  */
 export async function decodePicture(file: Buffer): Promise<Rgba> {
-  const options = { limitInputPixels: MAX_PIXELS, sequentialRead: true, autoOrient: true } as const;
+  await admitPicture(file);
+  try {
+    const { data, info } = await sharp(file, DECODE_OPTIONS)
+      .flatten({ background: "#ffffff" })
+      .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: "inside", withoutEnlargement: true })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data };
+  } catch {
+    throw new NotAPicture("unreadable picture");
+  }
+}
+
+/**
+ * Judges a picture by its header before anything is decoded: a phone format, within MAX_PIXELS,
+ * and for a PNG data that inflates to no more than its size needs. Throws NotAPicture or
+ * PictureTooLarge.
+ */
+export async function admitPicture(file: Buffer): Promise<void> {
   let format: string | undefined;
   try {
     // Without the pixel limit, which would make an oversized picture look unreadable.
@@ -131,14 +157,23 @@ export async function decodePicture(file: Buffer): Promise<Rgba> {
   }
   if (!PHONE_FORMATS.has(format)) throw new NotAPicture(`${format} is not a phone picture format`);
   if (format === "png") await checkPngData(file);
+}
+
+/** Longest side of a kept picture (feedback screenshots): readable, and small to store. */
+export const KEPT_SIDE = 1600;
+
+/**
+ * A picture to keep, re-encoded as JPEG at most KEPT_SIDE on its longer side. Re-encoding drops
+ * every piece of metadata (a phone photo's location among them). Throws as decodePicture does.
+ */
+export async function keptJpeg(file: Buffer): Promise<Buffer> {
+  await admitPicture(file);
   try {
-    const { data, info } = await sharp(file, options)
+    return await sharp(file, DECODE_OPTIONS)
       .flatten({ background: "#ffffff" })
-      .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: "inside", withoutEnlargement: true })
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height, data };
+      .resize({ width: KEPT_SIDE, height: KEPT_SIDE, fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: 82 })
+      .toBuffer();
   } catch {
     throw new NotAPicture("unreadable picture");
   }

@@ -6,6 +6,7 @@ import { settle, testContext } from "../testing.ts";
 import loginView from "./loginView.tsx";
 import personalInfoView from "./personalInfoView.tsx";
 import registerView from "./registerView.tsx";
+import updatePasswordView from "./updatePasswordView.tsx";
 import userProtocolView from "./userProtocolView.tsx";
 
 type Props = Record<string, unknown> & { children?: ComponentChildren };
@@ -45,6 +46,25 @@ describe("the account views on a phone", () => {
         autoComplete: "current-password",
         inputMode: undefined,
       },
+    ]);
+  });
+
+  it("password change: fields known by their hints, the code as a one-time code, two masked new passwords", () => {
+    expect(inputs(render(updatePasswordView))).toEqual([
+      { type: "text", name: "Registered mail", autoComplete: "username", inputMode: "email" },
+      {
+        type: "text",
+        name: "Verification code received by mail",
+        autoComplete: "one-time-code",
+        inputMode: undefined,
+      },
+      {
+        type: "password",
+        name: "Reset password (6 to 16 characters)",
+        autoComplete: "new-password",
+        inputMode: undefined,
+      },
+      { type: "password", name: "Confirm password", autoComplete: "new-password", inputMode: undefined },
     ]);
   });
 

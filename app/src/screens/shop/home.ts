@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { readPictureMatch, readProduct } from "../../common/records.ts";
-import { list } from "../../common/reply.ts";
+import { list, parseJson } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
@@ -81,14 +81,6 @@ function matchRows(matches: readonly unknown[]): MatchRow[] {
     });
   });
   return rows;
-}
-
-function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(body) as unknown };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** A text with half of a surrogate pair cannot be encoded; it fails like a call that cannot be sent. */

@@ -1,0 +1,124 @@
+// Password recovery, points and the messages against the real reference server, in-process: field
+// names and outcome values on both sides must agree.
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendNotification, sendOperatorMessage } from "../../../../server/src/entities/userMessage.ts";
+import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
+import { browserHttp } from "../../platform/http.ts";
+import { en as t } from "../../strings/en.ts";
+import { createMessageNotice } from "../messages/messageNotice.ts";
+import { createMessageNotification } from "../messages/messageNotification.ts";
+import { createMessageSend } from "../messages/messageSend.ts";
+import { testContext } from "../testing.ts";
+import { createLogin } from "./login.ts";
+import { createMyIntegral } from "./myIntegral.ts";
+import { createRegister } from "./register.ts";
+import { createRetrievePassword } from "./retrievePassword.ts";
+import { createUpdatePassword } from "./updatePassword.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const real = (options: Parameters<typeof testContext>[0] = {}) =>
+  testContext({ ...options, http: browserHttp(server.baseUrl) });
+
+let customers = 0;
+/** A new customer registered through the registration screen; its address and stored login. */
+async function newCustomer() {
+  const email = `account.${Date.now()}.${customers++}@velkor.test`;
+  const screen = real();
+  const model = createRegister(screen.ctx);
+  model.email.value = email;
+  model.nick.value = "Contract";
+  model.password.value = "secret12";
+  model.repeat.value = "secret12";
+  model.agreed.value = true;
+  await model.signUp();
+  const local = Object.fromEntries(screen.local.entries);
+  return { email, local, customerId: local.coustomerId ?? "" };
+}
+
+async function logsIn(email: string, password: string): Promise<boolean> {
+  const screen = real();
+  const model = createLogin(screen.ctx);
+  model.email.value = email;
+  model.password.value = password;
+  await model.login();
+  return Boolean(screen.local.get("token"));
+}
+
+describe("the account screens against the server", () => {
+  it("recover a password with the mailed code", async () => {
+    const { email } = await newCustomer();
+    const asking = real();
+    const recovery = createRetrievePassword(asking.ctx);
+    recovery.email.value = email;
+    await recovery.next();
+    expect(asking.navigation).toMatchObject([{ op: "open", id: "sendEmailSuccess" }]);
+
+    const outbox = server.app.shop.config.mail.outboxDir;
+    const mails = await Promise.all(
+      (await readdir(outbox)).map((name) => readFile(join(outbox, name), "utf8")),
+    );
+    const code = mails.map((mail) => /verification code is: (\d+)/.exec(mail)?.[1]).find(Boolean) ?? "";
+
+    const changing = real();
+    const change = createUpdatePassword(changing.ctx);
+    change.email.value = email;
+    change.code.value = "";
+    change.password.value = "fresh123";
+    change.repeat.value = "fresh123";
+    await change.submit();
+    expect(changing.dialogs.alerts()).toEqual([t.verification]);
+    change.code.value = code;
+    await change.submit();
+    expect(changing.navigation).toMatchObject([{ op: "open", id: "updatePasswordSuccess" }]);
+    expect(await logsIn(email, "fresh123")).toBe(true);
+    expect(await logsIn(email, "secret12")).toBe(false);
+  });
+
+  it("show a new customer's points as 0 with an empty history", async () => {
+    const { local } = await newCustomer();
+    const screen = real({ local });
+    const model = createMyIntegral(screen.ctx);
+    await model.start();
+    expect([model.points.value, model.history.value]).toEqual(["0", { status: "loaded", entries: [] }]);
+    expect(screen.dialogs.log).toEqual([]);
+  });
+
+  it("chat with the service and read its notifications, with the centre's badges", async () => {
+    const { local, customerId } = await newCustomer();
+    const centre = createMessageNotification(real({ local }).ctx);
+    await centre.start();
+    expect([centre.notifications.value, centre.chat.value]).toEqual([null, null]);
+
+    const chatting = real({ local, attached: { messageType: 4 } });
+    const chat = createMessageSend(chatting.ctx);
+    await chat.start();
+    chat.draft.value = "Where is\nmy parcel?";
+    await chat.send();
+    expect(chatting.dialogs.log).toEqual([]);
+    expect(chat.draft.value).toBe("");
+
+    await sendOperatorMessage(server.app.shop.db, customerId, "On its way.");
+    await sendNotification(server.app.shop.db, customerId, "Closed on 1 May.");
+    await centre.start();
+    expect([centre.notifications.value, centre.chat.value]).toEqual(["1", "1"]);
+
+    const again = createMessageSend(real({ local, attached: { messageType: 4 } }).ctx);
+    await again.start();
+    expect(again.rows.value).toEqual([
+      { fromService: false, text: "Where is\nmy parcel?", avatar: true },
+      { fromService: true, text: "On its way.", avatar: false },
+    ]);
+    const notices = createMessageNotice(real({ local, attached: { messageType: 1 } }).ctx);
+    await notices.start();
+    expect(notices.rows.value).toEqual([{ fromService: true, text: "Closed on 1 May.", avatar: false }]);
+    await centre.start();
+    expect([centre.notifications.value, centre.chat.value]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,26 @@
+import { isObject, text } from "../../common/reply.ts";
+
+/** A row of a message list: the service's on the left with the logo, the customer's on the right. */
+export interface MessageRow {
+  readonly fromService: boolean;
+  /** Shown as plain text, line breaks kept. */
+  readonly text: string;
+  /** The customer's default avatar beside a customer's row; a row just sent shows none. */
+  readonly avatar: boolean;
+}
+
+/** One message of a list reply; anything but an object is no message. */
+export function readMessage(value: unknown): MessageRow | null {
+  if (!isObject(value)) return null;
+  const fromService = text(value, "fromUserId") === "system";
+  return { fromService, text: text(value, "messageContent") ?? "", avatar: !fromService };
+}
+
+export const readMessages = (values: readonly unknown[]): MessageRow[] =>
+  values.map(readMessage).filter((row) => row !== null);
+
+/** The message type a screen was opened with, as the server takes it: written as text. */
+export function attachedType(attached: Readonly<Record<string, unknown>>): string {
+  const type = attached.messageType;
+  return typeof type === "number" || typeof type === "string" ? String(type) : "";
+}
