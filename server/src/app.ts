@@ -14,10 +14,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, loadConfig } from "./config.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
+import { registerCheckout } from "./entities/checkout.ts";
 import { registerCustomer } from "./entities/customer.ts";
 import { registerDeliveryAddress } from "./entities/deliveryAddress.ts";
 import { registerOrderConfirmation } from "./entities/orderConfirmation.ts";
 import { registerOrders } from "./entities/orders.ts";
+import { registerPayment } from "./entities/payment.ts";
 import { registerProduct } from "./entities/product.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 
@@ -128,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOrders(app, ctx);
   registerOrderConfirmation(app, ctx);
   registerDeliveryAddress(app, ctx);
+  registerPayment(app, ctx);
+  registerCheckout(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {

@@ -57,7 +57,20 @@ export interface Config {
   readonly pictureMatchDistance: number;
   /** Origin written into picture addresses instead of the request's own, e.g. behind a proxy. */
   readonly publicOrigin: string | null;
+  readonly payments: PaymentSettings;
 }
+
+/** Who takes the checkout's payments: our own sandbox pages (no network), or PayPal's REST API. */
+export type PaymentSettings = {
+  /** How long the sandbox card channel's "slow answer" test card takes, in milliseconds. */
+  readonly slowCardMs: number;
+} & (
+  | { readonly provider: "sandbox" }
+  | {
+      readonly provider: "paypal";
+      readonly paypal: { readonly clientId: string; readonly secret: string; readonly apiUrl: string };
+    }
+);
 
 export const defaultConfig: Config = {
   cnyToUsdRate: 0.1378,
@@ -83,7 +96,37 @@ export const defaultConfig: Config = {
   paymentFeeRate: 0.044,
   pictureMatchDistance: 12,
   publicOrigin: null,
+  payments: { provider: "sandbox", slowCardMs: 20_000 },
 };
+
+/** PayPal's sandbox; its live API is https://api-m.paypal.com. */
+export const PAYPAL_SANDBOX_API = "https://api-m.sandbox.paypal.com";
+
+function paymentSettings(env: Env, publicOrigin: string | null): PaymentSettings {
+  const slowCardMs =
+    number(
+      env,
+      "CARD_SLOW_ANSWER_SECONDS",
+      defaultConfig.payments.slowCardMs / 1000,
+      nonNegative,
+      "seconds",
+    ) * 1000;
+  const provider = env.PAYMENT_PROVIDER?.trim() || "sandbox";
+  if (provider === "sandbox") return { provider, slowCardMs };
+  if (provider !== "paypal")
+    throw new ConfigError(`PAYMENT_PROVIDER must be sandbox or paypal (got "${provider}")`);
+  const clientId = env.PAYPAL_CLIENT_ID?.trim();
+  const secret = env.PAYPAL_CLIENT_SECRET?.trim();
+  if (!clientId || !secret)
+    throw new ConfigError("PAYMENT_PROVIDER=paypal needs PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET");
+  // PayPal sends the customer back to our return address, which must be absolute.
+  if (!publicOrigin)
+    throw new ConfigError("PAYMENT_PROVIDER=paypal needs PUBLIC_ORIGIN, the address PayPal returns to");
+  const apiUrl = (env.PAYPAL_API_URL?.trim() || PAYPAL_SANDBOX_API).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+$/.test(apiUrl))
+    throw new ConfigError(`PAYPAL_API_URL must be a scheme and host (got "${apiUrl}")`);
+  return { provider, slowCardMs, paypal: { clientId, secret, apiUrl } };
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -211,6 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
       "a whole number from 0 to 128",
     ),
     publicOrigin: origin ? origin : null,
+    payments: paymentSettings(env, origin ? origin : null),
   };
 }
 

@@ -9,8 +9,6 @@ const notServedYet: readonly Endpoint[] = [
   "customer_determine.do",
   "customer_updatePassword.do",
   "customer_selectmyIntegral.do",
-  "orders_selectOrdesType.do",
-  "orders_dodopay.do",
   "orders_appselect.do",
   "userMessage_remindFh.do",
   "orders_applyforrefund.do",
