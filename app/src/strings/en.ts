@@ -218,6 +218,11 @@ export const en = {
   cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
   cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
   birthdayHint: "yyyy-mm-dd",
+  payByCard: "Card",
+  paymentChoices: "Payment choices",
+  goHome: "Home",
+  goCart: "Cart",
+  goPersonalCentre: "Personal centre",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -155,7 +155,9 @@ export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provide
   const html =
     (where: string, handle: (fields: Fields, reply: FastifyReply) => Promise<string | FastifyReply>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+      // Kept by the browser for its own history only: back onto a page that answered a form shows
+      // it again instead of a resubmission error.
+      reply.type("text/html; charset=utf-8").header("cache-control", "private, no-cache");
       try {
         return await handle(new Fields(request), reply);
       } catch (error) {
