@@ -61,6 +61,27 @@ async function cartWithLine(page: Page) {
   await expect(cart.getByText(/^1\s*Selected, Subtotal/)).toBeVisible();
 }
 
+/** The payment summary of a new order from the cart's line, its choices shown in the embedded view. */
+async function openPaymentSummary(page: Page) {
+  await cartWithLine(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+  await front(page).getByRole("button", { name: "Pay" }).click();
+  const summary = front(page);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  const checkout = summary.frameLocator('iframe[title="Payment choices"]');
+  await expect(checkout.getByRole("button", { name: "Continue" })).toBeVisible();
+  return checkout;
+}
+
+async function openCardPayment(page: Page) {
+  const checkout = await openPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Card" }).click();
+  const card = front(page);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  return card;
+}
+
 async function openLogin(page: Page) {
   await startSeen(page);
   await tab(page, "Cart").click();
@@ -156,6 +177,63 @@ const states: ScreenState[] = [
       await startSeen(page);
       await logInDemo(page);
       await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();
+    },
+  },
+  { name: "payment summary with its choices", screenshot: "payment", reach: openPaymentSummary },
+  {
+    name: "payment summary showing the sandbox checkout",
+    screenshot: "checkout",
+    reach: async (page) => {
+      const checkout = await openPaymentSummary(page);
+      await checkout.getByRole("button", { name: "Continue" }).click();
+      await expect(checkout.getByRole("button", { name: "Pay now" })).toBeVisible();
+    },
+  },
+  {
+    name: "payment summary after the sandbox payment",
+    reach: async (page) => {
+      const checkout = await openPaymentSummary(page);
+      await checkout.getByRole("button", { name: "Continue" }).click();
+      await checkout.getByRole("button", { name: "Pay now" }).click();
+      await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+    },
+  },
+  {
+    name: "card payment filled in",
+    screenshot: "card",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+    },
+  },
+  {
+    name: "payment success",
+    screenshot: "pay-success",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+      await card.getByRole("button", { name: "支付" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "paySuccess");
+    },
+  },
+  {
+    name: "payment failure",
+    screenshot: "pay-fail",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4000000000000002");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+      await card.getByRole("button", { name: "支付" }).click();
+      await page.locator("dialog[open]").getByRole("button", { name: "OK" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "payFail");
     },
   },
   { name: "log-in", screenshot: "login", reach: openLogin },

@@ -1,5 +1,6 @@
 // The checkout's pages, shown inside the app's embedded view: plain HTML with forms, no script,
-// styled by one stylesheet file (the server's policy allows no inline script or style).
+// styled by one stylesheet file (the server's policy allows no inline script or style) in the
+// app's own colours.
 
 export const CHECKOUT_PATH = "/VelkorSys/Checkout";
 export const CHECKOUT_STYLES = `${CHECKOUT_PATH}/checkout.css`;
@@ -71,10 +72,10 @@ export const resultPage = (title: string, lines: readonly string[]) =>
   page(title, lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("\n"));
 
 export const CHECKOUT_CSS = `
-:root { color-scheme: light dark; --text: #1f2a27; --muted: #4d5a56; --surface: #ffffff; --line: #c9d3d0;
-  --brand: #1b7561; --on-brand: #ffffff; }
+:root { color-scheme: light dark; --text: #222; --muted: #555; --surface: #fff; --line: #858585;
+  --brand: #1b7561; --on-brand: #fff; --focus: #0b57d0; }
 @media (prefers-color-scheme: dark) {
-  :root { --text: #e8efed; --muted: #b4c2bd; --surface: #14201d; --line: #3c4b47; --brand: #5fd0b2; --on-brand: #06261e; }
+  :root { --text: #e6e6e6; --muted: #bdbdbd; --surface: #1e1e1e; --line: #8a8a8a; --brand: #1e7d68; --focus: #8ab4f8; }
 }
 * { box-sizing: border-box; }
 body { margin: 0; font: 16px/1.5 system-ui, sans-serif; color: var(--text); background: var(--surface); }
@@ -90,5 +91,5 @@ form { margin: 0; }
 button { width: 100%; min-height: 48px; font: inherit; font-weight: 600; border-radius: 8px; cursor: pointer; }
 .primary { color: var(--on-brand); background: var(--brand); border: 2px solid var(--brand); }
 .secondary { color: var(--text); background: transparent; border: 2px solid var(--line); }
-button:focus-visible { outline: 3px solid var(--text); outline-offset: 2px; }
+button:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
 `;
