@@ -179,7 +179,13 @@ const states: ScreenState[] = [
       await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();
     },
   },
-  { name: "payment summary with its choices", screenshot: "payment", reach: openPaymentSummary },
+  {
+    name: "payment summary with its choices",
+    screenshot: "payment",
+    reach: async (page) => {
+      await openPaymentSummary(page);
+    },
+  },
   {
     name: "payment summary showing the sandbox checkout",
     screenshot: "checkout",
