@@ -66,6 +66,7 @@ async function openPaymentSummary(page: Page) {
   await cartWithLine(page);
   await front(page).getByRole("button", { name: "Check Out" }).click();
   await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(front(page).getByText("Unpaid", { exact: true })).toBeVisible();
   await front(page).getByRole("button", { name: "Pay" }).click();
   const summary = front(page);
   await expect(summary).toHaveAttribute("data-screen", "confirmPay");

@@ -17,14 +17,12 @@ async function toPaymentSummary(page: Page) {
   await cart.getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
-  const usd = await confirmation
-    .locator(".checkout-total")
-    .filter({ hasText: /^Total：\$/ })
-    .textContent();
+  // Pay once the order has loaded.
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
   await confirmation.getByRole("button", { name: "Pay" }).click();
   const summary = front(page);
   await expect(summary).toHaveAttribute("data-screen", "confirmPay");
-  return { summary, usd: usd ?? "", checkout: summary.frameLocator('iframe[title="Payment choices"]') };
+  return { summary, checkout: summary.frameLocator('iframe[title="Payment choices"]') };
 }
 
 /** The browser's back button: a step back in the window's whole history, the frame's pages included. */
@@ -141,11 +139,9 @@ test("a two-step order's first payment, from its second payment confirmation", a
   await cart.getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
-  const usd =
-    (await confirmation
-      .locator(".checkout-total")
-      .filter({ hasText: /^Total：\$/ })
-      .textContent()) ?? "";
+  const total = confirmation.locator(".checkout-total").filter({ hasText: /^Total：\$/ });
+  await expect(total).toHaveText(/^Total：\$\d+\.\d\d$/);
+  const usd = (await total.textContent()) ?? "";
   await confirmation.getByRole("button", { name: "Pay" }).click();
 
   const summary = front(page);
