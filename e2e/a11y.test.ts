@@ -105,6 +105,28 @@ async function openSecondPayment(page: Page) {
   await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
 }
 
+/** The payment summary of a new order from the cart's line, its choices shown in the embedded view. */
+async function openPaymentSummary(page: Page) {
+  await cartWithLine(page);
+  await front(page).getByRole("button", { name: "Check Out" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(front(page).getByText("Unpaid", { exact: true })).toBeVisible();
+  await front(page).getByRole("button", { name: "Pay" }).click();
+  const summary = front(page);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  const checkout = summary.frameLocator('iframe[title="Payment choices"]');
+  await expect(checkout.getByRole("button", { name: "Continue" })).toBeVisible();
+  return checkout;
+}
+
+async function openCardPayment(page: Page) {
+  const checkout = await openPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Card" }).click();
+  const card = front(page);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  return card;
+}
+
 async function openLogin(page: Page) {
   await startSeen(page);
   await tab(page, "Cart").click();
@@ -346,6 +368,69 @@ const states: ScreenState[] = [
       await expect(front(page).getByText("No item in the Shopping Cart")).toBeVisible();
     },
   },
+  {
+    name: "payment summary with its choices",
+    screenshot: "payment",
+    reach: async (page) => {
+      await openPaymentSummary(page);
+    },
+  },
+  {
+    name: "payment summary showing the sandbox checkout",
+    screenshot: "checkout",
+    reach: async (page) => {
+      const checkout = await openPaymentSummary(page);
+      await checkout.getByRole("button", { name: "Continue" }).click();
+      await expect(checkout.getByRole("button", { name: "Pay now" })).toBeVisible();
+    },
+  },
+  {
+    name: "payment summary after the sandbox payment",
+    reach: async (page) => {
+      const checkout = await openPaymentSummary(page);
+      await checkout.getByRole("button", { name: "Continue" }).click();
+      await checkout.getByRole("button", { name: "Pay now" }).click();
+      await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+    },
+  },
+  {
+    name: "card payment filled in",
+    screenshot: "card",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+    },
+  },
+  {
+    name: "payment success",
+    screenshot: "pay-success",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+      await card.getByRole("button", { name: "支付" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "paySuccess");
+    },
+  },
+  {
+    name: "payment failure",
+    screenshot: "pay-fail",
+    reach: async (page) => {
+      const card = await openCardPayment(page);
+      await card.getByRole("textbox", { name: "卡号:" }).fill("4000000000000002");
+      await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+      await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+      await card.getByLabel("卡CVV/CVV2：").fill("123");
+      await card.getByRole("button", { name: "支付" }).click();
+      await page.locator("dialog[open]").getByRole("button", { name: "OK" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "payFail");
+    },
+  },
   { name: "log-in", screenshot: "login", reach: openLogin },
   {
     name: "log-in filled in",
@@ -504,14 +589,6 @@ const states: ScreenState[] = [
       await shippedOrder(page, server);
       await front(page).getByRole("button", { name: "Track" }).click();
       await expect(front(page).getByText("Logistics Company：DHL Express")).toBeVisible();
-    },
-  },
-  {
-    name: "a screen not available yet",
-    reach: async (page) => {
-      await openConfirmation(page);
-      await front(page).getByRole("button", { name: "Pay" }).click();
-      await expect(front(page).getByText("This screen is not available yet.")).toBeVisible();
     },
   },
   {

@@ -122,7 +122,6 @@ test("a new customer checks out: first address, the confirmation, another addres
   await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
 
   await confirmation.getByRole("button", { name: "Pay" }).click();
-  // The payment summary stands here as the screen that is not available yet.
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
 });
 

@@ -21,6 +21,16 @@ export function readConfig(env: Env, servedFrom: string | undefined) {
     /** Where the payment provider reports back: `base_url` and the endpoint; never sent by the client. */
     notify_url: setting("VITE_NOTIFY_URL", `${base_url}orders_paypalReturn.do`),
 
+    /**
+     * The checkout form's installation values, sent as they are: a logo's address, the buyer
+     * placeholder and the buyer password placeholder (a word of seven lower-case letters, no secret).
+     */
+    checkoutForm: {
+      LOGOIMG: setting("VITE_CHECKOUT_LOGO", `${server}/favicon.svg`),
+      buyer_email: setting("VITE_BUYER_EMAIL", "buyer@velkor.com"),
+      buyer_password: setting("VITE_BUYER_PASSWORD", "sandbox"),
+    },
+
     /** The operator's contact data shown on the about screen. */
     operator: {
       numbers: setting("VITE_SERVICE_PHONE", "+86 400 820 6688"),

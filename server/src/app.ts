@@ -15,6 +15,7 @@ import { type Config, loadConfig } from "./config.ts";
 import { registerConsole } from "./console/routes.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
+import { registerCheckout } from "./entities/checkout.ts";
 import { registerCustomer } from "./entities/customer.ts";
 import { registerCustomerOrders } from "./entities/customerOrders.ts";
 import { registerDeliveryAddress } from "./entities/deliveryAddress.ts";
@@ -22,6 +23,7 @@ import { registerFeedback } from "./entities/feedback.ts";
 import { registerOrderConfirmation } from "./entities/orderConfirmation.ts";
 import { registerOrders } from "./entities/orders.ts";
 import { registerPasswordRecovery } from "./entities/passwordRecovery.ts";
+import { registerPayment } from "./entities/payment.ts";
 import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
@@ -145,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPoints(app, ctx);
   registerUserMessage(app, ctx);
   registerFeedback(app, ctx);
+  registerPayment(app, ctx);
+  registerCheckout(app, ctx);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {

@@ -37,6 +37,31 @@ describe("configuration", () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
+  it("takes the sandbox by default, and PayPal with its credentials and the address it returns to", () => {
+    expect(loadConfig({ CARD_SLOW_ANSWER_SECONDS: "3" }).payments).toEqual({
+      provider: "sandbox",
+      slowCardMs: 3000,
+    });
+    const paypal = {
+      PAYMENT_PROVIDER: "paypal",
+      PAYPAL_CLIENT_ID: "id",
+      PAYPAL_CLIENT_SECRET: "secret",
+      PUBLIC_ORIGIN: "https://shop.example.com",
+    };
+    expect(loadConfig(paypal).payments).toEqual({
+      provider: "paypal",
+      slowCardMs: defaultConfig.payments.slowCardMs,
+      paypal: { clientId: "id", secret: "secret", apiUrl: "https://api-m.sandbox.paypal.com" },
+    });
+    expect(loadConfig({ ...paypal, PAYPAL_API_URL: "https://api-m.paypal.com/" }).payments).toMatchObject({
+      paypal: { apiUrl: "https://api-m.paypal.com" },
+    });
+    expect(() => loadConfig({ PAYMENT_PROVIDER: "stripe" })).toThrow("PAYMENT_PROVIDER");
+    expect(() => loadConfig({ ...paypal, PAYPAL_CLIENT_SECRET: "" })).toThrow("PAYPAL_CLIENT_SECRET");
+    expect(() => loadConfig({ ...paypal, PUBLIC_ORIGIN: "" })).toThrow("PUBLIC_ORIGIN");
+    expect(() => loadConfig({ ...paypal, PAYPAL_API_URL: "api-m.paypal.com" })).toThrow("PAYPAL_API_URL");
+  });
+
   it("reads where the data lives: SQLite unless a PostgreSQL address is given", () => {
     expect(loadDatabaseSettings({})).toEqual({ url: null, file: null, poolSize: 10 });
     expect(

@@ -68,7 +68,20 @@ export interface Config {
   readonly publicOrigin: string | null;
   /** Where the password-recovery mail goes. */
   readonly mail: MailSettings;
+  readonly payments: PaymentSettings;
 }
+
+/** Who takes the checkout's payments: our own sandbox pages (no network), or PayPal's REST API. */
+export type PaymentSettings = {
+  /** How long the sandbox card channel's "slow answer" test card takes, in milliseconds. */
+  readonly slowCardMs: number;
+} & (
+  | { readonly provider: "sandbox" }
+  | {
+      readonly provider: "paypal";
+      readonly paypal: { readonly clientId: string; readonly secret: string; readonly apiUrl: string };
+    }
+);
 
 export const defaultConfig: Config = {
   cnyToUsdRate: 0.1378,
@@ -96,7 +109,37 @@ export const defaultConfig: Config = {
   pictureMatchDistance: 12,
   publicOrigin: null,
   mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
+  payments: { provider: "sandbox", slowCardMs: 20_000 },
 };
+
+/** PayPal's sandbox; its live API is https://api-m.paypal.com. */
+export const PAYPAL_SANDBOX_API = "https://api-m.sandbox.paypal.com";
+
+function paymentSettings(env: Env, publicOrigin: string | null): PaymentSettings {
+  const slowCardMs =
+    number(
+      env,
+      "CARD_SLOW_ANSWER_SECONDS",
+      defaultConfig.payments.slowCardMs / 1000,
+      nonNegative,
+      "seconds",
+    ) * 1000;
+  const provider = env.PAYMENT_PROVIDER?.trim() || "sandbox";
+  if (provider === "sandbox") return { provider, slowCardMs };
+  if (provider !== "paypal")
+    throw new ConfigError(`PAYMENT_PROVIDER must be sandbox or paypal (got "${provider}")`);
+  const clientId = env.PAYPAL_CLIENT_ID?.trim();
+  const secret = env.PAYPAL_CLIENT_SECRET?.trim();
+  if (!clientId || !secret)
+    throw new ConfigError("PAYMENT_PROVIDER=paypal needs PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET");
+  // PayPal sends the customer back to our return address, which must be absolute.
+  if (!publicOrigin)
+    throw new ConfigError("PAYMENT_PROVIDER=paypal needs PUBLIC_ORIGIN, the address PayPal returns to");
+  const apiUrl = (env.PAYPAL_API_URL?.trim() || PAYPAL_SANDBOX_API).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+$/.test(apiUrl))
+    throw new ConfigError(`PAYPAL_API_URL must be a scheme and host (got "${apiUrl}")`);
+  return { provider, slowCardMs, paypal: { clientId, secret, apiUrl } };
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -227,6 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     publicOrigin: origin ? origin : null,
     mail: mailSettings(env),
+    payments: paymentSettings(env, origin ? origin : null),
   };
 }
 

@@ -73,3 +73,18 @@ export async function customerIdOf(app: FastifyInstance, token: string): Promise
     .executeTakeFirstOrThrow();
   return row.customer_id;
 }
+
+/** An order of one line of the product (two pieces), made as the cart makes it; answers its id. */
+export async function newOrder(app: FastifyInstance, token: string, link: string): Promise<string> {
+  await post(app, "cart_insertCart.do", {
+    form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "2" },
+  });
+  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
+  const line = cart.body.list.at(-1).guidCart;
+  const reply = await post(app, "orders_generatOrder.do", {
+    query: { cartIds: `${line},`, updateArray: `${line}:2:1;` },
+    form: { token },
+  });
+  if (reply.body.flag !== "success") throw new Error(`no order of ${link}: ${reply.body.flag}`);
+  return reply.body.orderId as string;
+}

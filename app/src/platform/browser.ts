@@ -2,6 +2,7 @@ import type { ReadonlySignal } from "@preact/signals-core";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
 import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
+import { browserEmbeddedViews } from "./EmbeddedFrame.tsx";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
 import { browserStorage } from "./storage.ts";
@@ -31,6 +32,11 @@ function sqliteLoader() {
   };
 }
 
+/** The local SQL database, its engine fetched the first time the table is touched. */
+export function browserDatabase(loadSqlite = sqliteLoader()) {
+  return sqliteDatabase(loadSqlite, indexedDbPersistence());
+}
+
 /** The platform of a mobile browser. */
 export function browserPlatform(baseUrl: string): BrowserPlatform {
   const dialogState = pageDialogs();
@@ -42,9 +48,10 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     dialogs: dialogState.dialogs,
     waiting: screenWaiting(dialogState.dialogs),
     storage: browserStorage(),
-    database: sqliteDatabase(loadSqlite, indexedDbPersistence()),
+    database: browserDatabase(loadSqlite),
     device: browserDevice(),
     timers: runtimeTimers,
+    embedded: browserEmbeddedViews(),
     dialogState,
     closed: appClosed,
     whenIdle,

@@ -5,7 +5,7 @@ import { type Endpoint, endpoints } from "./endpoints.ts";
 import { buildRequest } from "./http.ts";
 
 /** Endpoints the client's table names that the reference server does not answer yet. */
-const notServedYet: readonly Endpoint[] = ["orders_selectOrdesType.do", "orders_dodopay.do"];
+const notServedYet: readonly Endpoint[] = [];
 
 /** Endpoints the server answers that the client never calls: the payment provider's callback. */
 const serverOnly = ["orders_paypalReturn.do"];

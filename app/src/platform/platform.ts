@@ -1,6 +1,7 @@
 import type { LocalDatabase } from "./database.ts";
 import type { Device } from "./device.ts";
 import type { Dialogs, ScreenWaiting } from "./dialogs.ts";
+import type { EmbeddedViews } from "./embedded.ts";
 import type { Http } from "./http.ts";
 import type { Storage } from "./storage.ts";
 import type { Timers } from "./timers.ts";
@@ -20,6 +21,8 @@ export interface Platform {
   /** Splash, full screen, camera, dialler, outside addresses and the app's exit. */
   readonly device: Device;
   readonly timers: Timers;
+  /** Views of the app's own pages inside a screen (the payment summary's checkout). */
+  readonly embedded: EmbeddedViews;
   /** Every press of the back key; a modal dialog on screen answers it instead. */
   onBackKey(handler: () => void): void;
   /** Runs work once start-up is over and the app is idle. */

@@ -3,6 +3,7 @@ import initSqlJs from "sql.js";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
 import { type AlertOptions, type Dialogs, screenWaiting } from "./dialogs.ts";
+import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
 import { memoryStore } from "./storage.ts";
@@ -196,6 +197,53 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
   return { device, log, pictures, state };
 }
 
+export interface RecordedView extends EmbeddedView {
+  readonly page: string;
+  /** Delivers a message from the page inside, as the frame would. */
+  readonly onMessage: (message: EmbeddedMessage) => void;
+  /** What the view shows: its own page, until the test lets it go on. */
+  ownPage: boolean;
+  backs: number;
+  closed: boolean;
+}
+
+/** Embedded views that draw nothing and record what was asked of them. */
+export function recordedEmbeddedViews() {
+  const views: RecordedView[] = [];
+  const embedded: EmbeddedViews = {
+    create(page, onMessage) {
+      const view: RecordedView = {
+        page,
+        onMessage,
+        ownPage: true,
+        backs: 0,
+        closed: false,
+        Frame: () => null,
+        showsOwnPage: () => view.closed || view.ownPage,
+        back: () => void view.backs++,
+        close: () => {
+          view.closed = true;
+        },
+      };
+      views.push(view);
+      return view;
+    },
+  };
+  return { embedded, views };
+}
+
+/** The host of a page inside a view: messages (delayed ones on the timers) and posted forms. */
+export function recordedHost() {
+  const messages: EmbeddedMessage[] = [];
+  const posts: { url: string; fields: ReadonlyArray<readonly [string, string]> }[] = [];
+  const host: EmbeddedHost = {
+    send: (message, afterMs = 0) =>
+      void (afterMs > 0 ? setTimeout(() => messages.push(message), afterMs) : messages.push(message)),
+    postForm: (url, fields) => void posts.push({ url, fields }),
+  };
+  return { host, messages, posts };
+}
+
 /** The real SQLite engine under Node, in memory; `failWith` makes the next transactions fail. */
 export function testDatabase() {
   const persistence = memoryPersistence();
@@ -225,6 +273,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const local = memoryStore(options.local);
   const settings = memoryStore(options.settings);
   const db = testDatabase();
+  const embedded = recordedEmbeddedViews();
   const backKey: (() => void)[] = [];
   const idle: (() => void)[] = [];
   const platform: Platform = {
@@ -235,6 +284,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     database: db.database,
     device: device.device,
     timers: runtimeTimers,
+    embedded: embedded.embedded,
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
   };
@@ -246,6 +296,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     local,
     settings,
     db,
+    embedded,
     pressBack: () => {
       for (const handler of backKey) handler();
     },

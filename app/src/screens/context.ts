@@ -2,6 +2,7 @@ import type { SettingsKey } from "../common/keys.ts";
 import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
+import type { EmbeddedViews } from "../platform/embedded.ts";
 import { type Call, screenCall, screenUpload, type Upload } from "../platform/http.ts";
 import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -46,6 +47,8 @@ export interface ScreenContext {
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
   readonly timers: Timers;
+  /** Views of the app's own pages inside this screen. */
+  readonly embedded: EmbeddedViews;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -79,6 +82,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     settings: platform.storage.settings,
     device: platform.device,
     timers: platform.timers,
+    embedded: platform.embedded,
   };
 }
 

@@ -240,6 +240,11 @@ export const en = {
   feedbackTooOften: "You have sent a lot of feedback just now. Please wait a minute and try again.",
   pointsHistory: "Points history",
   pointsNone: "No points yet. Paid orders earn one point per whole yuan of goods.",
+  payByCard: "Card",
+  paymentChoices: "Payment choices",
+  goHome: "Home",
+  goCart: "Cart",
+  goPersonalCentre: "Personal centre",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -332,6 +332,37 @@ export interface FeedbackPictureTable {
   jpeg_base64: string;
 }
 
+/** Which payment of an order: a one-step order's only one, or a two-step order's first or second. */
+export type PaymentStep = "whole" | "first" | "second";
+
+/**
+ * created: the checkout has begun; capturing: a return (or a card) is being settled; paid; failed:
+ * the provider or the card declined; cancelled by the customer; refused: by us (an amount, currency
+ * or order other than recorded, or an order already paid).
+ */
+export type PaymentState = "created" | "capturing" | "paid" | "failed" | "cancelled" | "refused";
+
+export interface PaymentTable {
+  id: string;
+  order_id: string;
+  customer_id: string;
+  step: PaymentStep;
+  /** What the server charges, in cents of `currency`. */
+  amount_cents: number;
+  currency: string;
+  /** "sandbox", "paypal" or "card". */
+  provider: string;
+  /** The provider's own reference (PayPal's order id, the sandbox's approval reference). */
+  provider_ref: string | null;
+  state: PaymentState;
+  /** Why the payment failed or was refused, in words; never card data. */
+  reason: string | null;
+  card_brand: string | null;
+  card_last4: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -354,4 +385,5 @@ export interface Database {
   user_message: UserMessageTable;
   feedback: FeedbackTable;
   feedback_picture: FeedbackPictureTable;
+  payment: PaymentTable;
 }

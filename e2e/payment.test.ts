@@ -1,0 +1,166 @@
+import type { FrameLocator, Page } from "@playwright/test";
+import { answerAlert, expect, front, logInDemo, search, startSeen, test } from "./fixtures.ts";
+
+// A JD product comes with its options chosen, so Add to Cart needs no option screen.
+const padLink = "https://item.jd.com/100012043978.html";
+
+/** From a pasted link to the payment summary of a new one-step order (the demo customer has an address). */
+async function toPaymentSummary(page: Page) {
+  await startSeen(page);
+  await logInDemo(page);
+  await search(page, padLink);
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await front(page).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  // Pay once the order has loaded.
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  const summary = front(page);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  return { summary, checkout: summary.frameLocator('iframe[title="Payment choices"]') };
+}
+
+/** The browser's back button: a step back in the window's whole history, the frame's pages included. */
+const browserBack = (page: Page) => page.evaluate(() => history.back());
+
+const amountShown = (checkout: FrameLocator) => checkout.getByText(/^Total：\$/);
+
+test("from a pasted link to a paid order through the sandbox PayPal checkout", async ({ page }) => {
+  const { summary, checkout } = await toPaymentSummary(page);
+  await expect(amountShown(checkout)).toHaveText(/^Total：\$\d+\.\d\d$/);
+  const amount = (await amountShown(checkout).textContent())?.replace("Total：$", "") ?? "";
+  await expect(checkout.getByRole("checkbox", { name: "Paypal" })).toBeChecked();
+  await checkout.getByRole("button", { name: "Continue" }).click();
+
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await expect(checkout.getByText(`$${amount} USD`)).toBeVisible();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+
+  await summary.getByRole("button", { name: "Finish" }).click();
+  const success = front(page);
+  await expect(success).toHaveAttribute("data-screen", "paySuccess");
+  await expect(success.getByText(amount, { exact: true })).toBeVisible();
+  // The checkout's pages went with the view: one back closes the success screen.
+  await browserBack(page);
+  await expect(front(page)).toHaveAttribute("data-screen", "confirmPay");
+  await expect(summary.getByRole("button", { name: "Finish" })).toBeDisabled();
+});
+
+test("from a pasted link to a paid order by card", async ({ page }) => {
+  const { checkout } = await toPaymentSummary(page);
+  const amount = (await amountShown(checkout).textContent())?.replace("Total：$", "") ?? "";
+  await checkout.getByRole("button", { name: "Card" }).click();
+  const card = front(page);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+  await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+  await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+  await card.getByLabel("卡CVV/CVV2：").fill("123");
+  await expect(card.getByLabel("卡CVV/CVV2：")).toHaveAttribute("type", "password");
+  await card.getByRole("button", { name: "支付" }).click();
+  const success = front(page);
+  await expect(success).toHaveAttribute("data-screen", "paySuccess");
+  await expect(success.getByText(amount, { exact: true })).toBeVisible();
+  // Beneath it the card screen keeps no card number and no CVV.
+  const beneath = page.locator('section.screen[data-screen="dodoPay"]');
+  await expect(beneath.locator('input[autocomplete="cc-number"]')).toHaveValue("");
+  await expect(beneath.locator('input[autocomplete="cc-csc"]')).toHaveValue("");
+  await expect(beneath.locator('input[autocomplete="cc-name"]')).toHaveValue("Ann Lee");
+});
+
+test("a cancelled checkout ends on the failure screen", async ({ page }) => {
+  const { summary, checkout } = await toPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await checkout.getByRole("button", { name: "Cancel" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment cancelled" })).toBeVisible();
+  await summary.getByRole("button", { name: "Finish" }).click();
+  expect(await answerAlert(page)).toBe("Failed to pay");
+  const failure = front(page);
+  await expect(failure).toHaveAttribute("data-screen", "payFail");
+  await expect(failure.getByRole("heading", { name: "Failed to pay" })).toBeVisible();
+  await failure.getByRole("button", { name: "Return" }).last().click();
+  await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
+});
+
+test("back steps within the checkout's pages, and on the summary's own page closes it", async ({ page }) => {
+  const { summary, checkout } = await toPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await summary.getByRole("button", { name: "Return" }).click();
+  await expect(checkout.getByRole("button", { name: "Continue" })).toBeVisible();
+  await expect(front(page)).toHaveAttribute("data-screen", "confirmPay");
+  await summary.getByRole("button", { name: "Return" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+});
+
+test("the browser's back button steps within the checkout too, then closes the summary", async ({ page }) => {
+  const { checkout } = await toPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await browserBack(page);
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await browserBack(page);
+  await expect(checkout.getByRole("button", { name: "Continue" })).toBeVisible();
+  await expect(front(page)).toHaveAttribute("data-screen", "confirmPay");
+  await browserBack(page);
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetail");
+});
+
+// No weight stated: a two-step order, whose first payment is the goods and domestic freight.
+const walletLink = "https://item.taobao.com/item.htm?id=701288365540";
+
+test("a two-step order's first payment, from its second payment confirmation", async ({ page }) => {
+  await startSeen(page);
+  await logInDemo(page);
+  await search(page, walletLink);
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await front(page)
+    .getByRole("button", { name: /^Select:/ })
+    .click();
+  const options = front(page);
+  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
+  const groups = options.getByRole("group");
+  await expect(groups.first()).toBeVisible();
+  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  await options.getByRole("button", { name: "Confirm" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+  await front(page).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  const total = confirmation.locator(".checkout-total").filter({ hasText: /^Total：\$/ });
+  await expect(total).toHaveText(/^Total：\$\d+\.\d\d$/);
+  const usd = (await total.textContent()) ?? "";
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+
+  const summary = front(page);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  const checkout = summary.frameLocator('iframe[title="Payment choices"]');
+  await expect(amountShown(checkout)).toHaveText(usd);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await summary.getByRole("button", { name: "Finish" }).click();
+  const success = front(page);
+  await expect(success).toHaveAttribute("data-screen", "paySuccess");
+  await expect(success.getByText(usd.replace("Total：$", ""), { exact: true })).toBeVisible();
+  // The order list and the order information are another's to build; the status says it is paid.
+  const guidOrder = (await success.locator(".pay-rows dd").first().textContent()) ?? "";
+  const token = await page.evaluate(() => localStorage.getItem("token"));
+  const status = await page.request.post(
+    `/VelkorSys/VelkorApp/orders_selectOrdesType.do?guidOrder=${guidOrder}`,
+    { form: { token: token ?? "" } },
+  );
+  expect(await status.json()).toMatchObject({ flag: "success", order: { orderType: 3 } });
+});

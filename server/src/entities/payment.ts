@@ -1,0 +1,72 @@
+// The payment calls of the app: the order's status for the payment summary's check, and the card
+// channel ("dodopay"). Both name the customer by token (sent in the body) and answer only for the
+// token's own orders. Card data are judged and forgotten: never stored, never logged.
+
+import type { FastifyInstance } from "fastify";
+import { endpoint, type ShopContext } from "../http.ts";
+import { type Card, cardSummary, judgeCard } from "../payments/cards.ts";
+import {
+  amountDue,
+  createPayment,
+  customerOrder,
+  dollars,
+  failPayment,
+  settlePayment,
+} from "../payments/payments.ts";
+import { customerOfToken } from "../sessions.ts";
+
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
+const cardReplies = {
+  failure: { flag: "fail", msg: "The card payment could not be read." },
+  dbFailure: { flag: "fail", msg: "The card payment is not available right now." },
+};
+const LOG_IN_AGAIN = { flag: "fail", msg: "Invalid user, please log in again" };
+const NO_SUCH_ORDER = { flag: "noSuchOrder", msg: "This order is not one of yours." };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, "orders_selectOrdesType.do", replies, async (fields) => {
+    const customerId = await customerOfToken(ctx, fields.text("token"));
+    if (!customerId) return { flag: "fail" };
+    const id = fields.text("guidOrder");
+    const order = id ? await customerOrder(db, customerId, id) : undefined;
+    if (!order) return NO_SUCH_ORDER;
+    return { flag: "success", order: { guidOrder: order.id, orderType: order.order_type } };
+  });
+
+  endpoint(app, ctx, "orders_dodopay.do", cardReplies, async (fields) => {
+    const customerId = await customerOfToken(ctx, fields.text("token"));
+    if (!customerId) return LOG_IN_AGAIN;
+    const id = fields.text("guidOrder");
+    const order = id ? await customerOrder(db, customerId, id) : undefined;
+    if (!order) return { flag: "fail", msg: NO_SUCH_ORDER.msg };
+    const due = amountDue(order);
+    if (!due.ok) return { flag: "fail", msg: due.reason };
+    const card: Card = {
+      number: fields.optional("CardNumber"),
+      name: fields.optional("CardName"),
+      expiry: fields.optional("CardExpireDate"),
+      cvv: fields.optional("CardCVV"),
+    };
+    const judged = judgeCard(card, ctx.now());
+    const payment = await createPayment(db, {
+      order,
+      due,
+      provider: "card",
+      state: "capturing",
+      card: cardSummary(card.number),
+      now: ctx.now(),
+    });
+    if (!judged.ok) {
+      await failPayment(db, payment, "capturing", "failed", judged.reason, ctx.now());
+      return { flag: "fail", msg: judged.reason };
+    }
+    if (judged.slow) await sleep(ctx.config.payments.slowCardMs);
+    const settled = await settlePayment(db, payment.id, ctx.now());
+    if (!settled.paid) return { flag: "fail", msg: settled.reason };
+    return { flag: "success", msg: dollars(due.amountCents) };
+  });
+}

@@ -1,0 +1,143 @@
+// PayPal's Orders v2 REST API over fetch: an OAuth token from the client id and secret, an order
+// created for the amount due (our order id as its reference, our payment id as its custom id), the
+// customer sent to its approval link, and the capture once the customer comes back.
+
+import type { Fields } from "../http.ts";
+import { centsOf, dollars } from "./payments.ts";
+import type { Begun, Captured, CheckoutStart, PaymentProvider } from "./provider.ts";
+
+export interface PaypalSettings {
+  readonly clientId: string;
+  readonly secret: string;
+  /** "https://api-m.sandbox.paypal.com", "https://api-m.paypal.com", or a stand-in in tests. */
+  readonly apiUrl: string;
+}
+
+const REQUEST_TIMEOUT_MS = 20_000;
+
+type Bag = Record<string, unknown>;
+const bag = (value: unknown): Bag =>
+  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Bag) : {};
+const first = (value: unknown): Bag => bag(Array.isArray(value) ? value[0] : undefined);
+const textOf = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** PayPal's words for a refusal: the first detail's issue, else the error's name. */
+function issueOf(body: Bag, status: number): string {
+  return textOf(first(body.details).issue) ?? textOf(body.name) ?? `HTTP ${status}`;
+}
+
+export function paypalProvider(settings: PaypalSettings): PaymentProvider {
+  let cached: { token: string; until: number } | null = null;
+
+  async function request(path: string, init: RequestInit): Promise<{ status: number; body: Bag }> {
+    const response = await fetch(`${settings.apiUrl}${path}`, {
+      ...init,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const text = await response.text();
+    let body: Bag = {};
+    try {
+      body = bag(JSON.parse(text));
+    } catch {
+      // An answer that is not JSON is read as an empty one.
+    }
+    return { status: response.status, body };
+  }
+
+  async function accessToken(): Promise<string> {
+    if (cached && cached.until > Date.now()) return cached.token;
+    const basic = Buffer.from(`${settings.clientId}:${settings.secret}`).toString("base64");
+    const { status, body } = await request("/v1/oauth2/token", {
+      method: "POST",
+      headers: { authorization: `Basic ${basic}`, "content-type": "application/x-www-form-urlencoded" },
+      body: "grant_type=client_credentials",
+    });
+    const token = textOf(body.access_token);
+    if (status !== 200 || !token)
+      throw new Error(`PayPal refused the credentials (${issueOf(body, status)})`);
+    const seconds = typeof body.expires_in === "number" ? body.expires_in : 300;
+    // A minute early, so that a token never expires on the way.
+    cached = { token, until: Date.now() + Math.max(0, seconds - 60) * 1000 };
+    return token;
+  }
+
+  const json = async (requestId: string) => ({
+    authorization: `Bearer ${await accessToken()}`,
+    "content-type": "application/json",
+    // Repeating a request with the same id (a retried capture) answers the first one's result.
+    "paypal-request-id": requestId,
+  });
+
+  return {
+    name: "paypal",
+
+    async begin(start: CheckoutStart): Promise<Begun> {
+      try {
+        const { status, body } = await request("/v2/checkout/orders", {
+          method: "POST",
+          headers: await json(`create-${start.paymentId}`),
+          body: JSON.stringify({
+            intent: "CAPTURE",
+            purchase_units: [
+              {
+                reference_id: start.orderId,
+                custom_id: start.paymentId,
+                amount: { currency_code: start.currency, value: dollars(start.amountCents) },
+              },
+            ],
+            payment_source: {
+              paypal: {
+                experience_context: {
+                  brand_name: "Velkor",
+                  user_action: "PAY_NOW",
+                  shipping_preference: "NO_SHIPPING",
+                  return_url: start.returnUrl,
+                  cancel_url: start.cancelUrl,
+                },
+              },
+            },
+          }),
+        });
+        const id = textOf(body.id);
+        const links = Array.isArray(body.links) ? body.links.map(bag) : [];
+        const approve = links.find((link) => link.rel === "payer-action" || link.rel === "approve");
+        const url = textOf(approve?.href);
+        if (status >= 300 || !id || !url || !/^https?:\/\//.test(url))
+          return { kind: "failed", reason: `PayPal did not create the payment (${issueOf(body, status)})` };
+        return { kind: "redirect", providerRef: id, url };
+      } catch (error) {
+        return { kind: "failed", reason: error instanceof Error ? error.message : "PayPal is not reachable" };
+      }
+    },
+
+    async capture(providerRef: string, _fields: Fields): Promise<Captured> {
+      let answer: { status: number; body: Bag };
+      try {
+        answer = await request(`/v2/checkout/orders/${encodeURIComponent(providerRef)}/capture`, {
+          method: "POST",
+          headers: await json(`capture-${providerRef}`),
+          body: "{}",
+        });
+      } catch {
+        return { kind: "unknown", reason: "PayPal did not answer" };
+      }
+      const { status, body } = answer;
+      if (status >= 500) return { kind: "unknown", reason: issueOf(body, status) };
+      if (status >= 400) return { kind: "declined", reason: issueOf(body, status) };
+      const unit = first(body.purchase_units);
+      const capture = first(bag(unit.payments).captures);
+      if (body.status !== "COMPLETED" || capture.status !== "COMPLETED")
+        return {
+          kind: "declined",
+          reason: `capture ${textOf(capture.status) ?? textOf(body.status) ?? "failed"}`,
+        };
+      const amount = bag(capture.amount);
+      return {
+        kind: "completed",
+        amountCents: centsOf(textOf(amount.value) ?? undefined),
+        currency: textOf(amount.currency_code),
+        orderId: textOf(unit.reference_id),
+      };
+    },
+  };
+}
