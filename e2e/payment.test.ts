@@ -68,7 +68,7 @@ test("from a pasted link to a paid order by card", async ({ page }) => {
   await expect(success).toHaveAttribute("data-screen", "paySuccess");
   await expect(success.getByText(amount, { exact: true })).toBeVisible();
   // Beneath it the card screen keeps no card number and no CVV.
-  const beneath = page.locator('section.screen[data-screen="dodoPay"]');
+  const beneath = page.locator('div.screen[data-screen="dodoPay"]');
   await expect(beneath.locator('input[autocomplete="cc-number"]')).toHaveValue("");
   await expect(beneath.locator('input[autocomplete="cc-csc"]')).toHaveValue("");
   await expect(beneath.locator('input[autocomplete="cc-name"]')).toHaveValue("Ann Lee");
