@@ -46,7 +46,7 @@ export const helpTexts = {
     '9. Order states in "My Orders": Unpaid, not paid yet; Paid or First Paid, we are buying your goods; Processing, on the way to our warehouse; Arrived, in our warehouse; To be shipped or SecondPaid, being packed; Shipped, on its way to you; End, received.',
   qbdd: 'Open "All Orders" in the Personal Center to follow your orders: pay or delete "Unpaid" ones, ask for your money back with "Apply For Refund" while an order is "Paid", and follow a parcel with "Track" and close it with "Confirm Delivery".',
   ac: 'Velkor points are earned only on purchases made through Velkor. Your balance is shown under "My Points" in the Personal Center. Points have no cash value and cannot be transferred.',
-  acd: "When you have paid an order, you receive one point for every whole yuan of its goods; freight and fees earn no points, and parts of a yuan are not counted, so goods of ¥45.90 give 45 points.",
+  acd: "For every US dollar you actually pay for an order you receive one point; decimals are rounded, so $25.40 gives 25 points and $25.60 gives 26 points.",
   acde: "With 10000 points you become a VIP1 member; collecting more points raises you to VIP2 and then VIP3, the highest level. The higher your VIP level, the less service fee you pay on each order.",
   ba: "Velkor currently delivers to America (the United States), Japan, Korea (South Korea) and Singapore. Choose the country when you add a shipping address; more countries will follow.",
 } as const;

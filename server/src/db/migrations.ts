@@ -351,7 +351,9 @@ export const migrations: Record<string, Migration> = {
         .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
         .addColumn("points", "bigint", (c) => c.notNull())
         .addColumn("reason", "text", (c) => c.notNull())
-        .addColumn("order_id", "text", (c) => c.unique().references("orders.id").onDelete("set null"))
+        .addColumn("order_id", "text", (c) => c.references("orders.id").onDelete("set null"))
+        // One entry per settled payment, however often the settlement is told.
+        .addColumn("payment_id", "text", (c) => c.unique().references("payment.id").onDelete("set null"))
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();
       await db.schema.createIndex("points_entry_customer").on("points_entry").column("customer_id").execute();

@@ -292,8 +292,10 @@ export interface PointsEntryTable {
   points: number;
   /** Shown in the history, e.g. "Order 1f3a…". */
   reason: string;
-  /** The paid order that credited these points; each order credits once. */
+  /** The order whose payment credited these points. */
   order_id: string | null;
+  /** The settled payment that credited them; each payment credits once. */
+  payment_id: string | null;
   created_at: number;
 }
 

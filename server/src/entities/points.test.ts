@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { changeOrder } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
-import { logIn, post, productId, register } from "../testSupport.ts";
-import { creditPointsForPaidOrder, pointsForGoods } from "./points.ts";
+import { logIn, newOrder, post, register } from "../testSupport.ts";
+import { creditPointsForPayment, pointsForCents } from "./points.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 
@@ -13,28 +12,28 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** An order of `pieces` of the mug; answers its id and its goods in fen. */
-async function order(token: string, pieces: number) {
-  await post(app, "cart_insertCart.do", {
+/** A submitted DHL order paid by the approved test card; answers the order and its payment. */
+async function paidOrder(token: string) {
+  const id = await newOrder(app, token, MUG);
+  await post(app, "orders_submitOrder.do", { query: { id, type: "2" }, form: { token } });
+  const paid = await post(app, "orders_dodopay.do", {
     form: {
-      "model.guidProduct": await productId(app, MUG),
-      "model.token": token,
-      "model.buyNum": String(pieces),
+      guidOrder: id,
+      token,
+      CardNumber: "4111111111111111",
+      CardName: "Ann Lee",
+      CardExpireDate: "1299",
+      CardCVV: "123",
     },
   });
-  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
-  const line = cart.body.list.at(-1).guidCart;
-  const reply = await post(app, "orders_generatOrder.do", {
-    query: { cartIds: `${line},`, updateArray: `${line}:${pieces}:1;` },
-    form: { token },
-  });
-  const id: string = reply.body.orderId;
-  const row = await app.shop.db
-    .selectFrom("orders")
-    .select("order_amount_fen")
-    .where("id", "=", id)
+  expect(paid.body.flag).toBe("success");
+  const payment = await app.shop.db
+    .selectFrom("payment")
+    .select(["id", "amount_cents"])
+    .where("order_id", "=", id)
+    .where("state", "=", "paid")
     .executeTakeFirstOrThrow();
-  return { id, goodsFen: Number(row.order_amount_fen) };
+  return { id, paymentId: payment.id, cents: Number(payment.amount_cents) };
 }
 
 const balance = async (token: string) =>
@@ -44,12 +43,14 @@ const history = async (token: string) =>
 
 describe("points", () => {
   it.each([
-    { goodsFen: 0, points: 0 },
-    { goodsFen: 99, points: 0 },
-    { goodsFen: 100, points: 1 },
-    { goodsFen: 4_599, points: 45 },
-  ])("$goodsFen fen of goods earn $points points", ({ goodsFen, points }) => {
-    expect(pointsForGoods(goodsFen)).toBe(points);
+    { cents: 0, points: 0 },
+    { cents: 49, points: 0 },
+    { cents: 50, points: 1 },
+    { cents: 2_540, points: 25 },
+    { cents: 2_550, points: 26 },
+    { cents: 2_560, points: 26 },
+  ])("$cents cents paid earn $points points", ({ cents, points }) => {
+    expect(pointsForCents(cents)).toBe(points);
   });
 
   it("start at 0 with an empty history", async () => {
@@ -58,49 +59,41 @@ describe("points", () => {
     expect(await history(token)).toEqual({ flag: "success", list: [] });
   });
 
-  it("credit a paid order's whole yuan of goods once, in the payment's transaction", async () => {
+  it("are credited by the payment's settlement, once per payment", async () => {
     const token = await logIn(app);
-    const { id, goodsFen } = await order(token, 3);
-    const expected = Math.floor(goodsFen / 100);
+    const { id, paymentId, cents } = await paidOrder(token);
+    const expected = Math.round(cents / 100);
     expect(expected).toBeGreaterThan(0);
-    const credited = await app.shop.db.transaction().execute(async (trx) => {
-      await changeOrder(trx, "paid", "payment", { id });
-      return [await creditPointsForPaidOrder(trx, id, 1_000), await creditPointsForPaidOrder(trx, id, 2_000)];
-    });
-    expect(credited).toEqual([expected, 0]);
-    expect(await creditPointsForPaidOrder(app.shop.db, id)).toBe(0);
     expect((await balance(token)).obj.shoppingIntegral).toBe(expected);
-    expect((await history(token)).list).toEqual([
-      { points: expected, reason: "Order", guidOrder: id, time: 1_000 },
-    ]);
-  });
-
-  it("credit nothing when the payment's transaction rolls back", async () => {
-    const token = await logIn(app);
-    const { id } = await order(token, 1);
-    await expect(
-      app.shop.db.transaction().execute(async (trx) => {
-        await creditPointsForPaidOrder(trx, id);
-        throw new Error("payment failed later");
-      }),
-    ).rejects.toThrow();
-    expect((await balance(token)).obj.shoppingIntegral).toBe(0);
+    // Told again (a repeated notification, a second process): nothing more.
+    expect(await creditPointsForPayment(app.shop.db, paymentId)).toBe(0);
+    expect((await balance(token)).obj.shoppingIntegral).toBe(expected);
+    expect((await history(token)).list).toMatchObject([{ points: expected, reason: "Order", guidOrder: id }]);
   });
 
   it("credit once for parallel calls", async () => {
     const token = await logIn(app);
-    const { id, goodsFen } = await order(token, 2);
+    const { paymentId } = await paidOrder(token);
+    await app.shop.db.deleteFrom("points_entry").execute();
     const results = await Promise.all(
-      Array.from({ length: 5 }, () => creditPointsForPaidOrder(app.shop.db, id)),
+      Array.from({ length: 5 }, () => creditPointsForPayment(app.shop.db, paymentId)),
     );
-    expect(results.filter((points) => points > 0)).toEqual([Math.floor(goodsFen / 100)]);
+    expect(results.filter((points) => points > 0)).toHaveLength(1);
+  });
+
+  it("credit nothing for a payment that has not been paid", async () => {
+    const token = await logIn(app);
+    const { paymentId } = await paidOrder(token);
+    await app.shop.db.deleteFrom("points_entry").execute();
+    await app.shop.db.updateTable("payment").set({ state: "failed" }).where("id", "=", paymentId).execute();
+    expect(await creditPointsForPayment(app.shop.db, paymentId)).toBe(0);
+    expect((await balance(token)).obj.shoppingIntegral).toBe(0);
   });
 
   it("are each customer's own", async () => {
     const demo = await logIn(app);
     const other = await register(app, "other@velkor.test");
-    const { id } = await order(demo, 1);
-    await creditPointsForPaidOrder(app.shop.db, id);
+    await paidOrder(demo);
     expect((await balance(other)).obj.shoppingIntegral).toBe(0);
     expect((await history(other)).list).toEqual([]);
   });

@@ -1,5 +1,6 @@
-// Points. The rule: a paid order credits one point per whole yuan of its goods (the goods' amount,
-// without freight and fees), once per order. The balance is the sum of a customer's entries.
+// Points. The rule: every payment that settles credits one point per US dollar it charged, decimals
+// rounded ($25.40 gives 25, $25.50 and $25.60 give 26), once per payment; a two-step order earns on
+// both its payments. The balance is the sum of a customer's entries.
 
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
@@ -11,38 +12,40 @@ import { customerOfToken } from "../sessions.ts";
 const FAIL = { flag: "fail" } as const;
 const DB_ERROR = { msg: "db异常" } as const;
 
-/** The points an order's goods earn: whole yuan, rounded down. */
-export const pointsForGoods = (goodsFen: number): number => Math.max(0, Math.floor(goodsFen / 100));
+/** The points a payment of this many US cents earns: whole dollars, halves rounded up. */
+export const pointsForCents = (cents: number): number => Math.max(0, Math.round(cents / 100));
 
 /**
- * Credits the order's points to its customer. Call it in the transaction that records the order as
- * paid; calling it again for the same order credits nothing (the entry is unique per order). Answers
- * the points credited by this call.
+ * Credits a settled payment's points to its customer. Call it in the transaction that records the
+ * payment as paid; calling it again for the same payment credits nothing (the entry is unique per
+ * payment). Answers the points credited by this call.
  */
-export async function creditPointsForPaidOrder(
+export async function creditPointsForPayment(
   trx: Kysely<Database>,
-  orderId: string,
+  paymentId: string,
   now: number = Date.now(),
 ): Promise<number> {
-  const order = await trx
-    .selectFrom("orders")
-    .select(["customer_id", "order_amount_fen"])
-    .where("id", "=", orderId)
+  const payment = await trx
+    .selectFrom("payment")
+    .select(["customer_id", "order_id", "amount_cents", "currency"])
+    .where("id", "=", paymentId)
+    .where("state", "=", "paid")
     .executeTakeFirst();
-  if (!order) return 0;
-  const points = pointsForGoods(Number(order.order_amount_fen));
+  if (!payment || payment.currency !== "USD") return 0;
+  const points = pointsForCents(Number(payment.amount_cents));
   if (points === 0) return 0;
   const inserted = await trx
     .insertInto("points_entry")
     .values({
       id: newId(),
-      customer_id: order.customer_id,
+      customer_id: payment.customer_id,
       points,
       reason: "Order",
-      order_id: orderId,
+      order_id: payment.order_id,
+      payment_id: paymentId,
       created_at: now,
     })
-    .onConflict((oc) => oc.column("order_id").doNothing())
+    .onConflict((oc) => oc.column("payment_id").doNothing())
     .returning("id")
     .executeTakeFirst();
   return inserted ? points : 0;

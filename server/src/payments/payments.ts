@@ -5,6 +5,7 @@
 import type { Kysely } from "kysely";
 import type { Database, OrdersTable, PaymentStep, PaymentTable } from "../db/schema.ts";
 import { submittedAmounts } from "../entities/orderConfirmation.ts";
+import { creditPointsForPayment } from "../entities/points.ts";
 import { newId } from "../lib/ids.ts";
 import { allows, changeOrder, kindOf } from "../orderStates.ts";
 
@@ -168,6 +169,7 @@ export async function settlePayment(db: Kysely<Database>, paymentId: string, now
       return { paid: false, reason };
     }
     await movePayment(trx, payment.id, "capturing", "paid", now);
+    await creditPointsForPayment(trx, payment.id, now);
     return { paid: true };
   });
 }
