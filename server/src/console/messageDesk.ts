@@ -172,10 +172,10 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
         .where("id", "=", request.params.pictureId)
         .executeTakeFirst();
       if (!picture) return fail(reply, 404, "No such picture");
-      // Stored re-encoded as JPEG; kept by this operator's browser only.
+      // A customer's picture, stored re-encoded as JPEG: kept in no cache, so none outlasts the session.
       return reply
         .type("image/jpeg")
-        .header("cache-control", "private, max-age=3600")
+        .header("cache-control", "private, no-store")
         .send(Buffer.from(picture.jpeg_base64, "base64"));
     },
   );
