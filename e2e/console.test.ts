@@ -1,13 +1,19 @@
 // The operator's road through the console: log in at /console/, find a customer's orders, and move
 // them on — a one-step order to Shipped with its parcel's numbers and a tracking entry, a two-step
-// order weighed at the warehouse so that its second payment is due — reading the history. Each
-// page is checked with axe in the light and the dark scheme, at a desktop size, under the server's
+// order weighed at the warehouse so that its second payment is due — reading the history. Then the
+// roads that meet the customer's app (on a phone, in a context of its own): an order paid by card
+// in the app, shipped and tracked in the console, tracked and confirmed in the app; a two-step
+// order weighed in the console and paid a second time in the app; a chat answered and a
+// notification sent from the console, read in the app; the feedback with its pictures. Each page
+// is checked with axe in the light and the dark scheme, at a desktop size, under the server's
 // security policy.
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { APIRequestContext, Page } from "@playwright/test";
+import { type APIRequestContext, type Browser, devices, type Page } from "@playwright/test";
+import sharp from "sharp";
 import { changeOrder } from "../server/src/orderStates.ts";
-import { expect, test, uniqueEmail } from "./fixtures.ts";
+import type { TestServer } from "../server/src/testing.ts";
+import { expect, front, logInDemo, search, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 
@@ -184,4 +190,345 @@ test("an operator moves a customer's orders on in the console and reads their hi
   await page.reload();
   await expect(page.getByRole("button", { name: "Log in" })).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+/** The customer's app on a phone, beside the operator's desktop page. */
+async function phoneApp(browser: Browser, server: TestServer) {
+  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: server.url });
+  return { context, app: await context.newPage() };
+}
+
+async function logInConsole(page: Page) {
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill("operator@velkor.test");
+  await page.getByLabel("Password").fill("operator1234");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+}
+
+/** Opens the order's page in the console, as a link to it does. */
+async function openOrder(page: Page, id: string) {
+  await page.goto(`/console/#/orders/${id}`);
+  await expect(page.getByRole("heading", { name: `Order ${id}` })).toBeVisible();
+}
+
+/** The app's "All Orders" list. */
+async function myOrders(app: Page) {
+  await tab(app, "Personal centre").click();
+  await front(app).getByRole("button", { name: "All Orders" }).click();
+  const list = front(app);
+  await expect(list).toHaveAttribute("data-screen", "MyOrders");
+  return list;
+}
+
+/** Answers the app's dialog that says `text`; the next one may open at once, so only this one is awaited. */
+async function answerDialog(app: Page, text: string, button = "OK") {
+  const dialog = app.locator("dialog[open]").filter({ hasText: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: button }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const paymentsTable = (page: Page) =>
+  page.getByRole("table").filter({ has: page.getByRole("columnheader", { name: "Provider" }) });
+
+// A JD product comes with its options chosen, so Add to Cart needs no option screen.
+const PAD = "https://item.jd.com/100012043978.html";
+
+test("an order paid by card in the app is shipped and tracked in the console, then tracked and confirmed in the app", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await logInDemo(app);
+  await search(app, PAD);
+  await front(app).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(app);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(app);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  const checkout = front(app).frameLocator('iframe[title="Payment choices"]');
+  await checkout.getByRole("button", { name: "Card" }).click();
+  const card = front(app);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+  await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+  await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+  await card.getByLabel("卡CVV/CVV2：").fill("123");
+  await card.getByRole("button", { name: "支付" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "paySuccess");
+
+  // The console: the payment as recorded, of the card only its brand and last four digits.
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await expect(status).toHaveText("Paid (3)");
+  const payment = paymentsTable(page).getByRole("row").nth(1);
+  await expect(payment).toContainText("Payment");
+  await expect(payment).toContainText("card");
+  await expect(payment).toContainText("Visa ending 1111");
+  await expect(payment).toContainText("paid");
+  await expect(payment).toContainText(/\d+\.\d\d USD/);
+  expect(await page.content()).not.toContain("4111111111111111");
+  await expectAccessible(page, "order page with a card payment");
+
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByRole("button", { name: "Arrived: to be shipped" }).click();
+  await expect(status).toHaveText("To be shipped (6)");
+  const ship = page.getByRole("form", { name: "Shipped" });
+  await ship.getByLabel("Logistics company").fill("DHL Express");
+  await ship.getByLabel("Logistics number").fill("VK-2026-0042");
+  await ship.getByLabel("Tracking number").fill("JD014600009999");
+  await ship.getByRole("button", { name: "Shipped" }).click();
+  await expect(status).toHaveText("Shipped (10)");
+  const tracking = page.getByRole("form", { name: "Add tracking entry" });
+  for (const { date, text } of [
+    { date: "2026-05-02T09:05", text: "Left Shenzhen" },
+    { date: "2026-05-04T18:30", text: "Arrived in Singapore" },
+  ]) {
+    await tracking.getByLabel("Date and time").fill(date);
+    await tracking.getByLabel("Entry").fill(text);
+    await tracking.getByRole("button", { name: "Add tracking entry" }).click();
+    await expect(page.getByRole("status")).toHaveText("Done: Tracking entry added.");
+  }
+  await expect(page.getByRole("list", { name: "Tracking entries" }).getByRole("listitem")).toHaveCount(2);
+
+  // The app reads what the console entered.
+  const list = await myOrders(app);
+  await list.getByRole("radio", { name: "Shipped" }).check();
+  const entry = list.locator("li.orders-entry").filter({ hasText: id });
+  await expect(entry.getByText("Shipped", { exact: true })).toBeVisible();
+  await entry.getByRole("button", { name: "Track" }).click();
+  const track = front(app);
+  await expect(track).toHaveAttribute("data-screen", "OrderTracking");
+  await expect(track.getByText("Logistics Company：DHL Express")).toBeVisible();
+  await expect(track.getByText("LogisticsNo：VK-2026-0042")).toBeVisible();
+  await expect(track.getByText("Tracking Number:JD014600009999")).toBeVisible();
+  await expect(track.getByText("2026-5-4 18:30:0 Arrived in Singapore")).toBeVisible();
+  await expect(track.getByText("2026-5-2 9:5:0 Left Shenzhen")).toBeVisible();
+  await track.getByRole("button", { name: "Return" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "MyOrders");
+  await front(app)
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Confirm Delivery" })
+    .click();
+  await answerDialog(app, "You Determine receipt?", "Yes");
+  await answerDialog(app, "Operate success", "NO");
+  await expect(
+    front(app).locator("li.orders-entry").filter({ hasText: id }).getByText("End", { exact: true }),
+  ).toBeVisible();
+
+  await page.reload();
+  await expect(status).toHaveText("Ended (8)");
+  await context.close();
+});
+
+test("a two-step order is weighed in the console and its second payment is made in the app", async ({
+  page,
+  request,
+  browser,
+  server,
+}) => {
+  const email = uniqueEmail("twostep");
+  const [id] = await customerOrders(request, email, [WALLET]);
+  if (!id) throw new Error("the order was not made");
+  // The first payment, as the provider reports it.
+  expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByLabel("Parcel weight (g)").fill("1200");
+  await page.getByRole("button", { name: "Arrived: weigh and price" }).click();
+  await expect(status).toHaveText("Arrived (5)");
+
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await tab(app, "Cart").click();
+  await front(app).getByRole("textbox", { name: "Please enter the email" }).fill(email);
+  await front(app).getByLabel("Please enter the password").fill("secret12");
+  await front(app).getByRole("button", { name: "Login" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "allOrders");
+  const list = await myOrders(app);
+  const entry = list.locator("li.orders-entry").filter({ hasText: id });
+  await expect(entry.getByText("Arrived", { exact: true })).toBeVisible();
+  await entry.getByRole("button", { name: "Pay" }).click();
+  const second = front(app);
+  // At status 5 the list's Pay always leads to the order confirmation.
+  await expect(second).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(second.getByText("Arrived", { exact: true })).toBeVisible();
+  await second.getByRole("button", { name: "Pay" }).click();
+  const summary = front(app);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  const checkout = summary.frameLocator('iframe[title="Payment choices"]');
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await summary.getByRole("button", { name: "Finish" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "paySuccess");
+
+  await page.reload();
+  await expect(status).toHaveText("To be shipped (6)");
+  const payment = paymentsTable(page).getByRole("row").filter({ hasText: "Second payment" });
+  await expect(payment).toContainText("sandbox");
+  await expect(payment).toContainText("paid");
+  await expect(page.getByRole("form", { name: "Shipped" })).toBeVisible();
+  await context.close();
+});
+
+test("a chat sent in the app is answered in the console, and a notification from the console is read in the app", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await tab(app, "Personal centre").click();
+  await front(app).getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await front(app).getByLabel("Please enter the password").fill("demo1234");
+  await front(app).getByRole("button", { name: "Login" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "personalCenterList");
+  await front(app).getByRole("button", { name: "Message Notification" }).click();
+  const centreEntry = (name: string) => front(app).getByRole("button", { name: new RegExp(`^${name}`) });
+  await centreEntry("Chat").click();
+  const chat = front(app);
+  await expect(chat).toHaveAttribute("data-screen", "messageSend");
+  await chat.getByRole("textbox", { name: "Message sending" }).fill("Where is my <b>parcel</b>?\nOrder 42");
+  await chat.getByRole("button", { name: "Send" }).click();
+  await expect(chat.getByRole("list", { name: "Chat" }).getByRole("listitem")).toHaveCount(1);
+
+  // The console: the chat unread, its text as typed, the answer.
+  await logInConsole(page);
+  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Chats" }).click();
+  await expect(page.getByRole("heading", { name: "Chats" })).toBeVisible();
+  const row = page.getByRole("row").filter({ hasText: "demo@velkor.test" });
+  await expect(row).toContainText("1 unread");
+  await expectAccessible(page, "chats");
+  await row.getByRole("link", { name: "Demo (demo@velkor.test)" }).click();
+  await expect(page.getByRole("heading", { name: "Chat with Demo (demo@velkor.test)" })).toBeVisible();
+  const conversation = page.getByRole("list", { name: "Conversation" }).getByRole("listitem");
+  await expect(conversation.last().locator(".plain-text")).toHaveText("Where is my <b>parcel</b>?\nOrder 42");
+  await expect(conversation.last().locator("b")).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Answer" }).fill("It left our warehouse today.\n<i>Thank you</i>");
+  await page.getByRole("button", { name: "Send answer" }).click();
+  await expect(page.getByRole("status")).toHaveText("Answer sent.");
+  await expect(conversation).toHaveCount(2);
+  await expect(page.getByRole("textbox", { name: "Answer" })).toHaveValue("");
+  await expectAccessible(page, "chat");
+  await page.getByRole("link", { name: "← All chats" }).click();
+  await expect(page.getByRole("row").filter({ hasText: "demo@velkor.test" })).not.toContainText("unread");
+
+  // The app: the answer's badge, then the answer.
+  await chat.getByRole("button", { name: "Return" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "nessageNotification");
+  await expect(centreEntry("Chat")).toHaveAccessibleName("Chat 1 unread");
+  await centreEntry("Chat").click();
+  const lines = front(app).getByRole("list", { name: "Chat" }).getByRole("listitem");
+  await expect(lines).toHaveCount(2);
+  await expect(lines.last()).toContainText("It left our warehouse today.\n<i>Thank you</i>");
+  await front(app).getByRole("button", { name: "Return" }).click();
+  await expect(centreEntry("Chat")).toHaveAccessibleName("Chat");
+
+  // A notification to the one customer.
+  await page
+    .getByRole("navigation", { name: "Console" })
+    .getByRole("link", { name: "Notifications" })
+    .click();
+  await expect(page.getByRole("heading", { name: "Notifications" })).toBeVisible();
+  await expectAccessible(page, "notifications");
+  await page.getByLabel("Customer's e-mail").fill("nobody@velkor.test");
+  await page.getByLabel("Notification", { exact: true }).fill("Your parcel <b>left</b> today.");
+  await page.getByRole("button", { name: "Send notification" }).click();
+  await expect(page.getByRole("alert")).toHaveText("No customer has the e-mail address nobody@velkor.test");
+  await page.getByLabel("Customer's e-mail").fill("demo@velkor.test");
+  await page.getByRole("button", { name: "Send notification" }).click();
+  await expect(page.getByRole("status")).toHaveText("Notification sent to 1 customer.");
+
+  await tab(app, "Personal centre").click();
+  await front(app).getByRole("button", { name: "Message Notification" }).click();
+  await expect(centreEntry("Notifications")).toHaveAccessibleName("Notifications 1 unread");
+  await centreEntry("Notifications").click();
+  const notices = front(app);
+  await expect(notices).toHaveAttribute("data-screen", "messageNotice");
+  await expect(notices.getByRole("list", { name: "Notifications" }).getByRole("listitem")).toHaveText(
+    /Your parcel <b>left<\/b> today\./,
+  );
+  await context.close();
+});
+
+test("the feedback from the app is listed in the console with its pictures", async ({ page, request }) => {
+  const picture = await sharp({ create: { width: 120, height: 80, channels: 3, background: "#2a7" } })
+    .png()
+    .toBuffer();
+  const sent = await request.post("/VelkorSys/VelkorApp/customer_feedback.do", {
+    multipart: {
+      content: "The <b>cart</b> is slow\nin the evening",
+      contact: "qq 12345",
+      picture: { name: "screen.png", mimeType: "image/png", buffer: picture },
+    },
+  });
+  expect(await sent.json()).toEqual({ flag: "success" });
+
+  await logInConsole(page);
+  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Feedback" }).click();
+  await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+  const entry = page.getByRole("list", { name: "Feedback" }).getByRole("listitem").first();
+  await expect(entry.locator(".plain-text")).toHaveText(/^The <b>cart<\/b> is slow\r?\nin the evening$/);
+  await expect(entry).toContainText("contact: qq 12345");
+  const image = entry.getByRole("img", { name: "Attachment 1 of 1, sent with the feedback" });
+  await expect(image).toBeVisible();
+  // Loaded under the policy, with the operator's session.
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+  await expectAccessible(page, "feedback");
+});
+
+test("a customer's refund request waits in the console's list until the operator refuses it", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("refund");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  expect((await shop(request, "orders_applyforrefund.do", { token, guidOrder: id })).flag).toBe("success");
+  expect((await shop(request, "userMessage_remindFh.do", { token, guidOrder: id })).flag).toBe("success");
+
+  await logInConsole(page);
+  const statuses = page.getByRole("navigation", { name: "Statuses" });
+  await statuses.getByRole("link", { name: /^Refund requests 1$/ }).click();
+  await expect(page.getByRole("heading", { name: "Refund requests" })).toBeVisible();
+  const row = page.getByRole("row").filter({ hasText: id });
+  await expect(row).toContainText("Refund requested");
+  await expect(row).toContainText("Reminded to ship");
+  await expectAccessible(page, "refund requests");
+
+  await row.getByRole("link", { name: id }).click();
+  await expect(page.getByText("The customer asks for a refund: approve or refuse it below.")).toBeVisible();
+  await expect(page.getByText(/^requested .+, waiting for a decision$/)).toBeVisible();
+  await expect(page.getByText(/^the customer asked /)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Approve refund" })).toBeVisible();
+  await expectAccessible(page, "order page with a refund request");
+  const refuse = page.getByRole("form", { name: "Refuse refund" });
+  await refuse.getByLabel("Reason for refusing").fill("The goods were already bought");
+  await refuse.getByRole("button", { name: "Refuse refund" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Refund refused.");
+  await expect(page.locator(".status-line")).toHaveText("Paid (3)");
+  await expect(page.getByText(/^requested .+, refused .+$/)).toBeVisible();
+  await expect(page.getByRole("form", { name: "Refuse refund" })).toHaveCount(0);
+
+  await page.getByRole("link", { name: "← All orders" }).click();
+  await expect(statuses.getByRole("link", { name: /^Refund requests 0$/ })).toBeVisible();
 });

@@ -61,6 +61,10 @@ export interface OrderSummary {
   goodsAmount: number;
   /** The DHL total in yuan. */
   total: number;
+  /** The customer asked for a refund, and the operator has not decided yet. */
+  refundRequested: boolean;
+  /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
+  shippingRemindedAt: number | null;
 }
 
 export interface OrderListReply {
@@ -71,6 +75,8 @@ export interface OrderListReply {
   pageSize: number;
   /** Orders that match the search, per status (statuses without any are left out). */
   counts: Partial<Record<string, number>>;
+  /** Orders that match the search with a refund request waiting for the operator's decision. */
+  refundRequests: number;
 }
 
 export interface OrderDetailItem {
@@ -85,12 +91,23 @@ export interface OrderDetailItem {
   quantity: number;
 }
 
-export interface PaymentLine {
-  /** What this line is, e.g. "Chosen for payment". */
-  label: string;
-  /** Milliseconds since the epoch, where known. */
-  at: number | null;
-  text: string;
+/** One payment attempt as recorded; of a card only its brand and last four digits. */
+export interface PaymentRecord {
+  /** "whole" for a one-step order's payment, "first" or "second" for a two-step order's. */
+  step: string;
+  /** In cents of `currency`. */
+  amountCents: number;
+  currency: string;
+  /** "sandbox", "paypal" or "card". */
+  provider: string;
+  /** "created", "capturing", "paid", "failed", "cancelled" or "refused". */
+  state: string;
+  /** Why it failed or was refused; null otherwise. */
+  reason: string | null;
+  cardBrand: string | null;
+  cardLast4: string | null;
+  createdAt: number;
+  updatedAt: number;
 }
 
 export interface HistoryEntry {
@@ -121,7 +138,18 @@ export interface OrderDetailReply {
   /** Yuan amounts of the order, by their names. */
   amounts: { label: string; dhl: number; ems: number }[];
   weightGrams: number | null;
-  payments: PaymentLine[];
+  /** Oldest first. */
+  payments: PaymentRecord[];
+  /** The customer's last refund request; null when there was none. */
+  refund: {
+    requestedAt: number;
+    /** When the operator refused it; null while it waits or once refunded. */
+    refusedAt: number | null;
+    /** Waiting for the operator's decision. */
+    pending: boolean;
+  } | null;
+  /** The customer's last reminder to ship; null when there was none. */
+  shippingRemindedAt: number | null;
   shipment: {
     logisticsCompany: string;
     logisticsNumber: string;
@@ -132,4 +160,61 @@ export interface OrderDetailReply {
   history: HistoryEntry[];
   /** The moves the state table allows now. */
   moves: OperatorMove[];
+}
+
+/** A customer's chat with the service, as the chat list shows it. */
+export interface ChatSummary {
+  customerId: string;
+  nickName: string;
+  email: string;
+  /** The customer's lines the operator has not read. */
+  unread: number;
+  lastText: string;
+  lastTime: number;
+}
+
+export interface ChatListReply {
+  chats: ChatSummary[];
+}
+
+export interface ChatLine {
+  /** False for the service's answers. */
+  fromCustomer: boolean;
+  /** Plain text, shown as it is. */
+  text: string;
+  time: number;
+}
+
+/** One customer's chat, oldest first; opening it marks the customer's lines read. */
+export interface ChatReply {
+  customer: { id: string; nickName: string; email: string };
+  lines: ChatLine[];
+}
+
+export type NotificationRequest =
+  { audience: "everyone"; text: string } | { audience: "customer"; email: string; text: string };
+
+export interface NotificationReply {
+  /** The customers it went to. */
+  sent: number;
+}
+
+export interface FeedbackEntry {
+  id: string;
+  /** Plain text, shown as it is. */
+  content: string;
+  /** What the sender gave to be answered at; "" when nothing. */
+  contact: string;
+  /** The customer logged in when it was sent; null when nobody was. */
+  customerEmail: string | null;
+  createdAt: number;
+  /** Addresses of its pictures (JPEG) under the console's API. */
+  pictures: string[];
+}
+
+export interface FeedbackListReply {
+  feedback: FeedbackEntry[];
+  total: number;
+  page: number;
+  pageSize: number;
 }

@@ -1,11 +1,14 @@
 // The console's frame: the log-in while nobody is logged in, else the bar with the pages and the
-// page the address names. A further page (chats, notifications, feedback) adds its route view,
-// an entry in `pages` and one in `navigation`.
+// page the address names. A further page adds its route view, an entry in `pages` and one in
+// `navigation`.
 
 import type { Signal } from "@preact/signals";
 import type { JSX } from "preact";
-import type { OrderList, OrderPage, Session } from "./models.ts";
+import type { Chat, ChatList, FeedbackList, Notifier, OrderList, OrderPage, Session } from "./models.ts";
+import { ChatPage, ChatsPage } from "./pages/ChatsPage.tsx";
+import { FeedbackPage } from "./pages/FeedbackPage.tsx";
 import { LoginPage } from "./pages/LoginPage.tsx";
+import { NotificationsPage } from "./pages/NotificationsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
 import type { Route } from "./route.ts";
@@ -14,6 +17,10 @@ export interface Models {
   readonly session: Session;
   readonly orderList: OrderList;
   readonly orderPage: OrderPage;
+  readonly chatList: ChatList;
+  readonly chat: Chat;
+  readonly notifier: Notifier;
+  readonly feedbackList: FeedbackList;
 }
 
 const pages: {
@@ -21,15 +28,23 @@ const pages: {
 } = {
   orders: (route, models) => <OrderListPage route={route} model={models.orderList} />,
   order: (route, models) => <OrderPageView id={route.id} model={models.orderPage} />,
+  chats: (_route, models) => <ChatsPage model={models.chatList} />,
+  chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
+  notifications: (_route, models) => <NotificationsPage model={models.notifier} />,
+  feedback: (route, models) => <FeedbackPage page={route.page} model={models.feedbackList} />,
 };
 
 /** The bar's links, and the views each one stands for. */
 const navigation: { label: string; href: string; views: Route["view"][] }[] = [
   { label: "Orders", href: "#/orders", views: ["orders", "order"] },
+  { label: "Chats", href: "#/chats", views: ["chats", "chat"] },
+  { label: "Notifications", href: "#/notifications", views: ["notifications"] },
+  { label: "Feedback", href: "#/feedback", views: ["feedback"] },
 ];
 
 function pageOf(route: Route, models: Models): JSX.Element {
-  return route.view === "order" ? pages.order(route, models) : pages.orders(route, models);
+  const page = pages[route.view] as (route: Route, models: Models) => JSX.Element;
+  return page(route, models);
 }
 
 export function App({ route, models }: { route: Signal<Route>; models: Models }) {

@@ -10,6 +10,9 @@ export function moment(ms: number): string {
 
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`;
 
+/** Cents of a currency, "12.34 USD". */
+export const money = (cents: number, currency: string) => `${(cents / 100).toFixed(2)} ${currency}`;
+
 /** A datetime-local field's value as milliseconds, or null when it holds none. */
 export function fromLocalInput(value: string): number | null {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(value)) return null;

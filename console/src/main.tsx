@@ -2,7 +2,15 @@ import { signal } from "@preact/signals";
 import { render } from "preact";
 import { App } from "./App.tsx";
 import { createApi } from "./api.ts";
-import { createOrderList, createOrderPage, createSession } from "./models.ts";
+import {
+  createChat,
+  createChatList,
+  createFeedbackList,
+  createNotifier,
+  createOrderList,
+  createOrderPage,
+  createSession,
+} from "./models.ts";
 import { readRoute } from "./route.ts";
 import "./styles.css";
 
@@ -16,7 +24,15 @@ const api = createApi(
   () => session.ended(),
 );
 const session = createSession(api);
-const models = { session, orderList: createOrderList(api), orderPage: createOrderPage(api) };
+const models = {
+  session,
+  orderList: createOrderList(api),
+  orderPage: createOrderPage(api),
+  chatList: createChatList(api),
+  chat: createChat(api),
+  notifier: createNotifier(api),
+  feedbackList: createFeedbackList(api),
+};
 
 const root = document.getElementById("console");
 if (root) render(<App route={route} models={models} />, root);

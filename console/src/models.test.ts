@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { OrderDetailReply, OrderListReply } from "../../protocol/console.ts";
+import type { ChatReply, OrderDetailReply, OrderListReply } from "../../protocol/console.ts";
 import type { Answer, Api } from "./api.ts";
-import { createOrderList, createOrderPage, createSession } from "./models.ts";
+import { createChat, createNotifier, createOrderList, createOrderPage, createSession } from "./models.ts";
 
 /** An API whose replies the test hands out one by one, in any order. */
 function heldApi() {
@@ -20,7 +20,8 @@ function heldApi() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const list = (total: number) => ({ orders: [], total, page: 1, pageSize: 20, counts: {} }) as OrderListReply;
+const list = (total: number) =>
+  ({ orders: [], total, page: 1, pageSize: 20, counts: {}, refundRequests: 0 }) as OrderListReply;
 const order = (id: string, status: number) => ({ id, status, moves: [] }) as unknown as OrderDetailReply;
 
 describe("the order list", () => {
@@ -91,5 +92,71 @@ describe("the session", () => {
     expect(await accepted).toBeNull();
     expect(csrf()).toBe("t-1");
     expect(session.current.value?.operator.email).toBe("a@velkor.test");
+  });
+});
+
+const chatOf = (id: string, texts: string[]): ChatReply => ({
+  customer: { id, nickName: "Ann", email: "ann@velkor.test" },
+  lines: texts.map((text, time) => ({ fromCustomer: true, text, time })),
+});
+
+describe("a chat", () => {
+  it("opens by marking it read, keeps the chat on a failed answer, and shows the answered chat", async () => {
+    const { api, calls } = heldApi();
+    const model = createChat(api);
+    const opening = model.load("c1");
+    expect(calls[0]).toMatchObject({ method: "POST", path: "/chats/c1/read", body: {} });
+    calls[0]?.answer({ ok: true, body: chatOf("c1", ["Hello?"]) });
+    await opening;
+
+    const failing = model.answer("On its way");
+    expect(await model.answer("twice")).toBe(false);
+    calls[1]?.answer({ ok: false, status: 0, error: "The server cannot be reached." });
+    expect(await failing).toBe(false);
+    expect(model.error.value).toBe("The server cannot be reached.");
+    expect(model.chat.value?.lines).toHaveLength(1);
+
+    const answering = model.answer("On its way");
+    expect(calls[2]).toMatchObject({ path: "/chats/c1/answer", body: { text: "On its way" } });
+    calls[2]?.answer({ ok: true, body: chatOf("c1", ["Hello?", "On its way"]) });
+    expect(await answering).toBe(true);
+    expect(model.error.value).toBe("");
+    expect(model.notice.value).toBe("Answer sent.");
+    expect(model.chat.value?.lines).toHaveLength(2);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("drops the reply of a chat no longer shown", async () => {
+    const { api, calls } = heldApi();
+    const model = createChat(api);
+    const first = model.load("c1");
+    void model.load("c2");
+    calls[0]?.answer({ ok: true, body: chatOf("c1", ["Hi"]) });
+    await first;
+    expect(model.chat.value).toBeNull();
+  });
+});
+
+describe("notifications", () => {
+  it.each([
+    { name: "one customer", sent: 1, notice: "Notification sent to 1 customer." },
+    { name: "every customer", sent: 12, notice: "Notification sent to 12 customers." },
+  ])("say how many customers they went to: $name", async ({ sent, notice }) => {
+    const { api, calls } = heldApi();
+    const model = createNotifier(api);
+    const sending = model.send({ audience: "everyone", text: "Closed on 1 May" });
+    calls[0]?.answer({ ok: true, body: { sent } });
+    expect(await sending).toBe(true);
+    expect(model.notice.value).toBe(notice);
+  });
+
+  it("show the server's refusal", async () => {
+    const { api, calls } = heldApi();
+    const model = createNotifier(api);
+    const sending = model.send({ audience: "customer", email: "x@velkor.test", text: "Hi" });
+    calls[0]?.answer({ ok: false, status: 404, error: "No customer has the e-mail address x@velkor.test" });
+    expect(await sending).toBe(false);
+    expect(model.error.value).toBe("No customer has the e-mail address x@velkor.test");
+    expect(model.notice.value).toBe("");
   });
 });

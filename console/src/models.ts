@@ -1,8 +1,19 @@
 // The console's state, apart from its views: the operator's session, the order list and the
-// order page, each in signals, with one method per thing the operator does.
+// order page, the chats, notifications and feedback, each in signals, with one method per thing
+// the operator does.
 
 import { signal } from "@preact/signals";
-import type { OperatorMove, OrderDetailReply, OrderListReply, SessionReply } from "../../protocol/console.ts";
+import type {
+  ChatListReply,
+  ChatReply,
+  FeedbackListReply,
+  NotificationReply,
+  NotificationRequest,
+  OperatorMove,
+  OrderDetailReply,
+  OrderListReply,
+  SessionReply,
+} from "../../protocol/console.ts";
 import { moveNames } from "../../protocol/console.ts";
 import type { Api } from "./api.ts";
 import { listQuery, type Route } from "./route.ts";
@@ -41,21 +52,29 @@ export function createSession(api: Api) {
 
 export type Session = ReturnType<typeof createSession>;
 
-export function createOrderList(api: Api) {
-  const reply = signal<OrderListReply | null>(null);
+/** A list read from the API: only the latest request's reply is shown, whatever order replies arrive in. */
+function latestReply<T>(api: Api) {
+  const reply = signal<T | null>(null);
   const error = signal("");
   let latest = 0;
   return {
     reply,
     error,
-    async load(route: Extract<Route, { view: "orders" }>) {
-      // Only the latest request's reply is shown, whatever order replies arrive in.
+    async load(path: string) {
       const mine = ++latest;
-      const answer = await api.get<OrderListReply>(`/orders?${listQuery(route)}`);
+      const answer = await api.get<T>(path);
       if (mine !== latest) return;
       error.value = answer.ok ? "" : answer.error;
       reply.value = answer.ok ? answer.body : null;
     },
+  };
+}
+
+export function createOrderList(api: Api) {
+  const list = latestReply<OrderListReply>(api);
+  return {
+    ...list,
+    load: (route: Extract<Route, { view: "orders" }>) => list.load(`/orders?${listQuery(route)}`),
   };
 }
 
@@ -104,3 +123,91 @@ export function createOrderPage(api: Api) {
 }
 
 export type OrderPage = ReturnType<typeof createOrderPage>;
+
+export function createChatList(api: Api) {
+  const list = latestReply<ChatListReply>(api);
+  return { ...list, load: () => list.load("/chats") };
+}
+
+export type ChatList = ReturnType<typeof createChatList>;
+
+export function createChat(api: Api) {
+  const chat = signal<ChatReply | null>(null);
+  const error = signal("");
+  const notice = signal("");
+  const busy = signal(false);
+  let shownId = "";
+  const path = (id: string, action: string) => `/chats/${encodeURIComponent(id)}/${action}`;
+  return {
+    chat,
+    error,
+    notice,
+    busy,
+    /** Opens the customer's chat, which marks the customer's lines read. */
+    async load(customerId: string) {
+      shownId = customerId;
+      if (chat.value?.customer.id !== customerId) chat.value = null;
+      notice.value = "";
+      const answer = await api.post<ChatReply>(path(customerId, "read"), {});
+      if (shownId !== customerId) return;
+      error.value = answer.ok ? "" : answer.error;
+      if (answer.ok) chat.value = answer.body;
+    },
+    /** True when the answer was sent; otherwise `error` says why and the text stays to be sent again. */
+    async answer(text: string): Promise<boolean> {
+      const id = chat.value?.customer.id;
+      if (!id || busy.value) return false;
+      busy.value = true;
+      notice.value = "";
+      const answer = await api.post<ChatReply>(path(id, "answer"), { text });
+      busy.value = false;
+      if (shownId !== id) return false;
+      if (!answer.ok) {
+        error.value = answer.error;
+        return false;
+      }
+      error.value = "";
+      chat.value = answer.body;
+      notice.value = "Answer sent.";
+      return true;
+    },
+  };
+}
+
+export type Chat = ReturnType<typeof createChat>;
+
+export function createNotifier(api: Api) {
+  const error = signal("");
+  const notice = signal("");
+  const busy = signal(false);
+  return {
+    error,
+    notice,
+    busy,
+    /** True when it went out; `notice` says to how many customers, else `error` why not. */
+    async send(request: NotificationRequest): Promise<boolean> {
+      if (busy.value) return false;
+      busy.value = true;
+      notice.value = "";
+      const answer = await api.post<NotificationReply>("/notifications", request);
+      busy.value = false;
+      if (!answer.ok) {
+        error.value = answer.error;
+        return false;
+      }
+      error.value = "";
+      const { sent } = answer.body;
+      notice.value = `Notification sent to ${sent} ${sent === 1 ? "customer" : "customers"}.`;
+      return true;
+    },
+  };
+}
+
+export type Notifier = ReturnType<typeof createNotifier>;
+
+export function createFeedbackList(api: Api) {
+  const list = latestReply<FeedbackListReply>(api);
+  return { ...list, load: (page: number) => list.load(`/feedback?page=${page}`) };
+}
+
+export type FeedbackList = ReturnType<typeof createFeedbackList>;

@@ -17,18 +17,39 @@ describe("the console's addresses", () => {
       route: { view: "orders", status: undefined, q: undefined, page: 1 },
     },
     { hash: "#/orders/a%2Fb", route: { view: "order", id: "a/b" } },
+    {
+      hash: "#/orders?refund=1&status=3",
+      route: { view: "orders", status: 3, refund: true, q: undefined, page: 1 },
+    },
+    { hash: "#/orders?refund=yes", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
+    { hash: "#/chats", route: { view: "chats" } },
+    { hash: "#/chats/c%201", route: { view: "chat", customerId: "c 1" } },
+    { hash: "#/notifications", route: { view: "notifications" } },
+    { hash: "#/feedback?page=3", route: { view: "feedback", page: 3 } },
+    { hash: "#/feedback?page=-1", route: { view: "feedback", page: 1 } },
     { hash: "#/nowhere", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
   ])("reads $hash", ({ hash, route }) => {
     expect(readRoute(hash)).toEqual(route);
   });
 
   it("writes what it reads back", () => {
-    for (const hash of ["#/orders", "#/orders?status=10&q=x+y&page=3", "#/orders/1d2e"])
+    for (const hash of [
+      "#/orders",
+      "#/orders?status=10&q=x+y&page=3",
+      "#/orders?refund=1",
+      "#/orders/1d2e",
+      "#/chats",
+      "#/chats/9f3a",
+      "#/notifications",
+      "#/feedback",
+      "#/feedback?page=2",
+    ])
       expect(routeHref(readRoute(hash))).toBe(hash);
   });
 
   it("asks the API for the page always, for status and search only when chosen", () => {
     expect(listQuery({ view: "orders", page: 1 })).toBe("page=1");
     expect(listQuery({ view: "orders", status: 4, q: "a&b", page: 2 })).toBe("status=4&q=a%26b&page=2");
+    expect(listQuery({ view: "orders", refund: true, page: 1 })).toBe("refundRequested=true&page=1");
   });
 });

@@ -1,41 +1,81 @@
 // Where the console is: the address's fragment, so that a reload or a shared link opens the same
 // page without the server knowing the console's pages. `#/orders?status=3&q=…&page=2`,
-// `#/orders/<id>`. Further pages (chats, notifications, feedback) add a view here and a page in
-// App.tsx.
+// `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`, `#/chats`, `#/chats/<customer id>`,
+// `#/notifications`, `#/feedback?page=2`. A further page adds a view here and a page in App.tsx.
 
 export type Route =
-  | { readonly view: "orders"; readonly status?: number; readonly q?: string; readonly page: number }
-  | { readonly view: "order"; readonly id: string };
+  | {
+      readonly view: "orders";
+      readonly status?: number;
+      /** Only the orders whose refund request waits. */
+      readonly refund?: true;
+      readonly q?: string;
+      readonly page: number;
+    }
+  | { readonly view: "order"; readonly id: string }
+  | { readonly view: "chats" }
+  | { readonly view: "chat"; readonly customerId: string }
+  | { readonly view: "notifications" }
+  | { readonly view: "feedback"; readonly page: number };
+
+const pageOf = (params: URLSearchParams) => {
+  const pageNo = Number(params.get("page"));
+  return Number.isInteger(pageNo) && pageNo >= 1 ? pageNo : 1;
+};
 
 export function readRoute(hash: string): Route {
   const [path = "", query = ""] = hash.replace(/^#/, "").split("?");
   const order = /^\/orders\/([^/]+)$/.exec(path);
   if (order?.[1]) return { view: "order", id: decodeURIComponent(order[1]) };
+  const chat = /^\/chats\/([^/]+)$/.exec(path);
+  if (chat?.[1]) return { view: "chat", customerId: decodeURIComponent(chat[1]) };
+  if (path === "/chats") return { view: "chats" };
+  if (path === "/notifications") return { view: "notifications" };
   const params = new URLSearchParams(query);
+  if (path === "/feedback") return { view: "feedback", page: pageOf(params) };
   const status = Number(params.get("status"));
-  const pageNo = Number(params.get("page"));
   return {
     view: "orders",
     status: Number.isInteger(status) && status >= 1 && status <= 10 ? status : undefined,
+    ...(params.get("refund") === "1" && { refund: true }),
     q: params.get("q")?.trim() || undefined,
-    page: Number.isInteger(pageNo) && pageNo >= 1 ? pageNo : 1,
+    page: pageOf(params),
   };
 }
 
-export function routeHref(route: Route): string {
-  if (route.view === "order") return `#/orders/${encodeURIComponent(route.id)}`;
-  const params = new URLSearchParams();
-  if (route.status !== undefined) params.set("status", String(route.status));
-  if (route.q) params.set("q", route.q);
-  if (route.page > 1) params.set("page", String(route.page));
+const withQuery = (path: string, params: URLSearchParams) => {
   const query = params.toString();
-  return `#/orders${query ? `?${query}` : ""}`;
+  return `${path}${query ? `?${query}` : ""}`;
+};
+
+export function routeHref(route: Route): string {
+  switch (route.view) {
+    case "order":
+      return `#/orders/${encodeURIComponent(route.id)}`;
+    case "chats":
+      return "#/chats";
+    case "chat":
+      return `#/chats/${encodeURIComponent(route.customerId)}`;
+    case "notifications":
+      return "#/notifications";
+    case "feedback":
+      return withQuery("#/feedback", new URLSearchParams(route.page > 1 ? { page: String(route.page) } : {}));
+    case "orders": {
+      const params = new URLSearchParams();
+      if (route.status !== undefined) params.set("status", String(route.status));
+      if (route.refund) params.set("refund", "1");
+      if (route.q) params.set("q", route.q);
+      if (route.page > 1) params.set("page", String(route.page));
+      return withQuery("#/orders", params);
+    }
+  }
 }
 
 /** The query string the order list asks the API with. */
 export function listQuery(route: Extract<Route, { view: "orders" }>): string {
   const params = new URLSearchParams();
   if (route.status !== undefined) params.set("status", String(route.status));
+  if (route.refund) params.set("refundRequested", "true");
   if (route.q) params.set("q", route.q);
   params.set("page", String(route.page));
   return params.toString();

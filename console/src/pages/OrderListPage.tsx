@@ -32,18 +32,27 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
           <li>
             <a
               class="side-link"
-              href={to({ status: undefined })}
-              aria-current={route.status === undefined ? "page" : undefined}
+              href={to({ status: undefined, refund: undefined })}
+              aria-current={route.status === undefined && !route.refund ? "page" : undefined}
             >
               All <span class="count">{all}</span>
+            </a>
+          </li>
+          <li>
+            <a
+              class="side-link"
+              href={to({ status: undefined, refund: true })}
+              aria-current={route.refund ? "page" : undefined}
+            >
+              Refund requests <span class="count">{reply?.refundRequests ?? 0}</span>
             </a>
           </li>
           {statusCodes.map((code) => (
             <li key={code}>
               <a
                 class="side-link"
-                href={to({ status: code })}
-                aria-current={route.status === code ? "page" : undefined}
+                href={to({ status: code, refund: undefined })}
+                aria-current={route.status === code && !route.refund ? "page" : undefined}
               >
                 {code} {statusNames[code]} <span class="count">{counts[String(code)] ?? 0}</span>
               </a>
@@ -53,9 +62,11 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
       </nav>
       <div class="content">
         <h1 ref={heading} tabIndex={-1}>
-          {route.status === undefined
-            ? "All orders"
-            : `Orders: ${route.status} ${statusNames[route.status as 1]}`}
+          {route.refund
+            ? "Refund requests"
+            : route.status === undefined
+              ? "All orders"
+              : `Orders: ${route.status} ${statusNames[route.status as 1]}`}
         </h1>
         <search>
           <form class="search" onSubmit={search}>
@@ -118,6 +129,10 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
                   <td>{order.customerEmail}</td>
                   <td>
                     {order.status} {statusNames[order.status as 1] ?? ""}
+                    {order.refundRequested && <span class="badge">Refund requested</span>}
+                    {order.shippingRemindedAt !== null && (
+                      <span class="badge">Reminded to ship {moment(order.shippingRemindedAt)}</span>
+                    )}
                   </td>
                   <td>{order.twoStep ? "Two-step" : "One-step"}</td>
                   <td class="number">{order.itemCount}</td>

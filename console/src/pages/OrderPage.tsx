@@ -6,8 +6,22 @@ import {
   type OrderDetailReply,
   statusText,
 } from "../../../protocol/console.ts";
-import { fromLocalInput, localInputNow, moment, yuan } from "../format.ts";
+import { fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
 import type { OrderPage } from "../models.ts";
+
+const stepNames: Record<string, string> = {
+  whole: "Payment",
+  first: "First payment",
+  second: "Second payment",
+};
+
+function refundText(refund: OrderDetailReply["refund"]): string {
+  if (refund === null) return "not requested";
+  if (refund.pending) return `requested ${moment(refund.requestedAt)}, waiting for a decision`;
+  if (refund.refusedAt !== null)
+    return `requested ${moment(refund.requestedAt)}, refused ${moment(refund.refusedAt)}`;
+  return `requested ${moment(refund.requestedAt)}`;
+}
 
 /** Reads a move's form, makes the move, and empties the form once it is made. */
 function submitter(model: OrderPage, move: OperatorMove, read: (form: FormData) => object | string) {
@@ -194,7 +208,18 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               <dd>{order.twoStep ? "Two-step: weighed before the second payment" : "One-step"}</dd>
               <dt>Weight</dt>
               <dd>{order.weightGrams === null ? "not known yet" : `${order.weightGrams} g`}</dd>
+              <dt>Refund</dt>
+              <dd>{refundText(order.refund)}</dd>
+              <dt>Reminder to ship</dt>
+              <dd>
+                {order.shippingRemindedAt === null
+                  ? "none"
+                  : `the customer asked ${moment(order.shippingRemindedAt)}`}
+              </dd>
             </dl>
+            {order.refund?.pending && (
+              <p class="badge">The customer asks for a refund: approve or refuse it below.</p>
+            )}
           </section>
           <Moves model={model} order={order} />
           <section aria-labelledby="customer-title" class="card">
@@ -284,19 +309,45 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               </tbody>
             </table>
           </section>
-          <section aria-labelledby="payments-title" class="card">
+          <section aria-labelledby="payments-title" class="card wide">
             <h2 id="payments-title">Payments</h2>
             {order.payments.length === 0 ? (
               <p>No payment recorded.</p>
             ) : (
-              <ul>
-                {order.payments.map((line, i) => (
-                  <li key={i}>
-                    {line.label}
-                    {line.at !== null ? ` (${moment(line.at)})` : ""}: {line.text}
-                  </li>
-                ))}
-              </ul>
+              <table>
+                <thead>
+                  <tr>
+                    <th scope="col">Started</th>
+                    <th scope="col">Step</th>
+                    <th scope="col" class="number">
+                      Amount
+                    </th>
+                    <th scope="col">Provider</th>
+                    <th scope="col">Card</th>
+                    <th scope="col">State</th>
+                    <th scope="col">Reason</th>
+                    <th scope="col">Last change</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {order.payments.map((payment, i) => (
+                    <tr key={i}>
+                      <td>{moment(payment.createdAt)}</td>
+                      <td>{stepNames[payment.step] ?? payment.step}</td>
+                      <td class="number">{money(payment.amountCents, payment.currency)}</td>
+                      <td>{payment.provider}</td>
+                      <td>
+                        {payment.cardLast4
+                          ? `${payment.cardBrand ?? "Card"} ending ${payment.cardLast4}`
+                          : "—"}
+                      </td>
+                      <td>{payment.state}</td>
+                      <td>{payment.reason ?? ""}</td>
+                      <td>{moment(payment.updatedAt)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
             )}
           </section>
           <section aria-labelledby="parcel-title" class="card">

@@ -6,7 +6,7 @@ import type { OrderStatus } from "../orderStates.ts";
 import { logIn, post, productId } from "../testSupport.ts";
 import { CSRF_HEADER, SESSION_COOKIE } from "./operatorSessions.ts";
 import { demoOperator } from "./operators.ts";
-import { CONSOLE_API } from "./routes.ts";
+import { CONSOLE_API } from "./schemas.ts";
 
 export interface ConsoleSession {
   /** The Cookie header's value. */

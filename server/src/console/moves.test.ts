@@ -16,7 +16,8 @@ import {
 } from "./consoleTesting.ts";
 
 // The operator's rows of the order state table, as the console's API applies them: every move from
-// every status, for one-step and two-step orders; what the table does not name is refused.
+// every status, for one-step and two-step orders; what the table does not name is refused. Each
+// order carries a waiting refund request, which a refusal needs besides the table's rule.
 
 interface Allowed {
   readonly move: OperatorMove;
@@ -74,10 +75,20 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+/** The order at the status, with a refund request waiting. */
+async function putAt(id: string, status: OrderStatus) {
+  await setStatus(app, id, status);
+  await app.shop.db
+    .updateTable("orders")
+    .set({ refund_requested_at: 1, refund_refused_at: null })
+    .where("id", "=", id)
+    .execute();
+}
+
 describe("the operator's moves", () => {
   it.each(cases)("$move on a $kind order at status $status → $to", async ({ move, status, kind, to }) => {
     const id = orders[kind];
-    await setStatus(app, id, status);
+    await putAt(id, status);
     const reply = await callConsole(app, "POST", `/orders/${id}/${move}`, {
       session: operator,
       body: bodies[move],
@@ -113,7 +124,7 @@ describe("the operator's moves", () => {
 
   it("offers on the order's page exactly the moves the table allows", async () => {
     for (const { status, kind } of cases.filter((c) => c.move === "buy")) {
-      await setStatus(app, orders[kind], status);
+      await putAt(orders[kind], status);
       const detail = await callConsole(app, "GET", `/orders/${orders[kind]}`, { session: operator });
       const expected = allowed
         .filter((row) => row.from === status && row.kinds.includes(kind))

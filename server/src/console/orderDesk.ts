@@ -1,16 +1,17 @@
-// The orders as the console sees them: listed by status and search, one order whole (customer,
-// address, items with their shop links, amounts, payments, parcel, history), and the operator's
-// moves. Each move goes through the state table and is kept in the order's audit, in one
-// transaction with the change itself.
+// The orders as the console sees them: listed by status and search (or by waiting refund
+// requests), one order whole (customer, address, items with their shop links, amounts, payment
+// records, the customer's refund request and reminder, parcel, history), and the operator's moves.
+// Each move goes through the state table and is kept in the order's audit, in one transaction with
+// the change itself. The parcel and its entries are the ones the customer's tracking screen reads.
 
-import { type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import {
   type HistoryEntry,
   moveNames,
   type OperatorMove,
   type OrderDetailReply,
   type OrderListReply,
-  type PaymentLine,
+  type PaymentRecord,
   statusText,
 } from "../../../protocol/console.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
@@ -20,7 +21,7 @@ import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
-import { addTrackingEntry, recordShipment, shipmentOf, trackingOf } from "./shipments.ts";
+import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 
 export const PAGE_SIZE = 20;
 
@@ -36,11 +37,31 @@ const operatorMoves: readonly OperatorMove[] = [
 
 export interface OrderQuery {
   readonly status?: number;
+  /** Only orders whose refund request waits for the operator. */
+  readonly refundRequested?: boolean;
   /** An order id, or a piece of a customer's e-mail. */
   readonly search?: string;
   /** From 1. */
   readonly page: number;
 }
+
+/**
+ * A refund request waits while the order is paid and the operator has not refused it since (a new
+ * request clears the refusal; a refund moves the order on to 7).
+ */
+const refundPending = (
+  order: Pick<OrdersTable, "order_type" | "refund_requested_at" | "refund_refused_at">,
+) => Number(order.order_type) === 3 && order.refund_requested_at !== null && order.refund_refused_at === null;
+
+const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
+  eb.and([
+    eb("orders.order_type", "=", 3),
+    eb("orders.refund_requested_at", "is not", null),
+    eb("orders.refund_refused_at", "is", null),
+  ]);
+
+/** A reminder to ship counts until the order is shipped (or ends otherwise). */
+const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -62,10 +83,14 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
     .execute();
   const counts: Record<string, number> = {};
   for (const row of counted) counts[String(row.order_type)] = Number(row.n);
+  const { n: refundRequests } = await matching
+    .where(refundPendingWhere)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
 
-  const inStatus =
-    query.status === undefined ? matching : matching.where("orders.order_type", "=", query.status);
-  const rows = await inStatus
+  let shown = query.status === undefined ? matching : matching.where("orders.order_type", "=", query.status);
+  if (query.refundRequested) shown = shown.where(refundPendingWhere);
+  const rows = await shown
     .select([
       "orders.id",
       "orders.order_date",
@@ -73,6 +98,9 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       "orders.is_secondary_payment",
       "orders.order_amount_fen",
       "orders.hand_price_fen",
+      "orders.refund_requested_at",
+      "orders.refund_refused_at",
+      "orders.shipping_reminded_at",
       "customer.email",
       (eb) =>
         eb
@@ -86,8 +114,12 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
     .limit(PAGE_SIZE)
     .offset((query.page - 1) * PAGE_SIZE)
     .execute();
-  const total =
-    query.status === undefined
+  const total = query.refundRequested
+    ? await shown
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.n))
+    : query.status === undefined
       ? Object.values(counts).reduce((sum, n) => sum + n, 0)
       : (counts[String(query.status)] ?? 0);
   return {
@@ -100,11 +132,17 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       itemCount: Number(row.item_count ?? 0),
       goodsAmount: yuan(Number(row.order_amount_fen)),
       total: yuan(Number(row.hand_price_fen)),
+      refundRequested: refundPending(row),
+      shippingRemindedAt:
+        row.shipping_reminded_at !== null && WAITING_FOR_SHIPPING.includes(Number(row.order_type))
+          ? Number(row.shipping_reminded_at)
+          : null,
     })),
     total,
     page: query.page,
     pageSize: PAGE_SIZE,
     counts,
+    refundRequests: Number(refundRequests),
   };
 }
 
@@ -124,28 +162,38 @@ function amountRows(order: OrdersTable) {
   ];
 }
 
-const methodName = (type: number | null) => (type === 2 ? "DHL" : type === 1 ? "EMS" : "none");
-const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-
-/**
- * What is known of the order's payments. Each source of payment data adds its lines here: for now
- * the method and amount the customer chose to pay.
- */
-async function paymentsOf(db: Kysely<Database>, order: OrdersTable): Promise<PaymentLine[]> {
-  const lines: PaymentLine[] = [];
-  const submission = await db
-    .selectFrom("order_submission")
-    .selectAll()
-    .where("order_id", "=", order.id)
-    .executeTakeFirst();
-  if (submission) {
-    lines.push({
-      label: "Chosen for payment",
-      at: Number(submission.submitted_at),
-      text: `${methodName(submission.type)}, ${dollars(Number(submission.pay_amount_usd_cents))} to pay`,
-    });
-  }
-  return lines;
+/** The order's payment records, oldest first: what was charged and how it went, nothing else of a card. */
+async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<PaymentRecord[]> {
+  const rows = await db
+    .selectFrom("payment")
+    .select([
+      "step",
+      "amount_cents",
+      "currency",
+      "provider",
+      "state",
+      "reason",
+      "card_brand",
+      "card_last4",
+      "created_at",
+      "updated_at",
+    ])
+    .where("order_id", "=", orderId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({
+    step: row.step,
+    amountCents: Number(row.amount_cents),
+    currency: row.currency,
+    provider: row.provider,
+    state: row.state,
+    reason: row.reason,
+    cardBrand: row.card_brand,
+    cardLast4: row.card_last4,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  }));
 }
 
 async function historyOf(db: Kysely<Database>, order: OrdersTable): Promise<HistoryEntry[]> {
@@ -204,6 +252,7 @@ export async function orderDetail(
     .where("order_item.order_id", "=", orderId)
     .orderBy("order_item.position")
     .execute();
+  const tracking = await readTracking(db, orderId);
   return {
     id: order.id,
     orderDate: Number(order.order_date),
@@ -241,11 +290,27 @@ export async function orderDetail(
     })),
     amounts: amountRows(order),
     weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
-    payments: await paymentsOf(db, order),
-    shipment: (await shipmentOf(db, orderId)) ?? null,
-    tracking: await trackingOf(db, orderId),
+    payments: await paymentsOf(db, orderId),
+    refund:
+      order.refund_requested_at === null
+        ? null
+        : {
+            requestedAt: Number(order.refund_requested_at),
+            refusedAt: order.refund_refused_at === null ? null : Number(order.refund_refused_at),
+            pending: refundPending(order),
+          },
+    shippingRemindedAt: order.shipping_reminded_at === null ? null : Number(order.shipping_reminded_at),
+    shipment: tracking.shipment
+      ? {
+          logisticsCompany: tracking.shipment.logisticsCompany,
+          logisticsNumber: tracking.shipment.logisticsNo,
+          trackingNumber: tracking.shipment.trackingNo,
+          shippedAt: tracking.shipment.shippedAt,
+        }
+      : null,
+    tracking: tracking.entries.map(({ date, text }) => ({ date, text })),
     history: await historyOf(db, order),
-    moves: operatorMoves.filter((move) => allows(move, order)),
+    moves: operatorMoves.filter((move) => possible(move, order)),
   };
 }
 
@@ -279,6 +344,12 @@ export function refusalOf(
   return `${name} is not allowed now: the order is ${statusText(Number(order.order_type))}, and ${name} needs ${from}.`;
 }
 
+const NO_REFUND_REQUEST = `"${moveNames.refuseRefund}" needs a refund request from the customer, and none is waiting.`;
+
+/** Whether the move may start from the order as it is: the state table's rule, and a refusal needs a request. */
+const possible = (move: OperatorMove, order: OrdersTable) =>
+  allows(move, order) && (move !== "refuseRefund" || refundPending(order));
+
 function detailsOf(input: MoveInput, order: OrdersTable): string {
   switch (input.move) {
     case "weigh":
@@ -305,13 +376,28 @@ export async function makeMove(
   input: MoveInput,
 ): Promise<MoveResult | undefined> {
   return ctx.db.transaction().execute(async (trx) => {
+    // The order's row lock first (PostgreSQL locks the row; SQLite has a single writer): what is
+    // read below stays so until the move is made, a refund request among it.
+    await trx
+      .updateTable("orders")
+      .set((eb) => ({ order_type: eb.ref("order_type") }))
+      .where("id", "=", orderId)
+      .execute();
     const before = await trx.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirst();
     if (!before) return undefined;
     if (!allows(input.move, before)) return { done: false, reason: refusalOf(input.move, before) };
+    if (!possible(input.move, before)) return { done: false, reason: NO_REFUND_REQUEST };
+    const at = ctx.now();
     const changed =
       input.move === "weigh"
         ? await weighOrder(trx, ctx.config, orderId, input.weightGrams)
-        : await changeOrder(trx, input.move, "operator", { id: orderId });
+        : await changeOrder(
+            trx,
+            input.move,
+            "operator",
+            { id: orderId },
+            input.move === "refuseRefund" ? { refund_refused_at: at } : {},
+          );
     // Another change came first: the order is in another state now.
     if (!changed) {
       const now = await trx
@@ -326,8 +412,17 @@ export async function makeMove(
       .selectAll()
       .where("id", "=", orderId)
       .executeTakeFirstOrThrow();
-    const at = ctx.now();
-    if (input.move === "ship") await recordShipment(trx, orderId, input, at);
+    if (input.move === "ship")
+      await setShipment(
+        trx,
+        orderId,
+        {
+          logisticsCompany: input.logisticsCompany,
+          logisticsNo: input.logisticsNumber,
+          trackingNo: input.trackingNumber,
+        },
+        at,
+      );
     if (input.move === "addTracking") await addTrackingEntry(trx, orderId, input, at);
     await trx
       .insertInto("order_audit")

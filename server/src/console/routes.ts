@@ -1,16 +1,16 @@
 // The console's JSON API under /console/api/: the operator's log-in, the orders and the moves on
-// them. Every route but the log-in needs an operator's session cookie, and every change also the
-// session's CSRF token in its header. Bodies are JSON, checked against each route's schema before
-// the handler runs. The console's pages themselves are static files of the built client.
-//
-// Further pages of the console (chats, notifications, feedback) add their routes in a module of
-// their own, registered in the same scope so that they share the session and CSRF checks.
+// them; the chats, notifications and feedback come from messageDesk.ts, registered in the same
+// scope so that they share the session and CSRF checks. Every route but the log-in needs an
+// operator's session cookie, and every change also the session's CSRF token in its header. Bodies
+// are JSON, checked against each route's schema before the handler runs. The console's pages
+// themselves are static files of the built client.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
 import type { ShopContext } from "../http.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import { registerMessageDesk } from "./messageDesk.ts";
 import {
   endSession,
   hasCsrfToken,
@@ -20,8 +20,7 @@ import {
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
-
-export const CONSOLE_API = "/console/api";
+import { CONSOLE_API, fail, idParam, object, text } from "./schemas.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -33,22 +32,7 @@ declare module "fastify" {
   }
 }
 
-const fail = (reply: FastifyReply, status: number, error: string): ErrorReply => {
-  reply.code(status);
-  return { error };
-};
-
-/** A text that is not only blanks. */
-const text = (maxLength: number) => ({ type: "string", minLength: 1, maxLength, pattern: "\\S" }) as const;
-
-const object = (properties: Record<string, unknown>, required: string[] = Object.keys(properties)) => ({
-  type: "object",
-  additionalProperties: false,
-  properties,
-  required,
-});
-
-const orderParams = object({ id: { type: "string", minLength: 1, maxLength: 100 } });
+const orderParams = idParam("id");
 
 /** The body each move takes, by its name in the state table. */
 const moveBodies: Record<MoveInput["move"], object> = {
@@ -149,13 +133,14 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         return { done: true };
       });
 
-      api.get<{ Querystring: { status?: number; q?: string; page: number } }>(
+      api.get<{ Querystring: { status?: number; refundRequested?: boolean; q?: string; page: number } }>(
         "/orders",
         {
           schema: {
             querystring: object(
               {
                 status: { type: "integer", minimum: 1, maximum: 10 },
+                refundRequested: { type: "boolean" },
                 q: { type: "string", maxLength: 200 },
                 page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
               },
@@ -166,6 +151,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         async (request) =>
           listOrders(ctx.db, {
             status: request.query.status,
+            refundRequested: request.query.refundRequested,
             search: request.query.q,
             page: request.query.page,
           }),
@@ -177,6 +163,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         async (request, reply) =>
           (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
       );
+
+      registerMessageDesk(api, ctx);
 
       // The API's own answer for an address it does not have, rather than the static files' one.
       api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));

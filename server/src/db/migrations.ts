@@ -301,28 +301,6 @@ export const migrations: Record<string, Migration> = {
         .columns(["order_id", "at"])
         .execute();
 
-      // The parcel: how it was shipped and the dated entries of its journey.
-      await db.schema
-        .createTable("shipment")
-        .addColumn("order_id", "text", (c) => c.primaryKey().references("orders.id").onDelete("cascade"))
-        .addColumn("logistics_company", "text", (c) => c.notNull())
-        .addColumn("logistics_number", "text", (c) => c.notNull())
-        .addColumn("tracking_number", "text", (c) => c.notNull())
-        .addColumn("shipped_at", "bigint", (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createTable("tracking_entry")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
-        .addColumn("track_date", "bigint", (c) => c.notNull())
-        .addColumn("text", "text", (c) => c.notNull())
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex("tracking_entry_order")
-        .on("tracking_entry")
-        .columns(["order_id", "track_date"])
-        .execute();
       // The console lists orders newest first, by status.
       await db.schema
         .createIndex("orders_type_date")

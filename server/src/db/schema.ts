@@ -254,25 +254,6 @@ export interface OrderAuditTable {
   details: string;
 }
 
-/** How an order's parcel left the warehouse. */
-export interface ShipmentTable {
-  order_id: string;
-  logistics_company: string;
-  logistics_number: string;
-  tracking_number: string;
-  shipped_at: number;
-}
-
-/** A dated step of a shipped parcel's journey. */
-export interface TrackingEntryTable {
-  id: string;
-  order_id: string;
-  /** The moment the entry reports, milliseconds since the epoch. */
-  track_date: number;
-  text: string;
-  created_at: number;
-}
-
 /** A customer's live password-recovery code. */
 export interface PasswordResetTable {
   customer_id: string;
@@ -380,8 +361,6 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   order_audit: OrderAuditTable;
-  shipment: ShipmentTable;
-  tracking_entry: TrackingEntryTable;
   password_reset: PasswordResetTable;
   points_entry: PointsEntryTable;
   user_message: UserMessageTable;

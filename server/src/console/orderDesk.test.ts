@@ -1,0 +1,204 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildTestApp } from "../testing.ts";
+import { logIn, post } from "../testSupport.ts";
+import {
+  type ConsoleSession,
+  callConsole,
+  logInOperator,
+  orderAt,
+  orderThroughCart,
+  setStatus,
+  statusOf,
+} from "./consoleTesting.ts";
+
+// What the console shows and does with what the customer's side of an order holds: the parcel the
+// tracking screen reads, the payment records, the refund request and the reminder to ship.
+
+let app: FastifyInstance;
+let clock: number;
+let session: ConsoleSession;
+beforeEach(async () => {
+  clock = Date.UTC(2026, 5, 1, 9, 0, 0);
+  app = await buildTestApp({ now: () => clock });
+  session = await logInOperator(app);
+});
+afterEach(() => app.close());
+
+const detailOf = async (id: string) => (await callConsole(app, "GET", `/orders/${id}`, { session })).body;
+const move = (id: string, name: string, body: object = {}) =>
+  callConsole(app, "POST", `/orders/${id}/${name}`, { session, body });
+
+describe("the parcel", () => {
+  it("entered in the console is what the customer's tracking screen shows", async () => {
+    const token = await logIn(app);
+    const id = await orderThroughCart(app, token);
+    await setStatus(app, id, 6);
+    const shipped = await move(id, "ship", {
+      logisticsCompany: "DHL Express",
+      logisticsNumber: "VK-77",
+      trackingNumber: "JD0146",
+    });
+    expect(shipped.status).toBe(200);
+    for (const [day, text] of [
+      [5, "Left the warehouse"],
+      [7, "Arrived in San Francisco"],
+    ] as const)
+      await move(id, "addTracking", { date: Date.UTC(2026, 4, day), text });
+
+    const tracked = await post(app, "orders_selectStrack.do", { form: { token, "model.guidOrder": id } });
+    expect(tracked.body.obj).toMatchObject({
+      logisticsCompany: "DHL Express",
+      guidOrdersTrack: "VK-77",
+      logisticNo: "JD0146",
+      size: 2,
+      list2: [
+        { trackDate: { time: Date.UTC(2026, 4, 7) }, trackDec1: "Arrived in San Francisco" },
+        { trackDate: { time: Date.UTC(2026, 4, 5) }, trackDec1: "Left the warehouse" },
+      ],
+    });
+    const detail = await detailOf(id);
+    expect(detail.shipment).toEqual({
+      logisticsCompany: "DHL Express",
+      logisticsNumber: "VK-77",
+      trackingNumber: "JD0146",
+      shippedAt: clock,
+    });
+    expect(detail.tracking).toEqual([
+      { date: Date.UTC(2026, 4, 7), text: "Arrived in San Francisco" },
+      { date: Date.UTC(2026, 4, 5), text: "Left the warehouse" },
+    ]);
+  });
+});
+
+describe("payments", () => {
+  it("shows each payment record with its step, amount, provider, state and reason, of a card only brand and last four", async () => {
+    const token = await logIn(app);
+    const id = await orderThroughCart(app, token);
+    await post(app, "orders_submitOrder.do", { query: { id, type: "2" }, form: { token } });
+    const card = (number: string) =>
+      post(app, "orders_dodopay.do", {
+        form: {
+          guidOrder: id,
+          token,
+          CardNumber: number,
+          CardName: "Ann Lee",
+          CardExpireDate: "1299",
+          CardCVV: "737",
+        },
+      });
+    await card("4000000000000002");
+    clock += 60_000;
+    await card("5555555555554444");
+    const { body } = await callConsole(app, "GET", `/orders/${id}`, { session });
+    const due = Number(
+      (
+        await app.shop.db
+          .selectFrom("orders")
+          .select("hand_price_usd_cents")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).hand_price_usd_cents,
+    );
+    expect(body.payments).toEqual([
+      {
+        step: "whole",
+        amountCents: due,
+        currency: "USD",
+        provider: "card",
+        state: "failed",
+        reason: "The card was declined.",
+        cardBrand: "Visa",
+        cardLast4: "0002",
+        createdAt: clock - 60_000,
+        updatedAt: clock - 60_000,
+      },
+      {
+        step: "whole",
+        amountCents: due,
+        currency: "USD",
+        provider: "card",
+        state: "paid",
+        reason: null,
+        cardBrand: "Mastercard",
+        cardLast4: "4444",
+        createdAt: clock,
+        updatedAt: clock,
+      },
+    ]);
+    // Nothing else of the card reaches the console: not the number, the expiry, the CVV or the holder.
+    const text = JSON.stringify(body);
+    for (const secret of ["5555555555554444", "555555", "1299", "737", "Ann Lee"])
+      expect(text, secret).not.toContain(secret);
+  });
+});
+
+describe("refund requests", () => {
+  const requestRefund = (token: string, id: string) =>
+    post(app, "orders_applyforrefund.do", { form: { token, guidOrder: id } });
+
+  it("are listed and counted while they wait, and a refusal ends the wait until the customer asks again", async () => {
+    const token = await logIn(app);
+    const asked = await orderAt(app, 3);
+    const quiet = await orderAt(app, 3);
+    clock += 1000;
+    expect((await requestRefund(token, asked)).body.flag).toBe("success");
+
+    const waiting = await callConsole(app, "GET", "/orders?refundRequested=true", { session });
+    expect(waiting.body.orders.map((o: { id: string }) => o.id)).toEqual([asked]);
+    expect(waiting.body).toMatchObject({ total: 1, refundRequests: 1 });
+    const all = await callConsole(app, "GET", "/orders", { session });
+    const flags = Object.fromEntries(
+      all.body.orders.map((o: { id: string; refundRequested: boolean }) => [o.id, o.refundRequested]),
+    );
+    expect(flags).toEqual({ [asked]: true, [quiet]: false });
+    expect((await detailOf(asked)).refund).toEqual({ requestedAt: clock, refusedAt: null, pending: true });
+    expect((await detailOf(quiet)).refund).toBeNull();
+    expect((await detailOf(quiet)).moves).not.toContain("refuseRefund");
+
+    clock += 1000;
+    expect((await move(asked, "refuseRefund", { reason: "Already bought" })).status).toBe(200);
+    expect(await statusOf(app, asked)).toBe(3);
+    const refused = await detailOf(asked);
+    expect(refused.refund).toEqual({ requestedAt: clock - 1000, refusedAt: clock, pending: false });
+    expect(refused.moves).not.toContain("refuseRefund");
+    expect(refused.history.at(-1)).toMatchObject({ action: "refuseRefund", details: "Already bought" });
+    expect((await callConsole(app, "GET", "/orders?refundRequested=true", { session })).body.total).toBe(0);
+
+    // Refused twice is refused once: the second finds no request waiting.
+    const again = await move(asked, "refuseRefund", { reason: "Still bought" });
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe(
+      '"Refund refused" needs a refund request from the customer, and none is waiting.',
+    );
+
+    clock += 1000;
+    await requestRefund(token, asked);
+    expect((await detailOf(asked)).refund).toEqual({ requestedAt: clock, refusedAt: null, pending: true });
+    expect((await move(asked, "refund")).status).toBe(200);
+    expect(await statusOf(app, asked)).toBe(7);
+    expect((await detailOf(asked)).refund).toMatchObject({ pending: false, refusedAt: null });
+    expect((await callConsole(app, "GET", "/orders", { session })).body.refundRequests).toBe(0);
+  });
+
+  it("refuses a list query whose filter is not true or false", async () => {
+    expect((await callConsole(app, "GET", "/orders?refundRequested=maybe", { session })).status).toBe(400);
+  });
+});
+
+describe("reminders to ship", () => {
+  it("show on the list while the order waits to be shipped, and on the order page", async () => {
+    const token = await logIn(app);
+    const id = await orderAt(app, 6);
+    expect((await detailOf(id)).shippingRemindedAt).toBeNull();
+    expect((await post(app, "userMessage_remindFh.do", { form: { token, guidOrder: id } })).body.flag).toBe(
+      "success",
+    );
+    expect((await detailOf(id)).shippingRemindedAt).toBe(clock);
+    const listed = async () => (await callConsole(app, "GET", "/orders", { session })).body.orders[0];
+    expect(await listed()).toMatchObject({ id, shippingRemindedAt: clock });
+    await move(id, "ship", { logisticsCompany: "EMS", logisticsNumber: "1", trackingNumber: "2" });
+    expect(await listed()).toMatchObject({ id, shippingRemindedAt: null });
+    expect((await detailOf(id)).shippingRemindedAt).toBe(clock);
+  });
+});
