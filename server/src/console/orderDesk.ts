@@ -146,7 +146,8 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   };
 }
 
-const optionText = (values: readonly string[]) => (values.every((v) => v === "") ? "" : values.join(" / "));
+/** The chosen values for the operator, who buys them in the shop: empty ones left out. */
+const optionText = (values: readonly string[]) => values.filter((value) => value !== "").join(" / ");
 
 function amountRows(order: OrdersTable) {
   const row = (label: string, dhl: number, ems: number = dhl) => ({ label, dhl: yuan(dhl), ems: yuan(ems) });
