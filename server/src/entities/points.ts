@@ -31,7 +31,7 @@ export async function creditPointsForPayment(
     .where("id", "=", paymentId)
     .where("state", "=", "paid")
     .executeTakeFirst();
-  if (!payment || payment.currency !== "USD") return 0;
+  if (payment?.currency !== "USD") return 0;
   const points = pointsForCents(Number(payment.amount_cents));
   if (points === 0) return 0;
   const inserted = await trx
