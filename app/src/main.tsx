@@ -29,6 +29,10 @@ const pages = createPages<ScreenContext>({
 const shell = createTabShell({
   whenIdle: platform.whenIdle,
   create: (path, options) => void pages.create(path, options),
+  wake: (id) => {
+    const entry = pages.find(id);
+    if (entry) pages.wake(entry);
+  },
   frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
   login: loginRecord(platform.storage.local, platform.database),
   dialogs: platform.dialogs,

@@ -18,6 +18,8 @@ const whenIdle = (work: () => void) =>
     ? requestIdleCallback(work, { timeout: 2000 })
     : setTimeout(work, 300));
 
+const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
+
 /** The SQL engine, fetched once and fetched again after a failure (offline, say). */
 function sqliteLoader() {
   let sqlite: ReturnType<typeof import("./sqliteEngine.ts").loadSqlite> | undefined;
@@ -33,9 +35,8 @@ function sqliteLoader() {
 /** The platform of a mobile browser. */
 export function browserPlatform(baseUrl: string): BrowserPlatform {
   const dialogState = pageDialogs();
+  // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
-  // The SQL engine is fetched once start-up is over, so the first log-in does not wait for it.
-  whenIdle(() => void loadSqlite().catch(() => undefined));
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,
@@ -46,6 +47,7 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     dialogState,
     closed: appClosed,
     whenIdle,
+    nextFrame,
 
     onBackKey(handler) {
       // The browser's back button is the back key: one extra history entry keeps every press inside the app.

@@ -181,6 +181,7 @@ export function testDatabase() {
     transaction: (statements: readonly Statement[]) =>
       state.failing ? Promise.reject(new Error("disk I/O error")) : real.transaction(statements),
     select: (sql, params) => real.select(sql, params),
+    prepare: () => real.prepare(),
   };
   return { database, persistence, state };
 }
@@ -203,6 +204,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const db = testDatabase();
   const backKey: (() => void)[] = [];
   const idle: (() => void)[] = [];
+  const frames: (() => void)[] = [];
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -212,6 +214,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     device: device.device,
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
+    nextFrame: (work) => void frames.push(work),
   };
   return {
     platform,
@@ -227,6 +230,10 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     /** Runs the work left for an idle moment. */
     idle: () => {
       for (const work of idle.splice(0)) work();
+    },
+    /** Draws a frame: runs the work waiting for it (work it leaves for the next frame waits). */
+    frame: () => {
+      for (const work of frames.splice(0)) work();
     },
   };
 }

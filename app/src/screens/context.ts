@@ -44,6 +44,8 @@ export interface ScreenContext {
   /** The app-wide settings store (`lauchFlag`). */
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+  /** Runs work after the page's next frame, unless the screen has closed by then. */
+  readonly nextFrame: (work: () => void) => void;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -76,6 +78,10 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     ),
     settings: platform.storage.settings,
     device: platform.device,
+    nextFrame: (work) =>
+      platform.nextFrame(() => {
+        if (entry.alive) work();
+      }),
   };
 }
 

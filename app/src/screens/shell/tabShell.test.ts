@@ -8,9 +8,11 @@ function setup(token: string | null = null, frontBlocked = signal(false)) {
   const toasts: string[] = [];
   let quits = 0;
   const idle: (() => void)[] = [];
+  const woken: string[] = [];
   const shell = createTabShell({
     whenIdle: (work) => void idle.push(work),
     create: (path, options) => void created.push({ path, options }),
+    wake: (id) => void woken.push(id),
     frontBlocked: () => frontBlocked.value,
     login: { getToken: () => token },
     dialogs: { toast: (text) => void toasts.push(text) },
@@ -18,7 +20,7 @@ function setup(token: string | null = null, frontBlocked = signal(false)) {
       quits++;
     },
   });
-  return { shell, created, toasts, idle, quits: () => quits };
+  return { shell, created, toasts, idle, woken, quits: () => quits };
 }
 
 afterEach(() => {
@@ -27,10 +29,8 @@ afterEach(() => {
 
 describe("the tab shell", () => {
   it("creates the three tab screens at start under their paths, the home screen shown", () => {
-    const { shell, created, idle } = setup();
+    const { shell, created } = setup();
     shell.start();
-    expect(created.map((c) => c.path)).toEqual(["examples/homePage/oneIndex"]);
-    for (const work of idle) work();
     expect(
       created.map((c) => [c.options.id, c.options.hidden ?? false, c.options.top, c.options.bottom]),
     ).toEqual([
@@ -39,6 +39,21 @@ describe("the tab shell", () => {
       ["examples/personalCenter/personalCenterList", true, 18, 51],
     ]);
     expect(shell.active.value).toBe("home");
+  });
+
+  it.each([
+    {
+      login: "none",
+      token: null,
+      woken: ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"],
+    },
+    { login: "a token", token: "t1", woken: [] },
+  ])("with $login, wakes the hidden tab screens when idle: $woken", ({ token, woken }) => {
+    const env = setup(token);
+    env.shell.start();
+    expect(env.woken).toEqual([]);
+    for (const work of env.idle) work();
+    expect(env.woken).toEqual(woken);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { paths, type ScreenPath } from "../paths.ts";
 
 export interface ShellContext {
   readonly create: (path: ScreenPath, options: OpenOptions) => void;
+  /** Loads and starts a screen created hidden, which sleeps until then. */
+  readonly wake: (id: ScreenPath) => void;
   /** A blocking call holds the front screen: the tab bar takes no input meanwhile either. */
   readonly frontBlocked: () => boolean;
   readonly login: Pick<LoginRecord, "getToken">;
@@ -41,10 +43,14 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
-      // The hidden tab screens wait until the home screen is up: nothing shows them meanwhile.
+      // Hidden, the other two sleep: a customer's cart is fetched and drawn only for a screen in view.
+      ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
+      ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+      // Without a login they have nothing to fetch, so they are drawn once start-up is over.
       ctx.whenIdle(() => {
-        ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
-        ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+        if (ctx.login.getToken() !== null) return;
+        ctx.wake(paths.cart);
+        ctx.wake(paths.personalCenter);
       });
     },
 
