@@ -29,6 +29,7 @@ const pages = createPages<ScreenContext>({
 const shell = createTabShell({
   whenIdle: platform.whenIdle,
   create: (path, options) => void pages.create(path, options),
+  preload: (path) => void registry(path)().catch(() => undefined),
   wake: (id) => {
     const entry = pages.find(id);
     if (entry) pages.wake(entry);
@@ -63,8 +64,9 @@ function App() {
   );
 }
 
-platform.onBackKey(pages.back);
-
+// The home screen is in the stack before the first render, so the page is drawn once, with it.
+shell.start();
 const root = document.getElementById("app");
 if (root) render(<App />, root);
-shell.start();
+// The history entries are set up in a task of their own, after the one that draws the home screen.
+setTimeout(() => platform.onBackKey(pages.back));

@@ -116,6 +116,7 @@ describe("the frame around a screen", () => {
       whenIdle: () => undefined,
       create: (path, options) => void pages.create(path, options),
       wake: () => undefined,
+      preload: () => undefined,
       frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
       login: { getToken: () => null },
       dialogs: test.platform.dialogs,

@@ -9,10 +9,12 @@ function setup(token: string | null = null, frontBlocked = signal(false)) {
   let quits = 0;
   const idle: (() => void)[] = [];
   const woken: string[] = [];
+  const preloaded: string[] = [];
   const shell = createTabShell({
     whenIdle: (work) => void idle.push(work),
     create: (path, options) => void created.push({ path, options }),
     wake: (id) => void woken.push(id),
+    preload: (path) => void preloaded.push(path),
     frontBlocked: () => frontBlocked.value,
     login: { getToken: () => token },
     dialogs: { toast: (text) => void toasts.push(text) },
@@ -20,7 +22,7 @@ function setup(token: string | null = null, frontBlocked = signal(false)) {
       quits++;
     },
   });
-  return { shell, created, toasts, idle, woken, quits: () => quits };
+  return { shell, created, toasts, idle, woken, preloaded, quits: () => quits };
 }
 
 afterEach(() => {
@@ -29,8 +31,10 @@ afterEach(() => {
 
 describe("the tab shell", () => {
   it("creates the three tab screens at start under their paths, the home screen shown", () => {
-    const { shell, created } = setup();
+    const { shell, created, idle } = setup();
     shell.start();
+    expect(created.map((c) => c.path)).toEqual(["examples/homePage/oneIndex"]);
+    for (const work of idle) work();
     expect(
       created.map((c) => [c.options.id, c.options.hidden ?? false, c.options.top, c.options.bottom]),
     ).toEqual([
@@ -41,20 +45,19 @@ describe("the tab shell", () => {
     expect(shell.active.value).toBe("home");
   });
 
+  const tabScreens = ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"];
   it.each([
-    {
-      login: "none",
-      token: null,
-      woken: ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"],
+    { login: "none", token: null, woken: tabScreens, preloaded: [] },
+    { login: "a token", token: "t1", woken: [], preloaded: tabScreens },
+  ])(
+    "with $login, wakes $woken and fetches the code of $preloaded when idle",
+    ({ token, woken, preloaded }) => {
+      const env = setup(token);
+      env.shell.start();
+      for (const work of env.idle) work();
+      expect([env.woken, env.preloaded]).toEqual([woken, preloaded]);
     },
-    { login: "a token", token: "t1", woken: [] },
-  ])("with $login, wakes the hidden tab screens when idle: $woken", ({ token, woken }) => {
-    const env = setup(token);
-    env.shell.start();
-    expect(env.woken).toEqual([]);
-    for (const work of env.idle) work();
-    expect(env.woken).toEqual(woken);
-  });
+  );
 
   it.each([
     ["cart", null, "examples/publicPage/login", { paraM: "allOrders" }],

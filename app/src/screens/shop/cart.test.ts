@@ -237,11 +237,13 @@ describe("drawing a long cart", () => {
   it("draws a screenful at once and the rest a step after each frame, until every line is drawn", async () => {
     const env = await cartOf(longCart(100));
     const steps = [env.model.drawn.value];
-    for (let frame = 0; frame < 10; frame++) {
+    for (let frame = 0; frame < 100; frame++) {
       env.frame();
       if (env.model.drawn.value !== steps.at(-1)) steps.push(env.model.drawn.value);
     }
-    expect(steps).toEqual([FIRST_LINES, FIRST_LINES + MORE_LINES, FIRST_LINES + 2 * MORE_LINES, 100]);
+    const expected = [FIRST_LINES];
+    while ((expected.at(-1) ?? 0) < 100) expected.push(Math.min(100, (expected.at(-1) ?? 0) + MORE_LINES));
+    expect(steps).toEqual(expected);
     expect(env.model.rows.value).toHaveLength(100);
   });
 

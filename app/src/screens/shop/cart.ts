@@ -100,7 +100,7 @@ export function cartRows(lines: readonly CartListLine[]): CartRow[] {
 
 /** Lines drawn at once, about a screenful, and then after each frame until all are drawn. */
 export const FIRST_LINES = 8;
-export const MORE_LINES = 40;
+export const MORE_LINES = 24;
 
 /** The order generation's `cartIds` and `updateArray` from the checked rows, in list order. */
 export function orderFields(rows: readonly CartRow[]): { cartIds: string; updateArray: string } {
