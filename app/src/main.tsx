@@ -64,9 +64,16 @@ function App() {
   );
 }
 
-// The home screen is in the stack before the first render, so the page is drawn once, with it.
-shell.start();
-const root = document.getElementById("app");
-if (root) render(<App />, root);
-// The history entries are set up in a task of their own, after the one that draws the home screen.
-setTimeout(() => platform.onBackKey(pages.back));
+function start() {
+  // The home screen is in the stack before the first render, so the page is drawn once, with it.
+  shell.start();
+  const root = document.getElementById("app");
+  if (root) render(<App />, root);
+  // The history entries are set up in a task of their own, after the one that draws the home screen.
+  setTimeout(() => platform.onBackKey(pages.back));
+}
+
+// The script is loaded async, so it runs in a task of its own rather than in the one that ends the
+// parsing (and styles and lays out the page); should it come before the page is parsed, it waits.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();
