@@ -34,13 +34,13 @@ test("the app starts, logs in and looks up a product without breaking its securi
 }) => {
   const violations = await watchViolations(page);
   const pageResponse = page.waitForResponse((response) => new URL(response.url()).pathname === "/");
-  const wasm = page.waitForResponse((response) => response.url().endsWith(".wasm"));
   await startSeen(page);
   expect((await pageResponse).headers()["content-security-policy"]).toContain("script-src 'self'");
 
-  // The local database runs in WebAssembly; the log-in writes it.
-  expect((await wasm).ok()).toBe(true);
+  // The local database runs in WebAssembly, fetched as the log-in screen opens: the log-in writes it.
+  const wasm = page.waitForResponse((response) => response.url().endsWith(".wasm"));
   await tab(page, "Cart").click();
+  expect((await wasm).ok()).toBe(true);
   const login = front(page);
   await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
   await login.getByLabel("Please enter the password").fill("demo1234");

@@ -29,6 +29,11 @@ const pages = createPages<ScreenContext>({
 const shell = createTabShell({
   whenIdle: platform.whenIdle,
   create: (path, options) => void pages.create(path, options),
+  preload: (path) => void registry(path)().catch(() => undefined),
+  wake: (id) => {
+    const entry = pages.find(id);
+    if (entry) pages.wake(entry);
+  },
   frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
   frontCoversTabBar: () => pages.front()?.bottom === 0,
   stack: () => pages.stack.value,
@@ -62,8 +67,16 @@ function App() {
   );
 }
 
-platform.onBackKey(pages.back);
+function start() {
+  // The home screen is in the stack before the first render, so the page is drawn once, with it.
+  shell.start();
+  const root = document.getElementById("app");
+  if (root) render(<App />, root);
+  // The history entries are set up in a task of their own, after the one that draws the home screen.
+  setTimeout(() => platform.onBackKey(pages.back));
+}
 
-const root = document.getElementById("app");
-if (root) render(<App />, root);
-shell.start();
+// The script is loaded async, so it runs in a task of its own rather than in the one that ends the
+// parsing (and styles and lays out the page); should it come before the page is parsed, it waits.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();

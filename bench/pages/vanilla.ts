@@ -88,7 +88,7 @@ const home = el(
     style: "top: 18px; bottom: 51px; z-index: 10;",
   },
   el(
-    "div",
+    "main",
     { class: "screen-body home" },
     el(
       "div",

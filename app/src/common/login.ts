@@ -20,6 +20,8 @@ export function loginRecord(local: KeyValueStore<LocalKey>, database: LocalDatab
     getToken: () => getValue("token"),
     setValue: (key: LocalKey, value: string) => local.set(key, value),
     delValue: (key: LocalKey) => local.remove(key),
+    /** The screens that store or clear a login call this as they open: the table's engine comes while the customer types. */
+    prepareTable: () => database.prepare(),
 
     /** Removes the four keys at once; the table is emptied later and a failure there is ignored. */
     clearToken(): Promise<void> {

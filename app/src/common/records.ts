@@ -96,6 +96,44 @@ export function readCartItem(value: unknown): CartItem | undefined {
   };
 }
 
+/** What only a drawn line of the cart list shows. */
+export interface CartLineShown {
+  readonly nameCN?: string;
+  readonly imgUrl1?: string;
+  readonly valueSelected: readonly (string | undefined)[];
+}
+
+/**
+ * A line as the cart list reads it: at once what every line needs for the shop headers, the sums
+ * and Check Out; what a line only shows once it is drawn, so a long cart is read quickly.
+ */
+export interface CartListLine {
+  readonly guidCart?: string;
+  readonly buyNum?: number;
+  readonly shopname?: string;
+  readonly markAmount?: number;
+  /** `markAmount` exactly as received, for sending back. */
+  readonly markAmountText?: string;
+  shown(): CartLineShown;
+}
+
+export function readCartListLine(value: unknown): CartListLine | undefined {
+  if (!isObject(value)) return undefined;
+  const productValue = cartItem.object(value, "product");
+  return {
+    guidCart: cartItem.text(value, "guidCart"),
+    buyNum: cartItem.number(value, "buyNum"),
+    shopname: product.text(productValue, "shopname"),
+    markAmount: product.number(productValue, "markAmount"),
+    markAmountText: product.text(productValue, "markAmount"),
+    shown: () => ({
+      nameCN: product.text(productValue, "nameCN"),
+      imgUrl1: product.text(productValue, "imgUrl1"),
+      valueSelected: cartItem.bySuffix(value, "valueSelected"),
+    }),
+  };
+}
+
 /** `PictureMatch`: where the picture search found a picture. */
 export interface PictureMatch {
   readonly fromURL?: string;

@@ -20,6 +20,23 @@ const whenIdle = (work: () => void) =>
     ? requestIdleCallback(work, { timeout: 2000 })
     : setTimeout(work, 300));
 
+const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
+
+/**
+ * The first layout of Chinese text in a page loads the font for it, which costs the first screen that
+ * shows product names tens of milliseconds of its first frame. Common characters laid out once,
+ * unseen, while the app is idle after start-up, have it ready for that screen.
+ */
+function warmChineseFont() {
+  const probe = document.createElement("span");
+  probe.className = "font-warmup";
+  probe.setAttribute("aria-hidden", "true");
+  probe.textContent = "的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生店色";
+  document.body.append(probe);
+  void probe.offsetWidth;
+  probe.remove();
+}
+
 /** The SQL engine, fetched once and fetched again after a failure (offline, say). */
 function sqliteLoader() {
   let sqlite: ReturnType<typeof import("./sqliteEngine.ts").loadSqlite> | undefined;
@@ -40,9 +57,9 @@ export function browserDatabase(loadSqlite = sqliteLoader()) {
 /** The platform of a mobile browser. */
 export function browserPlatform(baseUrl: string): BrowserPlatform {
   const dialogState = pageDialogs();
+  // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
-  // The SQL engine is fetched once start-up is over, so the first log-in does not wait for it.
-  whenIdle(() => void loadSqlite().catch(() => undefined));
+  whenIdle(warmChineseFont);
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,
@@ -55,6 +72,7 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     dialogState,
     closed: appClosed,
     whenIdle,
+    nextFrame,
 
     onBackKey(handler) {
       // The browser's back button is the back key: one extra history entry keeps every press inside the app.

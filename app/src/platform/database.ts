@@ -12,6 +12,8 @@ export interface LocalDatabase {
   transaction(statements: readonly Statement[]): Promise<void>;
   /** Rows of one query as objects. */
   select(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Fetches the engine and opens the database ahead of a first statement; a failure is that statement's. */
+  prepare(): void;
 }
 
 /** Where the database file's bytes are kept between runs. */
@@ -53,6 +55,7 @@ export function sqliteDatabase(
   };
 
   return {
+    prepare: () => void open().catch(() => undefined),
     transaction: (statements) =>
       serial(async () => {
         const db = await open();

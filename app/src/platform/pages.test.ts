@@ -113,6 +113,23 @@ describe("the page manager", () => {
     expect(events).toEqual([]);
   });
 
+  it("loads a hidden screen only once it is woken, and a closed one never", async () => {
+    const { pages, handles } = setup();
+    const cart = pages.create("examples/cart/allOrders", { id: "examples/cart/allOrders", hidden: true });
+    const centre = pages.create("examples/personalCenter/personalCenterList", { hidden: true });
+    await flush();
+    expect([cart.loaded.value, handles.has(cart.key)]).toEqual([null, false]);
+    pages.wake(cart);
+    pages.wake(cart);
+    await flush();
+    expect([cart.loaded.value !== null, handles.has(cart.key)]).toEqual([true, true]);
+    expect(pages.front()).toBeUndefined();
+    pages.close(centre);
+    pages.wake(centre);
+    await flush();
+    expect(centre.loaded.value).toBeNull();
+  });
+
   it("closes the front screen on the back key and shows the one beneath; the shell handles its own", async () => {
     const { pages, shellBacks } = setup();
     pages.create("examples/homePage/oneIndex", { id: "examples/homePage/oneIndex", permanent: true });

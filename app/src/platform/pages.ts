@@ -36,7 +36,10 @@ export interface OpenOptions {
   readonly top?: number;
   readonly bottom?: number;
   readonly animation?: Animation;
-  /** Created beneath, not shown (the tab screens made at start). */
+  /**
+   * Created beneath, not shown (the tab screens made at start), and asleep: its screen is neither
+   * loaded nor started until it is woken (`wake`), so a screen nobody looks at costs nothing.
+   */
   readonly hidden?: boolean;
   /** Never closed (the tab screens made at start); the back key on it is the shell's. */
   readonly permanent?: boolean;
@@ -61,6 +64,8 @@ export interface ScreenEntry<Context = unknown> {
   readonly blocked: Signal<number>;
   readonly loaded: Signal<{ module: ScreenModule<Context>; model: ScreenModel } | null>;
   alive: boolean;
+  /** Loaded and started, or to be once its module is in; a hidden screen sleeps until woken. */
+  awake: boolean;
   /** Its slide-in or fade-in is over once another screen has come over it: it never replays. */
   entered: boolean;
 }
@@ -144,12 +149,21 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       blocked: signal(0),
       loaded: signal(null),
       alive: true,
+      awake: false,
       entered: false,
     };
     if (!entry.hidden) coverAll();
     stack.value = [...stack.value, entry];
+    if (!entry.hidden) wake(entry);
+    return entry;
+  };
+
+  /** Loads the screen's module and makes its model; the view then draws it and starts it. */
+  const wake = (entry: ScreenEntry<Context>) => {
+    if (entry.awake || !entry.alive) return;
+    entry.awake = true;
     options
-      .registry(path)()
+      .registry(entry.path)()
       .then((module) => {
         if (!entry.alive) return;
         const model: ScreenModel = module.create(options.makeContext(handleOf(entry)));
@@ -157,9 +171,8 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       })
       .catch((error: unknown) => {
         close(entry);
-        options.onLoadError?.(path, error);
+        options.onLoadError?.(entry.path, error);
       });
-    return entry;
   };
 
   const find = (id: string) => stack.value.findLast((entry) => entry.id === id);
@@ -227,7 +240,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     if (front()?.permanent === false) back();
   };
 
-  return { stack, create, open, close, send, back, swipeBack, front, find };
+  return { stack, create, open, close, send, back, swipeBack, front, find, wake };
 }
 
 export type Pages<Context> = ReturnType<typeof createPages<Context>>;

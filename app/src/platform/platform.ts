@@ -27,4 +27,6 @@ export interface Platform {
   onBackKey(handler: () => void): void;
   /** Runs work once start-up is over and the app is idle. */
   whenIdle(work: () => void): void;
+  /** Runs work once the page has drawn its next frame: a long list draws its rest in steps. */
+  nextFrame(work: () => void): void;
 }

@@ -253,6 +253,7 @@ export function testDatabase() {
     transaction: (statements: readonly Statement[]) =>
       state.failing ? Promise.reject(new Error("disk I/O error")) : real.transaction(statements),
     select: (sql, params) => real.select(sql, params),
+    prepare: () => real.prepare(),
   };
   return { database, persistence, state };
 }
@@ -276,6 +277,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const embedded = recordedEmbeddedViews();
   const backKey: (() => void)[] = [];
   const idle: (() => void)[] = [];
+  const frames: (() => void)[] = [];
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -287,6 +289,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     embedded: embedded.embedded,
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
+    nextFrame: (work) => void frames.push(work),
   };
   return {
     platform,
@@ -303,6 +306,10 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     /** Runs the work left for an idle moment. */
     idle: () => {
       for (const work of idle.splice(0)) work();
+    },
+    /** Draws a frame: runs the work waiting for it (work it leaves for the next frame waits). */
+    frame: () => {
+      for (const work of frames.splice(0)) work();
     },
   };
 }

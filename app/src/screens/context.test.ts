@@ -96,6 +96,7 @@ describe("the frame around a screen", () => {
     const database: LocalDatabase = {
       transaction: () => new Promise<void>((resolve) => (saved = resolve)),
       select: async () => [],
+      prepare: () => undefined,
     };
     const platform = { ...test.platform, database };
     let login: ReturnType<typeof createLogin> | undefined;
@@ -114,6 +115,8 @@ describe("the frame around a screen", () => {
     const shell = createTabShell({
       whenIdle: () => undefined,
       create: (path, options) => void pages.create(path, options),
+      wake: () => undefined,
+      preload: () => undefined,
       frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
       frontCoversTabBar: () => pages.front()?.bottom === 0,
       stack: () => pages.stack.value,

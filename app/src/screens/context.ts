@@ -49,6 +49,8 @@ export interface ScreenContext {
   readonly timers: Timers;
   /** Views of the app's own pages inside this screen. */
   readonly embedded: EmbeddedViews;
+  /** Runs work after the page's next frame, unless the screen has closed by then. */
+  readonly nextFrame: (work: () => void) => void;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -83,6 +85,10 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     device: platform.device,
     timers: platform.timers,
     embedded: platform.embedded,
+    nextFrame: (work) =>
+      platform.nextFrame(() => {
+        if (entry.alive) work();
+      }),
   };
 }
 

@@ -24,6 +24,7 @@ export function createLogin(ctx: ScreenContext) {
     t,
     email,
     password,
+    start: () => ctx.login.prepareTable(),
 
     async login(): Promise<void> {
       const loginEmail = email.value;

@@ -22,6 +22,7 @@ export function createRegister(ctx: ScreenContext) {
     password,
     repeat,
     agreed,
+    start: () => ctx.login.prepareTable(),
 
     async signUp(): Promise<void> {
       const loginEmail = email.value;

@@ -10,6 +10,8 @@ function setup(token: string | null = null, frontBlocked = signal(false), frontC
   const toasts: string[] = [];
   let quits = 0;
   const idle: (() => void)[] = [];
+  const woken: string[] = [];
+  const preloaded: string[] = [];
   const shell = createTabShell({
     whenIdle: (work) => void idle.push(work),
     create: (path, options) => {
@@ -17,6 +19,8 @@ function setup(token: string | null = null, frontBlocked = signal(false), frontC
       const screen = { path, id: options.id ?? path, hidden: options.hidden ?? false };
       stack.value = [...stack.value, screen];
     },
+    wake: (id) => void woken.push(id),
+    preload: (path) => void preloaded.push(path),
     frontBlocked: () => frontBlocked.value,
     frontCoversTabBar: () => frontCovers.value,
     stack: () => stack.value,
@@ -26,7 +30,7 @@ function setup(token: string | null = null, frontBlocked = signal(false), frontC
       quits++;
     },
   });
-  return { shell, created, toasts, idle, quits: () => quits };
+  return { shell, created, toasts, idle, woken, preloaded, quits: () => quits };
 }
 
 afterEach(() => {
@@ -48,6 +52,20 @@ describe("the tab shell", () => {
     ]);
     expect(shell.active.value).toBe("home");
   });
+
+  const tabScreens = ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"];
+  it.each([
+    { login: "none", token: null, woken: tabScreens, preloaded: [] },
+    { login: "a token", token: "t1", woken: [], preloaded: tabScreens },
+  ])(
+    "with $login, wakes $woken and fetches the code of $preloaded when idle",
+    ({ token, woken, preloaded }) => {
+      const env = setup(token);
+      env.shell.start();
+      for (const work of env.idle) work();
+      expect([env.woken, env.preloaded]).toEqual([woken, preloaded]);
+    },
+  );
 
   it.each([
     ["cart", null, "examples/publicPage/login", { paraM: "allOrders" }],

@@ -7,6 +7,10 @@ import { paths, type ScreenPath } from "../paths.ts";
 
 export interface ShellContext {
   readonly create: (path: ScreenPath, options: OpenOptions) => void;
+  /** Loads and starts a screen created hidden, which sleeps until then. */
+  readonly wake: (id: ScreenPath) => void;
+  /** Fetches a screen's code ahead of its first opening. */
+  readonly preload: (path: ScreenPath) => void;
   /** A blocking call holds the front screen: the tab bar takes no input meanwhile either. */
   readonly frontBlocked: () => boolean;
   /** The front screen stands over the tab bar (bottom offset 0): the bar is out of reach. */
@@ -76,10 +80,14 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
-      // The hidden tab screens wait until the home screen is up: nothing shows them meanwhile.
+      // The hidden tab screens wait until the home screen is up, and then sleep: a customer's cart is
+      // fetched and drawn only for a screen in view; only their code comes, so a first tap is quick.
+      // Without a login they have nothing to fetch, and are drawn at once.
       ctx.whenIdle(() => {
         ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
         ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
+        const asleep = ctx.login.getToken() !== null;
+        for (const path of [paths.cart, paths.personalCenter]) (asleep ? ctx.preload : ctx.wake)(path);
       });
     },
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { en } from "../../strings/en.ts";
 import { paths } from "../paths.ts";
 import { testContext } from "../testing.ts";
-import { type CartModel, createCart } from "./cart.ts";
+import { type CartModel, createCart, FIRST_LINES, MORE_LINES } from "./cart.ts";
 
 interface Line {
   id: string;
@@ -262,6 +262,80 @@ describe("loading", () => {
       body: { flag: "success", list: [null, 7, cartItem({ id: "l1", shop: "A", price: 1 })] },
     });
     expect([model.view.value, model.rows.value.map((r) => r.guidCart)]).toEqual(["rows", ["l1"]]);
+  });
+});
+
+describe("drawing a long cart", () => {
+  // Runs of three lines per shop, the shops in turn: shop 0 comes back after all the others.
+  const shops = 12;
+  const longCart = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: `l${i}`,
+      shop: `S${Math.floor(i / 3) % shops}`,
+      price: 1,
+    }));
+
+  it("draws a screenful at once and the rest a step after each frame, until every line is drawn", async () => {
+    const env = await cartOf(longCart(100));
+    const steps = [env.model.drawn.value];
+    for (let frame = 0; frame < 100; frame++) {
+      env.frame();
+      if (env.model.drawn.value !== steps.at(-1)) steps.push(env.model.drawn.value);
+    }
+    const expected = [FIRST_LINES];
+    while ((expected.at(-1) ?? 0) < 100) expected.push(Math.min(100, (expected.at(-1) ?? 0) + MORE_LINES));
+    expect(steps).toEqual(expected);
+    expect(env.model.rows.value).toHaveLength(100);
+  });
+
+  it("draws a short cart whole at once", async () => {
+    const env = await cartOf(longCart(FIRST_LINES));
+    env.frame();
+    expect(env.model.drawn.value).toBe(FIRST_LINES);
+  });
+
+  it("selects, heads and checks out over every line, drawn or not, in list order", async () => {
+    const env = await cartOf(longCart(100));
+    const { model, server } = env;
+    expect(model.drawn.value).toBeLessThan(shops * 3 + 1);
+    // Shop 0's second run starts after the first drawing: its own header shows, and the first one selects it.
+    expect(row(model, shops * 3).showHeader).toBe(true);
+    model.checkHeader(row(model, 0), true);
+    const shop0 = model.rows.value.filter((r) => r.shopname === "S0").map((r) => r.guidCart);
+    expect(model.count.value).toBe(shop0.length);
+    server.reply("orders_selectDelivery.do", { flag: "success" });
+    server.reply("orders_generatOrder.do", {});
+    await model.checkOut();
+    expect(server.last("orders_generatOrder.do")?.query.cartIds).toBe(shop0.map((id) => `${id},`).join(""));
+    model.checkAll(true);
+    expect([model.count.value, model.subtotalText.value]).toEqual([100, "100.00"]);
+    // Lines drawn later show the state the model gave them.
+    env.frame();
+    expect(row(model, model.drawn.value - 1).checked.value).toBe(true);
+  });
+
+  it("reads a line's name, picture and options, and shows them once drawn", async () => {
+    const env = await cartOf(longCart(100));
+    const last = row(env.model, 99);
+    expect([last.name, last.picture, last.options]).toEqual(["Product l99", "/pictures/l99.png", " / Red"]);
+  });
+
+  it("stops drawing once the screen has closed", async () => {
+    const env = await cartOf(longCart(100));
+    env.closeScreen();
+    env.frame();
+    expect(env.model.drawn.value).toBe(FIRST_LINES);
+  });
+});
+
+describe("without a login", () => {
+  it('calls nothing and trims the login as the server\'s "fail" would', async () => {
+    const env = testContext({ local: { coustomerId: "c1", customerName: "a@b.test", nickName: "Ann" } });
+    const model = createCart(env.ctx);
+    await model.start();
+    expect(env.server.requests).toEqual([]);
+    expect(Object.fromEntries(env.local.entries)).toEqual({ nickName: "Ann" });
+    expect([model.view.value, env.dialogs.alerts()]).toEqual(["none", []]);
   });
 });
 

@@ -1,7 +1,7 @@
-import { batch, computed, type Signal, signal } from "@preact/signals-core";
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import { twoDecimals } from "../../common/format.ts";
 import { optionText } from "../../common/options.ts";
-import { type CartItem, readCartItem } from "../../common/records.ts";
+import { type CartListLine, readCartListLine } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, list, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
@@ -22,7 +22,6 @@ export const cartTexts = {
 
 /** One line of the cart as shown: fixed texts from the server, and the customer's checkbox and quantity. */
 export interface CartRow {
-  readonly item: CartItem;
   readonly guidCart: string;
   readonly shopname: string;
   readonly name: string;
@@ -46,26 +45,63 @@ export type CartView = "none" | "rows" | "empty";
 const startQuantity = (buyNum: number | undefined) =>
   buyNum !== undefined && Number.isInteger(buyNum) && buyNum >= 1 ? buyNum : 1;
 
-export function cartRows(items: readonly CartItem[]): CartRow[] {
-  return items.map((item, index) => {
-    const shopname = item.product?.shopname ?? "";
-    const previous = index === 0 ? undefined : (items[index - 1]?.product?.shopname ?? "");
-    return {
-      item,
-      guidCart: item.guidCart ?? "",
-      shopname,
-      name: item.product?.nameCN ?? "",
-      picture: item.product?.imgUrl1 ?? "",
-      options: optionText(item.valueSelected),
-      priceText: item.product?.markAmountText ?? "",
-      price: item.product?.markAmount ?? 0,
-      showHeader: index === 0 || shopname !== previous,
-      headerChecked: signal(false),
-      checked: signal(false),
-      quantity: signal(startQuantity(item.buyNum)),
-    };
+/** A row reads its name, picture and option text only when it is first drawn. */
+class Row implements CartRow {
+  readonly guidCart: string;
+  readonly shopname: string;
+  readonly priceText: string;
+  readonly price: number;
+  readonly showHeader: boolean;
+  readonly headerChecked = signal(false);
+  readonly checked = signal(false);
+  readonly quantity: Signal<number>;
+  readonly #line: CartListLine;
+  #shown: { readonly name: string; readonly picture: string; readonly options: string } | undefined;
+
+  constructor(line: CartListLine, showHeader: boolean) {
+    this.#line = line;
+    this.guidCart = line.guidCart ?? "";
+    this.shopname = line.shopname ?? "";
+    this.priceText = line.markAmountText ?? "";
+    this.price = line.markAmount ?? 0;
+    this.showHeader = showHeader;
+    this.quantity = signal(startQuantity(line.buyNum));
+  }
+
+  get name() {
+    return this.#read().name;
+  }
+  get picture() {
+    return this.#read().picture;
+  }
+  get options() {
+    return this.#read().options;
+  }
+
+  #read() {
+    if (!this.#shown) {
+      const shown = this.#line.shown();
+      this.#shown = {
+        name: shown.nameCN ?? "",
+        picture: shown.imgUrl1 ?? "",
+        options: optionText(shown.valueSelected),
+      };
+    }
+    return this.#shown;
+  }
+}
+
+export function cartRows(lines: readonly CartListLine[]): CartRow[] {
+  return lines.map((line, index) => {
+    const previous = lines[index - 1];
+    const shopname = line.shopname ?? "";
+    return new Row(line, previous === undefined || shopname !== (previous.shopname ?? ""));
   });
 }
+
+/** Lines drawn at once, about a screenful, and then after each frame until all are drawn. */
+export const FIRST_LINES = 8;
+export const MORE_LINES = 24;
 
 /** The order generation's `cartIds` and `updateArray` from the checked rows, in list order. */
 export function orderFields(rows: readonly CartRow[]): { cartIds: string; updateArray: string } {
@@ -80,6 +116,8 @@ export function createCart(ctx: ScreenContext) {
   const { t } = ctx;
   const view = signal<CartView>("none");
   const rows = signal<readonly CartRow[]>([]);
+  /** How many of the rows, from the first, the list draws: the model holds every line, the view grows. */
+  const drawn = signal(0);
   const allChecked = signal(false);
   /** Checked item rows. */
   const count = signal(0);
@@ -110,6 +148,13 @@ export function createCart(ctx: ScreenContext) {
     }
     changed.value = true;
   };
+
+  const drawMore = () =>
+    ctx.nextFrame(() => {
+      const all = rows.peek().length;
+      drawn.value = Math.min(all, drawn.peek() + MORE_LINES);
+      if (drawn.peek() < all) drawMore();
+    });
 
   const openOrderAddress = () => ctx.pages.open(paths.addOrderAddress, { id: "addOrderAddress" });
 
@@ -157,6 +202,11 @@ export function createCart(ctx: ScreenContext) {
   };
 
   async function load(): Promise<void> {
+    // Without a login the server could only answer "fail": the login is trimmed as that reply would.
+    if (ctx.login.getToken() === null) {
+      loads.fail(t.loginEnded);
+      return reactToInvalidLogin(ctx, "cart_selectCartInfoForMobile.do");
+    }
     const reply = await loads.call("cart_selectCartInfoForMobile.do", { query: { token: token() } });
     if (!reply.ok) {
       loads.fail(failureText(t, reply));
@@ -173,17 +223,20 @@ export function createCart(ctx: ScreenContext) {
     }
     // A reply without a list names no line: the cart is empty.
     const lines = list(reply.body, "list") ?? [];
-    const items = lines.map(readCartItem).filter((item): item is CartItem => item !== undefined);
+    const items = lines.map(readCartListLine).filter((item) => item !== undefined);
     batch(() => {
       rows.value = cartRows(items);
+      drawn.value = Math.min(items.length, FIRST_LINES);
       view.value = items.length === 0 ? "empty" : "rows";
     });
+    if (items.length > FIRST_LINES) drawMore();
   }
 
   return {
     t,
     view,
     rows,
+    drawn: drawn as ReadonlySignal<number>,
     allChecked,
     count,
     subtotalText,

@@ -2,7 +2,8 @@
 // updates those nodes only and no line or list re-renders. One listener on the list forwards the taps
 // of every line, which keeps a long cart cheap to build.
 import "@preact/signals";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import type { VNode } from "preact";
+import { useMemo } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Header, Icon, LoadFailed, PendingBar, SwipeRow } from "../ui.tsx";
@@ -52,24 +53,16 @@ function Line({ row, index, deleteLabel }: { row: CartRow; index: number; delete
   );
 }
 
-// The first screenful renders at once; the rest follows in steps, so a long cart shows early.
-const FIRST_LINES = 24;
-const MORE_LINES = 64;
-
 function Lines({ model }: { model: CartModel }) {
   const rows = model.rows.value;
-  // Made once per list: the same elements on every step, so lines already drawn are not diffed again.
-  const lines = useMemo(
-    () =>
-      rows.map((row, index) => <Line key={index} row={row} index={index} deleteLabel={model.t.deletes} />),
-    [rows, model],
-  );
-  const [shown, setShown] = useState(FIRST_LINES);
-  useEffect(() => {
-    if (shown >= lines.length) return;
-    const timer = setTimeout(() => setShown(shown + MORE_LINES));
-    return () => clearTimeout(timer);
-  }, [shown, lines]);
+  const drawn = model.drawn.value;
+  // Each line's element is made when it is first drawn and kept, so lines already drawn are not
+  // diffed again when the list grows.
+  const lines = useMemo((): VNode[] => [], [rows]);
+  for (let index = lines.length; index < drawn; index++) {
+    const row = rows[index];
+    if (row) lines.push(<Line key={index} row={row} index={index} deleteLabel={model.t.deletes} />);
+  }
 
   const forward = (event: Event) => {
     const target = event.target as HTMLElement;
@@ -90,7 +83,7 @@ function Lines({ model }: { model: CartModel }) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the clicks come from the lines' own buttons, keys included
     <ul class="screen-body cart-list" onClick={forward} onChange={forward}>
-      {lines.slice(0, shown)}
+      {lines.slice(0, drawn)}
     </ul>
   );
 }
