@@ -42,7 +42,7 @@ test("a second start without network draws the app, says it is offline, and carr
   await tab(again, "Cart").click();
   await expect(again.getByRole("button", { name: "Login" })).toBeVisible();
 
-  const home = await search(again, "ANTA");
+  await search(again, "ANTA");
   expect(await answerAlert(again)).toContain("There is no connection to the server.");
 
   await context.setOffline(false);
