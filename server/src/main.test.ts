@@ -82,7 +82,7 @@ describe("main", () => {
 
   it("stops on SIGTERM: takes no new request, finishes the one in flight, exits with 0", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "velkor-stop-")), "shop.sqlite");
-    const server = await start({ DATABASE_FILE: file, CARD_SLOW_ANSWER_SECONDS: "1" });
+    const server = await start({ DATABASE_FILE: file, CARD_SLOW_ANSWER_SECONDS: "3" });
     const { url } = server;
     const login = { loginEmail: demoLogin.email, passwordd: demoLogin.password };
     const { token } = await post(url, "customer_appLogin.do", login);
@@ -97,11 +97,14 @@ describe("main", () => {
     const capturing = () =>
       database.prepare("select count(*) as n from payment where state = 'capturing'").get() as { n: number };
     await vi.waitFor(() => expect(capturing().n).toBe(1), { timeout: 5000, interval: 20 });
+    let answered = false;
+    void paying.then(() => {
+      answered = true;
+    });
     server.child.kill("SIGTERM");
-    await expect(
-      fetch(url).then((response) => response.status),
-      "a request after the signal is not served",
-    ).rejects.toThrow();
+    // Once the signal is handled no new connection is taken, while the payment is still under way.
+    await vi.waitFor(() => expect(fetch(url)).rejects.toThrow(), { timeout: 2500, interval: 50 });
+    expect(answered).toBe(false);
     expect(await paying).toEqual({ flag: "success", msg: expect.stringMatching(/^\d+\.\d\d$/) });
     expect(await server.exited).toBe(0);
     expect(database.prepare("select order_type from orders where id = ?").get(orderId)).toEqual({
