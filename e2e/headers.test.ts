@@ -3,19 +3,22 @@ import { expect, front, startSeen, tab, test, toPaymentSummary } from "./fixture
 
 declare global {
   interface Window {
-    velkorViolations: string[];
+    velkorViolation(text: string): void;
   }
 }
 
 /**
- * Collects every Content-Security-Policy violation of the page from its first script on: the
- * events the page receives, and the console errors the browser writes for them.
+ * Collects every Content-Security-Policy violation of the page and its frames (the payment
+ * summary's checkout among them) from their first script on: the events they receive, reported
+ * to the test at once (a frame may be gone by the time the test asks), and the console errors
+ * the browser writes for them.
  */
 async function watchViolations(page: Page): Promise<() => Promise<{ events: string[]; console: string[] }>> {
+  const events: string[] = [];
+  await page.exposeFunction("velkorViolation", (text: string) => events.push(text));
   await page.addInitScript(() => {
-    window.velkorViolations = [];
     document.addEventListener("securitypolicyviolation", (event) =>
-      window.velkorViolations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      window.velkorViolation(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
   const consoleErrors: string[] = [];
@@ -23,13 +26,7 @@ async function watchViolations(page: Page): Promise<() => Promise<{ events: stri
     if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
       consoleErrors.push(message.text());
   });
-  // Every frame's own, the payment summary's checkout included.
-  return async () => ({
-    events: (
-      await Promise.all(page.frames().map((frame) => frame.evaluate(() => window.velkorViolations)))
-    ).flat(),
-    console: [...consoleErrors],
-  });
+  return async () => ({ events: [...events], console: [...consoleErrors] });
 }
 
 test("the app starts, logs in and looks up a product without breaking its security policy", async ({
