@@ -8,8 +8,8 @@ const postgres = process.env.TEST_DATABASE_URL
         test: {
           name: "server on postgres",
           include: ["server/**/*.test.ts"],
-          // Starts the server as its own process on its SQLite file.
-          exclude: ["server/src/main.test.ts"],
+          // These start servers as processes of their own, on databases of their own.
+          exclude: ["server/src/main.test.ts", "server/src/processes.test.ts"],
           env: { SERVER_TEST_DATABASE: "postgres" },
         },
       },

@@ -247,6 +247,15 @@ const states: ScreenState[] = [
   },
   { name: "home with its start pictures", screenshot: "home", reach: startSeen },
   {
+    name: "home while offline",
+    screenshot: "offline",
+    reach: async (page) => {
+      await startSeen(page);
+      await page.context().setOffline(true);
+      await expect(page.getByRole("status").filter({ hasText: "You are offline" })).toBeVisible();
+    },
+  },
+  {
     name: "home with products found",
     screenshot: "home-products",
     reach: async (page) => {

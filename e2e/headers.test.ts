@@ -1,21 +1,24 @@
 import type { Page } from "@playwright/test";
-import { expect, front, startSeen, tab, test } from "./fixtures.ts";
+import { expect, front, startSeen, tab, test, toPaymentSummary } from "./fixtures.ts";
 
 declare global {
   interface Window {
-    velkorViolations: string[];
+    velkorViolation(text: string): void;
   }
 }
 
 /**
- * Collects every Content-Security-Policy violation of the page from its first script on: the
- * events the page receives, and the console errors the browser writes for them.
+ * Collects every Content-Security-Policy violation of the page and its frames (the payment
+ * summary's checkout among them) from their first script on: the events they receive, reported
+ * to the test at once (a frame may be gone by the time the test asks), and the console errors
+ * the browser writes for them.
  */
 async function watchViolations(page: Page): Promise<() => Promise<{ events: string[]; console: string[] }>> {
+  const events: string[] = [];
+  await page.exposeFunction("velkorViolation", (text: string) => events.push(text));
   await page.addInitScript(() => {
-    window.velkorViolations = [];
     document.addEventListener("securitypolicyviolation", (event) =>
-      window.velkorViolations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      window.velkorViolation(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
   const consoleErrors: string[] = [];
@@ -23,10 +26,7 @@ async function watchViolations(page: Page): Promise<() => Promise<{ events: stri
     if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
       consoleErrors.push(message.text());
   });
-  return async () => ({
-    events: await page.evaluate(() => window.velkorViolations),
-    console: [...consoleErrors],
-  });
+  return async () => ({ events: [...events], console: [...consoleErrors] });
 }
 
 test("the app starts, logs in and looks up a product without breaking its security policy", async ({
@@ -70,4 +70,51 @@ test("the app starts, logs in and looks up a product without breaking its securi
   await expect
     .poll(violations)
     .toEqual({ events: [expect.stringMatching(/^style-src-attr /)], console: [expect.any(String)] });
+});
+
+test("the checkout pages in the payment summary keep to the security policy", async ({ page }) => {
+  const violations = await watchViolations(page);
+  const { summary, checkout } = await toPaymentSummary(page);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await summary.getByRole("button", { name: "Finish" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "paySuccess");
+  expect(await violations()).toEqual({ events: [], console: [] });
+});
+
+test("the console logs in and lists orders without breaking the security policy", async ({ page }) => {
+  const violations = await watchViolations(page);
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill("operator@velkor.test");
+  await page.getByLabel("Password").fill("operator1234");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+  expect(await violations()).toEqual({ events: [], console: [] });
+});
+
+test("the app installs: its manifest and icons, and a service worker that keeps to the policy", async ({
+  page,
+  request,
+}) => {
+  const violations = await watchViolations(page);
+  await startSeen(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = await (await request.get(new URL(href ?? "", page.url()).href)).json();
+  expect(manifest).toMatchObject({ name: "Velkor", display: "standalone", theme_color: "#1b7561" });
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const reply = await request.get(new URL(icon.src, page.url()).href);
+    expect(reply.ok(), icon.src).toBe(true);
+    expect(reply.headers()["content-type"]).toContain(icon.type);
+  }
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"),
+    )
+    .toBe("activated");
+  expect(await violations()).toEqual({ events: [], console: [] });
 });

@@ -1,29 +1,14 @@
 import type { FrameLocator, Page } from "@playwright/test";
-import { answerAlert, expect, front, logInDemo, search, startSeen, test } from "./fixtures.ts";
-
-// A JD product comes with its options chosen, so Add to Cart needs no option screen.
-const padLink = "https://item.jd.com/100012043978.html";
-
-/** From a pasted link to the payment summary of a new one-step order (the demo customer has an address). */
-async function toPaymentSummary(page: Page) {
-  await startSeen(page);
-  await logInDemo(page);
-  await search(page, padLink);
-  await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
-  await front(page).getByRole("button", { name: "Add to Cart" }).click();
-  const cart = front(page);
-  await expect(cart).toHaveAttribute("data-screen", "allOrders");
-  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
-  await cart.getByRole("button", { name: "Check Out" }).click();
-  const confirmation = front(page);
-  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
-  // Pay once the order has loaded.
-  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
-  await confirmation.getByRole("button", { name: "Pay" }).click();
-  const summary = front(page);
-  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
-  return { summary, checkout: summary.frameLocator('iframe[title="Payment choices"]') };
-}
+import {
+  answerAlert,
+  expect,
+  front,
+  logInDemo,
+  search,
+  startSeen,
+  test,
+  toPaymentSummary,
+} from "./fixtures.ts";
 
 /** The browser's back button: a step back in the window's whole history, the frame's pages included. */
 const browserBack = (page: Page) => page.evaluate(() => history.back());

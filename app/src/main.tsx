@@ -4,6 +4,7 @@ import { render } from "preact";
 import { loginRecord } from "./common/login.ts";
 import { choosePlatform } from "./platform/choose.ts";
 import { DialogLayer } from "./platform/DialogLayer.tsx";
+import { OfflineBanner } from "./platform/OfflineBanner.tsx";
 import { PageStack } from "./platform/PageStack.tsx";
 import { createPages } from "./platform/pages.ts";
 import { type ScreenContext, screenContext } from "./screens/context.ts";
@@ -54,6 +55,7 @@ function App() {
   return (
     <div class="app">
       <div class="status-area" />
+      <OfflineBanner online={platform.connection.online} text={en.offline} />
       <PageStack
         stack={pages.stack.value}
         front={pages.front()}

@@ -1,46 +1,32 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { repoRoot } from "./app.ts";
+import SQLite from "better-sqlite3";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { prepareDatabaseFile } from "./db/file.ts";
-import { createPostgresTestDatabase, demoLogin } from "./testing.ts";
+import { addToCartOver, call, cartLinesOver, generateOver, MUG, productOver, TEST_CARD } from "./overHttp.ts";
+import { createPostgresTestDatabase, demoLogin, type ServerProcess, startServerProcess } from "./testing.ts";
 
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) child.kill("SIGTERM");
 });
 
-/** Starts main.ts and resolves with everything it printed once the first line is out. */
-function start(env: Record<string, string>): Promise<{ child: ChildProcess; stdout: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_REQUESTS: "0", ...env },
-  });
-  children.push(child);
-  let stdout = "";
-  return new Promise((resolve, reject) => {
-    child.stdout.on("data", (chunk) => {
-      stdout += chunk;
-      if (stdout.includes("\n")) resolve({ child, stdout: () => stdout });
-    });
-    child.on("exit", (code) => reject(new Error(`main.ts exited with ${code}`)));
-  });
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const started = await startServerProcess(env);
+  children.push(started.child);
+  return started;
 }
 
-const post = async (base: string, endpoint: string, form: Record<string, string>) =>
-  (
-    await fetch(`${base}VelkorSys/VelkorApp/${endpoint}`, { method: "POST", body: new URLSearchParams(form) })
-  ).json();
+const post = (base: string, endpoint: string, form: Record<string, string>) => call(base, endpoint, { form });
 
 describe("main", () => {
   it("prints one line with the address and serves the seeded demo, keeping a named database file", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "velkor-main-")), "shop.sqlite");
     const first = await start({ DATABASE_FILE: file });
-    const line = first.stdout();
-    expect(line).toMatch(/^Velkor is running at http:\/\/127\.0\.0\.1:\d+\/\n$/);
-    const base = line.slice("Velkor is running at ".length).trim();
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const base = first.url;
     const login = await post(base, "customer_appLogin.do", {
       loginEmail: demoLogin.email,
       passwordd: demoLogin.password,
@@ -56,10 +42,10 @@ describe("main", () => {
       ).flag,
     ).toBe("success");
     first.child.kill("SIGTERM");
-    await new Promise((resolve) => first.child.once("exit", resolve));
+    await first.exited;
 
     const second = await start({ DATABASE_FILE: file });
-    const base2 = second.stdout().slice("Velkor is running at ".length).trim();
+    const base2 = second.url;
     const again = await post(base2, "customer_appLogin.do", {
       loginEmail: "kept@velkor.test",
       passwordd: "abc123",
@@ -74,14 +60,14 @@ describe("main", () => {
       try {
         const env = { DATABASE_URL: database.url, DATABASE_POOL_SIZE: "2" };
         const first = await start(env);
-        const base = first.stdout().slice("Velkor is running at ".length).trim();
+        const base = first.url;
         const form = { loginEmail: "kept@velkor.test", loginPassword: "abc123", nick: "K" };
         expect((await post(base, "customer_regist.do", form)).flag).toBe("success");
         first.child.kill("SIGTERM");
-        await new Promise((resolve) => first.child.once("exit", resolve));
+        await first.exited;
 
         const second = await start(env);
-        const base2 = second.stdout().slice("Velkor is running at ".length).trim();
+        const base2 = second.url;
         const login = { loginEmail: demoLogin.email, passwordd: demoLogin.password };
         expect((await post(base2, "customer_appLogin.do", login)).flag).toBe("success");
         const kept = { loginEmail: "kept@velkor.test", passwordd: "abc123" };
@@ -93,6 +79,39 @@ describe("main", () => {
     },
     30_000,
   );
+
+  it("stops on SIGTERM: takes no new request, finishes the one in flight, exits with 0", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "velkor-stop-")), "shop.sqlite");
+    const server = await start({ DATABASE_FILE: file, CARD_SLOW_ANSWER_SECONDS: "3" });
+    const { url } = server;
+    const login = { loginEmail: demoLogin.email, passwordd: demoLogin.password };
+    const { token } = await post(url, "customer_appLogin.do", login);
+    await addToCartOver(url, token, await productOver(url, MUG));
+    const { orderId } = await generateOver(url, token, await cartLinesOver(url, token));
+    await call(url, "orders_submitOrder.do", { query: { id: orderId, type: "2" }, form: { token } });
+    // The slow test card holds its request open while the server is told to stop.
+    const paying = call(url, "orders_dodopay.do", {
+      form: { token, guidOrder: orderId, CardNumber: "4000000000000077", ...TEST_CARD },
+    });
+    const database = new SQLite(file, { readonly: true });
+    const capturing = () =>
+      database.prepare("select count(*) as n from payment where state = 'capturing'").get() as { n: number };
+    await vi.waitFor(() => expect(capturing().n).toBe(1), { timeout: 5000, interval: 20 });
+    let answered = false;
+    void paying.then(() => {
+      answered = true;
+    });
+    server.child.kill("SIGTERM");
+    // Once the signal is handled no new connection is taken, while the payment is still under way.
+    await vi.waitFor(() => expect(fetch(url)).rejects.toThrow(), { timeout: 2500, interval: 50 });
+    expect(answered).toBe(false);
+    expect(await paying).toEqual({ flag: "success", msg: expect.stringMatching(/^\d+\.\d\d$/) });
+    expect(await server.exited).toBe(0);
+    expect(database.prepare("select order_type from orders where id = ?").get(orderId)).toEqual({
+      order_type: 3,
+    });
+    database.close();
+  }, 30_000);
 
   it("removes the database file and its journals unless it is kept", () => {
     const dir = mkdtempSync(join(tmpdir(), "velkor-file-"));

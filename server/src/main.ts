@@ -32,16 +32,28 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(location, { poolSize: database.poolSize });
-  if (await isEmpty(db))
-    await seedDemo(db, {
-      demoCustomer: process.env.DEMO_CUSTOMER !== "0",
-      demoOperatorPassword: process.env.DEMO_OPERATOR === "0" ? null : operatorPassword,
-    });
+  const seed = {
+    demoCustomer: process.env.DEMO_CUSTOMER !== "0",
+    demoOperatorPassword: process.env.DEMO_OPERATOR === "0" ? null : operatorPassword,
+  };
+  try {
+    if (await isEmpty(db)) await seedDemo(db, seed);
+  } catch (error) {
+    // Processes started together on one empty PostgreSQL database race to seed it; the seed is one
+    // transaction, and the losers' fails on the unique keys of what the winner made.
+    if (await isEmpty(db)) throw error;
+  }
 
   const app = await buildApp({
     db,
     config,
     logRequest: process.env.LOG_REQUESTS === "0" ? undefined : (line) => process.stderr.write(`${line}\n`),
+  });
+  // A stop lets the requests in flight finish; their replies close their connections, which the
+  // client would otherwise keep open and so hold the stop back until they time out.
+  let stopping = false;
+  app.addHook("onSend", async (_request, reply) => {
+    if (stopping) reply.header("connection", "close");
   });
   await app.listen({ host, port });
   const address = app.server.address();
@@ -49,7 +61,8 @@ async function main(): Promise<void> {
   const shownHost = host.includes(":") ? `[${host}]` : host;
   process.stdout.write(`Velkor is running at http://${shownHost}:${actualPort}/\n`);
 
-  let stopping = false;
+  // SIGTERM (a service manager, a container's stop) and SIGINT (Ctrl-C): no new connection is
+  // taken, the requests in flight are answered, then the pool is closed and the process exits.
   const stop = async () => {
     if (stopping) return;
     stopping = true;

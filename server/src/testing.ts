@@ -2,13 +2,14 @@
 // port of 127.0.0.1. The database is SQLite in memory; a test run with SERVER_TEST_DATABASE=postgres
 // gives each app a database of its own on the PostgreSQL server that TEST_DATABASE_URL names.
 
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildApp } from "./app.ts";
+import { buildApp, repoRoot } from "./app.ts";
 import { type Config, defaultConfig } from "./config.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { seedDemo } from "./seed/seed.ts";
@@ -101,4 +102,38 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (!address || typeof address !== "object") throw new Error("the test server has no port");
   const url = `http://127.0.0.1:${address.port}`;
   return { url, baseUrl: `${url}/VelkorSys/VelkorApp/`, app, close: () => app.close() };
+}
+
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** "http://127.0.0.1:<port>/", as the process printed it. */
+  readonly url: string;
+  /** Resolves with the exit code (null after a signal) once the process has ended. */
+  readonly exited: Promise<number | null>;
+}
+
+/**
+ * Starts `server/src/main.ts` as a process of its own on a free port of 127.0.0.1, with the
+ * environment given (over this one's), and resolves once it has printed its address.
+ */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_REQUESTS: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  let stdout = "";
+  let stderr = "";
+  child.stderr.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      stdout += chunk;
+      const line = /^Velkor is running at (\S+)\n/.exec(stdout);
+      if (line?.[1]) resolve({ child, url: line[1], exited });
+    });
+    void exited.then((code) => reject(new Error(`main.ts exited with ${code}: ${stderr.trim()}`)));
+  });
 }

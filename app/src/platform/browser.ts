@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals-core";
+import { browserConnection, type Connection } from "./connection.ts";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
 import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
@@ -13,6 +14,8 @@ export interface BrowserPlatform extends Platform {
   readonly dialogState: PageDialogs;
   /** Set once the app has quit; the page then shows its closed state. */
   readonly closed: ReadonlySignal<boolean>;
+  /** Whether the device is online, for the frame's offline banner. */
+  readonly connection: Connection;
 }
 
 const whenIdle = (work: () => void) =>
@@ -60,6 +63,13 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
   // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
   whenIdle(warmChineseFont);
+  // The service worker that lets the app start offline, after start-up too.
+  whenIdle(
+    () =>
+      void import("./serviceWorker.ts")
+        .then((module) => module.registerServiceWorker())
+        .catch(() => undefined),
+  );
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,
@@ -71,6 +81,7 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     embedded: browserEmbeddedViews(),
     dialogState,
     closed: appClosed,
+    connection: browserConnection(),
     whenIdle,
     nextFrame,
 

@@ -245,6 +245,7 @@ export const en = {
   goHome: "Home",
   goCart: "Cart",
   goPersonalCentre: "Personal centre",
+  offline: "You are offline",
 } as const;
 
 export type StringKey = keyof typeof en;

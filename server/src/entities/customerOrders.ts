@@ -7,6 +7,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { TrackingRecord } from "../../../protocol/records.ts";
+import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
@@ -59,6 +60,8 @@ const ownOrder = (db: Kysely<Database>, customerId: string, orderId: string) =>
  * as a new line at the end. The order keeps its own lines, which its items name.
  */
 async function releaseLines(trx: Kysely<Database>, customerId: string, orderId: string, now: number) {
+  // The lines looked up below may be merged into or made by an Add to Cart on another process.
+  await lockCustomer(trx, customerId);
   const items = await trx
     .selectFrom("order_item")
     .selectAll()

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Transaction } from "kysely";
+import { lockCustomer } from "../db/locks.ts";
 import type { Database, DeliveryAddressTable } from "../db/schema.ts";
 import { endpoint, type Fields, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
@@ -72,17 +73,6 @@ const addressRecord = (row: DeliveryAddressTable) => ({
   country: row.country,
   isDefault: Number(row.is_default),
 });
-
-/**
- * Takes the customer's row lock for the rest of the transaction, so that one customer's changes to
- * the default mark run one after another (PostgreSQL locks the row; SQLite has a single writer).
- */
-const lockCustomer = (trx: Transaction<Database>, customerId: string) =>
-  trx
-    .updateTable("customer")
-    .set((eb) => ({ created_at: eb.ref("created_at") }))
-    .where("id", "=", customerId)
-    .execute();
 
 export function registerDeliveryAddress(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
