@@ -36,8 +36,8 @@ test("a second start without network draws the app, says it is offline, and carr
   const again = await startAgain(context);
   await expect(again.getByRole("status").filter({ hasText: "You are offline" })).toBeVisible();
   await expect(tab(again, "Home")).toBeVisible();
-  // The home screen's own start-up query fails, and says so as it does for any failed query.
-  expect(await answerAlert(again)).toBe("Query failure");
+  // Nothing at start calls the server, so nothing fails before the customer asks for something.
+  await expect(again.locator("dialog[open]")).toHaveCount(0);
   // A screen loaded only when opened comes from the kept files too.
   await tab(again, "Cart").click();
   await expect(again.getByRole("button", { name: "Login" })).toBeVisible();
