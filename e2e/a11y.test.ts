@@ -8,7 +8,18 @@ import type { Page } from "@playwright/test";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
 import type { TestServer } from "../server/src/testing.ts";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
-import { answerAlert, expect, front, logInDemo, search, startSeen, tab, test } from "./fixtures.ts";
+import {
+  addToCartChecked,
+  answerAlert,
+  chooseFirstOptions,
+  expect,
+  front,
+  logInDemo,
+  search,
+  startSeen,
+  tab,
+  test,
+} from "./fixtures.ts";
 
 const sizes = [
   { width: 412, height: 915 },
@@ -41,15 +52,8 @@ async function openMug(page: Page) {
 
 async function openOptions(page: Page) {
   await openMug(page);
-  await front(page)
-    .getByRole("button", { name: /^Select:/ })
-    .click();
-  const options = front(page);
-  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
-  const groups = options.getByRole("group");
-  await expect(groups.first()).toBeVisible();
   // One chosen value per group shows the marked look beside the plain one.
-  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  await chooseFirstOptions(page);
 }
 
 /** The demo customer's cart with one line (a JD product, whose options come preset), checked. */
@@ -59,10 +63,7 @@ async function cartWithLine(page: Page) {
   await search(page, padLink);
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
   await expect(front(page).getByText("JD", { exact: true })).toBeVisible();
-  await front(page).getByRole("button", { name: "Add to Cart" }).click();
-  const cart = front(page);
-  await expect(cart).toHaveAttribute("data-screen", "allOrders");
-  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  const cart = await addToCartChecked(page);
   await expect(cart.getByText(/^1\s*Selected, Subtotal/)).toBeVisible();
 }
 
@@ -83,18 +84,10 @@ async function twoStepCart(page: Page) {
   const product = front(page);
   await expect(product).toHaveAttribute("data-screen", "indexJoinCart");
   await expect(product.locator(".product-name")).not.toBeEmpty();
-  await product.getByRole("button", { name: /^Select:/ }).click();
-  const options = front(page);
-  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
-  const groups = options.getByRole("group");
-  await expect(groups.first()).toBeVisible();
-  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  const options = await chooseFirstOptions(page);
   await options.getByRole("button", { name: "Confirm" }).click();
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
-  await product.getByRole("button", { name: "Add to Cart" }).click();
-  const cart = front(page);
-  await expect(cart).toHaveAttribute("data-screen", "allOrders");
-  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await addToCartChecked(page);
 }
 
 async function openSecondPayment(page: Page) {
@@ -147,12 +140,7 @@ async function openRegistration(page: Page) {
 
 async function openPersonalCentre(page: Page) {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+  await logInDemo(page, "Personal centre");
   await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
 }
 

@@ -2,6 +2,8 @@ import {
   answerAlert,
   expect,
   front,
+  logInDemo,
+  registerNewCustomer,
   startSeen,
   swipeFromLeftEdge,
   tab,
@@ -153,25 +155,12 @@ test("a swipe from the screen's edge closes the screen, but not the tab shell", 
 
 test("registration shows an open personal centre greeting the new customer", async ({ page }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
+  await logInDemo(page, "Personal centre");
   await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
 
   // Logged out again, the customer registers from the cart tab while Demo's centre is still open.
   await page.evaluate(() => localStorage.removeItem("token"));
-  await tab(page, "Cart").click();
-  await front(page).getByRole("button", { name: "Register" }).click();
-  const register = front(page);
-  await expect(register).toHaveAttribute("data-screen", "register");
-  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail("bea"));
-  await register.getByRole("textbox", { name: "NickName" }).fill("Bea");
-  await register.getByLabel("Password", { exact: true }).fill("secret12");
-  await register.getByLabel("Repeat").fill("secret12");
-  await register.getByRole("checkbox").check();
-  await register.getByRole("button", { name: "Sign up" }).click();
+  await registerNewCustomer(page, "Bea", "Cart");
 
   const centre = front(page);
   await expect(centre).toHaveAttribute("data-screen", "personalCenterList");
@@ -183,11 +172,7 @@ test("personal info saves a typed birthday, and offers no form when the login ha
   page,
 }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
+  await logInDemo(page, "Personal centre");
   await front(page).getByRole("button", { name: "Personal Info" }).click();
   const info = front(page);
   await expect(info).toHaveAttribute("data-screen", "personalInfo");
@@ -213,11 +198,7 @@ test("signing out asks first, then shows a new home screen, and the personal cen
   page,
 }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
+  await logInDemo(page, "Personal centre");
   await front(page).getByRole("button", { name: "System Settings" }).click();
   const settings = front(page);
   await expect(settings).toHaveAttribute("data-screen", "systemSettings");

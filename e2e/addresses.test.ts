@@ -1,5 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
-import { answerAlert, expect, front, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
+import {
+  answerAlert,
+  expect,
+  front,
+  logInDemo,
+  registerNewCustomer,
+  startSeen,
+  tab,
+  test,
+} from "./fixtures.ts";
 
 // A JD product comes with its options chosen, so Add to Cart needs no option screen.
 const padLink = "https://item.jd.com/100012043978.html";
@@ -34,11 +43,7 @@ test("the demo customer adds, edits, makes default and deletes addresses in the 
   page,
 }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
+  await logInDemo(page, "Personal centre");
   await expect(front(page).getByText("Demo", { exact: true })).toBeVisible();
 
   const book = await openAddressBook(page);
@@ -118,16 +123,7 @@ test("a new customer without an address is led by Check Out to the add screen an
   page,
 }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  await front(page).getByRole("button", { name: "Register" }).click();
-  const register = front(page);
-  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail("newcomer"));
-  await register.getByRole("textbox", { name: "NickName" }).fill("Newcomer");
-  await register.getByLabel("Password", { exact: true }).fill("secret12");
-  await register.getByLabel("Repeat").fill("secret12");
-  await register.getByRole("checkbox").check();
-  await register.getByRole("button", { name: "Sign up" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+  await registerNewCustomer(page, "Newcomer");
 
   await tab(page, "Home").click();
   const home = front(page);

@@ -1,24 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
-import { answerAlert, expect, front, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
+import { answerAlert, expect, front, registerNewCustomer, startSeen, tab, test } from "./fixtures.ts";
 
 // A JD product comes with its options chosen, so Add to Cart needs no option screen.
 const padLink = "https://item.jd.com/100012043978.html";
 // No weight stated: a two-step order.
 const walletLink = "https://item.taobao.com/item.htm?id=701288365540";
-
-async function registerNewCustomer(page: Page) {
-  await startSeen(page);
-  await tab(page, "Personal centre").click();
-  await front(page).getByRole("button", { name: "Register" }).click();
-  const register = front(page);
-  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail("buyer"));
-  await register.getByRole("textbox", { name: "NickName" }).fill("Buyer");
-  await register.getByLabel("Password", { exact: true }).fill("secret12");
-  await register.getByLabel("Repeat").fill("secret12");
-  await register.getByRole("checkbox").check();
-  await register.getByRole("button", { name: "Sign up" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
-}
 
 /** Finds the product by its link and opens it. */
 async function openProduct(page: Page, link: string) {
@@ -57,7 +43,8 @@ const total = (screen: Locator, currency: "¥" | "$") =>
 test("a new customer checks out: first address, the confirmation, another address, EMS and Pay", async ({
   page,
 }) => {
-  await registerNewCustomer(page);
+  await startSeen(page);
+  await registerNewCustomer(page, "Buyer");
   const product = await openProduct(page, padLink);
   await product.getByRole("button", { name: "Add to Cart" }).click();
   await checkOutOnlyLine(front(page));
@@ -128,7 +115,8 @@ test("a new customer checks out: first address, the confirmation, another addres
 test("a two-step order opens the second payment confirmation, which pays without a shipping choice", async ({
   page,
 }) => {
-  await registerNewCustomer(page);
+  await startSeen(page);
+  await registerNewCustomer(page, "Buyer");
   await tab(page, "Personal centre").click();
   await front(page).getByRole("button", { name: "Shipping Address" }).click();
   await front(page).getByRole("button", { name: "Add address" }).click();

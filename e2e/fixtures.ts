@@ -66,14 +66,61 @@ export async function swipeFromLeftEdge(page: Page) {
   await cdp.detach();
 }
 
-/** Logs the demo customer in from the cart tab, which ends on a fresh cart screen. */
-export async function logInDemo(page: Page) {
-  await tab(page, "Cart").click();
+/** The screen each tab's log-in and registration end on. */
+const tabScreen = { Cart: "allOrders", "Personal centre": "personalCenterList" } as const;
+
+/** Logs the demo customer in from the tab (the cart's by default), which ends on a fresh screen of it. */
+export async function logInDemo(page: Page, from: keyof typeof tabScreen = "Cart") {
+  await tab(page, from).click();
   const login = front(page);
   await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
   await login.getByLabel("Please enter the password").fill("demo1234");
   await login.getByRole("button", { name: "Login" }).click();
-  await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
+  await expect(front(page)).toHaveAttribute("data-screen", tabScreen[from]);
+}
+
+/**
+ * Registers a new customer with the nickname, from the tab's log-in screen (the personal centre's by
+ * default), agreement accepted; ends on the personal centre.
+ */
+export async function registerNewCustomer(
+  page: Page,
+  nick: string,
+  from: keyof typeof tabScreen = "Personal centre",
+) {
+  await tab(page, from).click();
+  await front(page).getByRole("button", { name: "Register" }).click();
+  const register = front(page);
+  await expect(register).toHaveAttribute("data-screen", "register");
+  await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail(nick.toLowerCase()));
+  await register.getByRole("textbox", { name: "NickName" }).fill(nick);
+  await register.getByLabel("Password", { exact: true }).fill("secret12");
+  await register.getByLabel("Repeat").fill("secret12");
+  await register.getByRole("checkbox").check();
+  await register.getByRole("button", { name: "Sign up" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
+}
+
+/** On the product screen: the option screen with the first value of each group chosen. */
+export async function chooseFirstOptions(page: Page) {
+  await front(page)
+    .getByRole("button", { name: /^Select:/ })
+    .click();
+  const options = front(page);
+  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
+  const groups = options.getByRole("group");
+  await expect(groups.first()).toBeVisible();
+  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  return options;
+}
+
+/** On the product screen: Add to Cart, then the cart's last line checked. Answers the cart. */
+export async function addToCartChecked(page: Page) {
+  await front(page).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  return cart;
 }
 
 /** Searches from a fresh home screen and returns that screen. */
@@ -95,10 +142,7 @@ export async function toPaymentSummary(page: Page) {
   await logInDemo(page);
   await search(page, padLink);
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
-  await front(page).getByRole("button", { name: "Add to Cart" }).click();
-  const cart = front(page);
-  await expect(cart).toHaveAttribute("data-screen", "allOrders");
-  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  const cart = await addToCartChecked(page);
   await cart.getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");

@@ -130,11 +130,7 @@ test("from home to Check Out with the keyboard only", async ({ page }) => {
 
 test("Tab reaches nothing beneath the front screen, nor the tab bar it covers", async ({ page }) => {
   await startSeen(page);
-  await tab(page, "Personal centre").click();
-  const login = front(page);
-  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
-  await login.getByLabel("Please enter the password").fill("demo1234");
-  await login.getByRole("button", { name: "Login" }).click();
+  await logInDemo(page, "Personal centre");
   await expect(front(page)).toHaveAttribute("data-screen", "personalCenterList");
   // Personal info stands over the tab bar.
   await front(page).getByRole("button", { name: "Personal Info" }).click();

@@ -1,6 +1,8 @@
 import type { FrameLocator, Page } from "@playwright/test";
 import {
+  addToCartChecked,
   answerAlert,
+  chooseFirstOptions,
   expect,
   front,
   logInDemo,
@@ -107,20 +109,10 @@ test("a two-step order's first payment, from its second payment confirmation", a
   await logInDemo(page);
   await search(page, walletLink);
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
-  await front(page)
-    .getByRole("button", { name: /^Select:/ })
-    .click();
-  const options = front(page);
-  await expect(options).toHaveAttribute("data-screen", "colorAndStyle");
-  const groups = options.getByRole("group");
-  await expect(groups.first()).toBeVisible();
-  for (const group of await groups.all()) await group.getByRole("button").first().click();
+  const options = await chooseFirstOptions(page);
   await options.getByRole("button", { name: "Confirm" }).click();
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
-  await front(page).getByRole("button", { name: "Add to Cart" }).click();
-  const cart = front(page);
-  await expect(cart).toHaveAttribute("data-screen", "allOrders");
-  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  const cart = await addToCartChecked(page);
   await cart.getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");

@@ -1,4 +1,5 @@
 // Pieces of every screen's look: the header, icons, list rows, and the signs of loading.
+import type { Signal } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import { en } from "../strings/en.ts";
 import type { Loads } from "./loading.ts";
@@ -96,7 +97,6 @@ export function Field({
   label,
   icon,
   value,
-  onInput,
   placeholder,
   type = "text",
   clearLabel,
@@ -105,8 +105,7 @@ export function Field({
 }: {
   label?: string;
   icon?: IconName;
-  value: string;
-  onInput: (value: string) => void;
+  value: Signal<string>;
   placeholder: string;
   type?: "text" | "password";
   clearLabel: string;
@@ -119,13 +118,15 @@ export function Field({
       // biome-ignore lint/suspicious/noExplicitAny: the input types form a union the element typings cannot take whole
       type={type as any}
       inputMode={inputMode}
-      value={value}
+      value={value.value}
       placeholder={placeholder}
       aria-label={label ?? placeholder}
       autoComplete={autoComplete}
       autoCapitalize="off"
       spellcheck={false}
-      onInput={(event) => onInput(event.currentTarget.value)}
+      onInput={(event) => {
+        value.value = event.currentTarget.value;
+      }}
     />
   );
   return (
@@ -133,12 +134,82 @@ export function Field({
       {icon && <Icon name={icon} class="field-icon" />}
       {label !== undefined && <span class="field-label">{label}</span>}
       {input}
-      {value !== "" && (
-        <button type="button" class="field-clear" aria-label={clearLabel} onClick={() => onInput("")}>
+      {value.value !== "" && (
+        <button
+          type="button"
+          class="field-clear"
+          aria-label={clearLabel}
+          onClick={() => {
+            value.value = "";
+          }}
+        >
           <Icon name="clear" />
         </button>
       )}
     </div>
+  );
+}
+
+/** A form's body: Enter or the submit button runs `onSubmit` in place of the page's own submission. */
+export function SubmitForm({ onSubmit, children }: { onSubmit: () => void; children: ComponentChildren }) {
+  return (
+    <form
+      class="screen-body form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** A form row whose label holds its control (input or select), so a tap on the label reaches it. */
+export function Labelled({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the label's child
+    <label class="field">
+      <span class="field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/**
+ * A plain text input bound to a signal. An "email" keyboard also turns off capitals and spelling;
+ * "numeric" offers the digit keypad while the input stays text, so the checks see exactly what was
+ * typed.
+ */
+export function TextInput({
+  value,
+  type = "text",
+  placeholder,
+  autoComplete,
+  inputMode,
+}: {
+  value: Signal<string>;
+  // No "email": that input trims blanks and rewrites non-ASCII domains before the e-mail rule sees them.
+  type?: "text" | "tel";
+  placeholder?: string;
+  autoComplete: string;
+  inputMode?: "email" | "numeric";
+}) {
+  const email = inputMode === "email";
+  return (
+    <input
+      // biome-ignore lint/suspicious/noExplicitAny: the input types form a union the element typings cannot take whole
+      type={type as any}
+      value={value.value}
+      placeholder={placeholder}
+      autoComplete={autoComplete}
+      inputMode={inputMode}
+      autoCapitalize={email ? "off" : undefined}
+      spellcheck={email ? false : undefined}
+      onInput={(event) => {
+        value.value = event.currentTarget.value;
+      }}
+    />
   );
 }
 

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import type { OrderStatus } from "../orderStates.ts";
-import { logIn, post, productId } from "../testSupport.ts";
+import { logIn, newOrder } from "../testSupport.ts";
 import { CSRF_HEADER, SESSION_COOKIE } from "./operatorSessions.ts";
 import { demoOperator } from "./operators.ts";
 import { CONSOLE_API } from "./schemas.ts";
@@ -69,20 +69,9 @@ export const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 /** No weight stated: its orders are two-step. */
 export const WALLET = "https://item.taobao.com/item.htm?id=701288365540";
 
-/** An order of one product (two pieces) made through the cart, as the app makes it; answers its id. */
-export async function orderThroughCart(app: FastifyInstance, token: string, link = MUG): Promise<string> {
-  await post(app, "cart_insertCart.do", {
-    form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "2" },
-  });
-  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
-  const line = cart.body.list.at(-1).guidCart;
-  const reply = await post(app, "orders_generatOrder.do", {
-    query: { cartIds: `${line},`, updateArray: `${line}:2:1;` },
-    form: { token },
-  });
-  if (reply.body.flag !== "success") throw new Error(`order generation failed: ${reply.body.flag}`);
-  return reply.body.orderId;
-}
+/** An order of one product (two pieces) made through the cart, as the app makes it; the mug unless named. */
+export const orderThroughCart = (app: FastifyInstance, token: string, link = MUG): Promise<string> =>
+  newOrder(app, token, link);
 
 /** The demo customer's order, put straight into the status. */
 export async function orderAt(app: FastifyInstance, status: OrderStatus, link = MUG): Promise<string> {

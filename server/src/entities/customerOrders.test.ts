@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { changeOrder, type OrderChangeName, type OrderStatus, orderChanges } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
-import { customerIdOf, logIn, post, productId, register } from "../testSupport.ts";
+import { customerIdOf, logIn, newOrder, post, productId, register } from "../testSupport.ts";
 import { addTrackingEntry, setShipment } from "../tracking.ts";
 import { parseStatusGroup } from "./customerOrders.ts";
 
@@ -14,19 +14,9 @@ let clock = Date.UTC(2026, 0, 5, 6, 3, 7);
 const now = () => clock;
 
 /** An order of two pieces of the product, as the cart makes it; answers its id. */
-async function orderOf(app: FastifyInstance, token: string, link = MUG): Promise<string> {
+function orderOf(app: FastifyInstance, token: string, link = MUG): Promise<string> {
   clock += 60_000;
-  await post(app, "cart_insertCart.do", {
-    form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "2" },
-  });
-  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
-  const line = cart.body.list.at(-1).guidCart;
-  const reply = await post(app, "orders_generatOrder.do", {
-    query: { cartIds: `${line},`, updateArray: `${line}:2:1;` },
-    form: { token },
-  });
-  expect(reply.body.flag).toBe("success");
-  return reply.body.orderId;
+  return newOrder(app, token, link);
 }
 
 /** A new customer with the one address an order needs; answers the token. */

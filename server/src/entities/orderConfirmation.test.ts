@@ -4,7 +4,7 @@ import { defaultConfig } from "../config.ts";
 import { applyRate } from "../lib/money.ts";
 import { changeOrder } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
-import { logIn, post, productId, register } from "../testSupport.ts";
+import { logIn, newOrder, post, register } from "../testSupport.ts";
 import { weighOrder } from "./orderConfirmation.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
@@ -48,19 +48,7 @@ async function customer(email?: string) {
 }
 
 /** An order of one line of the product, as the cart makes it. */
-async function orderOf(token: string, link = MUG): Promise<string> {
-  await post(app, "cart_insertCart.do", {
-    form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "2" },
-  });
-  const cart = await post(app, "cart_selectCartInfoForMobile.do", { form: { token } });
-  const line = cart.body.list.at(-1).guidCart;
-  const reply = await post(app, "orders_generatOrder.do", {
-    query: { cartIds: `${line},`, updateArray: `${line}:2:1;` },
-    form: { token },
-  });
-  expect(reply.body.flag).toBe("success");
-  return reply.body.orderId;
-}
+const orderOf = (token: string, link = MUG): Promise<string> => newOrder(app, token, link);
 
 const show = (token: string, id: string) =>
   post(app, "orders_selectOrdesInfo.do", { query: { id }, form: { token } });

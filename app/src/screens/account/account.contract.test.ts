@@ -2,43 +2,23 @@
 // names and outcome values on both sides must agree.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sendNotification, sendOperatorMessage } from "../../../../server/src/entities/userMessage.ts";
-import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
-import { browserHttp } from "../../platform/http.ts";
 import { en as t } from "../../strings/en.ts";
+import { againstServer } from "../contractTesting.ts";
 import { createMessageNotice } from "../messages/messageNotice.ts";
 import { createMessageNotification } from "../messages/messageNotification.ts";
 import { createMessageSend } from "../messages/messageSend.ts";
-import { testContext } from "../testing.ts";
 import { createLogin } from "./login.ts";
 import { createMyIntegral } from "./myIntegral.ts";
-import { createRegister } from "./register.ts";
 import { createRetrievePassword } from "./retrievePassword.ts";
 import { createUpdatePassword } from "./updatePassword.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const { server, real, newCustomer: registered } = againstServer();
 
-const real = (options: Parameters<typeof testContext>[0] = {}) =>
-  testContext({ ...options, http: browserHttp(server.baseUrl) });
-
-let customers = 0;
-/** A new customer registered through the registration screen; its address and stored login. */
+/** A new customer registered through the registration screen; its address, stored login and id. */
 async function newCustomer() {
-  const email = `account.${Date.now()}.${customers++}@velkor.test`;
-  const screen = real();
-  const model = createRegister(screen.ctx);
-  model.email.value = email;
-  model.nick.value = "Contract";
-  model.password.value = "secret12";
-  model.repeat.value = "secret12";
-  model.agreed.value = true;
-  await model.signUp();
-  const local = Object.fromEntries(screen.local.entries);
+  const { email, local } = await registered("account", "Contract");
   return { email, local, customerId: local.coustomerId ?? "" };
 }
 
@@ -60,7 +40,7 @@ describe("the account screens against the server", () => {
     await recovery.next();
     expect(asking.navigation).toMatchObject([{ op: "open", id: "sendEmailSuccess" }]);
 
-    const outbox = server.app.shop.config.mail.outboxDir;
+    const outbox = server().app.shop.config.mail.outboxDir;
     const mails = await Promise.all(
       (await readdir(outbox)).map((name) => readFile(join(outbox, name), "utf8")),
     );
@@ -104,8 +84,8 @@ describe("the account screens against the server", () => {
     expect(chatting.dialogs.log).toEqual([]);
     expect(chat.draft.value).toBe("");
 
-    await sendOperatorMessage(server.app.shop.db, customerId, "On its way.");
-    await sendNotification(server.app.shop.db, customerId, "Closed on 1 May.");
+    await sendOperatorMessage(server().app.shop.db, customerId, "On its way.");
+    await sendNotification(server().app.shop.db, customerId, "Closed on 1 May.");
     await centre.start();
     expect([centre.notifications.value, centre.chat.value]).toEqual(["1", "1"]);
 

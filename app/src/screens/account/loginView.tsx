@@ -1,6 +1,6 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Field, Header } from "../ui.tsx";
+import { Field, Header, SubmitForm } from "../ui.tsx";
 import { createLogin, type LoginModel } from "./login.ts";
 
 function Login({ model }: { model: LoginModel }) {
@@ -8,21 +8,12 @@ function Login({ model }: { model: LoginModel }) {
   return (
     <main class="screen-main">
       <Header title={t.login} back={t.return} onBack={model.back} />
-      <form
-        class="screen-body form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.login();
-        }}
-      >
+      <SubmitForm onSubmit={() => void model.login()}>
         <Field
           icon="envelope"
           label={undefined}
           inputMode="email"
-          value={model.email.value}
-          onInput={(value) => {
-            model.email.value = value;
-          }}
+          value={model.email}
           placeholder={t.mailbox}
           clearLabel="Clear email"
           autoComplete="username"
@@ -30,10 +21,7 @@ function Login({ model }: { model: LoginModel }) {
         <Field
           icon="lock"
           type="password"
-          value={model.password.value}
-          onInput={(value) => {
-            model.password.value = value;
-          }}
+          value={model.password}
           placeholder={t.pleasePassword}
           clearLabel="Clear password"
           autoComplete="current-password"
@@ -58,7 +46,7 @@ function Login({ model }: { model: LoginModel }) {
             f
           </span>
         </div>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

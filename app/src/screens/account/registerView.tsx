@@ -1,36 +1,25 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Field, Header } from "../ui.tsx";
+import { Field, Header, SubmitForm } from "../ui.tsx";
 import { createRegister, type RegisterModel } from "./register.ts";
 
 function Register({ model }: { model: RegisterModel }) {
   const { t } = model;
-  const bind = (field: { value: string }) => (value: string) => {
-    field.value = value;
-  };
   return (
     <main class="screen-main">
       <Header title={t.register} back={t.return} onBack={model.back} />
-      <form
-        class="screen-body form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.signUp();
-        }}
-      >
+      <SubmitForm onSubmit={() => void model.signUp()}>
         <Field
           label={t.email}
           inputMode="email"
-          value={model.email.value}
-          onInput={bind(model.email)}
+          value={model.email}
           placeholder={t.mailbox}
           clearLabel="Clear email"
           autoComplete="email"
         />
         <Field
           label={t.nick}
-          value={model.nick.value}
-          onInput={bind(model.nick)}
+          value={model.nick}
           placeholder={t.nickName}
           clearLabel="Clear nickname"
           autoComplete="nickname"
@@ -38,8 +27,7 @@ function Register({ model }: { model: RegisterModel }) {
         <Field
           label={t.password}
           type="password"
-          value={model.password.value}
-          onInput={bind(model.password)}
+          value={model.password}
           placeholder={t.setPassword}
           clearLabel="Clear password"
           autoComplete="new-password"
@@ -47,8 +35,7 @@ function Register({ model }: { model: RegisterModel }) {
         <Field
           label={t.Confirmpassword}
           type="password"
-          value={model.repeat.value}
-          onInput={bind(model.repeat)}
+          value={model.repeat}
           placeholder={t.okPassword}
           clearLabel="Clear repeated password"
           autoComplete="new-password"
@@ -71,7 +58,7 @@ function Register({ model }: { model: RegisterModel }) {
             {t.Agreement}
           </button>
         </div>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

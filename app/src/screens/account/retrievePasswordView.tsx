@@ -1,6 +1,6 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Field, Header } from "../ui.tsx";
+import { Field, Header, SubmitForm } from "../ui.tsx";
 import { createRetrievePassword, type RetrievePasswordModel } from "./retrievePassword.ts";
 
 function RetrievePassword({ model }: { model: RetrievePasswordModel }) {
@@ -8,20 +8,11 @@ function RetrievePassword({ model }: { model: RetrievePasswordModel }) {
   return (
     <main class="screen-main">
       <Header title={t.Back} back={t.return} onBack={model.back} />
-      <form
-        class="screen-body form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.next();
-        }}
-      >
+      <SubmitForm onSubmit={() => void model.next()}>
         <Field
           label={t.email}
           inputMode="email"
-          value={model.email.value}
-          onInput={(value) => {
-            model.email.value = value;
-          }}
+          value={model.email}
           placeholder={t.mailbox}
           clearLabel="Clear email"
           autoComplete="email"
@@ -29,7 +20,7 @@ function RetrievePassword({ model }: { model: RetrievePasswordModel }) {
         <button type="submit" class="primary">
           {t.Nextstep}
         </button>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

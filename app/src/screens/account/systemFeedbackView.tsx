@@ -1,7 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header, Icon } from "../ui.tsx";
+import { Header, Icon, SubmitForm } from "../ui.tsx";
 import "./account.css";
 import { createSystemFeedback, MAX_PICTURES, type SystemFeedbackModel } from "./systemFeedback.ts";
 
@@ -22,13 +22,7 @@ function SystemFeedback({ model }: { model: SystemFeedbackModel }) {
   return (
     <main class="screen-main">
       <Header title={t.Feedback} back={t.return} onBack={model.back} />
-      <form
-        class="screen-body form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.submit();
-        }}
-      >
+      <SubmitForm onSubmit={() => void model.submit()}>
         <label class="feedback-label">
           {t.problem}
           <textarea
@@ -90,7 +84,7 @@ function SystemFeedback({ model }: { model: SystemFeedbackModel }) {
           {t.submit}
         </button>
         <p class="feedback-info">{t.info}</p>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

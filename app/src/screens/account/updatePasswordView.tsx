@@ -1,51 +1,38 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Field, Header, Icon } from "../ui.tsx";
+import { Field, Header, Icon, SubmitForm } from "../ui.tsx";
 import "./account.css";
 import { createUpdatePassword, type UpdatePasswordModel } from "./updatePassword.ts";
 
 function UpdatePassword({ model }: { model: UpdatePasswordModel }) {
   const { t } = model;
-  const bind = (field: { value: string }) => (value: string) => {
-    field.value = value;
-  };
   return (
     <main class="screen-main">
       <Header title={t.updatePassword} back={t.return} onBack={model.back} />
-      <form
-        class="screen-body form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void model.submit();
-        }}
-      >
+      <SubmitForm onSubmit={() => void model.submit()}>
         <Field
           inputMode="email"
-          value={model.email.value}
-          onInput={bind(model.email)}
+          value={model.email}
           placeholder={t.registeredMail}
           clearLabel="Clear email"
           autoComplete="username"
         />
         <Field
-          value={model.code.value}
-          onInput={bind(model.code)}
+          value={model.code}
           placeholder={t.codeMail}
           clearLabel="Clear verification code"
           autoComplete="one-time-code"
         />
         <Field
           type="password"
-          value={model.password.value}
-          onInput={bind(model.password)}
+          value={model.password}
           placeholder={t.ResetPassword}
           clearLabel="Clear new password"
           autoComplete="new-password"
         />
         <Field
           type="password"
-          value={model.repeat.value}
-          onInput={bind(model.repeat)}
+          value={model.repeat}
           placeholder={t.okPassword}
           clearLabel="Clear repeated password"
           autoComplete="new-password"
@@ -53,7 +40,7 @@ function UpdatePassword({ model }: { model: UpdatePasswordModel }) {
         <button type="submit" class="primary">
           {t.submit}
         </button>
-      </form>
+      </SubmitForm>
       {/* The tab icons, drawn only: this screen covers the tab bar, and they do nothing here. */}
       <div class="tabbar-picture" aria-hidden="true">
         <Icon name="home" />

@@ -1,44 +1,7 @@
-import type { ComponentChildren } from "preact";
 import type { en } from "../../strings/en.ts";
-import { Header } from "../ui.tsx";
+import { Header, Labelled, TextInput } from "../ui.tsx";
 import { type AddressForm, countryChoices } from "./addressForm.ts";
 import "./addresses.css";
-
-function Labelled({ label, children }: { label: string; children: ComponentChildren }) {
-  return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the label's child
-    <label class="field">
-      <span class="field-label">{label}</span>
-      {children}
-    </label>
-  );
-}
-
-function TextInput({
-  value,
-  onInput,
-  placeholder,
-  autoComplete,
-  digits = false,
-}: {
-  value: string;
-  onInput: (value: string) => void;
-  placeholder: string;
-  autoComplete: string;
-  /** The digit keypad; still a text input, so that the checks see exactly what was typed. */
-  digits?: boolean;
-}) {
-  return (
-    <input
-      type="text"
-      inputMode={digits ? "numeric" : undefined}
-      value={value}
-      placeholder={placeholder}
-      autoComplete={autoComplete}
-      onInput={(event) => onInput(event.currentTarget.value)}
-    />
-  );
-}
 
 /** The one address form of every add and edit screen: header with Return and Save, five fields. */
 export function AddressFormScreen({
@@ -64,34 +27,17 @@ export function AddressFormScreen({
       </Header>
       <div class="screen-body form address-form">
         <Labelled label={t.Addressee}>
-          <TextInput
-            value={fields.name.value}
-            onInput={(value) => {
-              fields.name.value = value;
-            }}
-            placeholder={hints.name}
-            autoComplete="shipping name"
-          />
+          <TextInput value={fields.name} placeholder={hints.name} autoComplete="shipping name" />
         </Labelled>
         <Labelled label={t.Detailedaddress}>
-          <TextInput
-            value={fields.addr.value}
-            onInput={(value) => {
-              fields.addr.value = value;
-            }}
-            placeholder={hints.addr}
-            autoComplete="shipping street-address"
-          />
+          <TextInput value={fields.addr} placeholder={hints.addr} autoComplete="shipping street-address" />
         </Labelled>
         <Labelled label={t.Zipcode}>
           <TextInput
-            value={fields.zip.value}
-            onInput={(value) => {
-              fields.zip.value = value;
-            }}
+            value={fields.zip}
             placeholder={hints.zip}
             autoComplete="shipping postal-code"
-            digits
+            inputMode="numeric"
           />
         </Labelled>
         <Labelled label={t.Country}>
@@ -108,13 +54,10 @@ export function AddressFormScreen({
         </Labelled>
         <Labelled label={t.Contactphone}>
           <TextInput
-            value={fields.phone.value}
-            onInput={(value) => {
-              fields.phone.value = value;
-            }}
+            value={fields.phone}
             placeholder={form.phoneHint.value}
             autoComplete="shipping tel-national"
-            digits
+            inputMode="numeric"
           />
         </Labelled>
       </div>

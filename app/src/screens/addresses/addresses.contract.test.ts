@@ -1,45 +1,13 @@
 // The address screens against the real reference server, in-process: field names and outcome
 // values on both sides must agree.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoLogin, startTestServer, type TestServer } from "../../../../server/src/testing.ts";
-import { browserHttp } from "../../platform/http.ts";
+import { describe, expect, it, vi } from "vitest";
 import { en as t } from "../../strings/en.ts";
-import { createLogin } from "../account/login.ts";
-import { createRegister } from "../account/register.ts";
-import { testContext } from "../testing.ts";
+import { againstServer } from "../contractTesting.ts";
 import { createAddAddress } from "./addAddress.ts";
 import { createAddressBook } from "./addressBook.ts";
 import { createEditAddress } from "./editAddress.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const real = (options: Parameters<typeof testContext>[0] = {}) =>
-  testContext({ ...options, http: browserHttp(server.baseUrl) });
-
-async function demoToken(): Promise<string> {
-  const screen = real({ query: "paraM=allOrders" });
-  const login = createLogin(screen.ctx);
-  login.email.value = demoLogin.email;
-  login.password.value = demoLogin.password;
-  await login.login();
-  return screen.local.get("token") ?? "";
-}
-
-async function newCustomerToken(): Promise<string> {
-  const screen = real();
-  const model = createRegister(screen.ctx);
-  model.email.value = `addresses.${Date.now()}@velkor.test`;
-  model.nick.value = "Newcomer";
-  model.password.value = "secret12";
-  model.repeat.value = "secret12";
-  model.agreed.value = true;
-  await model.signUp();
-  return screen.local.get("token") ?? "";
-}
+const { real, demoToken, newCustomer } = againstServer();
 
 async function openBook(token: string) {
   const screen = real({ local: { token } });
@@ -109,7 +77,10 @@ describe("the address screens against the server", () => {
 
   it("shows another customer's address as absent: the edit form stays empty", async () => {
     const [seeded] = (await openBook(await demoToken())).book.cards.value;
-    const editing = real({ local: { token: await newCustomerToken() }, query: `id=${seeded?.id}` });
+    const editing = real({
+      local: (await newCustomer("addresses", "Newcomer")).local,
+      query: `id=${seeded?.id}`,
+    });
     const edit = createEditAddress(editing.ctx);
     await edit.start();
     expect(Object.values(edit.form.fields).map((field) => field.value)).toEqual(["", "", "", "", ""]);

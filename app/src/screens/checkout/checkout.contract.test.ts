@@ -1,61 +1,14 @@
 // The confirmation screens against the real reference server, in-process: the order record, the
 // address change and the submission must read and mean the same on both sides.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { demoLogin, startTestServer, type TestServer } from "../../../../server/src/testing.ts";
+import { describe, expect, it, vi } from "vitest";
 import { EMS } from "../../common/order.ts";
-import { browserHttp } from "../../platform/http.ts";
-import { createLogin } from "../account/login.ts";
 import { createAddAddress } from "../addresses/addAddress.ts";
 import { createAddressBook } from "../addresses/addressBook.ts";
-import { createCart } from "../shop/cart.ts";
-import { createHome } from "../shop/home.ts";
-import { createProduct } from "../shop/product.ts";
-import { testContext } from "../testing.ts";
+import { againstServer } from "../contractTesting.ts";
 import { createOrderConfirmation } from "./orderConfirmation.ts";
 import { createSecondPayment } from "./secondPayment.ts";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const real = (options: Parameters<typeof testContext>[0] = {}) =>
-  testContext({ ...options, http: browserHttp(server.baseUrl) });
-
-async function demoToken(): Promise<string> {
-  const screen = real({ query: "paraM=allOrders" });
-  const login = createLogin(screen.ctx);
-  login.email.value = demoLogin.email;
-  login.password.value = demoLogin.password;
-  await login.login();
-  return screen.local.get("token") ?? "";
-}
-
-/** The product of the link into the cart, then Check Out of it: the screen the cart opens. */
-async function checkOut(token: string, link: string, chosen: Record<string, string> = {}) {
-  const local = { token };
-  const home = real({ local });
-  const homeModel = createHome(home.ctx);
-  homeModel.setText(link);
-  await homeModel.search();
-  const guidProduct = String(
-    home.navigation.find((step) => step.op === "create")?.options?.query?.guidProduct,
-  );
-  const productScreen = real({ local, query: `guidProduct=${guidProduct}` });
-  const product = createProduct(productScreen.ctx);
-  await product.start();
-  // The option screen's choice, as it hands it back.
-  product.onEvent("resOrder", chosen);
-  await product.addToCart();
-  const cartScreen = real({ local });
-  const cart = createCart(cartScreen.ctx);
-  await cart.start();
-  cart.checkAll(true);
-  await cart.checkOut();
-  const opened = cartScreen.navigation.find((step) => step.op === "open");
-  return { id: opened?.id, guidOrder: String(opened?.options?.query?.guidOrder ?? "") };
-}
+const { real, demoToken, checkOut } = againstServer();
 
 describe("the confirmation screens against the server", () => {
   it("loads the new order, takes the address chosen, and submits EMS", async () => {

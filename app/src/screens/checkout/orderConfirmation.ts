@@ -14,22 +14,12 @@ import {
   secondPaymentAmount,
   serviceFeeOf,
 } from "../../common/order.ts";
-import { singleValue } from "../../common/query.ts";
 import { flag } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
-import {
-  type AddressBlock,
-  askForAddress,
-  checkoutTexts,
-  fetchOrder,
-  openPaymentSummary,
-  orderAddressBlock,
-  type ShownOrder,
-  showOrder,
-} from "./shownOrder.ts";
+import { askForAddress, checkoutTexts, openPaymentSummary, orderOnScreen } from "./shownOrder.ts";
 
 /** The bottom bar's three values; a two-step order adds the amount still due, shown in red. */
 export interface TotalsBar {
@@ -53,8 +43,6 @@ interface Chosen {
 /** The order confirmation: address, shipping method and totals of an order, then Pay. */
 export function createOrderConfirmation(ctx: ScreenContext) {
   const { t } = ctx;
-  const shown = signal<ShownOrder | null>(null);
-  const address = signal<AddressBlock | null>(null);
   const method = signal<ShippingMethod>(DHL);
   /** The two methods' international freight, grouped as received. */
   const freights = signal({ dhl: "", ems: "" });
@@ -62,13 +50,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const service = signal("");
   const bar = signal<TotalsBar | null>(null);
   const loads = screenLoads(ctx);
-  /** The order on display; while none is, the one asked for last (at first the screen's own). */
-  let guidOrder = singleValue(ctx.query);
-  /** The delivery address id: always the order on display's. */
-  let deliveryId = "";
   let chosen: Chosen = { cnyTotal: "", freight: undefined, base: 0 };
 
   const token = () => ctx.login.getToken() ?? "";
+
+  const onScreen = orderOnScreen(ctx, loads, "confirmation", showValues, changeToAddress);
+  const { shown, address } = onScreen;
 
   /** A two-step order at its second payment keeps the address its first payment had. */
   const addressLocked = (): boolean => {
@@ -100,12 +87,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     };
   };
 
-  /** Replaces everything shown with the order, as loaded, DHL's values first. */
-  const show = (order: OrderRecord, id: string) => {
-    guidOrder = id;
-    deliveryId = order.deliveryPid ?? "";
-    shown.value = showOrder(order, order.guidOrder ?? id, "confirmation", t);
-    address.value = orderAddressBlock(order);
+  /** The values of this screen for an order as loaded, DHL's first. */
+  function showValues(order: OrderRecord) {
     freights.value = {
       dhl: amountText(order.internationalFee, "groupedAsReceived"),
       ems: amountText(order.internationalFeeEMS, "groupedAsReceived"),
@@ -136,21 +119,15 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     }
     // EMS chosen before this load stays chosen, as if tapped again.
     if (method.peek() === EMS) applyMethod(order, EMS);
-  };
-
-  async function load(id: string): Promise<void> {
-    if (shown.peek() === null) guidOrder = id;
-    const order = await fetchOrder(ctx, loads, id, () => shown.peek() !== null);
-    if (order) batch(() => show(order, id));
   }
 
   async function changeToAddress(delivery: string): Promise<void> {
-    const id = guidOrder;
+    const id = onScreen.guidOrder();
     const reply = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder: id, token: token() },
     });
     // Whatever the server answered, the order is shown again; a failure leaves the screen alone.
-    if (reply.ok) await load(id);
+    if (reply.ok) await onScreen.load(id);
   }
 
   return {
@@ -164,19 +141,15 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     bar,
     loads,
 
-    start: () => load(guidOrder),
-    retry: () => load(guidOrder),
-
-    onEvent(name: string, values: Readonly<Record<string, string>>) {
-      if (name === "resOrder" && values.guidOrder) void load(values.guidOrder);
-      else if (name === "resOrder1" && values.delivery) void changeToAddress(values.delivery);
-    },
+    start: onScreen.reload,
+    retry: onScreen.reload,
+    onEvent: onScreen.onEvent,
 
     choose(chosenMethod: ShippingMethod) {
-      const order = shown.peek()?.record;
+      const record = shown.peek()?.record;
       batch(() => {
         method.value = chosenMethod;
-        if (order) applyMethod(order, chosenMethod);
+        if (record) applyMethod(record, chosenMethod);
       });
     },
 
@@ -188,13 +161,17 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     },
 
     addAddress: () =>
-      ctx.pages.open(paths.addOrderAddress, { id: "addOrderAddress", query: { guidOrder }, bottom: 0 }),
+      ctx.pages.open(paths.addOrderAddress, {
+        id: "addOrderAddress",
+        query: { guidOrder: onScreen.guidOrder() },
+        bottom: 0,
+      }),
 
     async pay(): Promise<void> {
-      const order = shown.peek()?.record;
-      if (deliveryId === "" || !order) return askForAddress(ctx);
-      const id = guidOrder;
-      const amount = twoDecimals(inDollars(order, chosen.base));
+      const record = shown.peek()?.record;
+      if (onScreen.deliveryId() === "" || !record) return askForAddress(ctx);
+      const id = onScreen.guidOrder();
+      const amount = twoDecimals(inDollars(record, chosen.base));
       const reply = await ctx.call("orders_submitOrder.do", {
         query: {
           id,

@@ -1,8 +1,11 @@
-// The pieces both confirmation screens show: the address block or "Add address", the order rows,
-// a payment line, the goods and the bottom bar's lines.
+// The pieces both confirmation screens show: the screen around the order, the address block or
+// "Add address", the order rows, a payment line, the goods and the bottom bar's lines.
+import type { ReadonlySignal } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
 import type { ScreenContext } from "../context.ts";
-import { Icon } from "../ui.tsx";
+import type { Loads } from "../loading.ts";
+import { Header, Icon, LoadState, stale } from "../ui.tsx";
 import { type AddressBlock, checkoutTexts, type GoodsRow, type ShownOrder } from "./shownOrder.ts";
 import "./checkout.css";
 
@@ -153,5 +156,81 @@ export function TotalLine({
       <span>{value}</span>
       {due ? <span class="checkout-due">({due})</span> : null}
     </p>
+  );
+}
+
+/** What the confirmation screen around the order takes of either screen's model. */
+interface ConfirmationModel {
+  readonly t: Texts;
+  readonly shown: ReadonlySignal<ShownOrder | null>;
+  readonly address: ReadonlySignal<AddressBlock | null>;
+  readonly loads: Loads;
+  back(): void;
+  retry(): Promise<void>;
+  changeAddress(): void;
+  addAddress(): void;
+  pay(): Promise<void>;
+}
+
+/**
+ * A confirmation screen: once the order has loaded, its address, rows, what the screen adds
+ * (`children`), the payment section with the screen's own `fees` after the two of every order, and
+ * the goods; then the bottom bar with the screen's `totals` and Pay.
+ */
+export function ConfirmationScreen({
+  model,
+  addressLocked,
+  fees,
+  totals,
+  children,
+}: {
+  model: ConfirmationModel;
+  addressLocked: boolean;
+  fees?: ComponentChildren;
+  totals: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const { t } = model;
+  const shown = model.shown.value;
+  const goods = useMemo(() => shown && <Goods title={t.proList} goods={shown.goods} />, [shown, t]);
+  return (
+    <>
+      <Header title={t.orderDetail} back={t.return} onBack={model.back} />
+      <LoadState loads={model.loads} onRetry={() => void model.retry()}>
+        <div class="screen-body checkout" {...stale(model.loads)}>
+          {shown && (
+            <>
+              <AddressSection
+                t={t}
+                address={model.address.value}
+                locked={addressLocked}
+                onChange={model.changeAddress}
+                onAdd={model.addAddress}
+              />
+              <OrderRows t={t} shown={shown} />
+              {children}
+              <Section title={t.title1}>
+                <PaymentLine label={t.domesticFee} separator={checkoutTexts.yuan} value={shown.domesticFee} />
+                <PaymentLine label={t.cnytousdRate} separator={checkoutTexts.wideColon} value={shown.rate} />
+                {fees}
+              </Section>
+              {goods}
+            </>
+          )}
+        </div>
+        <footer class="checkout-bar" {...stale(model.loads)}>
+          <div class="checkout-totals">{totals}</div>
+          {/* Not live before the order has loaded: there is nothing to pay yet. */}
+          <button
+            type="button"
+            class="primary checkout-pay"
+            disabled={shown === null}
+            onClick={() => void model.pay()}
+          >
+            {t.pay}
+          </button>
+        </footer>
+      </LoadState>
+    </>
   );
 }

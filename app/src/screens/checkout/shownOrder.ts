@@ -1,5 +1,6 @@
 // What the two confirmation screens share: loading the order, its address block, order rows and
 // goods as shown, the missing-address dialog and the way to the payment summary.
+import { batch, signal } from "@preact/signals-core";
 import type { DeliveryAddress } from "../../common/address.ts";
 import {
   amountText,
@@ -10,6 +11,7 @@ import {
   type StatusColumn,
   statusLabel,
 } from "../../common/order.ts";
+import { singleValue } from "../../common/query.ts";
 import { flag, object } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
@@ -68,10 +70,10 @@ export const addressBlock = (address: Partial<DeliveryAddress>): AddressBlock =>
 });
 
 /** The order's own address block, or null for an order without an address ("Add address"). */
-export const orderAddressBlock = (record: OrderRecord): AddressBlock | null =>
+const orderAddressBlock = (record: OrderRecord): AddressBlock | null =>
   record.deliveryPid === undefined ? null : addressBlock(record.addr ?? {});
 
-export function showOrder(
+function showOrder(
   record: OrderRecord,
   guidOrder: string,
   column: StatusColumn,
@@ -99,7 +101,7 @@ export function showOrder(
  * login gets its alert and the log-in screen. A failure changes nothing on a screen that shows an
  * order (`showsOrder`); one that shows none says in plain words what went wrong, with Try again.
  */
-export async function fetchOrder(
+async function fetchOrder(
   ctx: ScreenContext,
   loads: Loads,
   guidOrder: string,
@@ -118,6 +120,54 @@ export async function fetchOrder(
   if (!saysInvalidLogin("orders_selectOrdesInfo.do", reply.body)) return failed(t.loadFailed);
   void reactToInvalidLogin(ctx, "orders_selectOrdesInfo.do");
   return failed(t.loginEnded);
+}
+
+/**
+ * The order a confirmation screen shows and the loads that replace it: the screen's own order at
+ * first, then the one a "resOrder" event names; "resOrder1" hands the address chosen for the order to
+ * `changeToAddress`. `onShow` adds the screen's own values of each order loaded, in the same batch.
+ */
+export function orderOnScreen(
+  ctx: ScreenContext,
+  loads: Loads,
+  column: StatusColumn,
+  onShow: (order: OrderRecord) => void,
+  changeToAddress: (delivery: string) => Promise<void>,
+) {
+  const shown = signal<ShownOrder | null>(null);
+  const address = signal<AddressBlock | null>(null);
+  /** The order on display; while none is, the one asked for last (at first the screen's own). */
+  let guidOrder = singleValue(ctx.query);
+  /** The delivery address id: always the order on display's. */
+  let deliveryId = "";
+
+  /** Replaces everything shown with the order, as loaded. */
+  const show = (order: OrderRecord, id: string) => {
+    guidOrder = id;
+    deliveryId = order.deliveryPid ?? "";
+    shown.value = showOrder(order, order.guidOrder ?? id, column, ctx.t);
+    address.value = orderAddressBlock(order);
+    onShow(order);
+  };
+
+  async function load(id: string): Promise<void> {
+    if (shown.peek() === null) guidOrder = id;
+    const order = await fetchOrder(ctx, loads, id, () => shown.peek() !== null);
+    if (order) batch(() => show(order, id));
+  }
+
+  return {
+    shown,
+    address,
+    guidOrder: () => guidOrder,
+    deliveryId: () => deliveryId,
+    load,
+    reload: () => load(guidOrder),
+    onEvent(name: string, values: Readonly<Record<string, string>>) {
+      if (name === "resOrder" && values.guidOrder) void load(values.guidOrder);
+      else if (name === "resOrder1" && values.delivery) void changeToAddress(values.delivery);
+    },
+  };
 }
 
 /** Pay without a delivery address: a confirm dialog with one button. */

@@ -1,61 +1,20 @@
 // The order screens against the real reference server, in-process: the list, its actions, the
 // order information and the tracking must read and mean the same on both sides.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoLogin, startTestServer, type TestServer } from "../../../../server/src/testing.ts";
+import { describe, expect, it } from "vitest";
 import { addTrackingEntry, setShipment } from "../../../../server/src/tracking.ts";
-import { browserHttp } from "../../platform/http.ts";
-import { createLogin } from "../account/login.ts";
+import { againstServer } from "../contractTesting.ts";
 import { createCart } from "../shop/cart.ts";
-import { createHome } from "../shop/home.ts";
-import { createProduct } from "../shop/product.ts";
-import { settle, testContext } from "../testing.ts";
+import { settle } from "../testing.ts";
 import { createMyOrders, type MyOrdersModel } from "./myOrders.ts";
 import { createOrderInformation } from "./orderInformation.ts";
 import { createOrderTracking } from "./orderTracking.ts";
 
 const PAD = "https://item.jd.com/100012043978.html";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const real = (options: Parameters<typeof testContext>[0] = {}) =>
-  testContext({ ...options, http: browserHttp(server.baseUrl) });
-
-async function demoToken(): Promise<string> {
-  const screen = real({ query: "paraM=allOrders" });
-  const login = createLogin(screen.ctx);
-  login.email.value = demoLogin.email;
-  login.password.value = demoLogin.password;
-  await login.login();
-  return screen.local.get("token") ?? "";
-}
-
-/** The product into the cart and Check Out of the whole cart: the new order's id. */
-async function newOrder(token: string): Promise<string> {
-  const local = { token };
-  const home = real({ local });
-  const homeModel = createHome(home.ctx);
-  homeModel.setText(PAD);
-  await homeModel.search();
-  const guidProduct = String(
-    home.navigation.find((step) => step.op === "create")?.options?.query?.guidProduct,
-  );
-  const product = createProduct(real({ local, query: `guidProduct=${guidProduct}` }).ctx);
-  await product.start();
-  await product.addToCart();
-  const cartScreen = real({ local });
-  const cart = createCart(cartScreen.ctx);
-  await cart.start();
-  cart.checkAll(true);
-  await cart.checkOut();
-  return String(cartScreen.navigation.find((step) => step.op === "open")?.options?.query?.guidOrder ?? "");
-}
+const { server, real, demoToken, checkOut } = againstServer();
 
 const setStatus = (id: string, status: number) =>
-  server.app.shop.db.updateTable("orders").set({ order_type: status }).where("id", "=", id).execute();
+  server().app.shop.db.updateTable("orders").set({ order_type: status }).where("id", "=", id).execute();
 
 async function myOrders(token: string) {
   const screen = real({ local: { token } });
@@ -72,7 +31,7 @@ const entryOf = (model: MyOrdersModel, guidOrder: string) => {
 describe("the order screens against the server", () => {
   it("lists a new order as unpaid and deletes it: it leaves the list and its goods go back to the cart", async () => {
     const token = await demoToken();
-    const id = await newOrder(token);
+    const id = (await checkOut(token, PAD)).guidOrder;
     const list = await myOrders(token);
     const entry = entryOf(list.model, id);
     expect(entry).toMatchObject({ status: "Unpaid", quantity: "1", shop: expect.any(String) });
@@ -91,9 +50,9 @@ describe("the order screens against the server", () => {
 
   it("shows a shipped order's tracking as the operator wrote it, and confirms its receipt", async () => {
     const token = await demoToken();
-    const id = await newOrder(token);
+    const id = (await checkOut(token, PAD)).guidOrder;
     await setStatus(id, 10);
-    const db = server.app.shop.db;
+    const db = server().app.shop.db;
     await setShipment(
       db,
       id,
@@ -130,7 +89,7 @@ describe("the order screens against the server", () => {
 
   it("cancels an unpaid order from its information and brings up the list", async () => {
     const token = await demoToken();
-    const id = await newOrder(token);
+    const id = (await checkOut(token, PAD)).guidOrder;
     const screen = real({ local: { token }, query: `guidOrder=${id}` });
     const information = createOrderInformation(screen.ctx);
     await information.start();

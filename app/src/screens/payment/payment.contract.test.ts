@@ -1,31 +1,23 @@
 // The payment screens against the real reference server, in-process: the card channel's answer
 // and the status check must mean the same on both sides.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../../server/src/testing.ts";
+import { describe, expect, it } from "vitest";
 import { logIn, newOrder, post } from "../../../../server/src/testSupport.ts";
-import { browserHttp } from "../../platform/http.ts";
+import { againstServer } from "../contractTesting.ts";
 import { paths } from "../paths.ts";
-import { settle, testContext } from "../testing.ts";
+import { settle } from "../testing.ts";
 import { createCardPayment } from "./cardPayment.ts";
 import { createPaymentSummary } from "./paymentSummary.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-const real = (options: Parameters<typeof testContext>[0] = {}) =>
-  testContext({ ...options, http: browserHttp(server.baseUrl) });
+const { server, real } = againstServer();
 
 /** A new one-step order of the demo customer, DHL submitted; answers the token, the order and what it costs. */
 async function submittedOrder() {
-  const token = await logIn(server.app);
-  const guidOrder = await newOrder(server.app, token, MUG);
-  await post(server.app, "orders_submitOrder.do", { query: { id: guidOrder, type: "2" }, form: { token } });
-  const shown = await post(server.app, "orders_selectOrdesInfo.do", {
+  const token = await logIn(server().app);
+  const guidOrder = await newOrder(server().app, token, MUG);
+  await post(server().app, "orders_submitOrder.do", { query: { id: guidOrder, type: "2" }, form: { token } });
+  const shown = await post(server().app, "orders_selectOrdesInfo.do", {
     query: { id: guidOrder },
     form: { token },
   });
