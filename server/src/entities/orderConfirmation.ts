@@ -13,6 +13,7 @@ import { allows, changeOrder } from "../orderStates.ts";
 import { priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { loadOrderRecord, type OrderRecord } from "./orderRecord.ts";
+import { freightAndFeeColumns } from "./orders.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
@@ -91,22 +92,7 @@ export async function weighOrder(db: Kysely<Database>, config: Config, orderId: 
       "weigh",
       "operator",
       { id: orderId },
-      {
-        international_fee_fen: price.internationalFee,
-        international_fee_ems_fen: price.internationalFeeEMS,
-        pay_fee_fen: price.payFee,
-        topaypal_fee_ems_fen: price.topayPalFeeEMS,
-        financial_fee_fen: price.financialFee,
-        financial_fee_ems_fen: price.financialFeeEMS,
-        package_fee_fen: price.packageFee,
-        service_fee_fen: price.serviceFee,
-        service_fee_ems_fen: price.serviceFeeEMS,
-        hand_price_fen: price.handPrice,
-        hand_price_ems_fen: price.handPriceEMS,
-        hand_price_usd_cents: price.handPriceUSD,
-        handprice_usd_ems_cents: price.handpriceUSDEms,
-        total_weight_grams: grams,
-      },
+      { ...freightAndFeeColumns(price), total_weight_grams: grams },
     );
   });
 }

@@ -50,12 +50,26 @@ export const cartKey = (ids: readonly string[]) => [...ids].sort().join(",");
 /** Another generation took one of the lines first; the transaction is undone. */
 class LinesTaken extends Error {}
 
-/** The order's columns that follow from its lines and their prices. */
-function priceColumns(price: OrderPrice, config: Config) {
+type FreightAndFees = Pick<
+  OrderPrice,
+  | "internationalFee"
+  | "internationalFeeEMS"
+  | "payFee"
+  | "topayPalFeeEMS"
+  | "financialFee"
+  | "financialFeeEMS"
+  | "packageFee"
+  | "serviceFee"
+  | "serviceFeeEMS"
+  | "handPrice"
+  | "handPriceEMS"
+  | "handPriceUSD"
+  | "handpriceUSDEms"
+>;
+
+/** The order's columns of its freight, fees and totals per method: set at generation and at weighing. */
+export function freightAndFeeColumns(price: FreightAndFees) {
   return {
-    is_secondary_payment: price.twoStep ? "Y" : "N",
-    order_amount_fen: price.orderAmount,
-    domestic_fee_fen: price.domesticFee,
     international_fee_fen: price.internationalFee,
     international_fee_ems_fen: price.internationalFeeEMS,
     pay_fee_fen: price.payFee,
@@ -69,6 +83,16 @@ function priceColumns(price: OrderPrice, config: Config) {
     hand_price_ems_fen: price.handPriceEMS,
     hand_price_usd_cents: price.handPriceUSD,
     handprice_usd_ems_cents: price.handpriceUSDEms,
+  };
+}
+
+/** The order's columns that follow from its lines and their prices. */
+function priceColumns(price: OrderPrice, config: Config) {
+  return {
+    is_secondary_payment: price.twoStep ? "Y" : "N",
+    order_amount_fen: price.orderAmount,
+    domestic_fee_fen: price.domesticFee,
+    ...freightAndFeeColumns(price),
     cnytousd_rate: config.cnyToUsdRate,
     total_weight_grams: price.twoStep ? null : price.knownGrams,
   };
