@@ -26,7 +26,7 @@ export async function call(
 }
 
 /** POSTs a form to a checkout page and answers its HTML. */
-async function formPage(url: string, path: string, form: FieldMap): Promise<string> {
+export async function formPage(url: string, path: string, form: FieldMap): Promise<string> {
   const response = await fetch(new URL(path, url), { method: "POST", body: new URLSearchParams(form) });
   return response.text();
 }

@@ -9,6 +9,7 @@ import {
   approvalOver,
   call,
   cartLinesOver,
+  formPage,
   generateOver,
   MUG,
   productOver,
@@ -16,6 +17,7 @@ import {
   returnOver,
   TEST_CARD,
 } from "./overHttp.ts";
+import { type Change, fault, type Payer, race, TSHIRT } from "./paymentRaces.ts";
 import { createPostgresTestDatabase, type ServerProcess, startServerProcess } from "./testing.ts";
 
 const BAND = "https://detail.tmall.com/item.htm?id=633781920554";
@@ -229,6 +231,35 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server processes on one Pos
       expect(backInCart).toHaveLength(0);
     }
   }, 60_000);
+
+  it.each<{ payer: Payer; change: Change }>([
+    { payer: "card", change: "revision" },
+    { payer: "card", change: "method" },
+    { payer: "return", change: "revision" },
+    { payer: "return", change: "method" },
+  ])(
+    "settles a $payer payment at one process during a $change at the other at the amount due, or refuses it",
+    async ({ payer, change }) => {
+      const name = `${payer}-${change}`;
+      const token = await registerOver(url(0), `${name}@velkor.test`);
+      await call(url(0), "deliveryAddress_appInsert.do", { form: addressForm(token, name) });
+      const shop = {
+        call: (endpoint: string, fields: Parameters<typeof call>[2], at: number) =>
+          call(url(at), endpoint, fields),
+        page: (path: string, form: Record<string, string>, at: number) => formPage(url(at), path, form),
+      };
+      const outcomes = await race(shop, db, {
+        token,
+        payer,
+        change,
+        rounds: 30,
+        processes: 2,
+        product: await productOver(url(0), TSHIRT),
+      });
+      expect(outcomes.map((outcome) => fault(outcome, change)).filter(Boolean)).toEqual([]);
+    },
+    60_000,
+  );
 
   it("loses no order and doubles none when a process is killed during concurrent checkouts", async () => {
     const shoppers = await Promise.all(

@@ -14,3 +14,16 @@ export const lockCustomer = (trx: Kysely<Database>, customerId: string) =>
     .set((eb) => ({ created_at: eb.ref("created_at") }))
     .where("id", "=", customerId)
     .execute();
+
+/**
+ * Takes the order's row lock for the rest of the transaction, so that what is read of the order
+ * afterwards stays so until the transaction ends: a change of the order's amounts, method or
+ * status (conditional updates of its row) waits for it, and one that came first is seen.
+ * Call it inside a transaction.
+ */
+export const lockOrder = (trx: Kysely<Database>, orderId: string) =>
+  trx
+    .updateTable("orders")
+    .set((eb) => ({ order_type: eb.ref("order_type") }))
+    .where("id", "=", orderId)
+    .execute();

@@ -6,7 +6,7 @@ import { CHECKOUT_PATH } from "../payments/pages.ts";
 import { buildTestApp } from "../testing.ts";
 import { logIn, newOrder, post, register } from "../testSupport.ts";
 import { RETURN_PATH } from "./checkout.ts";
-import { submittedAmounts, weighOrder } from "./orderConfirmation.ts";
+import { weighOrder } from "./orderConfirmation.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 const WALLET = "https://item.taobao.com/item.htm?id=701288365540"; // no weight stated: two-step
@@ -97,11 +97,11 @@ describe("the sandbox checkout", () => {
   it("charges the server's amount due, whatever the form says, and keeps none of the form", async () => {
     const token = await logIn(app);
     const id = await submittedOrder(token);
-    const due = Number((await order(id)).hand_price_usd_cents);
+    // Two mugs by DHL: goods, domestic and DHL freight, the fees, at the default rate.
     const { html, pay } = await approval(token, id, "0.01");
-    expect(html).toContain(`$${(due / 100).toFixed(2)} USD`);
+    expect(html).toContain("$65.50 USD");
     expect(html).toContain(id);
-    expect(pay.amount).toBe((due / 100).toFixed(2));
+    expect(pay.amount).toBe("65.50");
 
     const paid = await formPost(RETURN_PATH, pay);
     expect(heading(paid.body)).toBe("Payment received");
@@ -111,7 +111,7 @@ describe("the sandbox checkout", () => {
       order: { guidOrder: id, orderType: 3 },
     });
     const [payment] = await paymentsOf(id);
-    expect(payment).toMatchObject({ state: "paid", step: "whole", amount_cents: due, currency: "USD" });
+    expect(payment).toMatchObject({ state: "paid", step: "whole", amount_cents: 6550, currency: "USD" });
     const kept = JSON.stringify(await paymentsOf(id));
     for (const secret of ["qzxvwpk", "buyer@velkor.test", "0.01", token]) expect(kept).not.toContain(secret);
     expect(logged.join("\n")).not.toContain("qzxvwpk");
@@ -121,14 +121,15 @@ describe("the sandbox checkout", () => {
     const token = await logIn(app);
     const id = await submittedOrder(token, "1");
     const { pay } = await approval(token, id);
-    expect(pay.amount).toBe((Number((await order(id)).handprice_usd_ems_cents) / 100).toFixed(2));
+    expect(pay.amount).toBe("51.77");
   });
 
   it("pays a two-step order's goods first, then its second payment once weighed", async () => {
     const token = await logIn(app);
     const id = await newOrder(app, token, WALLET);
     const first = await approval(token, id);
-    expect(first.pay.amount).toBe((Number((await order(id)).hand_price_usd_cents) / 100).toFixed(2));
+    // Two wallets and their shop's domestic freight, in dollars.
+    expect(first.pay.amount).toBe("53.19");
     await formPost(RETURN_PATH, first.pay);
     expect((await order(id)).order_type).toBe(3);
 
@@ -139,7 +140,8 @@ describe("the sandbox checkout", () => {
     expect(notYet.body).toContain("Please choose a shipping method");
     await post(app, "orders_submitOrder.do", { query: { id, type: "2" }, form: { token } });
     const second = await approval(token, id);
-    expect(second.pay.amount).toBe((submittedAmounts(await order(id), 2).payAmount / 100).toFixed(2));
+    // DHL's total at 1200 g less the goods and domestic freight already paid, in dollars.
+    expect(second.pay.amount).toBe("57.50");
     await formPost(RETURN_PATH, second.pay);
     expect((await order(id)).order_type).toBe(6);
     expect((await paymentsOf(id)).map((p) => [p.step, p.state])).toEqual([
@@ -180,6 +182,58 @@ describe("the sandbox checkout", () => {
       { state: "refused", reason: expect.stringContaining("another") },
     ]);
   });
+
+  it.each<{ name: string; change: (token: string, id: string) => Promise<unknown>; amount: string }>([
+    {
+      name: "a revision to three mugs",
+      change: async (token, id) => {
+        const { cart_line_id: line } = await app.shop.db
+          .selectFrom("order_item")
+          .select("cart_line_id")
+          .where("order_id", "=", id)
+          .executeTakeFirstOrThrow();
+        return post(app, "orders_generatOrder.do", {
+          query: { cartIds: `${line},`, updateArray: `${line}:3:1;` },
+          form: { token },
+        });
+      },
+      amount: "79.98",
+    },
+    {
+      name: "EMS submitted instead",
+      change: (token, id) =>
+        post(app, "orders_submitOrder.do", { query: { id, type: "1" }, form: { token } }),
+      amount: "51.77",
+    },
+  ])(
+    "refuses a return after $name, says the amount changed, and pays the new amount next",
+    async ({ change, amount }) => {
+      const token = await logIn(app);
+      const id = await submittedOrder(token);
+      const { pay } = await approval(token, id);
+      expect(pay.amount).toBe("65.50");
+      await change(token, id);
+      const refused = await formPost(RETURN_PATH, pay);
+      expect(heading(refused.body)).toBe("Payment refused");
+      expect(refused.body).toContain(
+        "The amount due for this order has changed. Please start the payment again.",
+      );
+      expect((await order(id)).order_type).toBe(1);
+      expect(await paymentsOf(id)).toMatchObject([
+        {
+          state: "refused",
+          amount_cents: 6550,
+          reason: "The amount due for this order has changed. Please start the payment again.",
+        },
+      ]);
+
+      const again = await approval(token, id);
+      expect(again.pay.amount).toBe(amount);
+      expect(heading((await formPost(RETURN_PATH, again.pay)).body)).toBe("Payment received");
+      expect((await order(id)).order_type).toBe(3);
+      expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["refused", "paid"]);
+    },
+  );
 
   it("moves an unpaid order to 'payment failed' when the customer cancels, and lets a new checkout pay it", async () => {
     const token = await logIn(app);

@@ -147,7 +147,14 @@ export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provide
       await movePayment(db, payment.id, "capturing", "refused", ctx.now(), { reason: mismatch });
       return pageOf(await reread(payment.id));
     }
-    await settlePayment(db, payment.id, ctx.now());
+    const settled = await settlePayment(db, payment.id, ctx.now());
+    // The provider has taken the money for a payment the order no longer takes (its amount changed
+    // in the meantime): the record says refused and why, and the operator has to give it back.
+    if (!settled.paid)
+      ctx.logError(
+        "checkout return",
+        new Error(`payment ${payment.id} captured but refused: ${settled.reason}`),
+      );
     return pageOf(await reread(payment.id));
   }
 

@@ -56,10 +56,10 @@ describe("orders_dodopay.do", () => {
     app = await buildTestApp({ config: { payments: { provider: "sandbox", slowCardMs: 20 } } });
     const token = await logIn(app);
     const id = await submittedOrder(token);
-    const due = Number((await order(id)).hand_price_usd_cents);
     const reply = await card(token, id, { CardNumber: number });
     if (paid) {
-      expect(reply.body).toEqual({ flag: "success", msg: (due / 100).toFixed(2) });
+      // Two mugs by DHL.
+      expect(reply.body).toEqual({ flag: "success", msg: "65.50" });
       expect((await order(id)).order_type).toBe(3);
       expect(await paymentsOf(id)).toMatchObject([
         {
@@ -67,7 +67,7 @@ describe("orders_dodopay.do", () => {
           state: "paid",
           card_brand: brand,
           card_last4: number.slice(-4),
-          amount_cents: due,
+          amount_cents: 6550,
         },
       ]);
     } else {
@@ -99,6 +99,32 @@ describe("orders_dodopay.do", () => {
     expect((await card(token, id)).body).toEqual({ flag: "fail", msg: "This order has already been paid." });
     expect((await card("expired-token", id)).body.flag).toBe("fail");
     expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["paid"]);
+  });
+
+  it("refuses a slow card whose order was revised while it was judged, and tells the customer why", async () => {
+    app = await buildTestApp({ config: { payments: { provider: "sandbox", slowCardMs: 2000 } } });
+    const token = await logIn(app);
+    const id = await submittedOrder(token);
+    const paying = card(token, id, { CardNumber: "4000000000000077" });
+    // The payment is recorded before the card's slow answer: the order is revised meanwhile.
+    while ((await paymentsOf(id)).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { cart_line_id: line } = await app.shop.db
+      .selectFrom("order_item")
+      .select("cart_line_id")
+      .where("order_id", "=", id)
+      .executeTakeFirstOrThrow();
+    const revised = await post(app, "orders_generatOrder.do", {
+      query: { cartIds: `${line},`, updateArray: `${line}:3:1;` },
+      form: { token },
+    });
+    expect(revised.body.flag).toBe("success");
+    const changed = "The amount due for this order has changed. Please start the payment again.";
+    expect((await paying).body).toEqual({ flag: "fail", msg: changed });
+    expect(await paymentsOf(id)).toMatchObject([{ state: "refused", reason: changed, amount_cents: 6550 }]);
+    expect((await order(id)).order_type).toBe(1);
+    expect(
+      await app.shop.db.selectFrom("points_entry").select("id").where("order_id", "=", id).execute(),
+    ).toEqual([]);
   });
 
   it("pays once for two concurrent card payments of one order", async () => {

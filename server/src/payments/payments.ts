@@ -3,6 +3,7 @@
 // compared with it.
 
 import type { Kysely } from "kysely";
+import { lockOrder } from "../db/locks.ts";
 import type { Database, OrdersTable, PaymentStep, PaymentTable } from "../db/schema.ts";
 import { submittedAmounts } from "../entities/orderConfirmation.ts";
 import { creditPointsForPayment } from "../entities/points.ts";
@@ -104,7 +105,10 @@ export async function movePayment(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Whether the payment still matches what the order is due now (checked before money moves). */
+/**
+ * Whether the payment still matches what the order is due now. Outside a transaction holding the
+ * order's lock this is only a check before money moves; settlePayment asks it again under the lock.
+ */
 export async function stillDue(db: Kysely<Database>, payment: PaymentTable): Promise<AmountDue> {
   const order = await db
     .selectFrom("orders")
@@ -132,6 +136,8 @@ export async function failPayment(
   now: number,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // The order's lock before the payment's row, in the same order as settlePayment takes them.
+    await lockOrder(trx, payment.order_id);
     if (!(await movePayment(trx, payment.id, from, to, now, { reason }))) return false;
     const order = await trx
       .selectFrom("orders")
@@ -149,26 +155,41 @@ export type Settled = { readonly paid: true } | { readonly paid: false; readonly
 /**
  * Where an order is paid: the payment (in "capturing") becomes "paid" and the order moves by the
  * state table (1 or 2 to 3; a two-step order's second payment 5 to 6), in one transaction, or
- * neither happens and the payment is refused with the reason. Whatever else a paid order brings
- * belongs here, inside the same transaction.
+ * neither happens and the payment is refused with the reason. The payment is paid only at the
+ * amount the order is due while it settles: the order's row is locked before that is read, so a
+ * revision or a method change either came first (and the payment is refused as changed) or waits
+ * and then finds the order paid. Whatever else a paid order brings belongs here, inside the same
+ * transaction.
  */
 export async function settlePayment(db: Kysely<Database>, paymentId: string, now: number): Promise<Settled> {
   return db.transaction().execute(async (trx) => {
+    const named = await trx
+      .selectFrom("payment")
+      .select("order_id")
+      .where("id", "=", paymentId)
+      .executeTakeFirst();
+    if (!named) return { paid: false, reason: reasons.notPayable };
+    await lockOrder(trx, named.order_id);
     const payment = await trx
       .selectFrom("payment")
       .selectAll()
       .where("id", "=", paymentId)
-      .executeTakeFirst();
-    if (payment?.state !== "capturing") return { paid: false, reason: reasons.notPayable };
+      .executeTakeFirstOrThrow();
+    if (payment.state !== "capturing") return { paid: false, reason: reasons.notPayable };
     const due = await stillDue(trx, payment);
-    const change = payment.step === "second" ? "secondPaid" : "paid";
-    const moved = due.ok && (await changeOrder(trx, change, "payment", { id: payment.order_id }));
-    if (!moved) {
-      const reason = due.ok ? reasons.alreadyPaid : due.reason;
-      await movePayment(trx, payment.id, "capturing", "refused", now, { reason });
-      return { paid: false, reason };
+    if (!due.ok) {
+      await movePayment(trx, payment.id, "capturing", "refused", now, { reason: due.reason });
+      return { paid: false, reason: due.reason };
     }
-    await movePayment(trx, payment.id, "capturing", "paid", now);
+    // The payment's move first and conditional: one moved meanwhile by a step that takes no order
+    // lock stays as that step put it, and the order is not touched.
+    if (!(await movePayment(trx, payment.id, "capturing", "paid", now)))
+      return { paid: false, reason: reasons.notPayable };
+    const change = payment.step === "second" ? "secondPaid" : "paid";
+    if (!(await changeOrder(trx, change, "payment", { id: payment.order_id }))) {
+      await movePayment(trx, payment.id, "paid", "refused", now, { reason: reasons.alreadyPaid });
+      return { paid: false, reason: reasons.alreadyPaid };
+    }
     await creditPointsForPayment(trx, payment.id, now);
     return { paid: true };
   });
