@@ -19,7 +19,9 @@ import {
   orderThroughCart,
   setStatus,
 } from "./console/consoleTesting.ts";
+import { CSRF_HEADER } from "./console/operatorSessions.ts";
 import { demoOperator } from "./console/operators.ts";
+import { CONSOLE_API } from "./console/schemas.ts";
 import { RETURN_PATH } from "./entities/checkout.ts";
 import { APP_PREFIX } from "./http.ts";
 import { CHECKOUT_PATH } from "./payments/pages.ts";
@@ -66,8 +68,11 @@ let clock: number;
 let failures: string[];
 let token: string;
 let clients = 0;
-/** A client address of its own for every request: no per-client limit or log-in lock carries over. */
-const nextClient = () => `2001:db8::${(++clients).toString(16)}`;
+/**
+ * A client address of its own for every request, each in a /64 of its own (the per-client limits
+ * count a network of that size as one client): no limit or log-in lock carries over.
+ */
+const nextClient = () => `2001:db8:${(++clients).toString(16)}::1`;
 
 beforeAll(async () => {
   clock = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -367,7 +372,7 @@ const customerCases: CustomerCase[] = [
   ...each("cart_appDelete.do", ["token", "guidCart"], {
     request: async () => ({ token, guidCart: await cartLine() }),
     refusal: FAIL,
-    accepted: success,
+    accepted: flag("sucess"),
   }),
   ...each("cart_selectDetailInfo.do", ["token", "guidCart"], {
     request: async () => ({ token, guidCart: await cartLine() }),
@@ -829,7 +834,7 @@ const consoleCases: ConsoleCase[] = [
         path: "/chats/:customerId/answer",
         values: { customerId: await customerIdOf(app, token), text: "您好 😀" },
       }),
-      stored: newestMessage,
+      ...(field === "text" ? { stored: newestMessage } : {}),
     }),
   ),
   {
@@ -855,7 +860,7 @@ const consoleCases: ConsoleCase[] = [
         path: "/notifications",
         values: { audience: "customer", email: demoLogin.email, text: "通知 😀" },
       }),
-      stored: newestMessage,
+      ...(field === "text" ? { stored: newestMessage } : {}),
     }),
   ),
   {
@@ -875,7 +880,7 @@ async function sendConsole(
   test: ConsoleCase,
   request: Awaited<ReturnType<ConsoleCase["request"]>>,
   values: Record<string, unknown>,
-): Promise<{ status: number; body: { error?: string } }> {
+): Promise<Answer> {
   let path = request.path;
   const body: Record<string, unknown> = {};
   const query: string[] = [];
@@ -886,13 +891,18 @@ async function sendConsole(
   }
   if (query.length > 0) path += `?${query.join("&")}`;
   const session = test.route === "POST /login" ? undefined : operator;
-  const reply = await callConsole(app, request.method, path, {
-    session,
-    client: nextClient(),
+  const response = await app.inject({
+    method: request.method,
+    url: `${CONSOLE_API}${path}`,
+    remoteAddress: nextClient(),
+    headers: {
+      ...(session ? { cookie: session.cookie, [CSRF_HEADER]: session.csrfToken } : {}),
+      ...(request.method === "POST" ? { "content-type": "application/json" } : {}),
+    },
     // JSON.stringify writes a lone surrogate as its \u escape, as any client's JSON would.
-    ...(request.method === "POST" ? { body } : {}),
+    ...(request.method === "POST" ? { payload: JSON.stringify(body) } : {}),
   });
-  return { status: reply.status, body: reply.body };
+  return answer(response);
 }
 
 describe("every text and identifier of the console's API", () => {
@@ -916,7 +926,7 @@ describe("every text and identifier of the console's API", () => {
           ...request.values,
           [test.field]: spoiled(good, character),
         });
-        expect({ what, status: reply.status, error: reply.body.error }).toEqual({
+        expect({ what, status: reply.status, error: reply.json?.error }).toEqual({
           what,
           status: 400,
           error: expect.stringMatching(/^Invalid request: /),
@@ -928,7 +938,7 @@ describe("every text and identifier of the console's API", () => {
       const kept = test.multiLine ? MULTI_LINE_TEXT : good;
       const reply = await sendConsole(test, request, { ...request.values, [test.field]: kept });
       expect(reply.status).toBe(200);
-      if (test.stored && test.place === "body") expect(await test.stored()).toBe(kept);
+      if (test.stored) expect(await test.stored()).toBe(kept);
       expect(failures.slice(logged)).toEqual([]);
     },
   );
@@ -938,6 +948,7 @@ describe("the not-only-blanks checks", () => {
   const blanks = ["\u0000", " \u0007 ", "\t\n\r", "\u3000\u00a0"];
 
   it.each(blanks)("refuse %j as a nickname, a feedback text and an operator's answer", async (blank) => {
+    const session = await logInOperator(app);
     const before = await everything(app);
     const nick = await sendForm(`${APP_PREFIX}customer_regist.do`, {
       loginEmail: newEmail(),
@@ -948,12 +959,10 @@ describe("the not-only-blanks checks", () => {
     const feedback = await sendMultipart(`${APP_PREFIX}customer_feedback.do`, { content: blank });
     expect(feedback.json).toEqual(FAIL);
     const answer = await callConsole(app, "POST", `/chats/${await customerIdOf(app, token)}/answer`, {
-      session: await logInOperator(app),
+      session,
       body: { text: blank },
     });
     expect(answer.status).toBe(400);
-    const after = await everything(app);
-    // The operator's log-in is the one change.
-    expect({ ...after, operator_session: [] }).toEqual({ ...before, operator_session: [] });
+    expect(await everything(app)).toEqual(before);
   });
 });
