@@ -13,6 +13,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { type Config, loadConfig } from "./config.ts";
 import { registerConsole } from "./console/routes.ts";
+import { textFormats } from "./console/schemas.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { registerCart } from "./entities/cart.ts";
 import { registerCheckout } from "./entities/checkout.ts";
@@ -97,11 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Fastify's own logger would print request addresses with their query strings, which carry
   // tokens and passwords; ours logs the path alone. The order generation carries every selected
   // cart line in its query: a thousand lines take about 90 kB, far past Node's 16 kB default.
-  // Routes with a schema (the console's) refuse fields they do not name rather than drop them.
+  // Routes with a schema (the console's) refuse fields they do not name rather than drop them,
+  // and take their strings by the text formats.
   const app = Fastify({
     logger: false,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-    ajv: { customOptions: { removeAdditional: false } },
+    ajv: { customOptions: { removeAdditional: false, formats: textFormats } },
   });
   app.decorate("shop", { db, config });
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
 import { defaultConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
+import { BadField, Fields } from "./http.ts";
 import { seedDemo } from "./seed/seed.ts";
 import { buildTestApp, demoLogin } from "./testing.ts";
 import { post } from "./testSupport.ts";
@@ -185,5 +186,59 @@ describe("what every reply carries", () => {
     const file = await app.inject({ method: "GET", url: "/assets/index-B3x9Qa1c.js" });
     expect(file.headers).not.toHaveProperty("content-encoding");
     expect(file.body).toBe(script);
+  });
+});
+
+describe("the fields' text rule", () => {
+  // Form and multipart bodies decode to well-formed text (a lone half arrives as U+FFFD or stays
+  // percent-encoded), so the halves are tried here, on the fields as a body gives them.
+  const refused = [
+    ["NUL", "a\u0000b"],
+    ["a C0 control", "a\u0007b"],
+    ["DEL", "a\u007fb"],
+    ["a C1 control", "a\u009bb"],
+    ["a lone high surrogate", "a\ud83db"],
+    ["a lone low surrogate", "a\ude00b"],
+    ["a lone high surrogate at the end", "ab\ud83d"],
+    ["two high surrogates", "\ud83d\ud83d\ude00"],
+  ] as const;
+  const breaks = [
+    ["LF", "a\nb"],
+    ["CR", "a\rb"],
+    ["TAB", "a\tb"],
+    ["U+2028", "a\u2028b"],
+    ["U+2029", "a\u2029b"],
+  ] as const;
+  const kept = ["雾霾蓝 Blue", "emoji 😀 and 👍🏽", "a\u00a0b", ""];
+
+  it.each([...refused, ...breaks])(
+    "refuses %s in a single-line field, from the query and the body",
+    (_what, value) => {
+      for (const fields of [new Fields({ query: { name: value } }), new Fields({ body: { name: value } })]) {
+        expect(() => fields.text("name")).toThrow(BadField);
+        expect(() => fields.optional("name")).toThrow(BadField);
+      }
+    },
+  );
+
+  it.each(refused)("refuses %s in a multi-line field too", (_what, value) => {
+    expect(() => new Fields({ body: { name: value } }).text("name", { multiLine: true })).toThrow(BadField);
+  });
+
+  it.each([...breaks, ...kept.map((text) => [JSON.stringify(text), text] as const)])(
+    "keeps %s in a multi-line field",
+    (_what, value) => {
+      expect(new Fields({ body: { name: value } }).text("name", { multiLine: true })).toBe(value);
+    },
+  );
+
+  it.each(kept)("keeps %j in a single-line field", (value) => {
+    expect(new Fields({ query: { name: value } }).text("name")).toBe(value);
+  });
+
+  it("judges the value that counts: the body's over a clean query", () => {
+    const fields = new Fields({ query: { name: "fine" }, body: { name: "bad\u0000" } });
+    expect(() => fields.text("name")).toThrow(BadField);
+    expect(new Fields({ query: { name: "bad\u0000" }, body: { name: "fine" } }).text("name")).toBe("fine");
   });
 });

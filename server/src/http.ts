@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
 import type { ShopDb } from "./db/connect.ts";
+import { isCleanText } from "./lib/rules.ts";
 
 export const APP_PREFIX = "/VelkorSys/VelkorApp/";
 
@@ -18,11 +19,29 @@ export interface ShopContext {
   readonly logError: (where: string, error: unknown) => void;
 }
 
-/** A field that is present but not a single text (a repeated field, a file part). */
+/**
+ * A field that is present but not a single text (a repeated field, a file part), or a text with a
+ * character no field may hold (see `checkedText`).
+ */
 export class BadField extends Error {
   constructor(readonly field: string) {
-    super(`field ${field} is not a single text`);
+    super(`field ${field} is not a single text of allowed characters`);
   }
+}
+
+export interface TextOptions {
+  /** A text of several lines (a chat line, feedback): TAB, LF and CR are kept. */
+  readonly multiLine?: boolean;
+}
+
+/**
+ * The value when it holds no control character and no half of a UTF-16 pair (and, unless it may
+ * have several lines, no line break): the same on SQLite and PostgreSQL, which refuses a NUL.
+ * Throws BadField otherwise, which the endpoint answers with its failure reply.
+ */
+export function checkedText(name: string, value: string, options: TextOptions = {}): string {
+  if (!isCleanText(value, options.multiLine)) throw new BadField(name);
+  return value;
 }
 
 type Bag = Record<string, unknown>;
@@ -31,28 +50,32 @@ const asBag = (value: unknown): Bag | undefined =>
 
 /**
  * The request's fields. A servlet reads query and body alike; where a field is in both, the body's
- * value counts (our client moves secrets such as the token from the query into the body).
+ * value counts (our client moves secrets such as the token from the query into the body). A
+ * multipart upload gives its text parts as the body.
  */
 export class Fields {
   private readonly query: Bag | undefined;
   private readonly body: Bag | undefined;
 
-  constructor(request: FastifyRequest) {
+  constructor(request: { readonly query?: unknown; readonly body?: unknown }) {
     this.query = asBag(request.query);
     this.body = asBag(request.body);
   }
 
-  /** The field's text, or undefined when absent. Throws BadField for anything but one text. */
-  text(name: string): string | undefined {
+  /**
+   * The field's text, or undefined when absent. Throws BadField for anything but one text, and
+   * for one with a character no field may hold: every field is one line unless `multiLine`.
+   */
+  text(name: string, options: TextOptions = {}): string | undefined {
     const value = this.body && Object.hasOwn(this.body, name) ? this.body[name] : this.query?.[name];
     if (value === undefined) return undefined;
     if (typeof value !== "string") throw new BadField(name);
-    return value;
+    return checkedText(name, value, options);
   }
 
   /** The field's text, "" when absent. */
-  optional(name: string): string {
-    return this.text(name) ?? "";
+  optional(name: string, options: TextOptions = {}): string {
+    return this.text(name, options) ?? "";
   }
 }
 

@@ -17,7 +17,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const operatorPassword = process.env.DEMO_OPERATOR_PASSWORD ?? demoOperator.password;
   if (!isOperatorPassword(operatorPassword))
-    throw new ConfigError("DEMO_OPERATOR_PASSWORD must have 10 to 200 characters");
+    throw new ConfigError(
+      "DEMO_OPERATOR_PASSWORD must have 10 to 200 characters, without control characters",
+    );
   const host = process.env.HOST?.trim() || "127.0.0.1";
   const portText = process.env.PORT?.trim() || "8080";
   const port = Number(portText);

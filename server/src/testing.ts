@@ -23,6 +23,8 @@ export interface TestServerOptions {
   /** Folder of a built client to serve at "/"; none by default. */
   readonly clientDir?: string | null;
   readonly now?: () => number;
+  /** Unexpected failures, by message; default: stderr. */
+  readonly logError?: (line: string) => void;
 }
 
 export interface TestServer {
@@ -90,6 +92,7 @@ export async function buildTestApp(options: TestServerOptions = {}): Promise<Fas
     config: { ...defaultConfig, mail, ...options.config },
     clientDir: options.clientDir ?? null,
     now: options.now,
+    ...(options.logError ? { logError: options.logError } : {}),
   });
   app.addHook("onClose", close);
   return app;

@@ -21,7 +21,7 @@ import {
   sendOperatorMessage,
 } from "../entities/userMessage.ts";
 import type { ShopContext } from "../http.ts";
-import { CONSOLE_API, fail, idParam, object, pageQuery, text } from "./schemas.ts";
+import { CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
 
 export const FEEDBACK_PAGE_SIZE = 20;
 
@@ -60,7 +60,12 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
 
   api.post<{ Params: { customerId: string }; Body: { text: string } }>(
     "/chats/:customerId/answer",
-    { schema: { params: customerParams, body: object({ text: text(MAX_MESSAGE_LENGTH) }) } },
+    {
+      schema: {
+        params: customerParams,
+        body: object({ text: text(MAX_MESSAGE_LENGTH, { multiLine: true }) }),
+      },
+    },
     async (request, reply): Promise<ChatReply | ErrorReply> => {
       const { customerId } = request.params;
       // The schema counts characters, the store UTF-16 units: a text of many emoji may pass one only.
@@ -82,11 +87,11 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
       schema: {
         body: {
           oneOf: [
-            object({ audience: { const: "everyone" }, text: text(MAX_MESSAGE_LENGTH) }),
+            object({ audience: { const: "everyone" }, text: text(MAX_MESSAGE_LENGTH, { multiLine: true }) }),
             object({
               audience: { const: "customer" },
-              email: { type: "string", minLength: 1, maxLength: 254 },
-              text: text(MAX_MESSAGE_LENGTH),
+              email: line(254),
+              text: text(MAX_MESSAGE_LENGTH, { multiLine: true }),
             }),
           ],
         },

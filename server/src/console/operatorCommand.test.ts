@@ -63,6 +63,19 @@ describe("npm run operator -- add <email>", () => {
       code: 1,
     },
     { name: "a short password", args: ["add", "a@velkor.test"], typed: ["short"], code: 1 },
+    // The console's log-in takes no control character: such a password could never log in.
+    {
+      name: "a password with a tab",
+      args: ["add", "a@velkor.test"],
+      typed: ["long-enough\t1", "long-enough\t1"],
+      code: 1,
+    },
+    {
+      name: "a password with an escape",
+      args: ["add", "a@velkor.test"],
+      typed: ["long-enough\u001b[1", "long-enough\u001b[1"],
+      code: 1,
+    },
     {
       name: "a bad address",
       args: ["add", "not-an-address"],

@@ -20,7 +20,7 @@ import {
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
-import { CONSOLE_API, fail, idParam, object, text } from "./schemas.ts";
+import { assertTextFormats, CONSOLE_API, fail, idParam, line, object, text } from "./schemas.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -45,7 +45,7 @@ const moveBodies: Record<MoveInput["move"], object> = {
   addTracking: object({
     // Milliseconds since the epoch, from 2000 on.
     date: { type: "integer", minimum: 946_684_800_000, maximum: 8_640_000_000_000_000 },
-    text: text(500),
+    text: text(500, { multiLine: true }),
   }),
 };
 
@@ -64,6 +64,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         api.getDefaultJsonParser("error", "error"),
       );
       api.decorateRequest("operatorSession", null);
+      api.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
 
       api.setErrorHandler(
         (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
@@ -96,8 +97,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
           config: { consolePublic: true },
           schema: {
             body: object({
-              email: { type: "string", minLength: 1, maxLength: 254 },
-              password: { type: "string", minLength: 1, maxLength: 200 },
+              email: line(254),
+              password: line(200),
             }),
           },
         },
@@ -141,7 +142,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
               {
                 status: { type: "integer", minimum: 1, maximum: 10 },
                 refundRequested: { type: "boolean" },
-                q: { type: "string", maxLength: 200 },
+                q: line(200, 0),
                 page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
               },
               [],

@@ -1,8 +1,10 @@
 // What every console route shares: the API's place, the refusal reply and the pieces of the JSON
-// schemas.
+// schemas. Every string of the schemas has one of the two text formats below, so that the console
+// takes texts by the same rule as the shop's endpoints.
 
 import type { FastifyReply } from "fastify";
 import type { ErrorReply } from "../../../protocol/console.ts";
+import { isCleanText } from "../lib/rules.ts";
 
 export const CONSOLE_API = "/console/api";
 
@@ -11,9 +13,44 @@ export const fail = (reply: FastifyReply, status: number, error: string): ErrorR
   return { error };
 };
 
-/** A text that is not only blanks. */
-export const text = (maxLength: number) =>
-  ({ type: "string", minLength: 1, maxLength, pattern: "\\S" }) as const;
+/**
+ * The formats of the schemas' strings, registered with the app's validator: no control character
+ * and no half of a UTF-16 pair; one line (identifiers too), or several with TAB, LF and CR.
+ */
+export const textFormats = {
+  "single-line": (value: string) => isCleanText(value),
+  "multi-line": (value: string) => isCleanText(value, true),
+} as const;
+
+/** A string of one line (an identifier, an address, a search). */
+export const line = (maxLength: number, minLength = 1) =>
+  ({ type: "string", minLength, maxLength, format: "single-line" }) as const;
+
+/** A text that is not only blanks (white space and control characters are none), of one line or several. */
+export const text = (maxLength: number, { multiLine = false } = {}) =>
+  ({
+    type: "string",
+    minLength: 1,
+    maxLength,
+    format: multiLine ? "multi-line" : "single-line",
+    pattern: "[^\\s\\p{Cc}]",
+  }) as const;
+
+/**
+ * Throws for a string in the schema without one of the text formats: a route that would take any
+ * character is a mistake to be caught at start, not by a database.
+ */
+export function assertTextFormats(schema: unknown, where: string): void {
+  if (Array.isArray(schema)) {
+    for (const part of schema) assertTextFormats(part, where);
+    return;
+  }
+  if (schema === null || typeof schema !== "object") return;
+  const node = schema as Record<string, unknown>;
+  if (node.type === "string" && !(typeof node.format === "string" && Object.hasOwn(textFormats, node.format)))
+    throw new Error(`${where}: a string without a text format in its schema`);
+  for (const value of Object.values(node)) assertTextFormats(value, where);
+}
 
 /** An object of exactly these properties (all of them required unless named otherwise). */
 export const object = (
@@ -27,7 +64,7 @@ export const object = (
 });
 
 /** A random identifier in the address. */
-export const idParam = (name: string) => object({ [name]: { type: "string", minLength: 1, maxLength: 100 } });
+export const idParam = (name: string) => object({ [name]: line(100) });
 
 export const pageQuery = object(
   { page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 } },

@@ -283,6 +283,27 @@ describe("the sandbox checkout", () => {
     expect(heading(repeated.body)).toBe("Checkout not available");
     expect(await paymentsOf(id)).toEqual([]);
   });
+
+  it("leaves a payment waiting after a return it cannot read, so that the next return settles it", async () => {
+    const token = await logIn(app);
+    const id = await submittedOrder(token);
+    const { pay } = await approval(token, id);
+    for (const payload of [
+      `${new URLSearchParams(pay)}&amount=1.00`,
+      new URLSearchParams({ ...pay, currency: "US\u0000D" }).toString(),
+    ]) {
+      const unread = await app.inject({
+        method: "POST",
+        url: RETURN_PATH,
+        payload,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+      expect(heading(unread.body)).toBe("Checkout not available");
+      expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["created"]);
+    }
+    expect(heading((await formPost(RETURN_PATH, pay)).body)).toBe("Payment received");
+    expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["paid"]);
+  });
 });
 
 describe("another customer's order", () => {

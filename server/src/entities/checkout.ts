@@ -19,7 +19,7 @@ import {
   settlePayment,
   stillDue,
 } from "../payments/payments.ts";
-import { chooseProvider, type PaymentProvider } from "../payments/provider.ts";
+import { type Captured, chooseProvider, type PaymentProvider } from "../payments/provider.ts";
 import { customerOfToken } from "../sessions.ts";
 
 export const RETURN_PATH = `${APP_PREFIX}orders_paypalReturn.do`;
@@ -129,7 +129,15 @@ export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provide
       await movePayment(db, payment.id, "capturing", "refused", ctx.now(), { reason: due.reason });
       return pageOf(await reread(payment.id));
     }
-    const captured = await payments.capture(ref, fields);
+    let captured: Captured;
+    try {
+      captured = await payments.capture(ref, fields);
+    } catch (error) {
+      // Nothing was captured (a return whose fields cannot be read, say): the payment waits again
+      // for a return that can be, rather than staying "capturing" for good.
+      await movePayment(db, payment.id, "capturing", "created", ctx.now());
+      throw error;
+    }
     if (captured.kind === "unknown") {
       ctx.logError("checkout return", new Error(captured.reason));
       await movePayment(db, payment.id, "capturing", "created", ctx.now());

@@ -3,10 +3,11 @@
 // a customer who is not logged in). Pictures pass the upload's limits and are re-encoded.
 
 import type { FastifyInstance } from "fastify";
-import { endpoint, type Handler, type ShopContext } from "../http.ts";
+import { endpoint, Fields, type Handler, type ShopContext } from "../http.ts";
 import { keptJpeg, NotAPicture, PictureTooLarge } from "../images/decode.ts";
 import { QueueFull, TaskQueue } from "../images/queue.ts";
 import { newId } from "../lib/ids.ts";
+import { hasText } from "../lib/rules.ts";
 import { customerOfToken } from "../sessions.ts";
 
 export const MAX_FEEDBACK_LENGTH = 2000;
@@ -47,9 +48,12 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
       const status = (error as { statusCode?: number }).statusCode;
       return reply.code(status === 413 ? 413 : 400).send(FAIL);
     }
-    const content = texts.content ?? "";
-    const contact = texts.contact ?? "";
-    if (content.trim() === "" || content.length > MAX_FEEDBACK_LENGTH || contact.length > MAX_CONTACT_LENGTH)
+    // The parts' texts follow the rule of every field; the text may have several lines.
+    const fields = new Fields({ body: texts });
+    const content = fields.optional("content", { multiLine: true });
+    const contact = fields.optional("contact");
+    const token = fields.text("token");
+    if (!hasText(content) || content.length > MAX_FEEDBACK_LENGTH || contact.length > MAX_CONTACT_LENGTH)
       return FAIL;
     let pictures: Buffer[];
     try {
@@ -60,7 +64,7 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
       if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(FAIL);
       throw error;
     }
-    const customerId = texts.token ? await customerOfToken(ctx, texts.token) : null;
+    const customerId = token ? await customerOfToken(ctx, token) : null;
     const id = newId();
     await db.transaction().execute(async (trx) => {
       await trx

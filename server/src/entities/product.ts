@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
+import { checkedText, endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
 import { decodePicture, NotAPicture, PictureTooLarge } from "../images/decode.ts";
 import { hashDistance, pictureHash } from "../images/hash.ts";
 import { picturePng } from "../images/picture.ts";
@@ -35,7 +35,8 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   const decodes = new TaskQueue(DECODES_AT_ONCE, DECODES_WAITING);
 
   endpoint(app, ctx, "product_select.do", { failure: [] }, async (fields) => {
-    const text = decodeSearchText(fields.optional("inputStr")).trim();
+    // The rule holds for the text as decoded the second time, which is the one looked up.
+    const text = checkedText("inputStr", decodeSearchText(fields.optional("inputStr"))).trim();
     if (text === "" || text.length > MAX_SEARCH_TEXT) return [];
     const finding = findProductLink(text);
     if (finding.kind === "product") {

@@ -281,7 +281,7 @@ export function registerUserMessage(app: FastifyInstance, ctx: ShopContext): voi
     async (fields) => {
       const customerId = await customerOfToken(ctx, fields.text("token"));
       if (!customerId) return FAIL;
-      const text = fields.optional("model.messageContent");
+      const text = fields.optional("model.messageContent", { multiLine: true });
       // Customers write only in the chat.
       if (fields.optional("model.messageType") !== String(CHAT) || !isMessageText(text)) return FAIL;
       await insertMessage(db, ctx.now(), { customerId, type: CHAT, from: customerId, text });
