@@ -147,10 +147,13 @@ describe("messages", () => {
         lastTime: now - 1000,
       },
     ]);
-    expect(await readChat(app.shop.db, annId, now)).toEqual([
-      { fromCustomer: true, text: "first", time: now - 2000 },
-      { fromCustomer: true, text: "second", time: now },
-    ]);
+    expect(await readChat(app.shop.db, annId, now)).toEqual({
+      lines: [
+        { fromCustomer: true, text: "first", time: now - 2000 },
+        { fromCustomer: true, text: "second", time: now },
+      ],
+      marked: 2,
+    });
     await sendOperatorMessage(app.shop.db, annId, "answer", now);
     const [annChat, bobChat] = await listChats(app.shop.db);
     expect([annChat?.unread, annChat?.lastText, bobChat?.unread]).toEqual([0, "answer", 1]);
