@@ -112,7 +112,12 @@ describe("messages", () => {
     await other.sendNotification(app.shop.db, null, "fourth, there", now - 60_000);
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        (i % 2 ? other : { sendOperatorMessage }).sendOperatorMessage(app.shop.db, annId, `at once ${i}`, now),
+        (i % 2 ? other : { sendOperatorMessage }).sendOperatorMessage(
+          app.shop.db,
+          annId,
+          `at once ${i}`,
+          now,
+        ),
       ),
     );
     expect(
