@@ -9,7 +9,11 @@ const postgres = process.env.TEST_DATABASE_URL
           name: "server on postgres",
           include: ["server/**/*.test.ts"],
           // These start servers as processes of their own, on databases of their own.
-          exclude: ["server/src/main.test.ts", "server/src/processes.test.ts"],
+          exclude: [
+            "server/src/main.test.ts",
+            "server/src/processes.test.ts",
+            "server/src/console/consoleProcesses.test.ts",
+          ],
           env: { SERVER_TEST_DATABASE: "postgres" },
         },
       },

@@ -6,14 +6,18 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
+import { changeOrder } from "../server/src/orderStates.ts";
 import type { TestServer } from "../server/src/testing.ts";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
 import {
   addToCartChecked,
   answerAlert,
   chooseFirstOptions,
+  consolePost,
+  customerOrders,
   expect,
   front,
+  logInConsole,
   logInDemo,
   search,
   startSeen,
@@ -822,6 +826,78 @@ for (const state of states) {
     }
   });
 }
+
+/**
+ * The console's pages, for the operators' desktop and tablet browsers: axe's rules at both sizes in
+ * both schemes (the tap sizes above are the phone app's). Each new console page or state joins.
+ */
+const consoleSizes = [
+  { width: 1280, height: 900 },
+  { width: 820, height: 1180 },
+];
+
+interface ConsoleState {
+  name: string;
+  reach(page: Page, server: TestServer): Promise<void>;
+}
+
+const consoleStates: ConsoleState[] = [
+  {
+    name: "console: an order's history and audit, with a refused move",
+    reach: async (page, server) => {
+      const [id] = await customerOrders(page.request, `audit.${Date.now()}@velkor.test`, [mugLink]);
+      if (!id) throw new Error("the order was not made");
+      await changeOrder(server.app.shop.db, "paid", "payment", { id });
+      await logInConsole(page);
+      expect((await consolePost(page, `/orders/${id}/buy`)).status()).toBe(200);
+      expect((await consolePost(page, `/orders/${id}/buy`)).status()).toBe(409);
+      await page.goto(`/console/#/orders/${id}`);
+      await expect(page.getByRole("cell", { name: "Refused" })).toBeVisible();
+    },
+  },
+  {
+    name: "console: an operator's audit, the first of two pages",
+    reach: async (page, server) => {
+      await logInConsole(page);
+      const db = server.app.shop.db;
+      const customer = await db.selectFrom("customer").select("id").executeTakeFirstOrThrow();
+      for (let i = 0; i < 21; i++)
+        await consolePost(page, `/chats/${customer.id}/answer`, { text: `Note ${i}` });
+      const operator = await db.selectFrom("operator").select("id").executeTakeFirstOrThrow();
+      await page.goto(`/console/#/operators/${operator.id}`);
+      await expect(page.getByText("Page 1 of 2")).toBeVisible();
+    },
+  },
+  {
+    name: "console: the operators",
+    reach: async (page) => {
+      await logInConsole(page);
+      await page
+        .getByRole("navigation", { name: "Console" })
+        .getByRole("link", { name: "Operators" })
+        .click();
+      await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveCount(1);
+    },
+  },
+];
+
+test.describe("the console", () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+  for (const state of consoleStates) {
+    test(`${state.name}: no axe violation`, async ({ page, server }) => {
+      await state.reach(page, server);
+      for (const size of consoleSizes) {
+        await page.setViewportSize(size);
+        for (const colorScheme of schemes) {
+          await page.emulateMedia({ colorScheme });
+          expect
+            .soft(await axeViolations(page), `axe at ${size.width}×${size.height}, ${colorScheme}`)
+            .toEqual([]);
+        }
+      }
+    });
+  }
+});
 
 test("the cart's bottom bar fits at 360 px: nothing overflows or runs under Check Out", async ({ page }) => {
   await cartWithLine(page);

@@ -9,11 +9,24 @@
 // security policy.
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type Browser, devices, type Page } from "@playwright/test";
+import { type Browser, devices, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { changeOrder } from "../server/src/orderStates.ts";
 import type { TestServer } from "../server/src/testing.ts";
-import { expect, front, logInDemo, search, startSeen, tab, test, uniqueEmail } from "./fixtures.ts";
+import {
+  consolePost,
+  customerOrders,
+  expect,
+  front,
+  logInConsole,
+  logInDemo,
+  search,
+  shop,
+  startSeen,
+  tab,
+  test,
+  uniqueEmail,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
 
@@ -21,51 +34,6 @@ const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 /** No weight stated: a two-step order. */
 const WALLET = "https://item.taobao.com/item.htm?id=701288365540";
 const wcagTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
-
-/** Posts form fields to a shop endpoint as the app does, and answers the JSON reply. */
-async function shop(request: APIRequestContext, endpoint: string, form: Record<string, string>, query = {}) {
-  const response = await request.post(`/VelkorSys/VelkorApp/${endpoint}`, { form, params: query });
-  expect(response.ok()).toBe(true);
-  return response.json();
-}
-
-/** A new customer with an address, and an order of the product made from the cart. */
-async function customerOrders(request: APIRequestContext, email: string, links: string[]) {
-  const registered = await shop(request, "customer_regist.do", {
-    loginEmail: email,
-    loginPassword: "secret12",
-    nick: "Buyer",
-  });
-  const token: string = registered.token;
-  await shop(request, "deliveryAddress_appInsert.do", {
-    token,
-    "model.deliveryNameCN": "Lee Min",
-    "model.addr": "10 Anson Road",
-    "model.emailCode": "079903",
-    "model.countryISO": "SGP",
-    "model.deliveryPhone": "61234567",
-  });
-  const ids: string[] = [];
-  for (const link of links) {
-    const found = await shop(request, "product_select.do", {}, { inputStr: encodeURIComponent(link) });
-    await shop(request, "cart_insertCart.do", {
-      "model.guidProduct": found[0].guidProduct,
-      "model.token": token,
-      "model.buyNum": "1",
-    });
-    const cart = await shop(request, "cart_selectCartInfoForMobile.do", { token });
-    const line = cart.list.at(-1).guidCart;
-    const order = await shop(
-      request,
-      "orders_generatOrder.do",
-      { token },
-      { cartIds: `${line},`, updateArray: `${line}:1:1;` },
-    );
-    expect(order.flag).toBe("success");
-    ids.push(order.orderId);
-  }
-  return ids;
-}
 
 /** Axe in both schemes; a screenshot of each, to be looked at, in test-results/screens/. */
 async function expectAccessible(page: Page, state: string) {
@@ -196,14 +164,6 @@ test("an operator moves a customer's orders on in the console and reads their hi
 async function phoneApp(browser: Browser, server: TestServer) {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: server.url });
   return { context, app: await context.newPage() };
-}
-
-async function logInConsole(page: Page) {
-  await page.goto("/console/");
-  await page.getByLabel("E-mail").fill("operator@velkor.test");
-  await page.getByLabel("Password").fill("operator1234");
-  await page.getByRole("button", { name: "Log in" }).click();
-  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
 }
 
 /** Opens the order's page in the console, as a link to it does. */
@@ -531,4 +491,84 @@ test("a customer's refund request waits in the console's list until the operator
 
   await page.getByRole("link", { name: "← All orders" }).click();
   await expect(statuses.getByRole("link", { name: /^Refund requests 0$/ })).toBeVisible();
+});
+
+test("every action of an operator is on record: the order's audit with a refused move, and the operator's own, paged", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("audit");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  await shop(request, "userMessage_SendMessage.do", {
+    token,
+    "model.messageType": "4",
+    "model.messageContent": "Is it bought yet?",
+  });
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  // Another tab of the console buys it meanwhile: this page's button is refused, and says why.
+  expect((await consolePost(page, `/orders/${id}/buy`)).ok()).toBe(true);
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  const refusal =
+    '"Bought in the shop" is not allowed now: the order is Processing (4), and "Bought in the shop" needs Paid (3).';
+  await expect(page.getByRole("alert")).toHaveText(refusal);
+  await page.reload();
+  const audit = page.getByRole("table").filter({ has: page.getByRole("columnheader", { name: "Outcome" }) });
+  const rows = audit.getByRole("row");
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(2)).toContainText("operator@velkor.test");
+  await expect(rows.nth(2)).toContainText("Bought in the shopDonePaid (3)Processing (4)");
+  await expect(rows.nth(3)).toContainText(`Bought in the shopRefusedProcessing (4)${refusal}`);
+  await expectAccessible(page, "order audit");
+
+  // The chat read and answered here; more answers and a notification from another tab.
+  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Chats" }).click();
+  await page.getByRole("row").filter({ hasText: email }).getByRole("link").click();
+  await page.getByRole("textbox", { name: "Answer" }).fill("Bought today.");
+  await page.getByRole("button", { name: "Send answer" }).click();
+  await expect(page.getByRole("status")).toHaveText("Answer sent.");
+  const customerId = decodeURIComponent(new URL(page.url()).hash.split("/").at(-1) ?? "");
+  for (let i = 0; i < 20; i++)
+    expect((await consolePost(page, `/chats/${customerId}/answer`, { text: `Note ${i}` })).ok()).toBe(true);
+  expect(
+    (await consolePost(page, "/notifications", { audience: "everyone", text: "New warehouse" })).ok(),
+  ).toBe(true);
+
+  // The operator's audit, from the order's: 25 actions, newest first, 20 a page.
+  await openOrder(page, id);
+  await rows.nth(3).getByRole("link", { name: "operator@velkor.test" }).click();
+  await expect(page.getByRole("heading", { name: "Audit of operator@velkor.test" })).toBeVisible();
+  const entries = page.getByRole("table").getByRole("row");
+  await expect(page.getByRole("table")).toContainText("25 actions, newest first");
+  await expect(entries).toHaveCount(21);
+  await expect(entries.nth(1)).toContainText("Notification sentEvery customerDone");
+  await expect(entries.nth(2)).toContainText(`Chat answered${email}Done`);
+  await expect(entries.nth(2)).toContainText("Note 19");
+  await expect(page.getByText("Page 1 of 2")).toBeVisible();
+  await expectAccessible(page, "operator audit");
+  await page.getByRole("link", { name: "Next page" }).click();
+  await expect(page.getByText("Page 2 of 2")).toBeVisible();
+  await expect(entries).toHaveCount(6);
+  await expect(entries.nth(1)).toContainText("Note 0");
+  await expect(entries.nth(2)).toContainText("Bought today.");
+  await expect(entries.nth(3)).toContainText(`Chat read${email}Done`);
+  await expect(entries.nth(4)).toContainText(`Bought in the shopOrder ${id}Refused`);
+  await expect(entries.nth(5)).toContainText(`Bought in the shopOrder ${id}DonePaid (3)Processing (4)`);
+  await entries
+    .nth(5)
+    .getByRole("link", { name: `Order ${id}` })
+    .click();
+  await expect(page.getByRole("heading", { name: `Order ${id}` })).toBeVisible();
+
+  await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Operators" }).click();
+  await expect(page.getByRole("heading", { name: "Operators" })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveText([
+    "operator@velkor.test",
+  ]);
+  await expectAccessible(page, "operators");
 });

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/src/testing.ts";
 
 interface Fixtures {
@@ -152,4 +152,72 @@ export async function toPaymentSummary(page: Page) {
   const summary = front(page);
   await expect(summary).toHaveAttribute("data-screen", "confirmPay");
   return { summary, checkout: summary.frameLocator('iframe[title="Payment choices"]') };
+}
+
+/** Posts form fields to a shop endpoint as the app does, and answers the JSON reply. */
+export async function shop(
+  request: APIRequestContext,
+  endpoint: string,
+  form: Record<string, string>,
+  query = {},
+) {
+  const response = await request.post(`/VelkorSys/VelkorApp/${endpoint}`, { form, params: query });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** A new customer with an address, and an order of the product made from the cart. */
+export async function customerOrders(request: APIRequestContext, email: string, links: string[]) {
+  const registered = await shop(request, "customer_regist.do", {
+    loginEmail: email,
+    loginPassword: "secret12",
+    nick: "Buyer",
+  });
+  const token: string = registered.token;
+  await shop(request, "deliveryAddress_appInsert.do", {
+    token,
+    "model.deliveryNameCN": "Lee Min",
+    "model.addr": "10 Anson Road",
+    "model.emailCode": "079903",
+    "model.countryISO": "SGP",
+    "model.deliveryPhone": "61234567",
+  });
+  const ids: string[] = [];
+  for (const link of links) {
+    const found = await shop(request, "product_select.do", {}, { inputStr: encodeURIComponent(link) });
+    await shop(request, "cart_insertCart.do", {
+      "model.guidProduct": found[0].guidProduct,
+      "model.token": token,
+      "model.buyNum": "1",
+    });
+    const cart = await shop(request, "cart_selectCartInfoForMobile.do", { token });
+    const line = cart.list.at(-1).guidCart;
+    const order = await shop(
+      request,
+      "orders_generatOrder.do",
+      { token },
+      { cartIds: `${line},`, updateArray: `${line}:1:1;` },
+    );
+    expect(order.flag).toBe("success");
+    ids.push(order.orderId);
+  }
+  return ids;
+}
+
+/** The console's log-in as the demo operator, which ends on the order list. */
+export async function logInConsole(page: Page) {
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill("operator@velkor.test");
+  await page.getByLabel("Password").fill("operator1234");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+}
+
+/** A change through the console's API with the page's session, as another tab of the console makes it. */
+export async function consolePost(page: Page, path: string, body: object = {}) {
+  const session = await (await page.request.get("/console/api/session")).json();
+  return page.request.post(`/console/api${path}`, {
+    data: body,
+    headers: { "x-csrf-token": session.csrfToken },
+  });
 }

@@ -38,6 +38,22 @@ export const moveNames: Readonly<Record<OperatorMove, string>> = {
   refuseRefund: "Refund refused",
 };
 
+/** What else an operator does, by the names the audit keeps. */
+export type MessageAction = "readChat" | "answerChat" | "notify";
+
+export type AuditAction = OperatorMove | MessageAction;
+
+/** How the console names each action in the audit. */
+export const actionNames: Readonly<Record<AuditAction, string>> = {
+  ...moveNames,
+  readChat: "Chat read",
+  answerChat: "Chat answered",
+  notify: "Notification sent",
+};
+
+/** Made, or refused (a move the order's state did not allow, with the reason in the details). */
+export type AuditOutcome = "done" | "refused";
+
 export interface SessionReply {
   operator: { email: string };
   /** Sent back in the `x-csrf-token` header of every change. */
@@ -110,13 +126,19 @@ export interface PaymentRecord {
   updatedAt: number;
 }
 
+/** One entry of an order's history and audit: what happened to it, oldest first. */
 export interface HistoryEntry {
   at: number;
   /** The operator's e-mail; null for what the customer or the payment did. */
   operator: string | null;
+  /** The operator's id, for the operator's audit page; null as `operator`. */
+  operatorId: string | null;
   action: string;
+  outcome: AuditOutcome;
   fromStatus: number | null;
+  /** Null for a refused move. */
   toStatus: number | null;
+  /** What was entered; for a refused move, why it was refused. */
   details: string;
 }
 
@@ -145,6 +167,8 @@ export interface OrderDetailReply {
     requestedAt: number;
     /** When the operator refused it; null while it waits or once refunded. */
     refusedAt: number | null;
+    /** When the operator refunded the order; null while it waits or once refused. */
+    approvedAt: number | null;
     /** Waiting for the operator's decision. */
     pending: boolean;
   } | null;
@@ -214,6 +238,41 @@ export interface FeedbackEntry {
 
 export interface FeedbackListReply {
   feedback: FeedbackEntry[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface OperatorSummary {
+  id: string;
+  email: string;
+}
+
+/** Every operator, by e-mail. */
+export interface OperatorListReply {
+  operators: OperatorSummary[];
+}
+
+/** One thing an operator did. */
+export interface OperatorAuditEntry {
+  at: number;
+  action: string;
+  outcome: AuditOutcome;
+  /** The order of a move; null for the messages. */
+  orderId: string | null;
+  /** The customer of a chat or a notification; null for a move and for a notification to every customer. */
+  customer: { id: string; email: string } | null;
+  fromStatus: number | null;
+  toStatus: number | null;
+  /** What the operator entered or sent, or why a move was refused. */
+  details: string;
+}
+
+/** What one operator did, newest first, a page of it. */
+export interface OperatorAuditReply {
+  operator: OperatorSummary;
+  entries: OperatorAuditEntry[];
+  /** Entries over all pages. */
   total: number;
   page: number;
   pageSize: number;

@@ -4,11 +4,22 @@
 
 import type { Signal } from "@preact/signals";
 import type { JSX } from "preact";
-import type { Chat, ChatList, FeedbackList, Notifier, OrderList, OrderPage, Session } from "./models.ts";
+import type {
+  Chat,
+  ChatList,
+  FeedbackList,
+  Notifier,
+  OperatorAudit,
+  OperatorList,
+  OrderList,
+  OrderPage,
+  Session,
+} from "./models.ts";
 import { ChatPage, ChatsPage } from "./pages/ChatsPage.tsx";
 import { FeedbackPage } from "./pages/FeedbackPage.tsx";
 import { LoginPage } from "./pages/LoginPage.tsx";
 import { NotificationsPage } from "./pages/NotificationsPage.tsx";
+import { OperatorAuditPage, OperatorsPage } from "./pages/OperatorsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
 import type { Route } from "./route.ts";
@@ -21,6 +32,8 @@ export interface Models {
   readonly chat: Chat;
   readonly notifier: Notifier;
   readonly feedbackList: FeedbackList;
+  readonly operatorList: OperatorList;
+  readonly operatorAudit: OperatorAudit;
 }
 
 const pages: {
@@ -32,6 +45,10 @@ const pages: {
   chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
   notifications: (_route, models) => <NotificationsPage model={models.notifier} />,
   feedback: (route, models) => <FeedbackPage page={route.page} model={models.feedbackList} />,
+  operators: (_route, models) => <OperatorsPage model={models.operatorList} />,
+  operator: (route, models) => (
+    <OperatorAuditPage id={route.id} page={route.page} model={models.operatorAudit} />
+  ),
 };
 
 /** The bar's links, and the views each one stands for. */
@@ -40,6 +57,7 @@ const navigation: { label: string; href: string; views: Route["view"][] }[] = [
   { label: "Chats", href: "#/chats", views: ["chats", "chat"] },
   { label: "Notifications", href: "#/notifications", views: ["notifications"] },
   { label: "Feedback", href: "#/feedback", views: ["feedback"] },
+  { label: "Operators", href: "#/operators", views: ["operators", "operator"] },
 ];
 
 function pageOf(route: Route, models: Models): JSX.Element {

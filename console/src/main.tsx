@@ -7,6 +7,8 @@ import {
   createChatList,
   createFeedbackList,
   createNotifier,
+  createOperatorAudit,
+  createOperatorList,
   createOrderList,
   createOrderPage,
   createSession,
@@ -32,6 +34,8 @@ const models = {
   chat: createChat(api),
   notifier: createNotifier(api),
   feedbackList: createFeedbackList(api),
+  operatorList: createOperatorList(api),
+  operatorAudit: createOperatorAudit(api),
 };
 
 const root = document.getElementById("console");

@@ -1,7 +1,19 @@
 import { describe, expect, it } from "vitest";
-import type { ChatReply, OrderDetailReply, OrderListReply } from "../../protocol/console.ts";
+import type {
+  ChatReply,
+  OperatorAuditReply,
+  OrderDetailReply,
+  OrderListReply,
+} from "../../protocol/console.ts";
 import type { Answer, Api } from "./api.ts";
-import { createChat, createNotifier, createOrderList, createOrderPage, createSession } from "./models.ts";
+import {
+  createChat,
+  createNotifier,
+  createOperatorAudit,
+  createOrderList,
+  createOrderPage,
+  createSession,
+} from "./models.ts";
 
 /** An API whose replies the test hands out one by one, in any order. */
 function heldApi() {
@@ -36,6 +48,36 @@ describe("the order list", () => {
     await first;
     expect(calls.map((c) => c.path)).toEqual(["/orders?page=1", "/orders?status=3&page=1"]);
     expect(model.reply.value?.total).toBe(2);
+  });
+});
+
+describe("an operator's audit", () => {
+  it("asks for the operator's page, and shows the latest request's reply", async () => {
+    const { api, calls } = heldApi();
+    const model = createOperatorAudit(api);
+    const audit = (id: string, page: number) =>
+      ({
+        operator: { id, email: `${id}@velkor.test` },
+        entries: [],
+        total: 0,
+        page,
+        pageSize: 20,
+      }) as OperatorAuditReply;
+    const first = model.load("op/1", 1);
+    const second = model.load("op/1", 2);
+    calls[1]?.answer({ ok: true, body: audit("op/1", 2) });
+    await second;
+    calls[0]?.answer({ ok: true, body: audit("op/1", 1) });
+    await first;
+    expect(calls.map((c) => c.path)).toEqual([
+      "/operators/op%2F1/audit?page=1",
+      "/operators/op%2F1/audit?page=2",
+    ]);
+    expect(model.reply.value?.page).toBe(2);
+    const failed = model.load("gone", 1);
+    calls[2]?.answer({ ok: false, status: 404, error: "No such operator" });
+    await failed;
+    expect([model.reply.value, model.error.value]).toEqual([null, "No such operator"]);
   });
 });
 

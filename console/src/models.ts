@@ -1,6 +1,6 @@
 // The console's state, apart from its views: the operator's session, the order list and the
-// order page, the chats, notifications and feedback, each in signals, with one method per thing
-// the operator does.
+// order page, the chats, notifications and feedback, the operators and their audit, each in
+// signals, with one method per thing the operator does.
 
 import { signal } from "@preact/signals";
 import type {
@@ -9,6 +9,8 @@ import type {
   FeedbackListReply,
   NotificationReply,
   NotificationRequest,
+  OperatorAuditReply,
+  OperatorListReply,
   OperatorMove,
   OrderDetailReply,
   OrderListReply,
@@ -211,3 +213,21 @@ export function createFeedbackList(api: Api) {
 }
 
 export type FeedbackList = ReturnType<typeof createFeedbackList>;
+
+export function createOperatorList(api: Api) {
+  const list = latestReply<OperatorListReply>(api);
+  return { ...list, load: () => list.load("/operators") };
+}
+
+export type OperatorList = ReturnType<typeof createOperatorList>;
+
+export function createOperatorAudit(api: Api) {
+  const list = latestReply<OperatorAuditReply>(api);
+  return {
+    ...list,
+    load: (operatorId: string, page: number) =>
+      list.load(`/operators/${encodeURIComponent(operatorId)}/audit?page=${page}`),
+  };
+}
+
+export type OperatorAudit = ReturnType<typeof createOperatorAudit>;

@@ -27,6 +27,9 @@ describe("the console's addresses", () => {
     { hash: "#/notifications", route: { view: "notifications" } },
     { hash: "#/feedback?page=3", route: { view: "feedback", page: 3 } },
     { hash: "#/feedback?page=-1", route: { view: "feedback", page: 1 } },
+    { hash: "#/operators", route: { view: "operators" } },
+    { hash: "#/operators/op%201?page=2", route: { view: "operator", id: "op 1", page: 2 } },
+    { hash: "#/operators/op1?page=0", route: { view: "operator", id: "op1", page: 1 } },
     { hash: "#/nowhere", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
   ])("reads $hash", ({ hash, route }) => {
     expect(readRoute(hash)).toEqual(route);
@@ -43,6 +46,9 @@ describe("the console's addresses", () => {
       "#/notifications",
       "#/feedback",
       "#/feedback?page=2",
+      "#/operators",
+      "#/operators/7c1e",
+      "#/operators/7c1e?page=3",
     ])
       expect(routeHref(readRoute(hash))).toBe(hash);
   });

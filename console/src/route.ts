@@ -1,7 +1,8 @@
 // Where the console is: the address's fragment, so that a reload or a shared link opens the same
 // page without the server knowing the console's pages. `#/orders?status=3&q=…&page=2`,
 // `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`, `#/chats`, `#/chats/<customer id>`,
-// `#/notifications`, `#/feedback?page=2`. A further page adds a view here and a page in App.tsx.
+// `#/notifications`, `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
+// did). A further page adds a view here and a page in App.tsx.
 
 export type Route =
   | {
@@ -16,7 +17,9 @@ export type Route =
   | { readonly view: "chats" }
   | { readonly view: "chat"; readonly customerId: string }
   | { readonly view: "notifications" }
-  | { readonly view: "feedback"; readonly page: number };
+  | { readonly view: "feedback"; readonly page: number }
+  | { readonly view: "operators" }
+  | { readonly view: "operator"; readonly id: string; readonly page: number };
 
 const pageOf = (params: URLSearchParams) => {
   const pageNo = Number(params.get("page"));
@@ -31,7 +34,10 @@ export function readRoute(hash: string): Route {
   if (chat?.[1]) return { view: "chat", customerId: decodeURIComponent(chat[1]) };
   if (path === "/chats") return { view: "chats" };
   if (path === "/notifications") return { view: "notifications" };
+  if (path === "/operators") return { view: "operators" };
   const params = new URLSearchParams(query);
+  const operator = /^\/operators\/([^/]+)$/.exec(path);
+  if (operator?.[1]) return { view: "operator", id: decodeURIComponent(operator[1]), page: pageOf(params) };
   if (path === "/feedback") return { view: "feedback", page: pageOf(params) };
   const status = Number(params.get("status"));
   return {
@@ -60,6 +66,13 @@ export function routeHref(route: Route): string {
       return "#/notifications";
     case "feedback":
       return withQuery("#/feedback", new URLSearchParams(route.page > 1 ? { page: String(route.page) } : {}));
+    case "operators":
+      return "#/operators";
+    case "operator":
+      return withQuery(
+        `#/operators/${encodeURIComponent(route.id)}`,
+        new URLSearchParams(route.page > 1 ? { page: String(route.page) } : {}),
+      );
     case "orders": {
       const params = new URLSearchParams();
       if (route.status !== undefined) params.set("status", String(route.status));

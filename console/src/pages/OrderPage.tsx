@@ -1,13 +1,10 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import {
-  moveNames,
-  type OperatorMove,
-  type OrderDetailReply,
-  statusText,
-} from "../../../protocol/console.ts";
+import { type OperatorMove, type OrderDetailReply, statusText } from "../../../protocol/console.ts";
 import { fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
 import type { OrderPage } from "../models.ts";
+import { routeHref } from "../route.ts";
+import { actionText, outcomeText } from "./OperatorsPage.tsx";
 
 const stepNames: Record<string, string> = {
   whole: "Payment",
@@ -20,6 +17,8 @@ function refundText(refund: OrderDetailReply["refund"]): string {
   if (refund.pending) return `requested ${moment(refund.requestedAt)}, waiting for a decision`;
   if (refund.refusedAt !== null)
     return `requested ${moment(refund.requestedAt)}, refused ${moment(refund.refusedAt)}`;
+  if (refund.approvedAt !== null)
+    return `requested ${moment(refund.requestedAt)}, approved ${moment(refund.approvedAt)}`;
   return `requested ${moment(refund.requestedAt)}`;
 }
 
@@ -377,13 +376,15 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
             )}
           </section>
           <section aria-labelledby="history-title" class="card wide">
-            <h2 id="history-title">History</h2>
+            <h2 id="history-title">History and audit</h2>
             <table>
+              <caption>Oldest first, with the moves refused</caption>
               <thead>
                 <tr>
                   <th scope="col">Time</th>
                   <th scope="col">By</th>
                   <th scope="col">Action</th>
+                  <th scope="col">Outcome</th>
                   <th scope="col">From</th>
                   <th scope="col">To</th>
                   <th scope="col">Details</th>
@@ -393,11 +394,22 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                 {order.history.map((entry, i) => (
                   <tr key={i}>
                     <td>{moment(entry.at)}</td>
-                    <td>{entry.operator ?? "customer"}</td>
-                    <td>{moveNames[entry.action as OperatorMove] ?? entry.action}</td>
+                    <td>
+                      {entry.operatorId === null ? (
+                        (entry.operator ?? "customer")
+                      ) : (
+                        <a href={routeHref({ view: "operator", id: entry.operatorId, page: 1 })}>
+                          {entry.operator}
+                        </a>
+                      )}
+                    </td>
+                    <td>{actionText(entry.action)}</td>
+                    <td class={entry.outcome === "refused" ? "refused" : undefined}>
+                      {outcomeText[entry.outcome]}
+                    </td>
                     <td>{entry.fromStatus === null ? "" : statusText(entry.fromStatus)}</td>
                     <td>{entry.toStatus === null ? "" : statusText(entry.toStatus)}</td>
-                    <td>{entry.details}</td>
+                    <td class="plain-text">{entry.details}</td>
                   </tr>
                 ))}
               </tbody>

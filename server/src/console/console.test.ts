@@ -180,7 +180,7 @@ describe("schemas", () => {
     expect(reply.status).toBe(400);
     expect(reply.body.error).toMatch(/^Invalid request: /);
     expect(await statusOf(app, id)).toBe(4);
-    expect(await app.shop.db.selectFrom("order_audit").selectAll().execute()).toEqual([]);
+    expect(await app.shop.db.selectFrom("operator_audit").selectAll().execute()).toEqual([]);
   });
 
   it("refuses a tracking entry dated in the future", async () => {
@@ -231,11 +231,19 @@ describe("orders", () => {
     });
     expect(weighed.status).toBe(200);
     const { history, amounts, weightGrams } = weighed.body;
+    const operatorIds = Object.fromEntries(
+      (await app.shop.db.selectFrom("operator").select(["email", "id"]).execute()).map((row) => [
+        row.email,
+        row.id,
+      ]),
+    );
     expect(history.slice(1)).toEqual([
       {
         at: clock - 60_000,
         operator: demoOperator.email,
+        operatorId: operatorIds[demoOperator.email],
         action: "buy",
+        outcome: "done",
         fromStatus: 3,
         toStatus: 4,
         details: "",
@@ -243,7 +251,9 @@ describe("orders", () => {
       {
         at: clock,
         operator: "second@velkor.test",
+        operatorId: operatorIds["second@velkor.test"],
         action: "weigh",
+        outcome: "done",
         fromStatus: 4,
         toStatus: 5,
         details: expect.stringMatching(/^Parcel weighed: 1200 g; DHL total ¥[\d.]+, EMS total ¥[\d.]+$/),

@@ -1,5 +1,6 @@
 // Helpers for the console's server tests: an operator's log-in and calls to the console API as
-// the console makes them, and orders made through the customer's endpoints.
+// the console makes them (in process, or over HTTP at a server process), and orders made through
+// the customer's endpoints.
 
 import type { FastifyInstance } from "fastify";
 import type { OrderStatus } from "../orderStates.ts";
@@ -59,6 +60,44 @@ export async function logInOperator(
   password: string = demoOperator.password,
 ): Promise<ConsoleSession> {
   const reply = await callConsole(app, "POST", "/login", { body: { email, password } });
+  if (reply.status !== 200) throw new Error(`operator log-in of ${email} failed: ${reply.status}`);
+  const setCookie = String(reply.headers["set-cookie"]);
+  const token = setCookie.slice(`${SESSION_COOKIE}=`.length, setCookie.indexOf(";"));
+  return { cookie: `${SESSION_COOKIE}=${token}`, csrfToken: reply.body.csrfToken, token };
+}
+
+/** A call to the console API of the server process at `url` ("http://…/"), as the console makes it. */
+export async function callConsoleOver(
+  url: string,
+  method: "GET" | "POST",
+  path: string,
+  options: { session?: ConsoleSession; body?: unknown } = {},
+): Promise<Called> {
+  const headers: Record<string, string> = {};
+  if (options.session) {
+    headers.cookie = options.session.cookie;
+    headers[CSRF_HEADER] = options.session.csrfToken;
+  }
+  if (options.body !== undefined) headers["content-type"] = "application/json";
+  const response = await fetch(new URL(`${CONSOLE_API.slice(1)}${path}`, url), {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return {
+    status: response.status,
+    body: await response.json(),
+    headers: Object.fromEntries(response.headers),
+  };
+}
+
+/** The operator's log-in at a server process; the session works at every process of its database. */
+export async function logInOperatorOver(
+  url: string,
+  email: string = demoOperator.email,
+  password: string = demoOperator.password,
+): Promise<ConsoleSession> {
+  const reply = await callConsoleOver(url, "POST", "/login", { body: { email, password } });
   if (reply.status !== 200) throw new Error(`operator log-in of ${email} failed: ${reply.status}`);
   const setCookie = String(reply.headers["set-cookie"]);
   const token = setCookie.slice(`${SESSION_COOKIE}=`.length, setCookie.indexOf(";"));

@@ -1,9 +1,12 @@
 // The console's side of the messages: every customer's chat with its unread lines, one chat opened
 // (its lines become read) and answered, notifications to one customer or to every customer, and the
 // feedback with its pictures. Texts go in and out as plain text; the console shows them as such.
-// Registered inside the console API's scope, behind its session and CSRF checks.
+// Each chat read or answered and each notification is kept in the operators' audit, in the
+// transaction of what it records. Registered inside the console API's scope, behind its session and
+// CSRF checks.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import type {
   ChatListReply,
   ChatReply,
@@ -12,6 +15,7 @@ import type {
   NotificationReply,
   NotificationRequest,
 } from "../../../protocol/console.ts";
+import type { Database } from "../db/schema.ts";
 import {
   isMessageText,
   listChats,
@@ -21,6 +25,7 @@ import {
   sendOperatorMessage,
 } from "../entities/userMessage.ts";
 import type { ShopContext } from "../http.ts";
+import { nextAuditNumber, recordAction } from "./audit.ts";
 import { CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
 
 export const FEEDBACK_PAGE_SIZE = 20;
@@ -30,21 +35,48 @@ const TOO_LONG = `Invalid request: a message takes 1 to ${MAX_MESSAGE_LENGTH} ch
 export const pictureAddress = (pictureId: string) =>
   `${CONSOLE_API}/feedback/pictures/${encodeURIComponent(pictureId)}`;
 
-export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): void {
+const linesRead = (n: number) =>
+  n === 1 ? "1 line of the customer's read" : `${n} lines of the customer's read`;
+
+export function registerMessageDesk(
+  api: FastifyInstance,
+  ctx: ShopContext,
+  /** The operator the request's session belongs to. */
+  operatorOf: (request: FastifyRequest) => string,
+): void {
   const { db } = ctx;
   const customerParams = idParam("customerId");
 
-  /** The customer's chat as the console shows it, its lines marked read; undefined for no such customer. */
-  async function openChat(customerId: string): Promise<ChatReply | undefined> {
-    const customer = await db
+  /**
+   * The customer's chat as the console shows it, its lines marked read; undefined for no such
+   * customer. The reading is audited when the operator opened the chat, or when it marked lines read.
+   */
+  async function openChat(
+    trx: Kysely<Database>,
+    operatorId: string,
+    customerId: string,
+    opened: boolean,
+  ): Promise<ChatReply | undefined> {
+    const customer = await trx
       .selectFrom("customer")
       .select(["id", "nick_name", "email"])
       .where("id", "=", customerId)
       .executeTakeFirst();
     if (!customer) return undefined;
+    const at = ctx.now();
+    // The audit's number before the lines' row locks, in the order every writer takes them (the
+    // message counter, the audit's, then messages): two operators in one chat never wait in a circle.
+    const seq = await nextAuditNumber(trx);
+    const { lines, marked } = await readChat(trx, customerId, at);
+    if (opened || marked > 0)
+      await recordAction(
+        trx,
+        { operatorId, at, action: "readChat", outcome: "done", customerId, details: linesRead(marked) },
+        seq,
+      );
     return {
       customer: { id: customer.id, nickName: customer.nick_name, email: customer.email },
-      lines: await readChat(db, customerId, ctx.now()),
+      lines,
     };
   }
 
@@ -55,7 +87,10 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
     "/chats/:customerId/read",
     { schema: { params: customerParams, body: object({}) } },
     async (request, reply): Promise<ChatReply | ErrorReply> =>
-      (await openChat(request.params.customerId)) ?? fail(reply, 404, "No such customer"),
+      (await db
+        .transaction()
+        .execute((trx) => openChat(trx, operatorOf(request), request.params.customerId, true))) ??
+      fail(reply, 404, "No such customer"),
   );
 
   api.post<{ Params: { customerId: string }; Body: { text: string } }>(
@@ -70,14 +105,27 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
       const { customerId } = request.params;
       // The schema counts characters, the store UTF-16 units: a text of many emoji may pass one only.
       if (!isMessageText(request.body.text)) return fail(reply, 400, TOO_LONG);
-      const exists = await db
-        .selectFrom("customer")
-        .select("id")
-        .where("id", "=", customerId)
-        .executeTakeFirst();
-      if (!exists) return fail(reply, 404, "No such customer");
-      await sendOperatorMessage(db, customerId, request.body.text, ctx.now());
-      return (await openChat(customerId)) ?? fail(reply, 404, "No such customer");
+      const operatorId = operatorOf(request);
+      const answered = await db.transaction().execute(async (trx) => {
+        const exists = await trx
+          .selectFrom("customer")
+          .select("id")
+          .where("id", "=", customerId)
+          .executeTakeFirst();
+        if (!exists) return undefined;
+        const at = ctx.now();
+        await sendOperatorMessage(trx, customerId, request.body.text, at);
+        await recordAction(trx, {
+          operatorId,
+          at,
+          action: "answerChat",
+          outcome: "done",
+          customerId,
+          details: request.body.text,
+        });
+        return openChat(trx, operatorId, customerId, false);
+      });
+      return answered ?? fail(reply, 404, "No such customer");
     },
   );
 
@@ -110,7 +158,20 @@ export function registerMessageDesk(api: FastifyInstance, ctx: ShopContext): voi
         if (!customer) return fail(reply, 404, `No customer has the e-mail address ${body.email.trim()}`);
         customerId = customer.id;
       }
-      return { sent: await sendNotification(db, customerId, body.text, ctx.now()) };
+      const at = ctx.now();
+      const sent = await db.transaction().execute(async (trx) => {
+        const sent = await sendNotification(trx, customerId, body.text, at);
+        await recordAction(trx, {
+          operatorId: operatorOf(request),
+          at,
+          action: "notify",
+          outcome: "done",
+          ...(customerId !== null && { customerId }),
+          details: body.text,
+        });
+        return sent;
+      });
+      return { sent };
     },
   );
 

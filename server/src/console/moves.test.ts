@@ -75,12 +75,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** The order at the status, with a refund request waiting. */
+/** The order at the status, with a refund request waiting (undecided). */
 async function putAt(id: string, status: OrderStatus) {
   await setStatus(app, id, status);
   await app.shop.db
     .updateTable("orders")
-    .set({ refund_requested_at: 1, refund_refused_at: null })
+    .set({ refund_requested_at: 1, refund_refused_at: null, refund_approved_at: null })
     .where("id", "=", id)
     .execute();
 }
@@ -97,11 +97,28 @@ describe("the operator's moves", () => {
       expect(reply.status).toBe(409);
       expect(reply.body.error).toMatch(/^".+" is not (allowed now|for (one|two)-step orders)/);
       expect(await statusOf(app, id)).toBe(status);
+      // Refused is on record too, with the reason the operator was given.
+      const detail = await callConsole(app, "GET", `/orders/${id}`, { session: operator });
+      expect(detail.body.history.at(-1)).toEqual({
+        at: expect.any(Number),
+        operator: "operator@velkor.test",
+        operatorId: expect.any(String),
+        action: move,
+        outcome: "refused",
+        fromStatus: status,
+        toStatus: null,
+        details: reply.body.error,
+      });
     } else {
       expect(reply.status).toBe(200);
       expect(reply.body.status).toBe(to);
       expect(await statusOf(app, id)).toBe(to);
-      expect(reply.body.history.at(-1)).toMatchObject({ action: move, fromStatus: status, toStatus: to });
+      expect(reply.body.history.at(-1)).toMatchObject({
+        action: move,
+        outcome: "done",
+        fromStatus: status,
+        toStatus: to,
+      });
     }
   });
 

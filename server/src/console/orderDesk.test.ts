@@ -152,7 +152,12 @@ describe("refund requests", () => {
       all.body.orders.map((o: { id: string; refundRequested: boolean }) => [o.id, o.refundRequested]),
     );
     expect(flags).toEqual({ [asked]: true, [quiet]: false });
-    expect((await detailOf(asked)).refund).toEqual({ requestedAt: clock, refusedAt: null, pending: true });
+    expect((await detailOf(asked)).refund).toEqual({
+      requestedAt: clock,
+      refusedAt: null,
+      approvedAt: null,
+      pending: true,
+    });
     expect((await detailOf(quiet)).refund).toBeNull();
     expect((await detailOf(quiet)).moves).not.toContain("refuseRefund");
 
@@ -160,25 +165,106 @@ describe("refund requests", () => {
     expect((await move(asked, "refuseRefund", { reason: "Already bought" })).status).toBe(200);
     expect(await statusOf(app, asked)).toBe(3);
     const refused = await detailOf(asked);
-    expect(refused.refund).toEqual({ requestedAt: clock - 1000, refusedAt: clock, pending: false });
+    expect(refused.refund).toEqual({
+      requestedAt: clock - 1000,
+      refusedAt: clock,
+      approvedAt: null,
+      pending: false,
+    });
+    // Decided: neither decision is offered again.
     expect(refused.moves).not.toContain("refuseRefund");
+    expect(refused.moves).not.toContain("refund");
     expect(refused.history.at(-1)).toMatchObject({ action: "refuseRefund", details: "Already bought" });
     expect((await callConsole(app, "GET", "/orders?refundRequested=true", { session })).body.total).toBe(0);
 
-    // Refused twice is refused once: the second finds no request waiting.
+    // Refused twice is refused once: the second is told the first one's outcome.
     const again = await move(asked, "refuseRefund", { reason: "Still bought" });
     expect(again.status).toBe(409);
-    expect(again.body.error).toBe(
-      '"Refund refused" needs a refund request from the customer, and none is waiting.',
-    );
+    expect(again.body.error).toBe("This refund request was already refused.");
 
     clock += 1000;
     await requestRefund(token, asked);
-    expect((await detailOf(asked)).refund).toEqual({ requestedAt: clock, refusedAt: null, pending: true });
+    expect((await detailOf(asked)).refund).toEqual({
+      requestedAt: clock,
+      refusedAt: null,
+      approvedAt: null,
+      pending: true,
+    });
     expect((await move(asked, "refund")).status).toBe(200);
     expect(await statusOf(app, asked)).toBe(7);
-    expect((await detailOf(asked)).refund).toMatchObject({ pending: false, refusedAt: null });
+    expect((await detailOf(asked)).refund).toMatchObject({
+      pending: false,
+      refusedAt: null,
+      approvedAt: clock,
+    });
     expect((await callConsole(app, "GET", "/orders", { session })).body.refundRequests).toBe(0);
+  });
+
+  it.each([
+    { first: "refuseRefund", second: "refund", status: 3, told: "This refund request was already refused." },
+    {
+      first: "refuseRefund",
+      second: "refuseRefund",
+      status: 3,
+      told: "This refund request was already refused.",
+    },
+    { first: "refund", second: "refuseRefund", status: 7, told: "This refund request was already approved." },
+    { first: "refund", second: "refund", status: 7, told: "This refund request was already approved." },
+  ])(
+    "decide a request once: $second after $first is refused and kept on record",
+    async ({ first, second, status, told }) => {
+      const token = await logIn(app);
+      const id = await orderAt(app, 3);
+      await requestRefund(token, id);
+      const reason = { reason: "Already bought" };
+      expect((await move(id, first, first === "refund" ? {} : reason)).status).toBe(200);
+      const late = await move(id, second, second === "refund" ? {} : reason);
+      expect(late.status).toBe(409);
+      expect(late.body.error).toBe(told);
+      expect(await statusOf(app, id)).toBe(status);
+      const { history, moves } = await detailOf(id);
+      expect(moves).not.toContain("refund");
+      expect(moves).not.toContain("refuseRefund");
+      expect(history.slice(1).map((entry: { action: string; outcome: string }) => entry.outcome)).toEqual([
+        "done",
+        "refused",
+      ]);
+      expect(history.at(-1)).toMatchObject({
+        action: second,
+        outcome: "refused",
+        details: told,
+        toStatus: null,
+      });
+    },
+  );
+
+  it("lets the operator refund a paid order no customer asked to refund", async () => {
+    const id = await orderAt(app, 3);
+    expect((await move(id, "refund")).status).toBe(200);
+    expect(await statusOf(app, id)).toBe(7);
+  });
+
+  it("gives one decision to approvals and refusals sent at once", async () => {
+    const token = await logIn(app);
+    for (let round = 0; round < 20; round++) {
+      const id = await orderAt(app, 3);
+      await requestRefund(token, id);
+      const replies = await Promise.all(
+        (round % 2 ? ["refund", "refuseRefund"] : ["refuseRefund", "refund"]).map((name) =>
+          move(id, name, name === "refund" ? {} : { reason: "Already bought" }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.status).sort();
+      expect(statuses, `round ${round}`).toEqual([200, 409]);
+      const refused = replies.find((reply) => reply.status === 409);
+      const order = await statusOf(app, id);
+      expect(refused?.body.error).toBe(
+        order === 7
+          ? "This refund request was already approved."
+          : "This refund request was already refused.",
+      );
+      expect([3, 7]).toContain(order);
+    }
   });
 
   it("refuses a list query whose filter is not true or false", async () => {

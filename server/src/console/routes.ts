@@ -1,5 +1,5 @@
 // The console's JSON API under /console/api/: the operator's log-in, the orders and the moves on
-// them; the chats, notifications and feedback come from messageDesk.ts, registered in the same
+// them, the operators and what each did; the chats, notifications and feedback come from messageDesk.ts, registered in the same
 // scope so that they share the session and CSRF checks. Every route but the log-in needs an
 // operator's session cookie, and every change also the session's CSRF token in its header. Bodies
 // are JSON, checked against each route's schema before the handler runs. The console's pages
@@ -10,6 +10,7 @@ import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
 import type { ShopContext } from "../http.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import { listOperators, operatorAudit } from "./audit.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
   endSession,
@@ -20,7 +21,7 @@ import {
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
-import { assertTextFormats, CONSOLE_API, fail, idParam, line, object, text } from "./schemas.ts";
+import { assertTextFormats, CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -165,7 +166,17 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
           (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
       );
 
-      registerMessageDesk(api, ctx);
+      api.get("/operators", async () => listOperators(ctx.db));
+
+      api.get<{ Params: { id: string }; Querystring: { page: number } }>(
+        "/operators/:id/audit",
+        { schema: { params: idParam("id"), querystring: pageQuery } },
+        async (request, reply) =>
+          (await operatorAudit(ctx.db, request.params.id, request.query.page)) ??
+          fail(reply, 404, "No such operator"),
+      );
+
+      registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
 
       // The API's own answer for an address it does not have, rather than the static files' one.
       api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));

@@ -413,6 +413,79 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0630_operator_audit": {
+    async up(db: Kysely<unknown>) {
+      // Numbers handed out by the database: a counter row updated inside the transaction that
+      // writes what it numbers, so two processes never take the same number and numbers follow the
+      // order in which the writes commit. (No identity column: SQLite gives one only to a table's
+      // integer primary key, and user_message already has its own.)
+      await db.schema
+        .createTable("counter")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("value", "bigint", (c) => c.notNull())
+        .execute();
+
+      // The messages numbered anew, in the order they had, so that the counter takes over from the
+      // last of them; one customer's box then never holds a number twice.
+      await db.schema
+        .createTable("user_message_renumbered")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("n", "bigint", (c) => c.notNull())
+        .execute();
+      await sql`insert into user_message_renumbered (id, n)
+        select id, row_number() over (order by seq, id) from user_message`.execute(db);
+      await sql`update user_message set seq =
+        (select n from user_message_renumbered r where r.id = user_message.id)`.execute(db);
+      await sql`insert into counter (name, value)
+        select 'user_message', count(*) from user_message_renumbered`.execute(db);
+      await db.schema.dropTable("user_message_renumbered").execute();
+      await db.schema
+        .createIndex("user_message_customer_seq")
+        .on("user_message")
+        .columns(["customer_id", "seq"])
+        .unique()
+        .execute();
+
+      // Everything an operator does, on an order (moves made and refused) or with customers (chats
+      // read and answered, notifications), numbered in the order it happened.
+      await db.schema
+        .createTable("operator_audit")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("seq", "bigint", (c) => c.notNull().unique())
+        .addColumn("operator_id", "text", (c) => c.notNull().references("operator.id"))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("outcome", "text", (c) => c.notNull())
+        .addColumn("order_id", "text", (c) => c.references("orders.id").onDelete("cascade"))
+        .addColumn("customer_id", "text", (c) => c.references("customer.id").onDelete("cascade"))
+        .addColumn("from_status", "integer")
+        .addColumn("to_status", "integer")
+        .addColumn("details", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("operator_audit_operator")
+        .on("operator_audit")
+        .columns(["operator_id", "seq"])
+        .execute();
+      await db.schema
+        .createIndex("operator_audit_order")
+        .on("operator_audit")
+        .columns(["order_id", "seq"])
+        .execute();
+      // The moves kept so far move over, in their order; their table goes.
+      await sql`insert into operator_audit
+          (id, seq, operator_id, at, action, outcome, order_id, customer_id, from_status, to_status, details)
+        select id, row_number() over (order by at, id), operator_id, at, action, 'done', order_id, null,
+          from_status, to_status, details
+        from order_audit`.execute(db);
+      await sql`insert into counter (name, value)
+        select 'operator_audit', count(*) from operator_audit`.execute(db);
+      await db.schema.dropTable("order_audit").execute();
+
+      // A refund request's approval, beside its refusal: a request is decided once.
+      await db.schema.alterTable("orders").addColumn("refund_approved_at", "bigint").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -150,6 +150,8 @@ export interface OrdersTable {
   refund_requested_at: number | null;
   /** When the operator refused the last refund request. */
   refund_refused_at: number | null;
+  /** When the operator refunded the order. */
+  refund_approved_at: number | null;
   /** The customer's last reminder to ship the order. */
   shipping_reminded_at: number | null;
 }
@@ -240,17 +242,36 @@ export interface OperatorSessionTable {
   expires_at: number;
 }
 
-/** One operator action on an order, kept for its history. */
-export interface OrderAuditTable {
+/** A number the database hands out: see server/src/db/counters.ts. */
+export interface CounterTable {
+  /** "user_message", "operator_audit". */
+  name: string;
+  /** The last number handed out. */
+  value: number;
+}
+
+/** Whether an operator's action was made, or refused (a move the order's state did not allow). */
+export type AuditOutcome = "done" | "refused";
+
+/** One thing an operator did: a move on an order (made or refused), a chat read or answered, a notification. */
+export interface OperatorAuditTable {
   id: string;
-  order_id: string;
+  /** Order of the actions, from the counter. */
+  seq: number;
   operator_id: string;
   at: number;
-  /** The change's name in the state table. */
+  /** A move's name in the state table, or "readChat", "answerChat", "notify". */
   action: string;
-  from_status: number;
-  to_status: number;
-  /** What the operator entered, as text to show. */
+  outcome: AuditOutcome;
+  /** The order moved (or not); null for the messages. */
+  order_id: string | null;
+  /** The customer whose chat it was or who was notified; null for a move and for a notification to everyone. */
+  customer_id: string | null;
+  /** The order's status before the move. */
+  from_status: number | null;
+  /** The order's status after a move made; null when refused or not a move. */
+  to_status: number | null;
+  /** What the operator entered or sent, or why the move was refused, as text to show. */
   details: string;
 }
 
@@ -290,7 +311,10 @@ export interface UserMessageTable {
   /** Plain text, shown as text wherever it appears. */
   content: string;
   created_at: number;
-  /** Order of writing: two messages of one millisecond keep their order. */
+  /**
+   * Order of writing, from the database's counter (never twice in one customer's box): two messages
+   * of one millisecond, or from two processes, keep their order.
+   */
   seq: number;
   /** When the other side read it: the customer for the service's rows, the operator for the customer's. */
   read_at: number | null;
@@ -360,7 +384,8 @@ export interface Database {
   order_tracking_entry: OrderTrackingEntryTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
-  order_audit: OrderAuditTable;
+  counter: CounterTable;
+  operator_audit: OperatorAuditTable;
   password_reset: PasswordResetTable;
   points_entry: PointsEntryTable;
   user_message: UserMessageTable;

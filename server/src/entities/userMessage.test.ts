@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildTestApp } from "../testing.ts";
 import { customerIdOf, logIn, post, register } from "../testSupport.ts";
 import {
+  LIST_LIMIT,
   listChats,
   MAX_MESSAGE_LENGTH,
   readChat,
@@ -72,6 +73,72 @@ describe("messages", () => {
     expect(await unread(ann)).toEqual(counts(0, 1));
     await list(ann, 4);
     expect(await unread(ann)).toEqual(counts(0, 0));
+  });
+
+  it("listing one type marks only that type read, whichever was written first", async () => {
+    const { ann, annId } = await two();
+    // The answer first and the notifications after it, then a later answer: a listing that marked
+    // by position rather than by what it listed would take the first answer along.
+    await sendOperatorMessage(app.shop.db, annId, "Earlier answer", now);
+    await sendNotification(app.shop.db, annId, "Sale", now);
+    await sendNotification(app.shop.db, null, "New warehouse", now);
+    await sendOperatorMessage(app.shop.db, annId, "Later answer", now);
+    expect(await unread(ann)).toEqual(counts(2, 2));
+    await list(ann, 1);
+    expect(await unread(ann)).toEqual(counts(0, 2));
+    await sendNotification(app.shop.db, annId, "Sale ends", now);
+    await list(ann, 4);
+    expect(await unread(ann)).toEqual(counts(1, 0));
+  });
+
+  it("listing marks read only the lines it listed, not older ones beyond its limit", async () => {
+    const { ann, annId } = await two();
+    for (let i = 0; i <= LIST_LIMIT; i++) await sendNotification(app.shop.db, annId, `Notice ${i}`, now);
+    const listed = (await list(ann, 1)).obj.map((m: { messageContent: string }) => m.messageContent);
+    expect(listed).toHaveLength(LIST_LIMIT);
+    expect(listed[0]).toBe("Notice 1");
+    expect(await unread(ann)).toEqual(counts(1, 0));
+  }, 30_000);
+
+  it("number lines in the database, so that two server processes never tie or misorder them", async () => {
+    const { ann, annId } = await two();
+    // A second server process: the module loaded anew, with state of its own, and its clock a
+    // minute behind this one's.
+    vi.resetModules();
+    const other = await import("./userMessage.ts");
+    await sendOperatorMessage(app.shop.db, annId, "first, here", now);
+    await other.sendOperatorMessage(app.shop.db, annId, "second, there", now - 60_000);
+    await sendOperatorMessage(app.shop.db, annId, "third, here", now);
+    await other.sendNotification(app.shop.db, null, "fourth, there", now - 60_000);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? other : { sendOperatorMessage }).sendOperatorMessage(
+          app.shop.db,
+          annId,
+          `at once ${i}`,
+          now,
+        ),
+      ),
+    );
+    expect(
+      (await list(ann, 4)).obj.slice(0, 3).map((m: { messageContent: string }) => m.messageContent),
+    ).toEqual(["first, here", "second, there", "third, here"]);
+    const numbers = (
+      await app.shop.db
+        .selectFrom("user_message")
+        .select(["seq", "content"])
+        .where("customer_id", "=", annId)
+        .orderBy("seq")
+        .execute()
+    ).map((row) => [Number(row.seq), row.content] as const);
+    expect(numbers).toHaveLength(24);
+    expect(new Set(numbers.map(([seq]) => seq)).size).toBe(24);
+    expect(numbers.slice(0, 4).map(([, content]) => content)).toEqual([
+      "first, here",
+      "second, there",
+      "third, here",
+      "fourth, there",
+    ]);
   });
 
   it("of one customer never reach another", async () => {
@@ -147,10 +214,13 @@ describe("messages", () => {
         lastTime: now - 1000,
       },
     ]);
-    expect(await readChat(app.shop.db, annId, now)).toEqual([
-      { fromCustomer: true, text: "first", time: now - 2000 },
-      { fromCustomer: true, text: "second", time: now },
-    ]);
+    expect(await readChat(app.shop.db, annId, now)).toEqual({
+      lines: [
+        { fromCustomer: true, text: "first", time: now - 2000 },
+        { fromCustomer: true, text: "second", time: now },
+      ],
+      marked: 2,
+    });
     await sendOperatorMessage(app.shop.db, annId, "answer", now);
     const [annChat, bobChat] = await listChats(app.shop.db);
     expect([annChat?.unread, annChat?.lastText, bobChat?.unread]).toEqual([0, "answer", 1]);

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { inTransaction, nextNumber } from "../db/counters.ts";
 import type { Database } from "../db/schema.ts";
 import { endpoint, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
@@ -15,17 +16,14 @@ export const CHAT = 4;
 /** The sender of the service's messages, as the app knows it. */
 export const SYSTEM = "system";
 export const MAX_MESSAGE_LENGTH = 2000;
-const LIST_LIMIT = 500;
+/** The newest messages of a type that one listing shows. */
+export const LIST_LIMIT = 500;
 
 const FAIL = { flag: "fail" } as const;
 const DB_ERROR = { msg: "db异常" } as const;
 
-let lastSeq = 0;
-/** Increasing within the process, close to the clock (microseconds), so rows keep the order of writing. */
-const nextSeq = (now: number): number => {
-  lastSeq = Math.max(now * 1000, lastSeq + 1);
-  return lastSeq;
-};
+/** Rows marked read per statement: an id list well inside every engine's limit of parameters. */
+const MARK_BATCH = 500;
 
 /** A message's text as accepted: not empty, not over the limit; kept exactly as typed. */
 export const isMessageText = (text: string): boolean => text !== "" && text.length <= MAX_MESSAGE_LENGTH;
@@ -37,20 +35,38 @@ interface NewMessage {
   readonly text: string;
 }
 
+/** Numbered by the database, in the transaction that writes it: see counters.ts. */
 async function insertMessage(db: Kysely<Database>, now: number, message: NewMessage): Promise<void> {
-  await db
-    .insertInto("user_message")
-    .values({
-      id: newId(),
-      customer_id: message.customerId,
-      message_type: message.type,
-      from_user_id: message.from,
-      content: message.text,
-      created_at: now,
-      seq: nextSeq(now),
-      read_at: null,
-    })
-    .execute();
+  await inTransaction(db, async (trx) =>
+    trx
+      .insertInto("user_message")
+      .values({
+        id: newId(),
+        customer_id: message.customerId,
+        message_type: message.type,
+        from_user_id: message.from,
+        content: message.text,
+        created_at: now,
+        seq: await nextNumber(trx, "user_message"),
+        read_at: null,
+      })
+      .execute(),
+  );
+}
+
+/** Marks exactly these messages read (those not read before), never a range that might hold others. */
+async function markRead(db: Kysely<Database>, ids: readonly string[], now: number): Promise<number> {
+  let marked = 0;
+  for (let start = 0; start < ids.length; start += MARK_BATCH) {
+    const result = await db
+      .updateTable("user_message")
+      .set({ read_at: now })
+      .where("id", "in", ids.slice(start, start + MARK_BATCH))
+      .where("read_at", "is", null)
+      .executeTakeFirst();
+    marked += Number(result.numUpdatedRows);
+  }
+  return marked;
 }
 
 class BadMessage extends Error {}
@@ -72,7 +88,8 @@ export async function sendOperatorMessage(
 
 /**
  * A notification to one customer, or (customerId null) to every customer registered now, in one
- * statement. Answers the number of customers it went to.
+ * statement; every copy takes the same number, each in its own customer's box. Answers the number
+ * of customers it went to.
  */
 export async function sendNotification(
   db: Kysely<Database>,
@@ -91,24 +108,35 @@ export async function sendNotification(
     await insertMessage(db, now, { customerId, type: NOTIFICATION, from: SYSTEM, text });
     return 1;
   }
-  const seq = nextSeq(now);
-  const result = await db
-    .insertInto("user_message")
-    .columns(["id", "customer_id", "message_type", "from_user_id", "content", "created_at", "seq", "read_at"])
-    .expression((eb) =>
-      eb.selectFrom("customer").select((s) => [
-        // Each row a random id of its own: the customer's id joined to a fresh one.
-        sql<string>`${`${newId()}:`} || ${s.ref("customer.id")}`.as("id"),
-        s.ref("customer.id").as("customer_id"),
-        s.val(NOTIFICATION).as("message_type"),
-        s.val(SYSTEM).as("from_user_id"),
-        s.val(text).as("content"),
-        s.val(now).as("created_at"),
-        s.val(seq).as("seq"),
-        s.val(null).as("read_at"),
-      ]),
-    )
-    .executeTakeFirst();
+  const result = await inTransaction(db, async (trx) => {
+    const seq = await nextNumber(trx, "user_message");
+    return trx
+      .insertInto("user_message")
+      .columns([
+        "id",
+        "customer_id",
+        "message_type",
+        "from_user_id",
+        "content",
+        "created_at",
+        "seq",
+        "read_at",
+      ])
+      .expression((eb) =>
+        eb.selectFrom("customer").select((s) => [
+          // Each row a random id of its own: the customer's id joined to a fresh one.
+          sql<string>`${`${newId()}:`} || ${s.ref("customer.id")}`.as("id"),
+          s.ref("customer.id").as("customer_id"),
+          s.val(NOTIFICATION).as("message_type"),
+          s.val(SYSTEM).as("from_user_id"),
+          s.val(text).as("content"),
+          s.val(now).as("created_at"),
+          s.val(seq).as("seq"),
+          s.val(null).as("read_at"),
+        ]),
+      )
+      .executeTakeFirst();
+  });
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
@@ -174,34 +202,40 @@ export interface ChatLine {
   readonly time: number;
 }
 
-/** One customer's chat, oldest first, as the operator opens it: the customer's lines become read. */
+export interface OpenedChat {
+  /** Oldest first. */
+  readonly lines: ChatLine[];
+  /** The customer's lines that this opening marked read. */
+  readonly marked: number;
+}
+
+/** One customer's chat, oldest first, as the operator opens it: the customer's lines listed become read. */
 export async function readChat(
   db: Kysely<Database>,
   customerId: string,
   now: number = Date.now(),
-): Promise<ChatLine[]> {
+): Promise<OpenedChat> {
   const rows = await db
     .selectFrom("user_message")
-    .select(["from_user_id", "content", "created_at", "seq"])
+    .select(["id", "from_user_id", "content", "created_at", "read_at"])
     .where("customer_id", "=", customerId)
     .where("message_type", "=", CHAT)
     .orderBy("seq")
     .execute();
   // Only what was listed: a line that came in meanwhile stays unread.
-  await db
-    .updateTable("user_message")
-    .set({ read_at: now })
-    .where("customer_id", "=", customerId)
-    .where("message_type", "=", CHAT)
-    .where("from_user_id", "<>", SYSTEM)
-    .where("read_at", "is", null)
-    .where("seq", "<=", Number(rows.at(-1)?.seq ?? 0))
-    .execute();
-  return rows.map((row) => ({
-    fromCustomer: row.from_user_id !== SYSTEM,
-    text: row.content,
-    time: Number(row.created_at),
-  }));
+  const marked = await markRead(
+    db,
+    rows.filter((row) => row.from_user_id !== SYSTEM && row.read_at === null).map((row) => row.id),
+    now,
+  );
+  return {
+    lines: rows.map((row) => ({
+      fromCustomer: row.from_user_id !== SYSTEM,
+      text: row.content,
+      time: Number(row.created_at),
+    })),
+    marked,
+  };
 }
 
 /** The types a customer's box has; their unread counts are always all answered, zeros included. */
@@ -246,22 +280,19 @@ export function registerUserMessage(app: FastifyInstance, ctx: ShopContext): voi
       if (!BOX_TYPES.includes(type as (typeof BOX_TYPES)[number])) return { flag: "success", obj: [] };
       const rows = await db
         .selectFrom("user_message")
-        .select(["from_user_id", "content", "created_at", "seq"])
+        .select(["id", "from_user_id", "content", "created_at", "read_at"])
         .where("customer_id", "=", customerId)
         .where("message_type", "=", type)
         .orderBy("seq", "desc")
         .limit(LIST_LIMIT)
         .execute();
-      // Listed is read; a message that came in meanwhile stays unread.
-      await db
-        .updateTable("user_message")
-        .set({ read_at: ctx.now() })
-        .where("customer_id", "=", customerId)
-        .where("message_type", "=", type)
-        .where("from_user_id", "=", SYSTEM)
-        .where("read_at", "is", null)
-        .where("seq", "<=", Number(rows[0]?.seq ?? 0))
-        .execute();
+      // Listed is read, and only what was listed: a message that came in meanwhile, or one beyond
+      // the list's limit, stays unread.
+      await markRead(
+        db,
+        rows.filter((row) => row.from_user_id === SYSTEM && row.read_at === null).map((row) => row.id),
+        ctx.now(),
+      );
       return {
         flag: "success",
         obj: rows.reverse().map((row) => ({
