@@ -64,6 +64,11 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         api.getDefaultJsonParser("error", "error"),
       );
       api.decorateRequest("operatorSession", null);
+      // Orders, addresses, chats: nothing of it may stay in a browser's cache past the log-out.
+      // Every reply of the API, refusals and errors included.
+      api.addHook("onSend", async (_request, reply) => {
+        reply.header("cache-control", "no-store");
+      });
 
       api.setErrorHandler(
         (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
