@@ -190,7 +190,9 @@ describe("the console's cookie behind a TLS proxy", () => {
 });
 
 describe("the security policy", () => {
-  const formAction = (policy: unknown) => /(?:^|;)form-action ([^;]*)/.exec(String(policy))?.[1];
+  const directive = (policy: unknown, name: string) =>
+    new RegExp(`(?:^|;)${name} ([^;]*)`).exec(String(policy))?.[1];
+  const formAction = (policy: unknown) => directive(policy, "form-action");
 
   it("lets forms post to the server's own pages only, with the sandbox", async () => {
     app = await buildTestApp();
@@ -198,7 +200,7 @@ describe("the security policy", () => {
     expect(formAction(reply.headers["content-security-policy"])).toBe("'self'");
   });
 
-  it("lets the checkout form go on to PayPal's approval page, and nowhere else", async () => {
+  it("lets the checkout form go on to PayPal's approval page in its frame, and nowhere else", async () => {
     const paypal = { clientId: "id", secret: "secret", apiUrl: "https://api-m.sandbox.paypal.com" };
     app = await buildTestApp({
       config: {
@@ -207,9 +209,11 @@ describe("the security policy", () => {
       },
     });
     const reply = await app.inject({ method: "GET", url: "/nowhere" });
-    expect(formAction(reply.headers["content-security-policy"])).toBe(
-      "'self' https://www.sandbox.paypal.com",
-    );
+    const policy = String(reply.headers["content-security-policy"]);
+    expect(formAction(policy)).toBe("'self' https://www.sandbox.paypal.com");
+    // Its pages open inside the payment summary's frame.
+    expect(directive(policy, "frame-src")).toBe("'self' https://www.sandbox.paypal.com");
+    expect(directive(policy, "frame-ancestors")).toBe("'self'");
   });
 
   it.each([

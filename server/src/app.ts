@@ -69,9 +69,10 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * PayPal's checkout answers the posted form with a redirect to its approval page, and browsers hold
- * a form's redirects to form-action too. Its REST API lives at api-m.<domain>, the pages the
- * customer sees at www.<domain>; another API address (a stand-in) serves both itself.
+ * PayPal's checkout answers the posted form with a redirect to its approval page, inside the
+ * payment summary's frame; browsers hold a form's redirects to form-action and the frame's pages
+ * to frame-src. Its REST API lives at api-m.<domain>, the pages the customer sees at
+ * www.<domain>; another API address (a stand-in) serves both itself.
  */
 export function approvalOrigin(apiUrl: string): string {
   const url = new URL(apiUrl);
@@ -83,9 +84,11 @@ export function approvalOrigin(apiUrl: string): string {
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const payments = config.payments;
   if (payments.provider !== "paypal") return CONTENT_SECURITY_POLICY;
+  const approval = approvalOrigin(payments.paypal.apiUrl);
   return {
     ...CONTENT_SECURITY_POLICY,
-    "form-action": ["'self'", approvalOrigin(payments.paypal.apiUrl)],
+    "form-action": ["'self'", approval],
+    "frame-src": ["'self'", approval],
   };
 }
 
