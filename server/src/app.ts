@@ -127,7 +127,7 @@ declare module "fastify" {
   }
 }
 
-/** Fastify's trust function for a count of hops: the peer and the hops - 1 proxies before it. */
+/** TRUST_PROXY in Fastify's terms; a count of hops trusts the peer and the hops - 1 proxies before it. */
 function fastifyTrustProxy(
   trust: TrustProxy,
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
@@ -276,10 +276,9 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
   await registerConsole(app, ctx);
 
   const clientDir = clientDirOf(options);
-  const pages = clientDir ? join(clientDir, "console") : null;
-  if (clientDir && pages && existsSync(pages)) {
+  if (clientDir && existsSync(join(clientDir, "console"))) {
     await app.register(fastifyStatic, {
-      root: pages,
+      root: join(clientDir, "console"),
       prefix: "/console/",
       index: "index.html",
       cacheControl: false,
