@@ -1,6 +1,7 @@
 // Operator settings, read once from environment variables. Every setting has a working default so
 // that `npm start` runs without any configuration.
 
+import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { MailSettings } from "./mail/mailer.ts";
@@ -66,10 +67,19 @@ export interface Config {
   readonly pictureMatchDistance: number;
   /** Origin written into picture addresses instead of the request's own, e.g. behind a proxy. */
   readonly publicOrigin: string | null;
+  /** Which peers' X-Forwarded-* headers count for the client's address and scheme. */
+  readonly trustProxy: TrustProxy;
   /** Where the password-recovery mail goes. */
   readonly mail: MailSettings;
   readonly payments: PaymentSettings;
 }
+
+/**
+ * The proxies in front of the server: none (the peer is the client), all of them, the number of
+ * hops in front (the peer counts as the first), or the peers' addresses and CIDR ranges (also
+ * `loopback`, `linklocal`, `uniquelocal`).
+ */
+export type TrustProxy = boolean | number | readonly string[];
 
 /** Who takes the checkout's payments: our own sandbox pages (no network), or PayPal's REST API. */
 export type PaymentSettings = {
@@ -108,6 +118,7 @@ export const defaultConfig: Config = {
   paymentFeeRate: 0.044,
   pictureMatchDistance: 12,
   publicOrigin: null,
+  trustProxy: false,
   mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
   payments: { provider: "sandbox", slowCardMs: 20_000 },
 };
@@ -269,9 +280,39 @@ export function loadConfig(env: Env = process.env): Config {
       "a whole number from 0 to 128",
     ),
     publicOrigin: origin ? origin : null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     mail: mailSettings(env),
     payments: paymentSettings(env, origin ? origin : null),
   };
+}
+
+const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** An address, or an address with its prefix length, or one of the named ranges. */
+function isAddressRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? "";
+  if (value === "" || value.toLowerCase() === "false") return false;
+  if (value.toLowerCase() === "true") return true;
+  const rule =
+    "TRUST_PROXY must be true, false, the number of proxies in front (1 or more) or their addresses / CIDR ranges, separated by commas";
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 100) throw new ConfigError(`${rule} (got "${value}")`);
+    return hops;
+  }
+  const entries = value.split(",").map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isAddressRange(entry));
+  if (wrong !== undefined) throw new ConfigError(`${rule} (got "${value}": "${wrong}" is no address)`);
+  return entries;
 }
 
 function mailSettings(env: Env): MailSettings {
@@ -285,6 +326,33 @@ function mailSettings(env: Env): MailSettings {
     from: env.MAIL_FROM?.trim() || d.from,
     outboxDir: env.MAIL_OUTBOX?.trim() || d.outboxDir,
   };
+}
+
+/** Where the server listens. */
+export interface ListenSettings {
+  /** `HOST`: the address of both listeners. */
+  readonly host: string;
+  /** `PORT`; 0 picks a free one. */
+  readonly port: number;
+  /** `CONSOLE_PORT`: the console on a listener of its own; null serves it at /console/ of `port`. */
+  readonly consolePort: number | null;
+}
+
+function port(env: Env, name: string): number | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be 0 to 65535 (got "${raw}")`);
+  return value;
+}
+
+export function loadListenSettings(env: Env = process.env): ListenSettings {
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const main = port(env, "PORT") ?? 8080;
+  const consolePort = port(env, "CONSOLE_PORT");
+  if (consolePort !== null && consolePort !== 0 && consolePort === main)
+    throw new ConfigError(`CONSOLE_PORT must differ from PORT (both are ${main})`);
+  return { host, port: main, consolePort };
 }
 
 /** Where the shop's data lives: a SQLite file (the default) or a PostgreSQL database. */

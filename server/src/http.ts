@@ -73,6 +73,11 @@ export class Fields {
     return checkedText(name, value, options);
   }
 
+  /** Whether the field came in the address (whatever the body holds). */
+  inQuery(name: string): boolean {
+    return this.query !== undefined && Object.hasOwn(this.query, name);
+  }
+
   /** The field's text, "" when absent. */
   optional(name: string, options: TextOptions = {}): string {
     return this.text(name, options) ?? "";
@@ -115,7 +120,12 @@ export function endpoint(
     endpointReplies: replies,
     rateLimit: limit ? { max: limit.perMinute, timeWindow: 60_000 } : false,
   } as const;
-  app.post(`${APP_PREFIX}${name}`, { config }, async (request, reply) => {
+  // Replies carry a customer's orders, addresses and tokens. Browsers keep no POST reply, but a
+  // cache in between may be set up to; none is to store them. Refusals and errors alike.
+  const onSend = async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header("cache-control", "no-store");
+  };
+  app.post(`${APP_PREFIX}${name}`, { config, onSend }, async (request, reply) => {
     try {
       return await handler(new Fields(request), request, reply);
     } catch (error) {

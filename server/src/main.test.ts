@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoOperator } from "./console/operators.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
 import { addToCartOver, call, cartLinesOver, generateOver, MUG, productOver, TEST_CARD } from "./overHttp.ts";
 import { createPostgresTestDatabase, demoLogin, type ServerProcess, startServerProcess } from "./testing.ts";
@@ -112,6 +113,45 @@ describe("main", () => {
     });
     database.close();
   }, 30_000);
+
+  it("serves the console on CONSOLE_PORT alone, and closes both listeners at the stop", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "velkor-console-port-")), "shop.sqlite");
+    const server = await start({ DATABASE_FILE: file, CONSOLE_PORT: "0" });
+    const shop = new URL(server.url);
+    const consolePage = new URL(server.consoleUrl ?? "");
+    expect(consolePage.pathname).toBe("/console/");
+    expect(consolePage.hostname).toBe("127.0.0.1");
+    expect(consolePage.port).not.toBe(shop.port);
+    const logIn = (origin: string) =>
+      fetch(`${origin}/console/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(demoOperator),
+      });
+    expect((await logIn(consolePage.origin)).status).toBe(200);
+    expect((await logIn(shop.origin)).status).toBe(404);
+    // The shop goes on answering its customers on its own port.
+    const login = { loginEmail: demoLogin.email, passwordd: demoLogin.password };
+    expect((await post(server.url, "customer_appLogin.do", login)).flag).toBe("success");
+
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    await expect(fetch(shop.origin)).rejects.toThrow();
+    await expect(fetch(consolePage.origin)).rejects.toThrow();
+  }, 30_000);
+
+  it.each<{ env: Record<string, string>; message: string }>([
+    { env: { CONSOLE_PORT: "console" }, message: 'CONSOLE_PORT must be 0 to 65535 (got "console")' },
+    { env: { PORT: "8090", CONSOLE_PORT: "8090" }, message: "CONSOLE_PORT must differ from PORT" },
+    { env: { TRUST_PROXY: "proxy.internal" }, message: "TRUST_PROXY must be" },
+  ])(
+    "refuses to start with $env, saying why",
+    async ({ env, message }) => {
+      const file = join(mkdtempSync(join(tmpdir(), "velkor-bad-")), "shop.sqlite");
+      await expect(start({ DATABASE_FILE: file, ...env })).rejects.toThrow(message);
+    },
+    30_000,
+  );
 
   it("removes the database file and its journals unless it is kept", () => {
     const dir = mkdtempSync(join(tmpdir(), "velkor-file-"));

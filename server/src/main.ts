@@ -1,13 +1,16 @@
 // Starts the shop server: a fresh demo database by default, then one line with the address.
 //
 //   HOST (127.0.0.1), PORT (8080, 0 picks a free port)
+//   CONSOLE_PORT: the console on a listener of its own (0 picks a free port); unset, it is served
+//   at /console/ of PORT.
 //   DATABASE_FILE: a SQLite file to keep and reuse; without it server/data/velkor.sqlite is
 //   created anew at every start, unless --keep is given.
 //   DATABASE_URL: a PostgreSQL database (postgres://…) instead, kept; seeded when empty.
 
 import { join } from "node:path";
-import { buildApp, repoRoot } from "./app.ts";
-import { ConfigError, loadConfig, loadDatabaseSettings } from "./config.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp, buildConsoleApp, repoRoot } from "./app.ts";
+import { ConfigError, loadConfig, loadDatabaseSettings, loadListenSettings } from "./config.ts";
 import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
@@ -20,11 +23,7 @@ async function main(): Promise<void> {
     throw new ConfigError(
       "DEMO_OPERATOR_PASSWORD must have 10 to 200 characters, without control characters",
     );
-  const host = process.env.HOST?.trim() || "127.0.0.1";
-  const portText = process.env.PORT?.trim() || "8080";
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535)
-    throw new ConfigError(`PORT must be 0 to 65535 (got "${portText}")`);
+  const { host, port, consolePort } = loadListenSettings();
 
   const database = loadDatabaseSettings();
   let location = database.url;
@@ -46,29 +45,39 @@ async function main(): Promise<void> {
     if (await isEmpty(db)) throw error;
   }
 
-  const app = await buildApp({
-    db,
-    config,
-    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : (line) => process.stderr.write(`${line}\n`),
-  });
+  const logRequest =
+    process.env.LOG_REQUESTS === "0" ? undefined : (line: string) => process.stderr.write(`${line}\n`);
+  const app = await buildApp({ db, config, logRequest, consoleApart: consolePort !== null });
+  const consoleListener =
+    consolePort === null
+      ? null
+      : { app: await buildConsoleApp({ db, config, logRequest }), port: consolePort };
+  const apps = consoleListener ? [app, consoleListener.app] : [app];
   // A stop lets the requests in flight finish; their replies close their connections, which the
   // client would otherwise keep open and so hold the stop back until they time out.
   let stopping = false;
-  app.addHook("onSend", async (_request, reply) => {
-    if (stopping) reply.header("connection", "close");
-  });
-  await app.listen({ host, port });
-  const address = app.server.address();
-  const actualPort = typeof address === "object" && address ? address.port : port;
+  for (const each of apps)
+    each.addHook("onSend", async (_request, reply) => {
+      if (stopping) reply.header("connection", "close");
+    });
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  process.stdout.write(`Velkor is running at http://${shownHost}:${actualPort}/\n`);
+  const listen = async (each: FastifyInstance, wanted: number) => {
+    await each.listen({ host, port: wanted });
+    const address = each.server.address();
+    return `http://${shownHost}:${typeof address === "object" && address ? address.port : wanted}/`;
+  };
+  const url = await listen(app, port);
+  const consoleUrl = consoleListener ? await listen(consoleListener.app, consoleListener.port) : null;
+  process.stdout.write(`Velkor is running at ${url}\n`);
+  if (consoleUrl) process.stdout.write(`The console is at ${consoleUrl}console/\n`);
 
   // SIGTERM (a service manager, a container's stop) and SIGINT (Ctrl-C): no new connection is
-  // taken, the requests in flight are answered, then the pool is closed and the process exits.
+  // taken on either listener, the requests in flight are answered, then the pool is closed and
+  // the process exits.
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    await Promise.all(apps.map((each) => each.close()));
     await db.destroy();
     process.exit(0);
   };

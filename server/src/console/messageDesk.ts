@@ -238,11 +238,9 @@ export function registerMessageDesk(
         .where("id", "=", request.params.pictureId)
         .executeTakeFirst();
       if (!picture) return fail(reply, 404, "No such picture");
-      // A customer's picture, stored re-encoded as JPEG: kept in no cache, so none outlasts the session.
-      return reply
-        .type("image/jpeg")
-        .header("cache-control", "private, no-store")
-        .send(Buffer.from(picture.jpeg_base64, "base64"));
+      // A customer's picture, stored re-encoded as JPEG; like every reply of the API kept in no
+      // cache (routes.ts), so none outlasts the session.
+      return reply.type("image/jpeg").send(Buffer.from(picture.jpeg_base64, "base64"));
     },
   );
 }

@@ -66,6 +66,11 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
       );
       api.decorateRequest("operatorSession", null);
       api.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
+      // Orders, addresses, chats: nothing of it may stay in a browser's cache past the log-out.
+      // Every reply of the API, refusals and errors included.
+      api.addHook("onSend", async (_request, reply) => {
+        reply.header("cache-control", "no-store");
+      });
 
       api.setErrorHandler(
         (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {

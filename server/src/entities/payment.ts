@@ -20,6 +20,11 @@ const cardReplies = {
   failure: { flag: "fail", msg: "The card payment could not be read." },
   dbFailure: { flag: "fail", msg: "The card payment is not available right now." },
 };
+const CARD_FIELDS = ["CardNumber", "CardName", "CardExpireDate", "CardCVV"] as const;
+const CARD_IN_ADDRESS = {
+  flag: "fail",
+  msg: "The card details were sent in the address, where they are not safe. Nothing was charged.",
+};
 const LOG_IN_AGAIN = { flag: "fail", msg: "Invalid user, please log in again" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder", msg: "This order is not one of yours." };
 
@@ -38,6 +43,9 @@ export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   endpoint(app, ctx, "orders_dodopay.do", cardReplies, async (fields) => {
+    // An address is written into the logs of every proxy it passes: a card in it is refused
+    // before anything of the payment is looked at, and the customer is told why.
+    if (CARD_FIELDS.some((name) => fields.inQuery(name))) return CARD_IN_ADDRESS;
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return LOG_IN_AGAIN;
     const id = fields.text("guidOrder");
