@@ -38,6 +38,13 @@ export const moveNames: Readonly<Record<OperatorMove, string>> = {
   refuseRefund: "Refund refused",
 };
 
+/** `POST login`; `code` is the authenticator app's, for an operator who enrolled one. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+  code?: string;
+}
+
 export interface SessionReply {
   operator: { email: string };
   /** Sent back in the `x-csrf-token` header of every change. */
@@ -47,6 +54,11 @@ export interface SessionReply {
 /** Every refusal: a text to show as it is. */
 export interface ErrorReply {
   error: string;
+}
+
+/** A refused log-in; `codeRequired` when the operator has a second factor and no code was sent. */
+export interface LoginRefusal extends ErrorReply {
+  codeRequired?: true;
 }
 
 export interface OrderSummary {

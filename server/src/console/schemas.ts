@@ -33,3 +33,13 @@ export const pageQuery = object(
   { page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 } },
   [],
 );
+
+/** The log-in: the code only for an operator with a second factor (blanks in it are ignored). */
+export const loginBody = object(
+  {
+    email: { type: "string", minLength: 1, maxLength: 254 },
+    password: { type: "string", minLength: 1, maxLength: 200 },
+    code: { type: "string", maxLength: 20 },
+  },
+  ["email", "password"],
+);
