@@ -137,7 +137,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
             reply.code(401);
             return { error: CODE_NEEDED, codeRequired: true };
           }
-          if (!operator || !account || !matches) return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
+          if (!operator || !account || !matches)
+            return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
           if (totpSecret !== null && !(await acceptCode(ctx, { ...operator, totp_secret: totpSecret }, code)))
             return fail(reply, 401, WRONG_WITH_CODE);
           await admitted.succeeded();

@@ -55,7 +55,11 @@ export interface EnrolledOperator {
 }
 
 /** Whether the code is the operator's current one, not used before; a right one is used up here. */
-export async function acceptCode(ctx: ShopContext, operator: EnrolledOperator, code: string): Promise<boolean> {
+export async function acceptCode(
+  ctx: ShopContext,
+  operator: EnrolledOperator,
+  code: string,
+): Promise<boolean> {
   const digits = code.replace(/\s+/g, "");
   if (!/^\d{6}$/.test(digits)) return false;
   const now = ctx.now();

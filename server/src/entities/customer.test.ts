@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../config.ts";
-import { buildTestApp, demoLogin } from "../testing.ts";
 import { hashPassword } from "../lib/passwords.ts";
+import { buildTestApp, demoLogin } from "../testing.ts";
 import { logIn, post, register } from "../testSupport.ts";
 
 let app: FastifyInstance;
@@ -184,7 +184,7 @@ describe("known devices", () => {
       }
   }
 
-  async function ownersDevice(client = owner, password = right): Promise<string> {
+  async function ownersDevice(client = owner, password: string = right): Promise<string> {
     const reply = await logInFrom(client, password);
     expect(reply.body.flag).toBe("success");
     return reply.body.deviceToken;
@@ -253,7 +253,16 @@ describe("known devices", () => {
   };
 
   it.each([
-    { name: "another account's", token: async () => ownersDevice(owner, "secret12"), other: true },
+    {
+      name: "another account's",
+      token: async () => {
+        await register(app, "thief@velkor.test", "secret12");
+        const reply = await post(app, "customer_appLogin.do", {
+          form: { loginEmail: "thief@velkor.test", passwordd: "secret12" },
+        });
+        return reply.body.deviceToken as string;
+      },
+    },
     { name: "a forged device id", token: async () => altered(await ownersDevice(), 0) },
     { name: "a lengthened expiry", token: async () => altered(await ownersDevice(), 1) },
     { name: "a forged signature", token: async () => altered(await ownersDevice(), 2) },
@@ -279,16 +288,8 @@ describe("known devices", () => {
       password: "changed1",
     },
     { name: "a malformed", token: async () => "not.a.token" },
-  ])("treats $name device token as an unknown device", async ({ token, other, password }) => {
-    if (other) await register(app, "thief@velkor.test", "secret12");
-    const stolen = await (other
-      ? async () => {
-          const reply = await post(app, "customer_appLogin.do", {
-            form: { loginEmail: "thief@velkor.test", passwordd: "secret12" },
-          });
-          return reply.body.deviceToken as string;
-        }
-      : token)();
+  ])("treats $name device token as an unknown device", async ({ token, password }) => {
+    const stolen = await token();
     await attack();
     expect((await logInFrom(owner, password ?? right, stolen)).body.flag).toBe("fail");
   });
@@ -302,7 +303,11 @@ describe("known devices", () => {
     });
     await attack();
     const known = await post(app, "customer_appLogin.do", {
-      form: { loginEmail: "fresh@velkor.test", passwordd: "abc123", deviceToken: registered.body.deviceToken },
+      form: {
+        loginEmail: "fresh@velkor.test",
+        passwordd: "abc123",
+        deviceToken: registered.body.deviceToken,
+      },
       client: attackers[0],
     });
     expect(known.body.flag).toBe("success");

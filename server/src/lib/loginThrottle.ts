@@ -27,7 +27,12 @@ function limitsOf(ctx: ShopContext, emailKey: string, client: string, device: Kn
   const t = ctx.config.loginThrottle;
   if (device)
     return [
-      { key: device.throttleKey, maxFailures: t.deviceMaxFailures, pauseMs: t.lockMs, clearedBySuccess: true },
+      {
+        key: device.throttleKey,
+        maxFailures: t.deviceMaxFailures,
+        pauseMs: t.lockMs,
+        clearedBySuccess: true,
+      },
     ];
   return [
     {
