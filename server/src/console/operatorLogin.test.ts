@@ -115,7 +115,8 @@ describe("the console's device cookie", () => {
       clock += 2000;
     }
     expect(outcomes).toEqual({ known: 30, unknown: 0 });
-  });
+    // A hundred log-ins, thirty of them checked with scrypt: longer than the default on PostgreSQL.
+  }, 30_000);
 
   it("pauses a known browser that fails a few times, and that browser alone", async () => {
     const device = await deviceOf();

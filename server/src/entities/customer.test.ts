@@ -225,7 +225,8 @@ describe("known devices", () => {
       now += 2000;
     }
     expect(outcomes).toEqual({ known: 30, unknown: 0 });
-  });
+    // A hundred log-ins, thirty of them checked with scrypt: longer than the default on PostgreSQL.
+  }, 30_000);
 
   it("pauses a known device that fails a few times, and that device alone", async () => {
     const { deviceMaxFailures, lockMs } = defaultConfig.loginThrottle;
