@@ -5,6 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { addOperator } from "../server/src/console/operators.ts";
+import { enrolTotp } from "../server/src/console/totp.ts";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
 import type { TestServer } from "../server/src/testing.ts";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
@@ -822,6 +824,30 @@ for (const state of states) {
     }
   });
 }
+
+test("the console's log-in asking for the authenticator's code: no axe violation", async ({
+  page,
+  server,
+}) => {
+  await addOperator(server.app.shop.db, "codes@velkor.test", "codes-password-1", Date.now());
+  await enrolTotp(server.app.shop.db, null, "codes@velkor.test", Date.now());
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill("codes@velkor.test");
+  await page.getByLabel("Password").fill("codes-password-1");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByLabel("Code from the authenticator app")).toBeFocused();
+  // The console is for desktops and tablets (its controls are sized for a pointer, not a thumb).
+  for (const size of [
+    { width: 1280, height: 900 },
+    { width: 768, height: 1024 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const colorScheme of schemes) {
+      await page.emulateMedia({ colorScheme });
+      expect.soft(await axeViolations(page), `axe at ${size.width}, ${colorScheme}`).toEqual([]);
+    }
+  }
+});
 
 test("the cart's bottom bar fits at 360 px: nothing overflows or runs under Check Out", async ({ page }) => {
   await cartWithLine(page);
