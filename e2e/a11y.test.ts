@@ -5,6 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { addOperator } from "../server/src/console/operators.ts";
+import { enrolTotp } from "../server/src/console/totp.ts";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
 import { changeOrder } from "../server/src/orderStates.ts";
 import type { TestServer } from "../server/src/testing.ts";
@@ -877,6 +879,18 @@ const consoleStates: ConsoleState[] = [
         .getByRole("link", { name: "Operators" })
         .click();
       await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveCount(1);
+    },
+  },
+  {
+    name: "console: the log-in asking for the authenticator's code",
+    reach: async (page, server) => {
+      await addOperator(server.app.shop.db, "codes@velkor.test", "codes-password-1", Date.now());
+      await enrolTotp(server.app.shop.db, null, "codes@velkor.test", Date.now());
+      await page.goto("/console/");
+      await page.getByLabel("E-mail").fill("codes@velkor.test");
+      await page.getByLabel("Password").fill("codes-password-1");
+      await page.getByRole("button", { name: "Log in" }).click();
+      await expect(page.getByLabel("Code from the authenticator app")).toBeFocused();
     },
   },
 ];

@@ -10,7 +10,10 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, type Page } from "@playwright/test";
+import { type TOTP, URI } from "otpauth";
 import sharp from "sharp";
+import { addOperator } from "../server/src/console/operators.ts";
+import { enrolTotp } from "../server/src/console/totp.ts";
 import { changeOrder } from "../server/src/orderStates.ts";
 import type { TestServer } from "../server/src/testing.ts";
 import {
@@ -158,6 +161,50 @@ test("an operator moves a customer's orders on in the console and reads their hi
   await page.reload();
   await expect(page.getByRole("button", { name: "Log in" })).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+test("an operator with a second factor is asked for the code, and each code works once", async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail("totp");
+  await addOperator(server.app.shop.db, email, "totp-password-1", Date.now());
+  const { uri } = await enrolTotp(server.app.shop.db, null, email, Date.now());
+  const authenticator = URI.parse(uri) as TOTP;
+
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Password").fill("totp-password-1");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Enter the code from your authenticator app");
+  const code = page.getByLabel("Code from the authenticator app");
+  await expect(code).toBeFocused();
+  await expectAccessible(page, "log-in asking for the code");
+  await code.fill("000000");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Wrong e-mail, password or code");
+  const current = authenticator.generate();
+  await code.fill(current);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+
+  // The browser keeps its device cookie for the log-in alone, out of the page's reach.
+  const device = (await page.context().cookies()).find((cookie) => cookie.name === "velkor_console_device");
+  expect(device).toMatchObject({ path: "/console/api/login", httpOnly: true, sameSite: "Strict" });
+  expect(await page.evaluate(() => document.cookie)).not.toContain("velkor_console_device");
+
+  // After a log-out the code is asked again, and the one just used is refused.
+  await page.getByRole("button", { name: "Log out" }).click();
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Password").fill("totp-password-1");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Enter the code from your authenticator app");
+  await page.getByLabel("Code from the authenticator app").fill(current);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Wrong e-mail, password or code");
+  expect((await page.context().cookies()).some((cookie) => cookie.name === "velkor_console_device")).toBe(
+    true,
+  );
 });
 
 /** The customer's app on a phone, beside the operator's desktop page. */

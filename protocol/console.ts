@@ -54,6 +54,13 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
 export type AuditOutcome = "done" | "refused";
 
+/** `POST login`; `code` is the authenticator app's, for an operator who enrolled one. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+  code?: string;
+}
+
 export interface SessionReply {
   operator: { email: string };
   /** Sent back in the `x-csrf-token` header of every change. */
@@ -63,6 +70,11 @@ export interface SessionReply {
 /** Every refusal: a text to show as it is. */
 export interface ErrorReply {
   error: string;
+}
+
+/** A refused log-in; `codeRequired` when the operator has a second factor and no code was sent. */
+export interface LoginRefusal extends ErrorReply {
+  codeRequired?: true;
 }
 
 export interface OrderSummary {

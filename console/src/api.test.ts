@@ -70,6 +70,23 @@ describe("the console's calls", () => {
     expect(await api.get("/orders")).toEqual({ ok: false, status, error });
   });
 
+  it("marks a log-in refusal that asks for the second factor's code, and no other", async () => {
+    const api = createApi(
+      scripted(
+        json(401, { error: "Enter the code", codeRequired: true }),
+        json(401, { error: "Wrong", codeRequired: "yes" }),
+      ).fetcher,
+      () => {},
+    );
+    expect(await api.post("/login", {})).toEqual({
+      ok: false,
+      status: 401,
+      error: "Enter the code",
+      codeRequired: true,
+    });
+    expect(await api.post("/login", {})).not.toHaveProperty("codeRequired");
+  });
+
   it("tells of an ended session on 401, but not for a refused log-in", async () => {
     let ended = 0;
     const api = createApi(

@@ -1,13 +1,19 @@
 // The console's calls to its API: JSON in and out, the session's CSRF token on every change.
 // A call never throws: it answers the decoded reply or a failure with a text to show.
 
-import type { ErrorReply } from "../../protocol/console.ts";
+import type { ErrorReply, LoginRefusal } from "../../protocol/console.ts";
 
 export const API = "/console/api";
 
 export type Answer<T> =
   | { readonly ok: true; readonly body: T }
-  | { readonly ok: false; readonly status: number; readonly error: string };
+  | {
+      readonly ok: false;
+      readonly status: number;
+      readonly error: string;
+      /** The log-in's refusal of a password without the operator's second-factor code. */
+      readonly codeRequired?: true;
+    };
 
 export interface Api {
   get<T>(path: string): Promise<Answer<T>>;
@@ -49,7 +55,13 @@ export function createApi(
     if (response.ok && decoded !== null && typeof decoded === "object")
       return { ok: true, body: decoded as T };
     if (response.status === 401 && path !== "/login") onLoggedOut();
-    return { ok: false, status: response.status, error: errorText(decoded, response.status) };
+    const codeRequired = (decoded as Partial<LoginRefusal> | null)?.codeRequired === true;
+    return {
+      ok: false,
+      status: response.status,
+      error: errorText(decoded, response.status),
+      ...(codeRequired ? { codeRequired } : {}),
+    };
   }
   return {
     get: (path) => call("GET", path),

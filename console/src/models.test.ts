@@ -135,6 +135,28 @@ describe("the session", () => {
     expect(csrf()).toBe("t-1");
     expect(session.current.value?.operator.email).toBe("a@velkor.test");
   });
+
+  it("asks for the authenticator's code when the server does, sends it from then on, and forgets the question once in", async () => {
+    const { api, calls } = heldApi();
+    const session = createSession(api);
+    const first = session.logIn("a@velkor.test", "right-password", "");
+    calls[0]?.answer({ ok: false, status: 401, error: "Enter the code", codeRequired: true });
+    expect(await first).toBe("Enter the code");
+    expect(session.codeAsked.value).toBe(true);
+    const wrong = session.logIn("a@velkor.test", "right-password", "000000");
+    calls[1]?.answer({ ok: false, status: 401, error: "Wrong e-mail, password or code" });
+    await wrong;
+    expect(session.codeAsked.value).toBe(true);
+    const right = session.logIn("a@velkor.test", "right-password", "123 456");
+    calls[2]?.answer({ ok: true, body: { operator: { email: "a@velkor.test" }, csrfToken: "t-1" } });
+    expect(await right).toBeNull();
+    expect(calls.map((call) => call.body)).toEqual([
+      { email: "a@velkor.test", password: "right-password" },
+      { email: "a@velkor.test", password: "right-password", code: "000000" },
+      { email: "a@velkor.test", password: "right-password", code: "123 456" },
+    ]);
+    expect(session.codeAsked.value).toBe(false);
+  });
 });
 
 const chatOf = (id: string, texts: string[]): ChatReply => ({

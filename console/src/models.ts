@@ -7,6 +7,7 @@ import type {
   ChatListReply,
   ChatReply,
   FeedbackListReply,
+  LoginRequest,
   NotificationReply,
   NotificationRequest,
   OperatorAuditReply,
@@ -27,17 +28,25 @@ export function createSession(api: Api) {
     api.setCsrfToken(reply.csrfToken);
     current.value = reply;
   };
+  /** The server asked for the operator's code from the authenticator app: the log-in shows its field. */
+  const codeAsked = signal(false);
   return {
     current,
+    codeAsked,
     async check() {
       const reply = await api.get<SessionReply>("/session");
       if (reply.ok) take(reply.body);
       else current.value = null;
     },
-    /** Null on success, else the text to show. */
-    async logIn(email: string, password: string): Promise<string | null> {
-      const reply = await api.post<SessionReply>("/login", { email, password });
-      if (!reply.ok) return reply.error;
+    /** Null on success, else the text to show. The code goes only once the server has asked for it. */
+    async logIn(email: string, password: string, code = ""): Promise<string | null> {
+      const request: LoginRequest = codeAsked.value ? { email, password, code } : { email, password };
+      const reply = await api.post<SessionReply>("/login", request);
+      if (!reply.ok) {
+        if (reply.codeRequired) codeAsked.value = true;
+        return reply.error;
+      }
+      codeAsked.value = false;
       take(reply.body);
       return null;
     },

@@ -29,6 +29,7 @@ import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
+import { serverKeys } from "./lib/serverSecret.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -229,6 +230,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
   });
 
+  // Where no secret is configured, the first start makes the database's own.
+  await serverKeys(db, config.serverSecret, ctx.now());
   installErrorReplies(app, ctx);
   registerCustomer(app, ctx);
   registerProduct(app, ctx);

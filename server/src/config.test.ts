@@ -21,6 +21,9 @@ describe("configuration", () => {
       DHL_FIRST_STEP_CNY: "199.5",
       PACKAGE_FEE_CNY: "0",
       PUBLIC_ORIGIN: "https://shop.example.com",
+      LOGIN_DEVICE_MAX_FAILURES: "3",
+      LOGIN_DEVICE_DAYS: "30",
+      SERVER_SECRET: `  ${"k".repeat(32)}  `,
     });
     expect(config.cnyToUsdRate).toBe(0.14);
     expect(config.tokenLifetimeMs).toBe(2 * 3_600_000);
@@ -29,6 +32,9 @@ describe("configuration", () => {
     expect(config.dhl.firstFen).toBe(19_950);
     expect(config.packageFeeFen).toBe(0);
     expect(config.publicOrigin).toBe("https://shop.example.com");
+    expect(config.loginThrottle.deviceMaxFailures).toBe(3);
+    expect(config.loginThrottle.deviceTokenMs).toBe(30 * 86_400_000);
+    expect(config.serverSecret).toBe("k".repeat(32));
   });
 
   it.each([
@@ -38,6 +44,9 @@ describe("configuration", () => {
     ["LOGIN_CLIENT_MAX_FAILURES", "0"],
     ["SERVICE_FEE_RATE", "1.5"],
     ["PUBLIC_ORIGIN", "https://shop.example.com/path"],
+    ["LOGIN_DEVICE_MAX_FAILURES", "0"],
+    ["LOGIN_DEVICE_DAYS", "-3"],
+    ["SERVER_SECRET", "too-short-to-sign-anything"],
   ])("refuses %s=%s, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

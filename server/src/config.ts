@@ -50,7 +50,19 @@ export interface Config {
     readonly addressPauseMs: number;
     /** Failures of one client across all addresses within the window that lock the client. */
     readonly clientMaxFailures: number;
+    /**
+     * Failures from one known device (one that logged in to the account before) within the window
+     * that pause that device alone for `lockMs`; its attempts meet no other limit.
+     */
+    readonly deviceMaxFailures: number;
+    /** How long a device token is accepted after the log-in that issued it. */
+    readonly deviceTokenMs: number;
   };
+  /**
+   * Signs device tokens and encrypts the operators' second-factor secrets; null: the database keeps
+   * one of its own, made at the first start.
+   */
+  readonly serverSecret: string | null;
   readonly dhl: FreightRate;
   readonly ems: FreightRate;
   /** Domestic freight charged once per shop of an order, in fen. */
@@ -108,7 +120,10 @@ export const defaultConfig: Config = {
     addressMaxFailures: 20,
     addressPauseMs: 10 * 1000,
     clientMaxFailures: 50,
+    deviceMaxFailures: 5,
+    deviceTokenMs: 90 * 24 * 60 * 60 * 1000,
   },
+  serverSecret: null,
   dhl: { firstFen: 22_000, nextFen: 5_500, stepGrams: 500 },
   ems: { firstFen: 15_000, nextFen: 4_500, stepGrams: 500 },
   domesticFreightPerShopFen: 1_000,
@@ -264,7 +279,18 @@ export function loadConfig(env: Env = process.env): Config {
         wholePositive,
         "a whole number above 0",
       ),
+      deviceMaxFailures: number(
+        env,
+        "LOGIN_DEVICE_MAX_FAILURES",
+        d.loginThrottle.deviceMaxFailures,
+        wholePositive,
+        "a whole number above 0",
+      ),
+      deviceTokenMs:
+        number(env, "LOGIN_DEVICE_DAYS", d.loginThrottle.deviceTokenMs / 86_400_000, positive, "days") *
+        86_400_000,
     },
+    serverSecret: loadServerSecret(env),
     dhl: freight(env, "DHL", d.dhl),
     ems: freight(env, "EMS", d.ems),
     domesticFreightPerShopFen: fen(env, "DOMESTIC_FREIGHT_PER_SHOP_CNY", d.domesticFreightPerShopFen),
@@ -313,6 +339,15 @@ function trustProxy(raw: string | undefined): TrustProxy {
   const wrong = entries.find((entry) => !isAddressRange(entry));
   if (wrong !== undefined) throw new ConfigError(`${rule} (got "${value}": "${wrong}" is no address)`);
   return entries;
+}
+
+/** `SERVER_SECRET`: at least 32 characters (a random one: `openssl rand -base64 32`), or unset. */
+export function loadServerSecret(env: Env = process.env): string | null {
+  const secret = env.SERVER_SECRET?.trim();
+  if (!secret) return null;
+  if (secret.length < 32 || secret.length > 1024)
+    throw new ConfigError("SERVER_SECRET must have 32 to 1024 characters (e.g. openssl rand -base64 32)");
+  return secret;
 }
 
 function mailSettings(env: Env): MailSettings {

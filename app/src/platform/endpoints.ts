@@ -78,7 +78,7 @@ export type FileEndpoint = { [E in Endpoint]: ParamsOf<E> extends "file" ? E : n
 export type CallEndpoint = Exclude<Endpoint, FileEndpoint>;
 
 /**
- * Fields that are secrets: passwords, verification codes and the login token. They never travel in
+ * Fields that are secrets: passwords, verification codes, the login and device tokens. They never travel in
  * the address of a request (addresses end up in logs and proxies); where an endpoint takes them in
  * the query they move to the form body, which the server reads alike.
  */
@@ -86,6 +86,7 @@ export const secretFields: ReadonlySet<string> = new Set([
   "token",
   "model.token",
   "passwordd",
+  "deviceToken",
   "loginPassword",
   "getPwdCode",
   "CardNumber",

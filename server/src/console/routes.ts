@@ -6,22 +6,37 @@
 // themselves are static files of the built client.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
+import type { LoginRefusal, LoginRequest, SessionReply } from "../../../protocol/console.ts";
 import type { ShopContext } from "../http.ts";
+import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
+  cookieValue,
+  DEVICE_COOKIE,
   endSession,
   hasCsrfToken,
   type OperatorSession,
   sessionOf,
+  setDeviceCookie,
   startSession,
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
-import { assertTextFormats, CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
+import {
+  assertTextFormats,
+  CONSOLE_API,
+  fail,
+  idParam,
+  line,
+  loginBody,
+  object,
+  pageQuery,
+  text,
+} from "./schemas.ts";
+import { acceptCode } from "./totp.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -34,6 +49,16 @@ declare module "fastify" {
 }
 
 const orderParams = idParam("id");
+
+const WRONG = "Wrong e-mail or password";
+const WRONG_WITH_CODE = "Wrong e-mail, password or code";
+const CODE_NEEDED = "Enter the code from your authenticator app";
+
+const operatorDevice = (operator: { id: string; password_hash: string }): DeviceAccount => ({
+  kind: "operator",
+  id: operator.id,
+  passwordHash: operator.password_hash,
+});
 
 /** The body each move takes, by its name in the state table. */
 const moveBodies: Record<MoveInput["move"], object> = {
@@ -97,35 +122,45 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         return request.operatorSession;
       };
 
-      api.post<{ Body: { email: string; password: string } }>(
+      api.post<{ Body: LoginRequest }>(
         "/login",
         {
           config: { consolePublic: true },
-          schema: {
-            body: object({
-              email: line(254),
-              password: line(200),
-            }),
-          },
+          schema: { body: loginBody },
         },
-        async (request, reply): Promise<SessionReply | ErrorReply> => {
-          const { email, password } = request.body;
+        async (request, reply): Promise<SessionReply | LoginRefusal> => {
+          const { email, password, code = "" } = request.body;
           const key = operatorKey(email);
-          // Counted apart from the customers' addresses, by the same rules.
-          const admitted = await admitLogin(ctx, `operator ${key}`, request.ip);
-          if (!admitted) return fail(reply, 429, "Too many failed log-ins: try again later");
           const operator = await ctx.db
             .selectFrom("operator")
-            .select(["id", "email", "password_hash"])
+            .select(["id", "email", "password_hash", "totp_secret"])
             .where("email_key", "=", key)
             .executeTakeFirst();
+          const account = operator && operatorDevice(operator);
+          const device = account
+            ? await knownDevice(ctx, account, cookieValue(request, DEVICE_COOKIE))
+            : null;
+          // Counted apart from the customers' addresses, by the same rules.
+          const admitted = await admitLogin(ctx, `operator ${key}`, request.ip, device);
+          if (!admitted) return fail(reply, 429, "Too many failed log-ins: try again later");
           const matches = await verifyPassword(
             password,
             operator?.password_hash ?? (await unknownCustomerHash()),
           );
-          if (!operator || !matches) return fail(reply, 401, "Wrong e-mail or password");
+          const totpSecret = operator?.totp_secret ?? null;
+          if (totpSecret !== null && code.trim() === "") {
+            // Asked whether or not the password was right, so that the question tells nothing of it;
+            // the attempt counts as a failure.
+            reply.code(401);
+            return { error: CODE_NEEDED, codeRequired: true };
+          }
+          if (!operator || !account || !matches)
+            return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
+          if (totpSecret !== null && !(await acceptCode(ctx, { ...operator, totp_secret: totpSecret }, code)))
+            return fail(reply, 401, WRONG_WITH_CODE);
           await admitted.succeeded();
           const csrfToken = await startSession(ctx, request, reply, operator.id);
+          setDeviceCookie(ctx, request, reply, await issueDeviceToken(ctx, account, device?.deviceId));
           return { operator: { email: operator.email }, csrfToken };
         },
       );

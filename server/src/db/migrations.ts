@@ -413,6 +413,22 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0620_login_devices": {
+    async up(db: Kysely<unknown>) {
+      // Secrets the server makes for itself where the configuration names none (the key that
+      // signs device tokens): one row each, shared by every process on the database.
+      await db.schema
+        .createTable("server_secret")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      // An operator's second factor: the TOTP secret, encrypted, and the time step of the last
+      // code accepted, so that no code works twice.
+      await db.schema.alterTable("operator").addColumn("totp_secret", "text").execute();
+      await db.schema.alterTable("operator").addColumn("totp_last_step", "bigint").execute();
+    },
+  },
   "0630_operator_audit": {
     async up(db: Kysely<unknown>) {
       // Numbers handed out by the database: a counter row updated inside the transaction that

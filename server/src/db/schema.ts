@@ -37,7 +37,10 @@ export interface SessionTable {
 
 /** One throttled key: an address, a client, or an address from one client. */
 export interface LoginThrottleTable {
-  /** "address <email key>", "client <ip>" or "address-client <ip> <email key>". */
+  /**
+   * "address <email key>", "client <ip>", "address-client <ip> <email key>", or for a known device
+   * "device <customer|operator> <account id> <device id>".
+   */
   key: string;
   /** Attempts counted in the current window that have not succeeded. */
   failures: number;
@@ -232,6 +235,18 @@ export interface OperatorTable {
   /** "scrypt:N:r:p:salt:hash", as for customers. */
   password_hash: string;
   created_at: number;
+  /** The TOTP secret, sealed with the server's key (AES-256-GCM); null while not enrolled. */
+  totp_secret: string | null;
+  /** Time step (30 s since the epoch) of the last code accepted; a code of it or earlier is refused. */
+  totp_last_step: number | null;
+}
+
+/** A secret the server made for itself, by name. */
+export interface ServerSecretTable {
+  name: string;
+  /** base64url */
+  value: string;
+  created_at: number;
 }
 
 /** A console log-in: the cookie holds the token, the table only its SHA-256. */
@@ -392,4 +407,5 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_picture: FeedbackPictureTable;
   payment: PaymentTable;
+  server_secret: ServerSecretTable;
 }

@@ -131,4 +131,31 @@ describe("log-in", () => {
       { op: "open", path: "examples/publicPage/retrievePassword", id: "retrievePassword" },
     ]);
   });
+
+  it("sends the device token kept for the typed account in the body, and keeps the renewed one", async () => {
+    const { model, server, local } = setup();
+    local.set("deviceTokens", JSON.stringify({ "a@b.co": "device-a", "z@b.co": "device-z" }));
+    server.reply("customer_appLogin.do", { ...success, deviceToken: "device-a-2" });
+    model.email.value = "A@b.co";
+    model.password.value = "secret1";
+    await model.login();
+    const request = server.last("customer_appLogin.do");
+    expect(request?.query).toEqual({ loginEmail: "A@b.co" });
+    expect(request?.form).toEqual({ passwordd: "secret1", deviceToken: "device-a" });
+    expect(JSON.parse(local.get("deviceTokens") ?? "")).toEqual({
+      "z@b.co": "device-z",
+      "a@b.co": "device-a-2",
+    });
+  });
+
+  it("sends no device token for an account it has none of, and keeps none from a refusal", async () => {
+    const { model, server, local } = setup();
+    local.set("deviceTokens", JSON.stringify({ "z@b.co": "device-z" }));
+    server.reply("customer_appLogin.do", { flag: "fail", deviceToken: "sneaked" });
+    model.email.value = "a@b.co";
+    model.password.value = "secret1";
+    await model.login();
+    expect(server.last("customer_appLogin.do")?.form).toEqual({ passwordd: "secret1" });
+    expect(JSON.parse(local.get("deviceTokens") ?? "")).toEqual({ "z@b.co": "device-z" });
+  });
 });

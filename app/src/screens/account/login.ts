@@ -31,12 +31,16 @@ export function createLogin(ctx: ScreenContext) {
       const passwordd = password.value;
       if (!isEmail(loginEmail)) return alertMessage(ctx, t.EmailNo);
       if (loginEmail === "" || passwordd === "") return alertMessage(ctx, t.namepwd);
-      const reply = await ctx.call("customer_appLogin.do", { query: { loginEmail, passwordd } });
+      const deviceToken = ctx.login.deviceToken(loginEmail);
+      const reply = await ctx.call("customer_appLogin.do", {
+        query: { loginEmail, passwordd, ...(deviceToken ? { deviceToken } : {}) },
+      });
       if (!reply.ok) return alertMessage(ctx, t.loginNo);
       if (flag(reply.body) !== "success") return alertMessage(ctx, t.namepwdNo);
       const token = text(reply.body, "token");
       // A success without a token cannot log anyone in: it is a broken reply, not a login.
       if (!token) return alertMessage(ctx, t.loginNo);
+      ctx.login.keepDeviceToken(loginEmail, text(reply.body, "deviceToken"));
       const stored = await ctx.login.storeLogin(
         text(reply.body, "coustomerId") ?? "",
         token,
