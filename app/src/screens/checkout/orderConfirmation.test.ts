@@ -250,7 +250,12 @@ describe("the address", () => {
     model.changeAddress();
     model.addAddress();
     expect(navigation).toEqual([
-      { op: "open", path: paths.orderAddress, id: "orderAddress", options: { id: "orderAddress" } },
+      {
+        op: "open",
+        path: paths.orderAddress,
+        id: "orderAddress",
+        options: { id: "orderAddress", attached: {} },
+      },
       {
         op: "open",
         path: paths.addOrderAddress,

@@ -157,7 +157,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
 
     changeAddress() {
       if (addressLocked()) return;
-      ctx.pages.open(paths.orderAddress, { id: "orderAddress" });
+      // No isSecondaryPayment: an address screen that a second payment left open is not this one's.
+      ctx.pages.open(paths.orderAddress, { id: "orderAddress", attached: {} });
     },
 
     addAddress: () =>
