@@ -15,11 +15,19 @@ import {
   serviceFeeOf,
 } from "../../common/order.ts";
 import { flag } from "../../common/reply.ts";
-import type { ScreenContext } from "../context.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
-import { screenLoads } from "../loading.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
-import { askForAddress, checkoutTexts, openPaymentSummary, orderOnScreen } from "./shownOrder.ts";
+import {
+  addressRefusal,
+  askForAddress,
+  checkoutTexts,
+  openPaymentSummary,
+  orderOnScreen,
+  payRefusals,
+  refusalText,
+} from "./shownOrder.ts";
 
 /** The bottom bar's three values; a two-step order adds the amount still due, shown in red. */
 export interface TotalsBar {
@@ -126,8 +134,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     const reply = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder: id, token: token() },
     });
-    // Whatever the server answered, the order is shown again; a failure leaves the screen alone.
+    const refused = addressRefusal(t, reply);
+    // Whatever the server answered, the order is shown again, and a refusal is told over it; a
+    // failure leaves the screen as it was and says so.
+    const told = refused === undefined ? undefined : alertMessage(ctx, refused);
     if (reply.ok) await onScreen.load(id);
+    await told;
   }
 
   return {
@@ -184,10 +196,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
           token: token(),
         },
       });
-      if (!reply.ok) return;
+      // Every outcome but the way on is told; Pay may be tapped again.
+      if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
       if (flag(reply.body) === "success") return openPaymentSummary(ctx, amount, id);
       if (saysInvalidLogin("orders_submitOrder.do", reply.body))
         return reactToInvalidLogin(ctx, "orders_submitOrder.do");
+      return alertMessage(ctx, refusalText(t, payRefusals, reply.body) ?? t.payNotSubmitted);
     },
 
     back: () => ctx.pages.close(),
