@@ -447,7 +447,9 @@ describe("a two-step order at its second payment", () => {
       newHandPrice: "1390.5",
       type: "2",
     });
-    expect(navigation).toMatchObject([{ op: "create", options: { query: { params: "176.45,o1" } } }]);
+    expect(navigation).toMatchObject([
+      { op: "create", options: { query: { params: "176.45,o1" }, attached: { secondPayment: true } } },
+    ]);
   });
 
   it("shows EMS's amounts due, ungrouped, after a tap, and leaves the subtotal", async () => {

@@ -65,10 +65,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const onScreen = orderOnScreen(ctx, loads, "confirmation", showValues, changeToAddress);
   const { shown, address } = onScreen;
 
+  const atSecondPayment = (order: OrderRecord) => isTwoStep(order) && (order.orderType ?? 0) >= 5;
+
   /** A two-step order at its second payment keeps the address its first payment had. */
   const addressLocked = (): boolean => {
     const order = shown.value?.record;
-    return order !== undefined && isTwoStep(order) && (order.orderType ?? 0) >= 5;
+    return order !== undefined && atSecondPayment(order);
   };
 
   const dueTexts = (order: OrderRecord, base: number) => ({
@@ -198,7 +200,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
       });
       // Every outcome but the way on is told; Pay may be tapped again.
       if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
-      if (flag(reply.body) === "success") return openPaymentSummary(ctx, amount, id);
+      if (flag(reply.body) === "success")
+        return openPaymentSummary(ctx, amount, id, atSecondPayment(record) ? "second" : "first");
       if (saysInvalidLogin("orders_submitOrder.do", reply.body))
         return reactToInvalidLogin(ctx, "orders_submitOrder.do");
       return alertMessage(ctx, refusalText(t, payRefusals, reply.body) ?? t.payNotSubmitted);

@@ -19,6 +19,7 @@ import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, type Loads } from "../loading.ts";
 import { paths } from "../paths.ts";
+import { secondPaymentAttached } from "../payment/paymentSummary.ts";
 
 // Fixed texts of the confirmation screens that are not in the string table.
 export const checkoutTexts = {
@@ -177,9 +178,21 @@ export const askForAddress = async (ctx: ScreenContext): Promise<void> => {
   await ctx.dialogs.confirm(checkoutTexts.addDeliveryAddress, ctx.t.message, [ctx.t.OK]);
 };
 
-/** A new payment summary over the tab bar, with the dollar amount and the order. */
-export const openPaymentSummary = (ctx: ScreenContext, amount: string, guidOrder: string) =>
-  ctx.pages.create(paths.confirmPay, { query: { params: `${amount},${guidOrder}` }, bottom: 0 });
+/**
+ * A new payment summary over the tab bar, with the dollar amount and the order; told when it takes
+ * a two-step order's second payment, whose order waits at status 5 until the money arrives.
+ */
+export const openPaymentSummary = (
+  ctx: ScreenContext,
+  amount: string,
+  guidOrder: string,
+  payment: "first" | "second" = "first",
+) =>
+  ctx.pages.create(paths.confirmPay, {
+    query: { params: `${amount},${guidOrder}` },
+    bottom: 0,
+    ...(payment === "second" ? { attached: secondPaymentAttached } : {}),
+  });
 
 /** Our server's refusals of a change to the order, by flag, each with the words that tell it. */
 type Refusals = Readonly<Partial<Record<string, StringKey>>>;
