@@ -546,6 +546,18 @@ const states: ScreenState[] = [
       await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
     },
   },
+  {
+    name: "order confirmation telling that its order can no longer be paid",
+    reach: async (page, server) => {
+      await openConfirmation(page);
+      const confirmation = front(page);
+      const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+      // Cancelled meanwhile (from another device, say).
+      await server.app.shop.db.updateTable("orders").set({ order_type: 9 }).where("id", "=", id).execute();
+      await confirmation.getByRole("button", { name: "Pay" }).click();
+      await expect(page.locator("dialog[open]")).toContainText("This order cannot be paid now");
+    },
+  },
   { name: "second payment confirmation", screenshot: "second-payment", reach: openSecondPayment },
   {
     name: "second payment confirmation that could not be loaded",
@@ -689,6 +701,21 @@ const states: ScreenState[] = [
       await openPersonalCentre(page);
       await front(page).getByRole("button", { name: "My Points" }).click();
       await expect(front(page).getByText("No points yet", { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: "my points where the server keeps no history",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await page.route("**/customer_selectIntegralHistory.do*", (route) =>
+        route.fulfill({ status: 404, json: { error: "Not Found" } }),
+      );
+      await front(page).getByRole("button", { name: "My Points" }).click();
+      const points = front(page);
+      await expect(points).toHaveAttribute("data-screen", "myIntegral");
+      await expect(points.locator("output")).toHaveText("0");
+      await expect(points.getByRole("alert")).toHaveCount(0);
+      await expect(points.getByText("No points yet", { exact: false })).toHaveCount(0);
     },
   },
   {

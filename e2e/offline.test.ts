@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startTestServer } from "../server/src/testing.ts";
-import { answerAlert, expect, search, startSeen, tab, test } from "./fixtures.ts";
+import { answerAlert, expect, front, search, startSeen, tab, test } from "./fixtures.ts";
 
 /** Waits until the page's service worker has installed its files and is the active one. */
 async function workerActive(page: Page) {
@@ -41,6 +41,12 @@ test("a second start without network draws the app, says it is offline, and carr
   // A screen loaded only when opened comes from the kept files too.
   await tab(again, "Cart").click();
   await expect(again.getByRole("button", { name: "Login" })).toBeVisible();
+  // A log-in without network is no wrong password.
+  const login = front(again);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  expect(await answerAlert(again)).toContain("There is no connection to the server.");
 
   await search(again, "ANTA");
   expect(await answerAlert(again)).toContain("There is no connection to the server.");

@@ -115,3 +115,39 @@ test("a shipped order shows the parcel's tracking and ends when its receipt is c
   await answer(page, "Operate success", "NO");
   await expect(entry(front(page), id).getByText("End", { exact: true })).toBeVisible();
 });
+
+test("the details of a second order, after the first was cancelled from its details, show the second; its Pay leads to the method", async ({
+  page,
+}) => {
+  const first = await orderFromCart(page);
+  const product = await search(page, padLink);
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  const second = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  expect([second === "", second === first]).toEqual([false, false]);
+
+  const list = await openMyOrders(page);
+  await entry(list, first).getByRole("button", { name: "Details" }).click();
+  await front(page).getByRole("button", { name: "Cancel" }).click();
+  await answer(page, "Are you sure you want to delete an order?", "Yes");
+  await answer(page, "Delete success");
+  await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
+
+  await entry(front(page), second).getByRole("button", { name: "Details" }).click();
+  const information = front(page);
+  await expect(information).toHaveAttribute("data-screen", "joinOrdersInfo");
+  await expect(information.getByText(`Order ID:${second}`)).toBeVisible();
+  await expect(information.getByText(`Order ID:${first}`)).toHaveCount(0);
+
+  // No shipping method chosen yet: Pay leads to the confirmation of this order, where it is chosen.
+  await information.getByRole("button", { name: "Pay" }).click();
+  const again = front(page);
+  await expect(again).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(again.locator(".checkout-rows dd").first()).toHaveText(second);
+  await expect(again.getByRole("radio", { name: /DHL/ })).toBeChecked();
+});

@@ -1,4 +1,6 @@
 import type { FrameLocator, Page } from "@playwright/test";
+import { defaultConfig } from "../server/src/config.ts";
+import { weighOrder } from "../server/src/entities/orderConfirmation.ts";
 import {
   addToCartChecked,
   answerAlert,
@@ -8,6 +10,7 @@ import {
   logInDemo,
   search,
   startSeen,
+  tab,
   test,
   toPaymentSummary,
 } from "./fixtures.ts";
@@ -140,4 +143,50 @@ test("a two-step order's first payment, from its second payment confirmation", a
     { form: { token: token ?? "" } },
   );
   expect(await status.json()).toMatchObject({ flag: "success", order: { orderType: 3 } });
+});
+
+test("a second payment: Finish before the money arrives keeps checking, and the payment then leads to success", async ({
+  page,
+  server,
+}) => {
+  await startSeen(page);
+  await logInDemo(page);
+  await search(page, walletLink);
+  const options = await chooseFirstOptions(page);
+  await options.getByRole("button", { name: "Confirm" }).click();
+  const cart = await addToCartChecked(page);
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const first = front(page);
+  await expect(first).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  const guidOrder = (await first.locator(".checkout-rows dd").first().textContent()) ?? "";
+  // The operator's side: the first payment made, the goods bought, the parcel weighed.
+  const db = server.app.shop.db;
+  await db.updateTable("orders").set({ order_type: 4 }).where("id", "=", guidOrder).execute();
+  expect(await weighOrder(db, defaultConfig, guidOrder, 1200)).toBe(true);
+
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "All Orders" }).click();
+  const list = front(page);
+  await list
+    .locator("li.orders-entry")
+    .filter({ hasText: guidOrder })
+    .getByRole("button", { name: "Pay" })
+    .click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(confirmation.getByText("Arrived", { exact: true })).toBeVisible();
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+
+  const summary = front(page);
+  await expect(summary).toHaveAttribute("data-screen", "confirmPay");
+  const finish = summary.getByRole("button", { name: "Finish" });
+  await finish.click();
+  // The order waits at status 5 for this payment: the summary checks again rather than fail.
+  await expect(finish).toBeDisabled();
+  const checkout = summary.frameLocator('iframe[title="Payment choices"]');
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+  await expect(front(page)).toHaveAttribute("data-screen", "paySuccess", { timeout: 15_000 });
 });

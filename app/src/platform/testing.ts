@@ -96,6 +96,10 @@ export function scriptedServer() {
     fail(endpoint: string, kind: FailureKind = "connection", error = runtimeDescriptions[kind]) {
       push(endpoint, { ok: false, kind, error });
     },
+    /** An HTTP error status, as the browser's transport reports it. */
+    status(endpoint: string, status: number) {
+      push(endpoint, { ok: false, kind: "server", error: `HTTP ${status}`, status });
+    },
     hang(endpoint: string) {
       push(endpoint, "hang");
     },

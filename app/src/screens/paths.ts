@@ -70,8 +70,6 @@ export type ScreenEvents = {
   readonly personalCenterList: { readonly refresh: NoValues };
   /** The address book reloads after its add screen has saved. */
   readonly receivingAddress: { readonly refresh: NoValues };
-  /** The product screen asks an option screen still open for its own product. */
-  readonly colorAndStyle: { readonly load: { readonly guidProduct: string } };
 };
 
 export type EventReceiver = keyof ScreenEvents;

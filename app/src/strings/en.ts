@@ -217,6 +217,14 @@ export const en = {
   orderInvalidInput: "These items cannot be ordered as they are. Each quantity must be from 1 to 9999.",
   cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
   cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
+  orderNotFound: "This order could not be found. It may have been cancelled.",
+  payNotAllowed: "This order cannot be paid now: its status has changed. Please look at it in My Orders.",
+  payBadRequest:
+    "The order could not be submitted as it is. Please choose the shipping method again and tap Pay.",
+  payNotSubmitted: "The order could not be submitted. Please try again.",
+  addressNotFound: "This address could not be found. Please choose another one.",
+  addressLocked: "The delivery address of this order can no longer be changed.",
+  addressNotChanged: "The delivery address could not be changed. Please try again.",
   birthdayHint: "yyyy-mm-dd",
   // Failures told in plain words, by what the transport knows of them.
   failedConnection: "There is no connection to the server. Please check your network and try again.",

@@ -89,14 +89,23 @@ describe("log-in", () => {
     expect(model.email.value).toBe("a@b.co");
   });
 
-  it("shows 'Logon failure' on the failure path", async () => {
-    const { model, server, dialogs } = setup();
-    server.fail("customer_appLogin.do");
-    model.email.value = "a@b.co";
-    model.password.value = "secret1";
-    await model.login();
-    expect(dialogs.alerts()).toEqual([t.loginNo]);
-  });
+  it.each([
+    { kind: "connection", text: t.failedConnection },
+    { kind: "timeout", text: t.failedTimeout },
+    { kind: "server", text: t.failedServer },
+    { kind: "unreadable", text: t.failedUnreadable },
+  ] as const)(
+    "says what went wrong when the log-in gets no answer ($kind), not that it was refused",
+    async ({ kind, text }) => {
+      const { model, server, dialogs, local } = setup();
+      server.fail("customer_appLogin.do", kind);
+      model.email.value = "a@b.co";
+      model.password.value = "secret1";
+      await model.login();
+      expect(dialogs.log).toEqual([{ kind: "alert", text, title: t.message, buttons: [t.OK] }]);
+      expect(local.entries.size).toBe(0);
+    },
+  );
 
   it("logs in and goes on, without a message, where the local table cannot be written", async () => {
     const { model, server, dialogs, local, navigation, db } = setup("paraM=allOrders");

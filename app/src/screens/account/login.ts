@@ -3,6 +3,7 @@ import { isEmail } from "../../common/email.ts";
 import { afterLastEquals } from "../../common/query.ts";
 import { flag, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
+import { failureText } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 /** Log-in with e-mail and password; afterwards the screen the customer wanted, or back. */
@@ -35,7 +36,8 @@ export function createLogin(ctx: ScreenContext) {
       const reply = await ctx.call("customer_appLogin.do", {
         query: { loginEmail, passwordd, ...(deviceToken ? { deviceToken } : {}) },
       });
-      if (!reply.ok) return alertMessage(ctx, t.loginNo);
+      // No answer is no refusal: the customer is told what went wrong, not that the password was.
+      if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
       if (flag(reply.body) !== "success") return alertMessage(ctx, t.namepwdNo);
       const token = text(reply.body, "token");
       // A success without a token cannot log anyone in: it is a broken reply, not a login.

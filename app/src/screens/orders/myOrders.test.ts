@@ -26,6 +26,8 @@ const order = (changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
+type Later = ReturnType<ReturnType<typeof testContext>["server"]["later"]>;
+
 async function open(orders: unknown = [order()]) {
   const test = testContext({
     query: "",
@@ -144,19 +146,39 @@ describe("loading the list", () => {
     expect(groupsAsked(server)).toEqual(["0", "1,2", "5", "10", "0", "0"]);
   });
 
-  it("applies replies in the order they arrive, the last to arrive winning", async () => {
+  it.each([
+    { name: "orders", older: (late: Later) => late.reply([order({ guidOrder: "u1" })]) },
+    { name: "a lost login", older: (late: Later) => late.reply({ msg: "Token异常" }) },
+    { name: "a database error", older: (late: Later) => late.reply({ flag: "db异常" }) },
+  ])(
+    "shows the newer segment's orders when the older tap's reply ($name) comes after them",
+    async ({ older }) => {
+      const { model, server, dialogs, local } = await open();
+      const unpaid = server.later("orders_appselect.do");
+      const arrived = server.later("orders_appselect.do");
+      model.choose("unpaid");
+      model.choose("arrived");
+      arrived.reply([order({ guidOrder: "a5", orderType: 5 })]);
+      await settle();
+      expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
+      older(unpaid);
+      await settle();
+      expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
+      expect([model.segment.value, dialogs.log, local.get("coustomerId")]).toEqual(["arrived", [], "c1"]);
+    },
+  );
+
+  it("shows the newer segment's orders when they come after the older tap's", async () => {
     const { model, server } = await open();
     const unpaid = server.later("orders_appselect.do");
-    const arrived = server.later("orders_appselect.do");
+    const shipped = server.later("orders_appselect.do");
     model.choose("unpaid");
-    model.choose("arrived");
-    arrived.reply([order({ guidOrder: "a5", orderType: 5 })]);
+    model.choose("shipped");
+    unpaid.reply([order({ guidOrder: "u1" })]);
     await settle();
-    expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
-    unpaid.reply([order({ guidOrder: "u1" }), order({ guidOrder: "u2", orderType: 2 })]);
+    shipped.reply([order({ guidOrder: "s1", orderType: 10 })]);
     await settle();
-    expect(entries(model).map((each) => each.guidOrder)).toEqual(["u1", "u2"]);
-    expect(model.segment.value).toBe("arrived");
+    expect(entries(model).map((each) => each.guidOrder)).toEqual(["s1"]);
   });
 });
 

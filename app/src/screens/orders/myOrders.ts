@@ -111,10 +111,14 @@ export function createMyOrders(ctx: ScreenContext) {
     await ctx.dialogs.confirm(text, t.message, [t.Yes, t.NO]);
   };
 
-  /** Replies are applied as they arrive: the last to arrive is what the list shows. */
+  /** The number of the latest list request: only its reply is shown. */
+  let latest = 0;
+
+  /** A reply to a request that a newer one has overtaken is dropped, whenever it arrives. */
   async function load(group: string): Promise<void> {
+    const request = ++latest;
     const reply = await ctx.call("orders_appselect.do", { form: { orderTypes: group, token: token() } });
-    if (!reply.ok) return;
+    if (request !== latest || !reply.ok) return;
     if (saysInvalidLogin("orders_appselect.do", reply.body)) {
       void reactToInvalidLogin(ctx, "orders_appselect.do");
       area.value = { kind: "loggedOut" };

@@ -219,6 +219,27 @@ describe("Pay", () => {
       { op: "create", path: paths.confirmPay, id: "confirmPay", options: { query: { params }, bottom: 0 } },
     ]);
   });
+
+  it.each([
+    { name: "no method", changes: { type: null } },
+    { name: "a method the server does not know", changes: { type: 3 } },
+    { name: "no method after a failed payment", changes: { type: null, orderType: 2 } },
+  ])(
+    "leads a one-step order with $name to the order confirmation, where the method is chosen",
+    async ({ changes }) => {
+      const { model, navigation } = await withOrder(changes);
+      await tap(model, "Pay");
+      expect(navigation).toEqual([
+        {
+          op: "open",
+          path: paths.orderConfirmation,
+          id: "OrdersDetail",
+          options: { query: { guidOrder: "o1" } },
+        },
+        { op: "send", id: "OrdersDetail", event: "resOrder", values: { guidOrder: "o1" } },
+      ]);
+    },
+  );
 });
 
 describe("Cancel and Confirm Delivery", () => {

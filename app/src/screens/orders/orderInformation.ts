@@ -155,6 +155,8 @@ export function createOrderInformation(ctx: ScreenContext) {
   const guidOrder = afterLastEquals(ctx.query);
   const shown = signal<OrderInformation | null>(null);
   let paymentAmount = "";
+  /** A one-step order without a shipping method has no total to pay yet. */
+  let needsMethod = false;
   const token = () => ctx.login.getToken() ?? "";
 
   const asked = async (text: string, title: string) =>
@@ -207,6 +209,13 @@ export function createOrderInformation(ctx: ScreenContext) {
     ctx.pages.open(paths.orderTracking, { query: { guidCart: guidOrder }, bottom: 0 });
   }
 
+  /** The order confirmation, where the method is chosen and submitted before the payment. */
+  function chooseMethod() {
+    ctx.pages.open(paths.orderConfirmation, { query: { guidOrder } });
+    // One already open for this order comes to the front as it is; this loads it again.
+    ctx.pages.send("OrdersDetail", "resOrder", { guidOrder });
+  }
+
   return {
     t,
     shown,
@@ -217,13 +226,14 @@ export function createOrderInformation(ctx: ScreenContext) {
       const order = reply.ok ? readOrder(object(reply.body, "order")) : undefined;
       if (!order) return;
       paymentAmount = paymentAmountOf(order);
+      needsMethod = !isTwoStep(order) && recordedMethod(order) === undefined;
       shown.value = orderInformationOf(order, guidOrder, t);
     },
 
     act(action: OrderAction): Promise<void> | void {
       switch (action) {
         case "pay":
-          return openPaymentSummary(ctx, paymentAmount, guidOrder);
+          return needsMethod ? chooseMethod() : openPaymentSummary(ctx, paymentAmount, guidOrder);
         case "cancel":
           return cancel();
         case "confirmDelivery":

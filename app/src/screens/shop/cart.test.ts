@@ -574,17 +574,17 @@ describe("leaving the cart", () => {
     ]);
   });
 
-  it("gives each line a detail screen of its own", async () => {
+  it("opens each line's detail screen for that line", async () => {
     const env = await cartOf([
       { id: "l1", shop: "A", price: 1 },
       { id: "l2", shop: "A", price: 1 },
     ]);
     env.model.openLine(row(env.model, 0));
     env.model.openLine(row(env.model, 1));
-    // Opened by identifier, the second tap would bring back the first line's screen unchanged.
+    // The page manager gives a detail screen opened again for another line a fresh screen of it.
     expect(env.navigation.map((n) => [n.op, n.path, n.options?.query])).toEqual([
-      ["create", paths.cartLine, { guidCart: "l1" }],
-      ["create", paths.cartLine, { guidCart: "l2" }],
+      ["open", paths.cartLine, { guidCart: "l1" }],
+      ["open", paths.cartLine, { guidCart: "l2" }],
     ]);
   });
 });

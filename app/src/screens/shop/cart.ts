@@ -174,7 +174,7 @@ export function createCart(ctx: ScreenContext) {
         return;
       }
       ctx.pages.open(paths.orderConfirmation, { id: "OrdersDetail", query: { guidOrder } });
-      // An order confirmation that was already open comes to the front unchanged; this makes it load.
+      // An order confirmation already open for this order comes to the front as it is; this reloads it.
       ctx.pages.send("OrdersDetail", "resOrder", { guidOrder });
       return;
     }
@@ -318,8 +318,7 @@ export function createCart(ctx: ScreenContext) {
       return shown;
     },
 
-    // Created for each tap: a detail screen reused by identifier would keep showing the first line.
-    openLine: (row: CartRow) => ctx.pages.create(paths.cartLine, { query: { guidCart: row.guidCart } }),
+    openLine: (row: CartRow) => ctx.pages.open(paths.cartLine, { query: { guidCart: row.guidCart } }),
 
     homepage: () => ctx.pages.open(paths.home, { id: "oneIndex" }),
 
