@@ -28,6 +28,9 @@ import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
+import type { Job } from "./jobs/jobs.ts";
+import { paymentCheckJob } from "./payments/paymentChecks.ts";
+import { chooseProvider } from "./payments/provider.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -72,8 +75,11 @@ export interface AppOptions {
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** The database and configuration the app runs on. */
-    readonly shop: { readonly db: ShopDb; readonly config: Config };
+    /**
+     * The database and configuration the app runs on, and its background jobs: defined here, run
+     * by main.ts (or by a test that asks, with a runner of jobs/jobs.ts).
+     */
+    readonly shop: { readonly db: ShopDb; readonly config: Config; readonly jobs: readonly Job[] };
   }
 }
 
@@ -103,7 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     ajv: { customOptions: { removeAdditional: false } },
   });
-  app.decorate("shop", { db, config });
+  // One provider for the checkout and the check of its payments (PayPal's token is kept in it).
+  const provider = chooseProvider(config.payments, db);
+  const jobs: readonly Job[] = [paymentCheckJob(ctx, provider)];
+  app.decorate("shop", { db, config, jobs });
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
   // TLS proxy in front of it, if any, decides about that for its whole domain.
   await app.register(helmet, {
@@ -148,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUserMessage(app, ctx);
   registerFeedback(app, ctx);
   registerPayment(app, ctx);
-  registerCheckout(app, ctx);
+  registerCheckout(app, ctx, provider);
 
   const clientDir = options.clientDir === undefined ? join(repoRoot, "dist") : options.clientDir;
   if (clientDir && existsSync(clientDir)) {

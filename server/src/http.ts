@@ -37,7 +37,8 @@ export class Fields {
   private readonly query: Bag | undefined;
   private readonly body: Bag | undefined;
 
-  constructor(request: FastifyRequest) {
+  /** A request's, or (for a call of our own, without a request) any query and body. */
+  constructor(request: Pick<FastifyRequest, "query" | "body">) {
     this.query = asBag(request.query);
     this.body = asBag(request.body);
   }

@@ -11,6 +11,7 @@ import { ConfigError, loadConfig, loadDatabaseSettings } from "./config.ts";
 import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
+import { chooseJobRunner } from "./jobs/choose.ts";
 import { isEmpty, seedDemo } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
@@ -44,11 +45,18 @@ async function main(): Promise<void> {
     if (await isEmpty(db)) throw error;
   }
 
+  const logError = (line: string) => process.stderr.write(`${line}\n`);
   const app = await buildApp({
     db,
     config,
-    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : (line) => process.stderr.write(`${line}\n`),
+    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : logError,
+    logError,
   });
+  // The background jobs (the check of undecided payments) run from here on, beside the requests.
+  const jobs = chooseJobRunner(location, app.shop.jobs, (where, error) =>
+    logError(`${where}: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  await jobs.start();
   // A stop lets the requests in flight finish; their replies close their connections, which the
   // client would otherwise keep open and so hold the stop back until they time out.
   let stopping = false;
@@ -62,11 +70,12 @@ async function main(): Promise<void> {
   process.stdout.write(`Velkor is running at http://${shownHost}:${actualPort}/\n`);
 
   // SIGTERM (a service manager, a container's stop) and SIGINT (Ctrl-C): no new connection is
-  // taken, the requests in flight are answered, then the pool is closed and the process exits.
+  // taken, the requests in flight are answered and the job runs in progress end, then the pool is
+  // closed and the process exits.
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    await Promise.all([app.close(), jobs.stop()]);
     await db.destroy();
     process.exit(0);
   };

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
-import { type Card, cardSummary, judgeCard } from "../payments/cards.ts";
+import { type Card, cardSummary, judgeCard, recordCardAnswer } from "../payments/cards.ts";
 import {
   amountDue,
   createPayment,
@@ -52,13 +52,19 @@ export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
       cvv: fields.optional("CardCVV"),
     };
     const judged = judgeCard(card, ctx.now());
-    const payment = await createPayment(db, {
-      order,
-      due,
-      provider: "card",
-      state: "capturing",
-      card: cardSummary(card.number),
-      now: ctx.now(),
+    // The payment and the channel's answer together: a payment that a crash leaves in "capturing"
+    // is decided later by that answer (the background check), never by a guess.
+    const payment = await db.transaction().execute(async (trx) => {
+      const created = await createPayment(trx, {
+        order,
+        due,
+        provider: "card",
+        state: "capturing",
+        card: cardSummary(card.number),
+        now: ctx.now(),
+      });
+      await recordCardAnswer(trx, created, judged, ctx.now());
+      return created;
     });
     if (!judged.ok) {
       await failPayment(db, payment, "capturing", "failed", judged.reason, ctx.now());
@@ -66,7 +72,15 @@ export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
     }
     if (judged.slow) await sleep(ctx.config.payments.slowCardMs);
     const settled = await settlePayment(db, payment.id, ctx.now());
-    if (!settled.paid) return { flag: "fail", msg: settled.reason };
+    if (!settled.paid) {
+      // A background check may have settled it meanwhile (a slower answer than its grace).
+      const now = await db
+        .selectFrom("payment")
+        .select("state")
+        .where("id", "=", payment.id)
+        .executeTakeFirst();
+      if (now?.state !== "paid") return { flag: "fail", msg: settled.reason };
+    }
     return { flag: "success", msg: dollars(due.amountCents) };
   });
 }

@@ -78,6 +78,8 @@ export async function createPayment(db: Kysely<Database>, payment: NewPayment): 
     card_last4: payment.card?.last4 ?? null,
     created_at: payment.now,
     updated_at: payment.now,
+    checked_at: null,
+    check_outcome: null,
   };
   await db.insertInto("payment").values(row).execute();
   return row;
