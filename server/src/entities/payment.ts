@@ -3,8 +3,16 @@
 // token's own orders. Card data are judged and forgotten: never stored, never logged.
 
 import type { FastifyInstance } from "fastify";
+import type { ShopDb } from "../db/connect.ts";
+import type { OrdersTable, PaymentStep, PaymentTable } from "../db/schema.ts";
 import { endpoint, type ShopContext } from "../http.ts";
-import { type Card, cardSummary, judgeCard, recordCardAnswer } from "../payments/cards.ts";
+import {
+  type Card,
+  type CardJudgement,
+  cardSummary,
+  judgeCard,
+  recordCardAnswer,
+} from "../payments/cards.ts";
 import {
   amountDue,
   createPayment,
@@ -24,6 +32,25 @@ const LOG_IN_AGAIN = { flag: "fail", msg: "Invalid user, please log in again" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder", msg: "This order is not one of yours." };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The card payment, in "capturing", and the channel's answer together: a payment that a crash
+ * leaves there is decided later by that answer (the background check), never by a guess.
+ */
+export function openCardPayment(
+  db: ShopDb,
+  order: OrdersTable,
+  due: { readonly step: PaymentStep; readonly amountCents: number },
+  card: { readonly brand: string; readonly last4: string } | undefined,
+  judged: CardJudgement,
+  now: number,
+): Promise<PaymentTable> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await createPayment(trx, { order, due, provider: "card", state: "capturing", card, now });
+    await recordCardAnswer(trx, payment, judged, now);
+    return payment;
+  });
+}
 
 export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -52,20 +79,7 @@ export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
       cvv: fields.optional("CardCVV"),
     };
     const judged = judgeCard(card, ctx.now());
-    // The payment and the channel's answer together: a payment that a crash leaves in "capturing"
-    // is decided later by that answer (the background check), never by a guess.
-    const payment = await db.transaction().execute(async (trx) => {
-      const created = await createPayment(trx, {
-        order,
-        due,
-        provider: "card",
-        state: "capturing",
-        card: cardSummary(card.number),
-        now: ctx.now(),
-      });
-      await recordCardAnswer(trx, created, judged, ctx.now());
-      return created;
-    });
+    const payment = await openCardPayment(db, order, due, cardSummary(card.number), judged, ctx.now());
     if (!judged.ok) {
       await failPayment(db, payment, "capturing", "failed", judged.reason, ctx.now());
       return { flag: "fail", msg: judged.reason };
