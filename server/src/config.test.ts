@@ -15,7 +15,10 @@ describe("configuration", () => {
       DHL_FIRST_STEP_CNY: "199.5",
       PACKAGE_FEE_CNY: "0",
       PUBLIC_ORIGIN: "https://shop.example.com",
+      PAYMENT_CHECK_INTERVAL_SECONDS: "15",
+      PAYMENT_CHECK_GRACE_SECONDS: "0.5",
     });
+    expect(config.paymentChecks).toEqual({ everySeconds: 15, graceMs: 500 });
     expect(config.cnyToUsdRate).toBe(0.14);
     expect(config.tokenLifetimeMs).toBe(2 * 3_600_000);
     expect(config.loginThrottle.lockMs).toBe(30 * 60_000);
@@ -32,6 +35,9 @@ describe("configuration", () => {
     ["LOGIN_CLIENT_MAX_FAILURES", "0"],
     ["SERVICE_FEE_RATE", "1.5"],
     ["PUBLIC_ORIGIN", "https://shop.example.com/path"],
+    ["PAYMENT_CHECK_INTERVAL_SECONDS", "0"],
+    ["PAYMENT_CHECK_INTERVAL_SECONDS", "1.5"],
+    ["PAYMENT_CHECK_GRACE_SECONDS", "-1"],
   ])("refuses %s=%s, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

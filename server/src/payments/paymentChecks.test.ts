@@ -348,6 +348,34 @@ describe("PayPal payments are judged by PayPal's order", () => {
     expect(captures(paypalId)).toHaveLength(captureCount);
   });
 
+  it("takes no money for an APPROVED order that was paid another way meanwhile", async () => {
+    const { token, id } = await orderToPay(app);
+    const paypalId = await paypalOrder(token, id);
+    standIn.approve(paypalId);
+    await returnDiedBeforeCapture(id);
+    const card = await post(app, "orders_dodopay.do", {
+      form: {
+        token,
+        guidOrder: id,
+        CardNumber: "4111111111111111",
+        CardName: "Ann Lee",
+        CardExpireDate: "1299",
+        CardCVV: "123",
+      },
+    });
+    expect(card.body.flag).toBe("success");
+    later();
+    expect(await check(app)).toEqual([{ paymentId: expect.any(String), outcome: "refused" }]);
+    expect(captures(paypalId)).toHaveLength(0);
+    const payments = await paymentsOf(app, id);
+    const byProvider = payments.map((payment) => [payment.provider, payment.state, payment.reason]).sort();
+    expect(byProvider).toEqual([
+      ["card", "paid", null],
+      ["paypal", "refused", "This order has already been paid."],
+    ]);
+    expect((await pointsOf(app, id)).length).toBe(1);
+  });
+
   it("captures with the PayPal-Request-Id of the return's own capture, so PayPal takes the money once", async () => {
     const { token, id } = await orderToPay(app);
     const paypalId = await paypalOrder(token, id);
