@@ -45,16 +45,16 @@ async function main(): Promise<void> {
     if (await isEmpty(db)) throw error;
   }
 
-  const logError = (line: string) => process.stderr.write(`${line}\n`);
+  const toStderr = (line: string) => process.stderr.write(`${line}\n`);
   const app = await buildApp({
     db,
     config,
-    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : logError,
-    logError,
+    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : toStderr,
+    logError: toStderr,
   });
   // The background jobs (the check of undecided payments) run from here on, beside the requests.
   const jobs = chooseJobRunner(location, app.shop.jobs, (where, error) =>
-    logError(`${where}: ${error instanceof Error ? error.message : String(error)}`),
+    toStderr(`${where}: ${error instanceof Error ? error.message : String(error)}`),
   );
   await jobs.start();
   // A stop lets the requests in flight finish; their replies close their connections, which the

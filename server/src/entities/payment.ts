@@ -88,12 +88,12 @@ export function registerPayment(app: FastifyInstance, ctx: ShopContext): void {
     const settled = await settlePayment(db, payment.id, ctx.now());
     if (!settled.paid) {
       // A background check may have settled it meanwhile (a slower answer than its grace).
-      const now = await db
+      const current = await db
         .selectFrom("payment")
         .select("state")
         .where("id", "=", payment.id)
         .executeTakeFirst();
-      if (now?.state !== "paid") return { flag: "fail", msg: settled.reason };
+      if (current?.state !== "paid") return { flag: "fail", msg: settled.reason };
     }
     return { flag: "success", msg: dollars(due.amountCents) };
   });
