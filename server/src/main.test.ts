@@ -63,8 +63,9 @@ describe("main", () => {
         const base = first.url;
         const form = { loginEmail: "kept@velkor.test", loginPassword: "abc123", nick: "K" };
         expect((await post(base, "customer_regist.do", form)).flag).toBe("success");
+        // Its jobs on pg-boss stop with it.
         first.child.kill("SIGTERM");
-        await first.exited;
+        expect(await first.exited).toBe(0);
 
         const second = await start(env);
         const base2 = second.url;
