@@ -14,8 +14,13 @@ import { type TOTP, URI } from "otpauth";
 import sharp from "sharp";
 import { addOperator } from "../server/src/console/operators.ts";
 import { enrolTotp } from "../server/src/console/totp.ts";
+import { openCardPayment } from "../server/src/entities/payment.ts";
 import { changeOrder } from "../server/src/orderStates.ts";
+import { cardSummary, judgeCard } from "../server/src/payments/cards.ts";
+import { PAYMENT_CHECKS } from "../server/src/payments/paymentChecks.ts";
+import { amountDue } from "../server/src/payments/payments.ts";
 import type { TestServer } from "../server/src/testing.ts";
+import { runJob } from "../server/src/testSupport.ts";
 import {
   consolePost,
   customerOrders,
@@ -337,6 +342,42 @@ test("an order paid by card in the app is shipped and tracked in the console, th
   await page.reload();
   await expect(status).toHaveText("Ended (8)");
   await context.close();
+});
+
+test("a card payment whose request died is settled by the background check, and its page says when it was checked", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("checked");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  await shop(request, "orders_submitOrder.do", { token }, { id, type: "2" });
+  // The card request up to the channel's approval; then its process was gone, long enough ago.
+  const { db, config } = server.app.shop;
+  const order = await db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const due = amountDue(order);
+  if (!due.ok) throw new Error(due.reason);
+  const card = { number: "5555555555554444", name: "Ann Lee", expiry: "1299", cvv: "737" };
+  const past = Date.now() - config.paymentChecks.graceMs - 60_000;
+  await openCardPayment(db, order, due, cardSummary(card.number), judgeCard(card, past), past);
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await expect(status).toHaveText("Unpaid (1)");
+  const payment = paymentsTable(page).getByRole("row").nth(1);
+  await expect(payment).toContainText("capturing");
+  await expect(payment.getByRole("cell").last()).toHaveText("never");
+  await expectAccessible(page, "order page with a payment in capturing");
+
+  await runJob(server.app, PAYMENT_CHECKS);
+  await page.reload();
+  await expect(status).toHaveText("Paid (3)");
+  await expect(payment).toContainText("Mastercard ending 4444");
+  await expect(payment.getByRole("cell").last()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d, settled$/);
+  await expectAccessible(page, "order page with a checked payment");
 });
 
 test("a two-step order is weighed in the console and its second payment is made in the app", async ({

@@ -136,6 +136,13 @@ export interface PaymentRecord {
   cardLast4: string | null;
   createdAt: number;
   updatedAt: number;
+  /** When the background check last asked the provider about it; null: never. */
+  checkedAt: number | null;
+  /**
+   * What that check (or a return whose capture got no answer) found: "paid", "failed",
+   * "cancelled", "refused", or "unknown" while the provider's answer is still to come.
+   */
+  checkOutcome: string | null;
 }
 
 /** One entry of an order's history and audit: what happened to it, oldest first. */

@@ -29,7 +29,10 @@ import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
+import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
+import { paymentCheckJob } from "./payments/paymentChecks.ts";
+import { chooseProvider } from "./payments/provider.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -124,8 +127,11 @@ export type ConsoleAppOptions = Omit<AppOptions, "db" | "consoleApart"> & { read
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** The database and configuration the app runs on. */
-    readonly shop: { readonly db: ShopDb; readonly config: Config };
+    /**
+     * The database and configuration the app runs on, and its background jobs: defined here, run
+     * by main.ts (or by a test that asks, with a runner of jobs/jobs.ts).
+     */
+    readonly shop: { readonly db: ShopDb; readonly config: Config; readonly jobs: readonly Job[] };
   }
 }
 
@@ -147,6 +153,7 @@ async function baseApp(
   config: Config,
   db: ShopDb,
   policy: Record<string, string[]>,
+  jobs: readonly Job[] = [],
 ): Promise<FastifyInstance> {
   // Fastify's own logger would print request addresses with their query strings, which carry
   // tokens and passwords; ours logs the path alone. The order generation carries every selected
@@ -161,7 +168,7 @@ async function baseApp(
     ajv: { customOptions: { removeAdditional: false, formats: textFormats } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
   });
-  app.decorate("shop", { db, config });
+  app.decorate("shop", { db, config, jobs });
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
   // TLS proxy in front of it, if any, decides about that for its whole domain.
   await app.register(helmet, {
@@ -218,7 +225,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownDb = typeof options.db === "string";
   const db = typeof options.db === "string" ? await openDatabase(options.db) : options.db;
   const ctx = shopContext(options, config, db);
-  const app = await baseApp(options, config, db, contentSecurityPolicy(config));
+  // One provider for the checkout and the check of its payments (PayPal's token is kept in it).
+  const provider = chooseProvider(config.payments, db);
+  const jobs: readonly Job[] = [paymentCheckJob(ctx, provider)];
+  const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
   // Form bodies and the picture upload only; any other body is read and ignored, so that a
@@ -246,7 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerUserMessage(app, ctx);
   registerFeedback(app, ctx);
   registerPayment(app, ctx);
-  registerCheckout(app, ctx);
+  registerCheckout(app, ctx, provider);
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(clientDir)) {

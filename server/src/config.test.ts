@@ -24,7 +24,10 @@ describe("configuration", () => {
       LOGIN_DEVICE_MAX_FAILURES: "3",
       LOGIN_DEVICE_DAYS: "30",
       SERVER_SECRET: `  ${"k".repeat(32)}  `,
+      PAYMENT_CHECK_INTERVAL_SECONDS: "15",
+      PAYMENT_CHECK_GRACE_SECONDS: "0.5",
     });
+    expect(config.paymentChecks).toEqual({ everySeconds: 15, graceMs: 500 });
     expect(config.cnyToUsdRate).toBe(0.14);
     expect(config.tokenLifetimeMs).toBe(2 * 3_600_000);
     expect(config.loginThrottle.lockMs).toBe(30 * 60_000);
@@ -47,6 +50,9 @@ describe("configuration", () => {
     ["LOGIN_DEVICE_MAX_FAILURES", "0"],
     ["LOGIN_DEVICE_DAYS", "-3"],
     ["SERVER_SECRET", "too-short-to-sign-anything"],
+    ["PAYMENT_CHECK_INTERVAL_SECONDS", "0"],
+    ["PAYMENT_CHECK_INTERVAL_SECONDS", "1.5"],
+    ["PAYMENT_CHECK_GRACE_SECONDS", "-1"],
   ])("refuses %s=%s, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

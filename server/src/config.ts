@@ -84,6 +84,13 @@ export interface Config {
   /** Where the password-recovery mail goes. */
   readonly mail: MailSettings;
   readonly payments: PaymentSettings;
+  /** The background check of payments left undecided (a crash mid-capture, a capture without answer). */
+  readonly paymentChecks: {
+    /** How often it runs, in whole seconds. */
+    readonly everySeconds: number;
+    /** A payment in "capturing" is left alone this long, in milliseconds: its request may still be on it. */
+    readonly graceMs: number;
+  };
 }
 
 /**
@@ -136,6 +143,7 @@ export const defaultConfig: Config = {
   trustProxy: false,
   mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
   payments: { provider: "sandbox", slowCardMs: 20_000 },
+  paymentChecks: { everySeconds: 60, graceMs: 60_000 },
 };
 
 /** PayPal's sandbox; its live API is https://api-m.paypal.com. */
@@ -309,6 +317,18 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     mail: mailSettings(env),
     payments: paymentSettings(env, origin ? origin : null),
+    paymentChecks: {
+      everySeconds: number(
+        env,
+        "PAYMENT_CHECK_INTERVAL_SECONDS",
+        d.paymentChecks.everySeconds,
+        wholePositive,
+        "a whole number of seconds above 0",
+      ),
+      graceMs:
+        number(env, "PAYMENT_CHECK_GRACE_SECONDS", d.paymentChecks.graceMs / 1000, nonNegative, "seconds") *
+        1000,
+    },
   };
 }
 

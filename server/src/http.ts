@@ -57,6 +57,7 @@ export class Fields {
   private readonly query: Bag | undefined;
   private readonly body: Bag | undefined;
 
+  /** A request's, or (for a call of our own, without a request) any query and body. */
   constructor(request: { readonly query?: unknown; readonly body?: unknown }) {
     this.query = asBag(request.query);
     this.body = asBag(request.body);

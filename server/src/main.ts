@@ -14,6 +14,7 @@ import { ConfigError, loadConfig, loadDatabaseSettings, loadListenSettings } fro
 import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
+import { chooseJobRunner } from "./jobs/choose.ts";
 import { isEmpty, seedDemo } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
@@ -45,14 +46,25 @@ async function main(): Promise<void> {
     if (await isEmpty(db)) throw error;
   }
 
-  const logRequest =
-    process.env.LOG_REQUESTS === "0" ? undefined : (line: string) => process.stderr.write(`${line}\n`);
-  const app = await buildApp({ db, config, logRequest, consoleApart: consolePort !== null });
+  const toStderr = (line: string) => process.stderr.write(`${line}\n`);
+  const logRequest = process.env.LOG_REQUESTS === "0" ? undefined : toStderr;
+  const app = await buildApp({
+    db,
+    config,
+    logRequest,
+    logError: toStderr,
+    consoleApart: consolePort !== null,
+  });
   const consoleListener =
     consolePort === null
       ? null
-      : { app: await buildConsoleApp({ db, config, logRequest }), port: consolePort };
+      : { app: await buildConsoleApp({ db, config, logRequest, logError: toStderr }), port: consolePort };
   const apps = consoleListener ? [app, consoleListener.app] : [app];
+  // The background jobs (the check of undecided payments) run from here on, beside the requests.
+  const jobs = chooseJobRunner(location, app.shop.jobs, (where, error) =>
+    toStderr(`${where}: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  await jobs.start();
   // A stop lets the requests in flight finish; their replies close their connections, which the
   // client would otherwise keep open and so hold the stop back until they time out.
   let stopping = false;
@@ -72,12 +84,12 @@ async function main(): Promise<void> {
   if (consoleUrl) process.stdout.write(`The console is at ${consoleUrl}console/\n`);
 
   // SIGTERM (a service manager, a container's stop) and SIGINT (Ctrl-C): no new connection is
-  // taken on either listener, the requests in flight are answered, then the pool is closed and
-  // the process exits.
+  // taken on either listener, the requests in flight are answered and the job runs in progress
+  // end, then the pool is closed and the process exits.
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.all(apps.map((each) => each.close()));
+    await Promise.all([...apps.map((each) => each.close()), jobs.stop()]);
     await db.destroy();
     process.exit(0);
   };

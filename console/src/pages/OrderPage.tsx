@@ -12,6 +12,23 @@ const stepNames: Record<string, string> = {
   second: "Second payment",
 };
 
+const checkOutcomes: Record<string, string> = {
+  paid: "settled",
+  failed: "failed",
+  cancelled: "cancelled",
+  refused: "refused",
+  unknown: "no answer yet, asked again later",
+};
+
+/** When the background check last asked the provider about the payment, and what it found. */
+function checkText(payment: OrderDetailReply["payments"][number]): string {
+  const outcome =
+    payment.checkOutcome === null ? null : (checkOutcomes[payment.checkOutcome] ?? payment.checkOutcome);
+  if (payment.checkedAt === null)
+    return payment.checkOutcome === "unknown" ? "not yet: the capture got no answer" : "never";
+  return outcome === null ? moment(payment.checkedAt) : `${moment(payment.checkedAt)}, ${outcome}`;
+}
+
 function refundText(refund: OrderDetailReply["refund"]): string {
   if (refund === null) return "not requested";
   if (refund.pending) return `requested ${moment(refund.requestedAt)}, waiting for a decision`;
@@ -326,6 +343,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                     <th scope="col">State</th>
                     <th scope="col">Reason</th>
                     <th scope="col">Last change</th>
+                    <th scope="col">Last checked</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -343,6 +361,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                       <td>{payment.state}</td>
                       <td>{payment.reason ?? ""}</td>
                       <td>{moment(payment.updatedAt)}</td>
+                      <td>{checkText(payment)}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openCardPayment } from "../entities/payment.ts";
+import { cardSummary, judgeCard } from "../payments/cards.ts";
+import { PAYMENT_CHECKS } from "../payments/paymentChecks.ts";
+import { amountDue } from "../payments/payments.ts";
 import { buildTestApp } from "../testing.ts";
-import { logIn, post } from "../testSupport.ts";
+import { logIn, post, runJob } from "../testSupport.ts";
 import {
   type ConsoleSession,
   callConsole,
@@ -112,6 +116,8 @@ describe("payments", () => {
         cardLast4: "0002",
         createdAt: clock - 60_000,
         updatedAt: clock - 60_000,
+        checkedAt: null,
+        checkOutcome: null,
       },
       {
         step: "whole",
@@ -124,12 +130,41 @@ describe("payments", () => {
         cardLast4: "4444",
         createdAt: clock,
         updatedAt: clock,
+        checkedAt: null,
+        checkOutcome: null,
       },
     ]);
     // Nothing else of the card reaches the console: not the number, the expiry, the CVV or the holder.
     const text = JSON.stringify(body);
     for (const secret of ["5555555555554444", "555555", "1299", "737", "Ann Lee"])
       expect(text, secret).not.toContain(secret);
+  });
+
+  it("shows when the background check last asked about a payment, and what it found", async () => {
+    const token = await logIn(app);
+    const id = await orderThroughCart(app, token);
+    await post(app, "orders_submitOrder.do", { query: { id, type: "2" }, form: { token } });
+    // A card payment whose request died after the channel approved it.
+    const order = await app.shop.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const due = amountDue(order);
+    if (!due.ok) throw new Error(due.reason);
+    const judged = judgeCard(
+      { number: "4111111111111111", name: "Ann Lee", expiry: "1299", cvv: "737" },
+      clock,
+    );
+    await openCardPayment(app.shop.db, order, due, cardSummary("4111111111111111"), judged, clock);
+    expect((await detailOf(id)).payments).toMatchObject([
+      { state: "capturing", checkedAt: null, checkOutcome: null },
+    ]);
+    clock += app.shop.config.paymentChecks.graceMs + 60_000;
+    await runJob(app, PAYMENT_CHECKS);
+    const detail = await detailOf(id);
+    expect(detail.status).toBe(3);
+    expect(detail.payments).toMatchObject([{ state: "paid", checkedAt: clock, checkOutcome: "paid" }]);
   });
 });
 

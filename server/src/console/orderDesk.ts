@@ -178,6 +178,8 @@ async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<Paymen
       "card_last4",
       "created_at",
       "updated_at",
+      "checked_at",
+      "check_outcome",
     ])
     .where("order_id", "=", orderId)
     .orderBy("created_at")
@@ -194,6 +196,8 @@ async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<Paymen
     cardLast4: row.card_last4,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
+    checkedAt: row.checked_at === null ? null : Number(row.checked_at),
+    checkOutcome: row.check_outcome,
   }));
 }
 

@@ -49,7 +49,7 @@ export function openSqlite(file: string): ShopDb {
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }
 
-const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
+export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
 
 export interface PostgresOptions {
   /** Connections kept open at most. */

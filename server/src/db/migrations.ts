@@ -413,6 +413,37 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0610_payment_checks": {
+    async up(db: Kysely<unknown>) {
+      // When the background check last asked a payment's provider, and what it found.
+      await db.schema.alterTable("payment").addColumn("checked_at", "bigint").execute();
+      await db.schema.alterTable("payment").addColumn("check_outcome", "text").execute();
+      // The check looks for payments by state: the few undecided among the many decided.
+      await db.schema.createIndex("payment_state").on("payment").columns(["state", "updated_at"]).execute();
+
+      // The sandbox's own record of what its approval page approved, as a provider keeps one.
+      await db.schema
+        .createTable("sandbox_approval")
+        .addColumn("provider_ref", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text")
+        .addColumn("amount_cents", "bigint")
+        .addColumn("currency", "text")
+        .addColumn("approved_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      // The card channel's answer for each card payment, written with the payment itself.
+      await db.schema
+        .createTable("card_charge")
+        .addColumn("payment_id", "text", (c) => c.primaryKey().references("payment.id").onDelete("cascade"))
+        .addColumn("outcome", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .addColumn("order_id", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  },
   "0620_login_devices": {
     async up(db: Kysely<unknown>) {
       // Secrets the server makes for itself where the configuration names none (the key that

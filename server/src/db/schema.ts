@@ -383,6 +383,36 @@ export interface PaymentTable {
   card_last4: string | null;
   created_at: number;
   updated_at: number;
+  /** When the background check last asked the provider about this payment; null: never. */
+  checked_at: number | null;
+  /**
+   * What a check found: "paid", "failed", "refused", or "unknown" while the provider's answer is
+   * still to come (also set by a return whose capture got no answer); null before any.
+   */
+  check_outcome: CheckOutcome | null;
+}
+
+export type CheckOutcome = "paid" | "failed" | "cancelled" | "refused" | "unknown";
+
+/** What the sandbox's approval page approved: the sandbox's side of a payment. */
+export interface SandboxApprovalTable {
+  provider_ref: string;
+  order_id: string | null;
+  amount_cents: number | null;
+  currency: string | null;
+  approved_at: number;
+}
+
+/** The card channel's answer to one card payment, recorded with the payment. */
+export interface CardChargeTable {
+  payment_id: string;
+  outcome: "approved" | "declined";
+  /** Why it was declined, in words. */
+  reason: string | null;
+  order_id: string;
+  amount_cents: number;
+  currency: string;
+  created_at: number;
 }
 
 export interface Database {
@@ -408,4 +438,6 @@ export interface Database {
   feedback_picture: FeedbackPictureTable;
   payment: PaymentTable;
   server_secret: ServerSecretTable;
+  sandbox_approval: SandboxApprovalTable;
+  card_charge: CardChargeTable;
 }

@@ -79,6 +79,8 @@ export async function createPayment(db: Kysely<Database>, payment: NewPayment): 
     card_last4: payment.card?.last4 ?? null,
     created_at: payment.now,
     updated_at: payment.now,
+    checked_at: null,
+    check_outcome: null,
   };
   await db.insertInto("payment").values(row).execute();
   return row;
@@ -95,13 +97,19 @@ export async function movePayment(
   to: PaymentTable["state"],
   now: number,
   values: Partial<Pick<PaymentTable, "reason" | "provider_ref">> = {},
+  /** Not a payment whose capture got no answer: it may have taken the money, only its provider ends it. */
+  unlessUnanswered = false,
 ): Promise<boolean> {
-  const result = await db
+  let update = db
     .updateTable("payment")
     .set({ ...values, state: to, updated_at: now })
     .where("id", "=", id)
-    .where("state", "=", from)
-    .executeTakeFirst();
+    .where("state", "=", from);
+  if (unlessUnanswered)
+    update = update.where((eb) =>
+      eb.or([eb("check_outcome", "is", null), eb("check_outcome", "!=", "unknown")]),
+    );
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -138,7 +146,8 @@ export async function failPayment(
   return db.transaction().execute(async (trx) => {
     // The order's lock before the payment's row, in the same order as settlePayment takes them.
     await lockOrder(trx, payment.order_id);
-    if (!(await movePayment(trx, payment.id, from, to, now, { reason }))) return false;
+    // A cancel never ends a payment whose capture got no answer: only the provider's answer does.
+    if (!(await movePayment(trx, payment.id, from, to, now, { reason }, to === "cancelled"))) return false;
     const order = await trx
       .selectFrom("orders")
       .select(["order_type", "is_secondary_payment"])

@@ -1,10 +1,11 @@
 // PayPal's Orders v2 REST API over fetch: an OAuth token from the client id and secret, an order
 // created for the amount due (our order id as its reference, our payment id as its custom id), the
-// customer sent to its approval link, and the capture once the customer comes back.
+// customer sent to its approval link, and the capture once the customer comes back; asked later,
+// the order as PayPal has it (GET /v2/checkout/orders/{id}).
 
 import type { Fields } from "../http.ts";
 import { centsOf, dollars } from "./payments.ts";
-import type { Begun, Captured, CheckoutStart, PaymentProvider } from "./provider.ts";
+import type { Begun, Captured, CheckoutStart, PaymentProvider, Standing } from "./provider.ts";
 
 export interface PaypalSettings {
   readonly clientId: string;
@@ -115,7 +116,7 @@ export function paypalProvider(settings: PaypalSettings): PaymentProvider {
       try {
         answer = await request(`/v2/checkout/orders/${encodeURIComponent(providerRef)}/capture`, {
           method: "POST",
-          headers: await json(`capture-${providerRef}`),
+          headers: await json(captureRequestId(providerRef)),
           body: "{}",
         });
       } catch {
@@ -124,20 +125,62 @@ export function paypalProvider(settings: PaypalSettings): PaymentProvider {
       const { status, body } = answer;
       if (status >= 500) return { kind: "unknown", reason: issueOf(body, status) };
       if (status >= 400) return { kind: "declined", reason: issueOf(body, status) };
-      const unit = first(body.purchase_units);
-      const capture = first(bag(unit.payments).captures);
-      if (body.status !== "COMPLETED" || capture.status !== "COMPLETED")
-        return {
-          kind: "declined",
-          reason: `capture ${textOf(capture.status) ?? textOf(body.status) ?? "failed"}`,
-        };
-      const amount = bag(capture.amount);
-      return {
-        kind: "completed",
-        amountCents: centsOf(textOf(amount.value) ?? undefined),
-        currency: textOf(amount.currency_code),
-        orderId: textOf(unit.reference_id),
-      };
+      if (body.status !== "COMPLETED")
+        return { kind: "declined", reason: `capture ${textOf(body.status) ?? "failed"}` };
+      return capturedOf(body);
     },
+
+    async status(providerRef: string): Promise<Standing> {
+      let answer: { status: number; body: Bag };
+      try {
+        answer = await request(`/v2/checkout/orders/${encodeURIComponent(providerRef)}`, {
+          method: "GET",
+          headers: { authorization: `Bearer ${await accessToken()}` },
+        });
+      } catch (error) {
+        return { kind: "unknown", reason: error instanceof Error ? error.message : "PayPal did not answer" };
+      }
+      const { status, body } = answer;
+      // PayPal knows no such order (never created, or long expired): no money moved.
+      if (status === 404) return { kind: "declined", reason: issueOf(body, status) };
+      if (status >= 400) return { kind: "unknown", reason: issueOf(body, status) };
+      switch (body.status) {
+        case "COMPLETED":
+          return capturedOf(body);
+        case "APPROVED":
+          return { kind: "approved" };
+        case "VOIDED":
+          return { kind: "declined", reason: "VOIDED" };
+        case "CREATED":
+        case "SAVED":
+        case "PAYER_ACTION_REQUIRED":
+          // The customer came back without approving it: the capture would be refused so.
+          return { kind: "declined", reason: "ORDER_NOT_APPROVED" };
+        default:
+          return { kind: "unknown", reason: `order ${textOf(body.status) ?? "status unreadable"}` };
+      }
+    },
+  };
+}
+
+/** Sent with every capture of one PayPal order, the return's and a later check's: PayPal answers a repeat with the first result. */
+export const captureRequestId = (providerRef: string) => `capture-${providerRef}`;
+
+/**
+ * An order PayPal reports as captured (the capture's reply, or the order read later): its first
+ * capture decides. A capture still PENDING (held for review) is no answer yet.
+ */
+function capturedOf(body: Bag): Captured {
+  const unit = first(body.purchase_units);
+  const capture = first(bag(unit.payments).captures);
+  if (capture.status === "PENDING") return { kind: "unknown", reason: "capture PENDING" };
+  if (capture.status !== "COMPLETED")
+    return { kind: "declined", reason: `capture ${textOf(capture.status) ?? "failed"}` };
+  const amount = bag(capture.amount);
+  return {
+    kind: "completed",
+    amountCents: centsOf(textOf(amount.value) ?? undefined),
+    currency: textOf(amount.currency_code),
+    orderId: textOf(unit.reference_id),
   };
 }

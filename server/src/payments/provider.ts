@@ -1,8 +1,10 @@
 // The checkout's payment provider: it begins a payment for the amount due and, when the customer
-// comes back to the return address, says what was captured. Two are built in: the sandbox (our own
-// approval pages, no network) and PayPal's Orders v2 REST API.
+// comes back to the return address, says what was captured; asked later, it says how a payment
+// stands (for the background check of payments left undecided). Two are built in: the sandbox
+// (our own approval pages, no network) and PayPal's Orders v2 REST API.
 
 import type { PaymentSettings } from "../config.ts";
+import type { ShopDb } from "../db/connect.ts";
 import type { Fields } from "../http.ts";
 import { paypalProvider } from "./paypal.ts";
 import { sandboxProvider } from "./sandbox.ts";
@@ -35,13 +37,25 @@ export type Captured =
   /** No answer, or one that cannot be read: the money may or may not have moved; ask again later. */
   | { readonly kind: "unknown"; readonly reason: string };
 
-export interface PaymentProvider {
+/**
+ * How a payment stands at its provider when asked afterwards: what a capture would have answered,
+ * or approved by the payer and waiting for our capture.
+ */
+export type Standing = Captured | { readonly kind: "approved" };
+
+/** Whoever can say afterwards how one of its payments stands: each provider, the card channel. */
+export interface PaymentStatusSource {
+  /** Asks about the payment named by the provider's reference; changes nothing there. */
+  status(providerRef: string): Promise<Standing>;
+}
+
+export interface PaymentProvider extends PaymentStatusSource {
   readonly name: "sandbox" | "paypal";
   begin(start: CheckoutStart): Promise<Begun>;
   /** Completes the approved payment named by the return's `token`, with the return's fields. */
   capture(providerRef: string, fields: Fields): Promise<Captured>;
 }
 
-export function chooseProvider(settings: PaymentSettings): PaymentProvider {
-  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider();
+export function chooseProvider(settings: PaymentSettings, db: ShopDb): PaymentProvider {
+  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider(db);
 }
