@@ -4,8 +4,9 @@
 
 import type { FastifyInstance } from "fastify";
 import { endpoint, type Handler, type ShopContext } from "../http.ts";
-import { keptJpeg, NotAPicture, PictureTooLarge } from "../images/decode.ts";
-import { QueueFull, TaskQueue } from "../images/queue.ts";
+import { keptJpeg } from "../images/decode.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { readPicture, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { newId } from "../lib/ids.ts";
 import { customerOfToken } from "../sessions.ts";
 
@@ -13,6 +14,12 @@ export const MAX_FEEDBACK_LENGTH = 2000;
 export const MAX_CONTACT_LENGTH = 100;
 export const MAX_FEEDBACK_PICTURES = 3;
 const TEXT_FIELDS = ["token", "content", "contact"] as const;
+/** A text field at most, in bytes: the longest text in four-byte characters. */
+const FEEDBACK_UPLOAD: UploadShape = {
+  pictures: MAX_FEEDBACK_PICTURES,
+  fields: TEXT_FIELDS.length,
+  fieldBytes: MAX_FEEDBACK_LENGTH * 4,
+};
 
 const FAIL = { flag: "fail" } as const;
 
@@ -20,46 +27,52 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const encodes = new TaskQueue(2, 6);
 
-  const receive: Handler = async (_fields, request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send(FAIL);
-    const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
-    const files: Buffer[] = [];
-    try {
-      for await (const part of request.parts({
-        limits: {
-          fileSize: ctx.config.uploadLimitBytes,
-          files: MAX_FEEDBACK_PICTURES,
-          fields: TEXT_FIELDS.length,
-          fieldSize: MAX_FEEDBACK_LENGTH * 4,
-        },
-      })) {
-        if (part.type === "file") {
-          if (part.fieldname !== "picture") return reply.code(400).send(FAIL);
-          files.push(await part.toBuffer());
-        } else {
-          const name = TEXT_FIELDS.find((known) => known === part.fieldname);
-          if (!name || texts[name] !== undefined || typeof part.value !== "string")
-            return reply.code(400).send(FAIL);
-          texts[name] = part.value;
+  const receive: Handler = (_fields, request, reply) =>
+    receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (upload) => {
+      const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
+      let tooLong = false;
+      // Each picture is re-encoded as it arrives, so that the request holds one as sent at most.
+      const pictures: Buffer[] = [];
+      let place: Place | undefined;
+      try {
+        for (let part = await upload.next(); part; part = await upload.next()) {
+          if (part.kind === "file") {
+            if (part.name !== "picture") {
+              reply.code(400);
+              return FAIL;
+            }
+            const picture = await readPicture(part, () => (place ??= encodes.enter()));
+            pictures.push(await picture.place.run(() => keptJpeg(picture.file)));
+          } else {
+            const name = TEXT_FIELDS.find((known) => known === part.name);
+            if (!name || texts[name] !== undefined) {
+              reply.code(400);
+              return FAIL;
+            }
+            texts[name] = part.value;
+            if (part.truncated) tooLong = true;
+          }
         }
+      } finally {
+        place?.leave();
       }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      return reply.code(status === 413 ? 413 : 400).send(FAIL);
-    }
+      return save(texts, pictures, tooLong);
+    });
+
+  const save = async (
+    texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>>,
+    pictures: readonly Buffer[],
+    tooLong: boolean,
+  ) => {
     const content = texts.content ?? "";
     const contact = texts.contact ?? "";
-    if (content.trim() === "" || content.length > MAX_FEEDBACK_LENGTH || contact.length > MAX_CONTACT_LENGTH)
+    if (
+      tooLong ||
+      content.trim() === "" ||
+      content.length > MAX_FEEDBACK_LENGTH ||
+      contact.length > MAX_CONTACT_LENGTH
+    )
       return FAIL;
-    let pictures: Buffer[];
-    try {
-      pictures = await Promise.all(files.map((file) => encodes.run(() => keptJpeg(file))));
-    } catch (error) {
-      if (error instanceof NotAPicture) return reply.code(415).send(FAIL);
-      if (error instanceof PictureTooLarge) return reply.code(413).send(FAIL);
-      if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(FAIL);
-      throw error;
-    }
     const customerId = texts.token ? await customerOfToken(ctx, texts.token) : null;
     const id = newId();
     await db.transaction().execute(async (trx) => {

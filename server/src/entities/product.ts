@@ -3,19 +3,25 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
-import { decodePicture, NotAPicture, PictureTooLarge } from "../images/decode.ts";
+import { decodePicture } from "../images/decode.ts";
 import { hashDistance, pictureHash } from "../images/hash.ts";
 import { picturePng } from "../images/picture.ts";
-import { QueueFull, TaskQueue } from "../images/queue.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { readPicture, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { findProductLink, shopPageTitle, shopUrl } from "../links.ts";
 import { picturePath, productRecord } from "./productRecord.ts";
 
 const MAX_SEARCH_TEXT = 2000;
 const MAX_RESULTS = 50;
 const MAX_PICTURE_MATCHES = 10;
-/** Pictures decoded at once, and uploads that may wait for a place; more are refused with 503. */
+/**
+ * Pictures decoded at once, and uploads that may wait besides (reading their picture or waiting to
+ * decode it); more are refused with 503. Each holds one picture in memory at most.
+ */
 const DECODES_AT_ONCE = 2;
 const DECODES_WAITING = 6;
+/** The picture search's body: its picture and a few form fields, which are ignored. */
+const SEARCH_UPLOAD: UploadShape = { pictures: 1, fields: 10, fieldBytes: 1024 };
 
 /** The client encodes the search text twice; Fastify has undone one pass. */
 export function decodeSearchText(once: string): string {
@@ -71,37 +77,8 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
     return row ? { flag: "success", product: productRecord(row, origin) } : { flag: "fail" };
   });
 
-  // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
-  // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
-  // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
-  const NO_MATCH = { flag: "fail", list: [] };
-  const pictureSearch: Handler = async (_fields, request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send(NO_MATCH);
-    let file: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === "file" && part.fieldname === "picSearchfile" && file === undefined) {
-          file = await part.toBuffer();
-        } else if (part.type === "file") {
-          part.file.resume();
-        }
-      }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) return reply.code(413).send(NO_MATCH);
-      return reply.code(400).send(NO_MATCH);
-    }
-    if (file === undefined) return reply.code(400).send(NO_MATCH);
-    const picture = file;
-    let hash: string;
-    try {
-      hash = pictureHash(await decodes.run(() => decodePicture(picture)));
-    } catch (error) {
-      if (error instanceof NotAPicture) return reply.code(415).send(NO_MATCH);
-      if (error instanceof PictureTooLarge) return reply.code(413).send(NO_MATCH);
-      if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(NO_MATCH);
-      throw error;
-    }
+  /** The catalogue products whose pictures are nearest to the hash, nearest first. */
+  const matches = async (hash: string) => {
     const rows = await db
       .selectFrom("product")
       .select(["id", "platform", "shop_item_id", "name_cn", "picture_hash"])
@@ -122,6 +99,31 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
       });
     return { list };
   };
+
+  // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
+  // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
+  // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
+  const NO_MATCH = { flag: "fail", list: [] };
+  const pictureSearch: Handler = (_fields, request, reply) =>
+    receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (upload) => {
+      let place: Place | undefined;
+      try {
+        let picture: { file: Buffer; place: Place } | undefined;
+        // Other parts (form fields, a file of another name) are read past; the limits count them.
+        for (let part = await upload.next(); part; part = await upload.next())
+          if (part.kind === "file" && part.name === "picSearchfile")
+            picture = await readPicture(part, () => (place = decodes.enter()));
+        if (!picture) {
+          reply.code(400);
+          return NO_MATCH;
+        }
+        const { file } = picture;
+        return await matches(pictureHash(await picture.place.run(() => decodePicture(file))));
+      } finally {
+        place?.leave();
+      }
+    });
+
   endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, pictureSearch, {
     perMinute: ctx.config.pictureSearchesPerMinute,
   });
