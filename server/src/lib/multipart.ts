@@ -5,8 +5,6 @@
 // refused while it is still arriving. Part headers are read here (not by busboy) because a part's
 // own Content-Length is one of the things judged.
 
-import type { Readable } from "node:stream";
-
 /** A body refused: 400 when it is malformed or ends early, 413 when it breaks a limit. */
 export class MultipartRefused extends Error {
   constructor(
@@ -138,8 +136,14 @@ export function formDataBoundary(contentType: string | undefined): string | null
 const CRLF = Buffer.from("\r\n");
 const HEADERS_END = Buffer.from("\r\n\r\n");
 
+/** Where a body comes from: a request's stream, read chunk by chunk, or destroyed with its connection. */
+export interface BodySource {
+  [Symbol.asyncIterator](): AsyncIterator<unknown>;
+  destroy(): void;
+}
+
 /**
- * The parts of one multipart/form-data body, read from `source` as `next` and the parts ask for
+ * The parts of one multipart/form-data body, read from its source as `next` and the parts ask for
  * them. A part left unread is skipped (its bytes are still counted) when the next is asked for.
  */
 export class MultipartReader {
@@ -160,12 +164,12 @@ export class MultipartReader {
   private fileBytes: number | undefined;
 
   constructor(
-    private readonly stream: Readable,
+    private readonly body: BodySource,
     boundary: string,
     private readonly limits: MultipartLimits,
   ) {
     this.delimiter = Buffer.from(`\r\n--${boundary}`);
-    this.source = stream[Symbol.asyncIterator]();
+    this.source = body[Symbol.asyncIterator]();
   }
 
   /** Bytes of the body read so far. */
@@ -195,7 +199,7 @@ export class MultipartReader {
 
   /**
    * Reads and throws away the rest of the body (an epilogue, or what a refused upload still sends),
-   * up to `atMost` bytes; beyond that the stream is destroyed, which closes its connection.
+   * up to `atMost` bytes; beyond that the source is destroyed, which closes its connection.
    */
   async discardRest(atMost: number): Promise<void> {
     let discarded = 0;
@@ -208,7 +212,7 @@ export class MultipartReader {
         }
         discarded += (chunk.value as Buffer).length;
         if (discarded > atMost) {
-          this.stream.destroy();
+          this.body.destroy();
           return;
         }
       }
