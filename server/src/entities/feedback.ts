@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { endpoint, type Handler, type ShopContext } from "../http.ts";
 import { keptJpeg } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
-import { readPicture, receiveUpload, type UploadShape } from "../images/upload.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { newId } from "../lib/ids.ts";
 import { customerOfToken } from "../sessions.ts";
 
@@ -25,13 +25,15 @@ const FAIL = { flag: "fail" } as const;
 
 export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const encodes = new TaskQueue(2, 6);
+  // One picture re-encoded at a time: a re-encode to 1600 px takes some 30 MB while it runs (a
+  // picture search's decode to 512 px one or two), and feedback can wait. Seven more may wait.
+  const encodes = new TaskQueue(1, 7);
 
   const receive: Handler = (_fields, request, reply) =>
     receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (upload) => {
       const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
       let tooLong = false;
-      // Each picture is re-encoded as it arrives, so that the request holds one as sent at most.
+      // Each picture is re-encoded as it arrives, in one place held for the request.
       const pictures: Buffer[] = [];
       let place: Place | undefined;
       try {
@@ -41,8 +43,7 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
               reply.code(400);
               return FAIL;
             }
-            const picture = await readPicture(part, () => (place ??= encodes.enter()));
-            pictures.push(await picture.place.run(() => keptJpeg(picture.file)));
+            pictures.push(await decodePicturePart(part, () => (place ??= encodes.enter()), keptJpeg));
           } else {
             const name = TEXT_FIELDS.find((known) => known === part.name);
             if (!name || texts[name] !== undefined) {

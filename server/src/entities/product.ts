@@ -7,7 +7,7 @@ import { decodePicture } from "../images/decode.ts";
 import { hashDistance, pictureHash } from "../images/hash.ts";
 import { picturePng } from "../images/picture.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
-import { readPicture, receiveUpload, type UploadShape } from "../images/upload.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { findProductLink, shopPageTitle, shopUrl } from "../links.ts";
 import { picturePath, productRecord } from "./productRecord.ts";
 
@@ -15,8 +15,8 @@ const MAX_SEARCH_TEXT = 2000;
 const MAX_RESULTS = 50;
 const MAX_PICTURE_MATCHES = 10;
 /**
- * Pictures decoded at once, and uploads that may wait besides (reading their picture or waiting to
- * decode it); more are refused with 503. Each holds one picture in memory at most.
+ * Pictures read and decoded at once, and uploads that may wait for a turn besides (their pictures
+ * not yet read); more are refused with 503.
  */
 const DECODES_AT_ONCE = 2;
 const DECODES_WAITING = 6;
@@ -107,21 +107,20 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   const pictureSearch: Handler = (_fields, request, reply) =>
     receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (upload) => {
       let place: Place | undefined;
+      let hash: string | undefined;
       try {
-        let picture: { file: Buffer; place: Place } | undefined;
         // Other parts (form fields, a file of another name) are read past; the limits count them.
         for (let part = await upload.next(); part; part = await upload.next())
           if (part.kind === "file" && part.name === "picSearchfile")
-            picture = await readPicture(part, () => (place = decodes.enter()));
-        if (!picture) {
-          reply.code(400);
-          return NO_MATCH;
-        }
-        const { file } = picture;
-        return await matches(pictureHash(await picture.place.run(() => decodePicture(file))));
+            hash = pictureHash(await decodePicturePart(part, () => (place = decodes.enter()), decodePicture));
       } finally {
         place?.leave();
       }
+      if (hash === undefined) {
+        reply.code(400);
+        return NO_MATCH;
+      }
+      return matches(hash);
     });
 
   endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, pictureSearch, {

@@ -1,8 +1,8 @@
 // A small queue for work that runs on the thread pool (picture decoding): a few tasks at a time,
 // a few more waiting, and an immediate refusal beyond that, so that a burst of uploads neither
-// piles up memory nor takes every thread that file and crypto work also need. An upload takes its
-// place before its picture is read into memory and keeps it until the picture is decoded, so
-// the pictures held at once are never more than the places.
+// piles up memory nor takes every thread that file and crypto work also need. An upload takes a
+// place (`enter`) as soon as it is known to bring a picture, and holds it while it waits for its
+// turn to be read and decoded (`run`), so that it is refused before any of it is held.
 
 export class QueueFull extends Error {}
 

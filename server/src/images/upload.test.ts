@@ -6,7 +6,11 @@ import { connect, type Socket } from "node:net";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PREFIX } from "../http.ts";
+import { type BodySource, MultipartReader } from "../lib/multipart.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
+import { NotAPicture } from "./decode.ts";
+import { TaskQueue } from "./queue.ts";
+import { decodePicturePart } from "./upload.ts";
 
 const LIMIT = 200_000;
 const BOUNDARY = "----velkorUploadTest";
@@ -278,5 +282,62 @@ describe("decoding places", () => {
       status = await search(picture);
     }
     expect(status).toBe(200);
+  });
+});
+
+describe("decodePicturePart", () => {
+  /** The first file part of a body handed out in chunks of 100, and how much of the body was taken. */
+  async function firstPart(content: Buffer) {
+    const body = Buffer.concat([filePart("picture", content), closing]);
+    const state = { taken: 0 };
+    const source: BodySource = {
+      async *[Symbol.asyncIterator]() {
+        for (let at = 0; at < body.length; at += 100) {
+          state.taken = Math.min(body.length, at + 100);
+          yield body.subarray(at, at + 100);
+        }
+      },
+      destroy() {},
+    };
+    const limits = { bodyBytes: 100_000, files: 1, fields: 0, fileBytes: 50_000, fieldBytes: 0 };
+    const part = await new MultipartReader(source, BOUNDARY, limits).next();
+    if (part?.kind !== "file") throw new Error("no file part");
+    return { part, state, contentStart: body.indexOf(content) };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it("reads a picture into memory only once it has a running place", async () => {
+    const queue = new TaskQueue(1, 1);
+    let finishOther = () => {};
+    const other = queue.run(() => new Promise<void>((resolve) => (finishOther = resolve)));
+    const picture = await photo();
+    const { part, state, contentStart } = await firstPart(picture);
+    const decoded = decodePicturePart(
+      part,
+      () => queue.enter(),
+      async (file) => file.equals(picture),
+    );
+    await settle();
+    // Waiting for its turn: no more of it taken than the chunk its first bytes came in.
+    expect(state.taken).toBeLessThanOrEqual(contentStart + 100);
+    finishOther();
+    await other;
+    expect(await decoded).toBe(true);
+    expect(state.taken).toBeGreaterThanOrEqual(contentStart + picture.length);
+  });
+
+  it("refuses a file that is no picture by its first bytes, without taking a place", async () => {
+    const { part, state, contentStart } = await firstPart(Buffer.alloc(20_000, 0x41));
+    let places = 0;
+    const refused = decodePicturePart(
+      part,
+      () => {
+        places++;
+        return new TaskQueue(1, 0).enter();
+      },
+      async () => "decoded",
+    );
+    await expect(refused).rejects.toBeInstanceOf(NotAPicture);
+    expect([places, state.taken <= contentStart + 100]).toEqual([0, true]);
   });
 });

@@ -1,7 +1,8 @@
 // Picture uploads, judged before they are held. Before any of the body is read, the request's
 // declared size; as the body streams in, the number of parts, each file's declared and actual
-// size and a picture's first bytes. A picture is read into memory only once it holds a place in
-// its endpoint's decoding queue. A refusal is answered at once, with the endpoint's failure reply.
+// size and a picture's first bytes. A picture is read into memory only once it has one of the
+// running places of its endpoint's decoding queue. A refusal is answered at once, with the
+// endpoint's failure reply.
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
@@ -72,7 +73,7 @@ export async function receiveUpload(
     if (boundary === null) throw new MultipartRefused(400, "the request names no boundary");
     if (declared !== undefined && declared > bodyBytes)
       throw new MultipartRefused(413, "the body is declared larger than its parts may be");
-    upload = new MultipartReader(request.raw, boundary, { ...limits, bodyBytes });
+    upload = new MultipartReader(request.raw, boundary, { ...limits, bodyBytes, declaredBytes: declared });
     return await work(upload);
   } catch (error) {
     const status = refusalStatus(error);
@@ -91,17 +92,18 @@ export async function receiveUpload(
 }
 
 /**
- * A picture part read whole, once its first bytes are those of a picture and `takePlace` has
- * given it a place in the decoding queue: a new one, or the one the request holds already (the
- * caller keeps it and gives it back). Throws NotAPicture before more than the first chunk is
- * read, and QueueFull (from `takePlace`) before the picture is held.
+ * Decodes a picture part: once its first bytes are those of a picture, it takes a place in the
+ * decoding queue (`takePlace`: a new one, or the one the request holds already; the caller gives
+ * it back), and only in one of the running places is it read into memory and decoded, so that
+ * the pictures held at once are no more than those being decoded. Throws NotAPicture before more
+ * than the first chunk is read, and QueueFull (from `takePlace`) before the picture is held.
  */
-export async function readPicture(
+export async function decodePicturePart<T>(
   part: FilePart,
   takePlace: () => Place,
-): Promise<{ file: Buffer; place: Place }> {
+  decode: (file: Buffer) => Promise<T>,
+): Promise<T> {
   if (!isPictureStart(await part.head(PICTURE_HEAD_BYTES)))
     throw new NotAPicture("not a picture by its first bytes");
-  const place = takePlace();
-  return { file: await part.whole(), place };
+  return takePlace().run(async () => decode(await part.whole()));
 }

@@ -119,8 +119,8 @@ describe("MultipartReader", () => {
     if (part?.kind !== "file") throw new Error("no file part");
     expect((await part.head(4)).toString()).toBe("0123");
     const headerEnd = body.indexOf("\r\n\r\n") + 4;
-    // The bytes up to the first four of the content, and the tail that might begin a delimiter.
-    expect(state.taken).toBe(headerEnd + 4 + `\r\n--${BOUNDARY}`.length - 1);
+    // The bytes up to the first four of the content: none of them can begin a delimiter.
+    expect(state.taken).toBe(headerEnd + 4);
     expect((await part.head(12)).toString()).toBe("0123456789ab");
     expect((await part.whole()).toString()).toBe(content.toString());
     expect(await readAll(multipart)).toEqual([{ field: "after", value: "x", truncated: false }]);

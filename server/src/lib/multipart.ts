@@ -24,6 +24,8 @@ export interface MultipartLimits {
   readonly fileBytes: number;
   /** A text field's value; a longer one is cut off and marked truncated. */
   readonly fieldBytes: number;
+  /** The body's size as the request declares it, if it does: a file's buffer needs no more. */
+  readonly declaredBytes?: number;
 }
 
 /** A part's header lines together: room for a long file name, not more. */
@@ -221,6 +223,25 @@ export class MultipartReader {
     }
   }
 
+  /** At most how many bytes of content are still to come: all the body has left when it is declared. */
+  private contentLeft(): number {
+    const declared = this.limits.declaredBytes;
+    return declared === undefined
+      ? Number.POSITIVE_INFINITY
+      : declared - this.received + this.buffered.length;
+  }
+
+  /** How many bytes at the end of what is buffered may be the start of a delimiter. */
+  private delimiterStartAtEnd(): number {
+    const { buffered, delimiter } = this;
+    for (let length = Math.min(buffered.length, delimiter.length - 1); length > 0; length--) {
+      // Every delimiter begins with a line break.
+      if (buffered[buffered.length - length] !== 0x0d) continue;
+      if (buffered.subarray(buffered.length - length).equals(delimiter.subarray(0, length))) return length;
+    }
+    return 0;
+  }
+
   /** Appends the source's next chunk; false at its end. Throws 413 past the body limit. */
   private async fill(): Promise<boolean> {
     if (this.sourceEnded) return false;
@@ -334,6 +355,8 @@ export class MultipartReader {
 
   private filePart(name: string, declaredBytes: number | undefined): FilePart {
     const number = this.parts;
+    const limit = this.limits.fileBytes;
+    const contentLeft = () => this.contentLeft();
     const held: Buffer[] = [];
     let heldBytes = 0;
     // Only while this is the part being read; a part skipped has nothing more to give.
@@ -352,14 +375,22 @@ export class MultipartReader {
         return Buffer.concat(held, heldBytes);
       },
       async whole() {
-        for (let piece = await chunk(); piece !== null; piece = await chunk()) {
-          held.push(piece);
-          heldBytes += piece.length;
-        }
-        const file = Buffer.concat(held, heldBytes);
+        // Copied as it arrives into one buffer, as large as the rest of the body can hold.
+        let file = Buffer.allocUnsafe(Math.min(limit, heldBytes + contentLeft()));
+        let size = 0;
+        const add = (piece: Buffer) => {
+          if (size + piece.length > file.length)
+            file = Buffer.concat([file.subarray(0, size)], size * 2 + piece.length);
+          piece.copy(file, size);
+          size += piece.length;
+        };
+        for (const piece of held) add(piece);
         held.length = 0;
-        held.push(file);
-        return file;
+        for (let piece = await chunk(); piece !== null; piece = await chunk()) add(piece);
+        const whole = file.subarray(0, size);
+        held.push(whole);
+        heldBytes = size;
+        return whole;
       },
     };
   }
@@ -392,8 +423,9 @@ export class MultipartReader {
         this.state = "between";
         break;
       }
-      // Up to the delimiter; without one, all but a tail that may be its start.
-      const available = at > 0 ? at : this.buffered.length - (this.delimiter.length - 1);
+      // Up to the delimiter; without one, all but an end that may be its start. Taking the rest
+      // leaves nothing to copy the next chunk onto.
+      const available = at > 0 ? at : this.buffered.length - this.delimiterStartAtEnd();
       if (available <= 0) {
         if (!(await this.fill())) throw this.endedEarly();
         continue;
