@@ -99,11 +99,14 @@ describe("MultipartReader", () => {
   ];
   const body = formBody(parts, { preamble: "This is the preamble.\r\n", epilogue: "and an epilogue" });
 
-  it("reads the same parts whatever the chunks the body arrives in", async () => {
-    for (let size = 1; size <= BOUNDARY.length + 8; size++)
-      expect(await readAll(reader(body, size, { files: 2, fields: 2 })), `chunks of ${size}`).toEqual(
-        expected,
-      );
+  it("reads the same parts whatever the chunks the body arrives in, its size declared or not", async () => {
+    // A declared size too small only costs a copy: the body's own framing decides.
+    for (const declaredBytes of [undefined, body.length, 10])
+      for (let size = 1; size <= BOUNDARY.length + 8; size++)
+        expect(
+          await readAll(reader(body, size, { files: 2, fields: 2, declaredBytes })),
+          `chunks of ${size}, declared ${declaredBytes}`,
+        ).toEqual(expected);
     expect(await readAll(reader(body))).toEqual(expected);
   });
 

@@ -376,11 +376,12 @@ export class MultipartReader {
       },
       async whole() {
         // Copied as it arrives into one buffer, as large as the rest of the body can hold.
-        let file = Buffer.allocUnsafe(Math.min(limit, heldBytes + contentLeft()));
+        let file = Buffer.allocUnsafe(Math.max(0, Math.min(limit, heldBytes + contentLeft())));
         let size = 0;
         const add = (piece: Buffer) => {
+          // Within the limit, which the pieces never pass.
           if (size + piece.length > file.length)
-            file = Buffer.concat([file.subarray(0, size)], size * 2 + piece.length);
+            file = Buffer.concat([file.subarray(0, size)], Math.min(limit, size * 2 + piece.length));
           piece.copy(file, size);
           size += piece.length;
         };
