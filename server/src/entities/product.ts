@@ -106,15 +106,17 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   const NO_MATCH = { flag: "fail", list: [] };
   const pictureSearch: Handler = (_fields, request, reply) =>
     receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (upload) => {
-      let place: Place | undefined;
       let hash: string | undefined;
-      try {
-        // Other parts (form fields, a file of another name) are read past; the limits count them.
-        for (let part = await upload.next(); part; part = await upload.next())
-          if (part.kind === "file" && part.name === "picSearchfile")
-            hash = pictureHash(await decodePicturePart(part, () => (place = decodes.enter()), decodePicture));
-      } finally {
-        place?.leave();
+      // Other parts (form fields, a file of another name) are read past; the limits count them.
+      for (let part = await upload.next(); part; part = await upload.next()) {
+        if (part.kind !== "file" || part.name !== "picSearchfile") continue;
+        let place: Place | undefined;
+        try {
+          hash = pictureHash(await decodePicturePart(part, () => (place = decodes.enter()), decodePicture));
+        } finally {
+          // Given back once decoded, not held while the rest of the body comes.
+          place?.leave();
+        }
       }
       if (hash === undefined) {
         reply.code(400);
