@@ -7,7 +7,6 @@ import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
-import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -231,14 +230,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
 
-  // Form bodies and the picture upload only; any other body is read and ignored, so that a
-  // request of another kind ends in the endpoint's own failure reply rather than a 415.
+  // Form bodies and the picture uploads only; any other body is read and ignored, so that a
+  // request of another kind ends in the endpoint's own failure reply rather than a 415. Multipart
+  // bodies are left unread here: the upload endpoints judge them as they stream in (images/upload.ts).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
-  });
+  app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null, undefined));
 
   // Where no secret is configured, the first start makes the database's own.
   await serverKeys(db, config.serverSecret, ctx.now());

@@ -16,15 +16,51 @@ export const MAX_PIXELS = 4096 * 4096;
 /** The hash looks at a few cells only: larger pictures are scaled down to this side first. */
 const WORKING_SIDE = 512;
 
-/** Formats as sharp names them: JPEG, PNG, WebP, HEIF (AVIF; HEIC where the build reads it), GIF. */
-const PHONE_FORMATS: ReadonlySet<string> = new Set(["jpeg", "png", "webp", "heif", "gif"]);
-
 export class NotAPicture extends Error {}
 
 /** Readable, but larger than the server decodes (by pixels, or by a PNG's inflated data). */
 export class PictureTooLarge extends Error {}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Brands of an ISO media file (its "ftyp" box) that are HEIF pictures: AVIF, HEIC and plain HEIF. */
+const HEIF_BRANDS: ReadonlySet<string> = new Set([
+  "avif",
+  "avis",
+  "heic",
+  "heix",
+  "heim",
+  "heis",
+  "hevc",
+  "hevx",
+  "hevm",
+  "hevs",
+  "mif1",
+  "msf1",
+]);
+
+/**
+ * The formats phones produce, as sharp names them (JPEG, PNG, WebP, HEIF: AVIF, and HEIC where the
+ * build reads it; GIF), each with the first bytes its files begin with.
+ */
+const PHONE_FORMATS: Readonly<Record<string, (head: Buffer) => boolean>> = {
+  jpeg: (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
+  png: (head) => head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE),
+  gif: (head) => ["GIF87a", "GIF89a"].includes(head.toString("latin1", 0, 6)),
+  webp: (head) => head.toString("latin1", 0, 4) === "RIFF" && head.toString("latin1", 8, 12) === "WEBP",
+  heif: (head) => head.toString("latin1", 4, 8) === "ftyp" && HEIF_BRANDS.has(head.toString("latin1", 8, 12)),
+};
+
+/** How many first bytes `isPictureStart` looks at. */
+export const PICTURE_HEAD_BYTES = 12;
+
+/**
+ * Whether a file begins as a picture in one of the phone formats does, by its first
+ * PICTURE_HEAD_BYTES: an upload that does not is refused before the rest of it is read.
+ */
+export function isPictureStart(head: Buffer): boolean {
+  return head.length >= PICTURE_HEAD_BYTES && Object.values(PHONE_FORMATS).some((begins) => begins(head));
+}
 
 /** Samples per pixel by PNG colour type: grey, -, RGB, palette, grey+alpha, -, RGBA. */
 const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -155,7 +191,8 @@ export async function admitPicture(file: Buffer): Promise<void> {
     if (error instanceof PictureTooLarge) throw error;
     throw new NotAPicture("unreadable picture");
   }
-  if (!PHONE_FORMATS.has(format)) throw new NotAPicture(`${format} is not a phone picture format`);
+  if (format === undefined || !Object.hasOwn(PHONE_FORMATS, format))
+    throw new NotAPicture(`${format} is not a phone picture format`);
   if (format === "png") await checkPngData(file);
 }
 
