@@ -150,6 +150,8 @@ export interface OrdersTable {
   refund_requested_at: number | null;
   /** When the operator refused the last refund request. */
   refund_refused_at: number | null;
+  /** The reason the customer gave with the last refund request; null when none was given. */
+  refund_reason: string | null;
   /** The customer's last reminder to ship the order. */
   shipping_reminded_at: number | null;
 }
