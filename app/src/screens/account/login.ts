@@ -29,8 +29,10 @@ export function createLogin(ctx: ScreenContext) {
     async login(): Promise<void> {
       const loginEmail = email.value;
       const passwordd = password.value;
+      // An empty field is named, before the address's form is judged.
+      if (loginEmail === "") return alertMessage(ctx, t.mailbox);
+      if (passwordd === "") return alertMessage(ctx, t.pleasePassword);
       if (!isEmail(loginEmail)) return alertMessage(ctx, t.EmailNo);
-      if (loginEmail === "" || passwordd === "") return alertMessage(ctx, t.namepwd);
       const reply = await ctx.call("customer_appLogin.do", { query: { loginEmail, passwordd } });
       if (!reply.ok) return alertMessage(ctx, t.loginNo);
       if (flag(reply.body) !== "success") return alertMessage(ctx, t.namepwdNo);
