@@ -180,9 +180,10 @@ export function recordedDialogs() {
 export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blob | null } = {}) {
   const log: string[] = [];
   /** The system the device reports, and whether a store page opens (not on an Android phone without either store). */
-  const state: { system: "ios" | "android" | "other"; storeOpens: boolean } = {
+  const state: { system: "ios" | "android" | "other"; storeOpens: boolean; launchLink: string } = {
     system: "android",
     storeOpens: true,
+    launchLink: "",
   };
   const device: Device = {
     closeSplash: () => void log.push("closeSplash"),
@@ -204,6 +205,11 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
       return state.storeOpens;
     },
     quit: () => void log.push("quit"),
+    takeLaunchLink: () => {
+      const taken = state.launchLink;
+      state.launchLink = "";
+      return taken;
+    },
   };
   return { device, log, pictures, state };
 }
