@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { paths } from "../paths.ts";
 import { settle, testContext } from "../testing.ts";
 import { type CardFields, cardPrefixes, cardProblem, createCardPayment } from "./cardPayment.ts";
-import { createPaySuccess } from "./payResult.ts";
 
 const good: CardFields = { number: "4111111111111111", name: "Ann Lee", expiry: "1299", cvv: "123" };
 

@@ -59,11 +59,11 @@ function CardPayment({ model }: { model: CardPaymentModel }) {
       <Header title={t.payment} back={t.return} onBack={model.back} />
       <div class="screen-body">
         <dl class="card-due">
-          <div>
+          <div class="card-due-row">
             <dt>{t.amountDue}</dt>
             <dd>{model.amount === "" ? "" : `$${model.amount}`}</dd>
           </div>
-          <div>
+          <div class="card-due-row">
             <dt>{t.orderId}</dt>
             <dd>{model.guidOrder}</dd>
           </div>
