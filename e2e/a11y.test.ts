@@ -239,6 +239,17 @@ const states: ScreenState[] = [
       await expect(page.locator("#splash")).toHaveCount(0);
     },
   },
+  {
+    name: "first-start guide on its second slide after Next",
+    reach: async (page) => {
+      await page.goto("/");
+      const guide = front(page);
+      await expect(guide).toHaveAttribute("data-screen", "guide");
+      await guide.getByRole("button", { name: "Next" }).first().click();
+      await expect(guide.getByRole("heading", { name: "Choose and add" })).toBeInViewport();
+      await expect(guide.getByRole("button", { name: "Skip" })).toBeVisible();
+    },
+  },
   { name: "home with its start pictures", screenshot: "home", reach: startSeen },
   {
     name: "home while offline",
@@ -323,6 +334,16 @@ const states: ScreenState[] = [
         "There is no connection to the server. Please check your network and try again.",
       );
       await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  {
+    name: "JD product with its options preset",
+    screenshot: "product-jd",
+    reach: async (page) => {
+      await startSeen(page);
+      await search(page, padLink);
+      await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+      await expect(front(page).locator("li.product-options")).toContainText("Options:");
     },
   },
   { name: "product options with values chosen", screenshot: "options", reach: openOptions },
@@ -588,6 +609,31 @@ const states: ScreenState[] = [
     },
   },
   {
+    name: "refund question with a reason typed",
+    reach: async (page, server) => {
+      const id = await myOrdersWithOrder(page);
+      await server.app.shop.db.updateTable("orders").set({ order_type: 3 }).where("id", "=", id).execute();
+      await front(page).getByRole("radio", { name: "Unpaid" }).check();
+      await front(page).getByRole("radio", { name: "All Orders" }).check();
+      await front(page).getByRole("button", { name: "Apply For Refund" }).click();
+      const question = page.locator("dialog[open]");
+      await question.getByLabel("Reason (optional)").fill("Ordered the wrong size");
+      await expect(question.getByRole("button", { name: "Yes" })).toBeVisible();
+    },
+  },
+  {
+    name: "order information of a two-step order before weighing",
+    reach: async (page) => {
+      await twoStepCart(page);
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+      await tab(page, "Personal centre").click();
+      await front(page).getByRole("button", { name: "All Orders" }).click();
+      await front(page).getByRole("button", { name: "Details" }).click();
+      await expect(front(page).getByText("International freight follows after weighing")).toBeVisible();
+    },
+  },
+  {
     name: "order information",
     screenshot: "order-information",
     reach: async (page) => {
@@ -604,6 +650,18 @@ const states: ScreenState[] = [
       await shippedOrder(page, server);
       await front(page).getByRole("button", { name: "Track" }).click();
       await expect(front(page).getByText("Logistics Company：DHL Express")).toBeVisible();
+    },
+  },
+  {
+    name: "password change opened from the recovery mail's link",
+    reach: async (page) => {
+      await page.addInitScript(() => localStorage.setItem("velkor.settings.lauchFlag", "1"));
+      await page.goto("/#updatePassword?loginEmail=demo%40velkor.test&getPwdCode=12345678");
+      const change = front(page);
+      await expect(change).toHaveAttribute("data-screen", "updatePassword");
+      await expect(change.getByRole("textbox", { name: "Verification code received by mail" })).toHaveValue(
+        "12345678",
+      );
     },
   },
   {
@@ -983,5 +1041,10 @@ test("the guide keeps the keyboard inside itself while it covers the app", async
     await page.keyboard.press(key);
     expect(await focusInGuide(), `focus after ${key}`).toBe(true);
   }
+  // Skip comes first, Enjoy It Now last: Shift+Tab from the first goes round to the last, and back.
+  await expect(guide.getByRole("button", { name: "Skip" })).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
   await expect(guide.getByRole("button", { name: "Enjoy It Now" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(guide.getByRole("button", { name: "Skip" })).toBeFocused();
 });

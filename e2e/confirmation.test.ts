@@ -106,7 +106,14 @@ test("a new customer checks out: first address, the confirmation, another addres
   await expect(confirmation.getByRole("radio", { name: /^EMS/ })).toBeChecked();
   await expect(total(confirmation, "¥")).not.toHaveText(dhlTotal ?? "");
   await expect(total(confirmation, "¥")).toHaveText(/Total：¥\d+\.\d\d$/);
-  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
+  // The dollars of this payment are the amount due now; what follows later is said beside it.
+  const dueNow = confirmation.locator(".checkout-total").filter({ hasText: /^Due now：\$/ });
+  await expect(dueNow).toHaveText(/^Due now：\$\d+\.\d\d$/);
+  await expect(
+    confirmation.getByText(
+      /International freight and its fees follow in a second payment, once your parcel has been weighed/,
+    ),
+  ).toBeVisible();
 
   await confirmation.getByRole("button", { name: "Pay" }).click();
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
@@ -137,7 +144,14 @@ test("a two-step order opens the second payment confirmation, which pays without
   await expect(addressBlock(confirmation)).toContainText("Kim Jisoo");
   await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
   await expect(confirmation.getByRole("radio")).toHaveCount(0);
-  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
+  // The dollars of this payment are the amount due now; what follows later is said beside it.
+  const dueNow = confirmation.locator(".checkout-total").filter({ hasText: /^Due now：\$/ });
+  await expect(dueNow).toHaveText(/^Due now：\$\d+\.\d\d$/);
+  await expect(
+    confirmation.getByText(
+      /International freight and its fees follow in a second payment, once your parcel has been weighed/,
+    ),
+  ).toBeVisible();
   const first = (await orderId(confirmation).textContent()) ?? "";
   await confirmation.getByRole("button", { name: "Pay" }).click();
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");

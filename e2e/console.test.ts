@@ -276,6 +276,9 @@ test("an order paid by card in the app is shipped and tracked in the console, th
   await card.getByLabel("卡CVV/CVV2：").fill("123");
   await card.getByRole("button", { name: "支付" }).click();
   await expect(front(app)).toHaveAttribute("data-screen", "paySuccess");
+  // The success screen covers the tab bar with its own; its home icon brings the tabs back.
+  await front(app).getByRole("button", { name: "Home" }).click();
+  await expect(front(app)).toHaveAttribute("data-path", "examples/homePage/oneIndex");
 
   // The console: the payment as recorded, of the card only its brand and last four digits.
   await logInConsole(page);
@@ -659,4 +662,115 @@ test("every action of an operator is on record: the order's audit with a refused
     "operator@velkor.test",
   ]);
   await expectAccessible(page, "operators");
+});
+
+test("an EMS order paid by card: the console shows EMS and the dollars paid, the refund's reason, and ships with EMS unless told otherwise", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await logInDemo(app);
+  await search(app, PAD);
+  await front(app).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(app);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(app);
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  await confirmation.getByText(/^EMS/).click();
+  await expect(confirmation.getByRole("radio", { name: /^EMS/ })).toBeChecked();
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  await front(app)
+    .frameLocator('iframe[title="Payment choices"]')
+    .getByRole("button", { name: "Card" })
+    .click();
+  const card = front(app);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+  await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+  await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+  await card.getByLabel("卡CVV/CVV2：").fill("123");
+  await card.getByRole("button", { name: "支付" }).click();
+  const success = front(app);
+  await expect(success).toHaveAttribute("data-screen", "paySuccess");
+  const paid = (await success.locator(".pay-rows dd").last().textContent()) ?? "";
+  expect(paid).toMatch(/^\d+\.\d\d$/);
+  await success.getByRole("button", { name: "Home" }).click();
+
+  // The refund is asked for with a reason, after a question.
+  const list = await myOrders(app);
+  await list
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Apply For Refund" })
+    .click();
+  const question = app.locator("dialog[open]");
+  await expect(question).toContainText("Ask for a refund of this order?");
+  await question.getByLabel("Reason (optional)").fill("Ordered the wrong colour");
+  await question.getByRole("button", { name: "Yes" }).click();
+  await answerDialog(app, "Apply success");
+
+  await logInConsole(page);
+  const row = page.getByRole("row").filter({ hasText: id });
+  await expect(row.getByRole("cell", { name: "EMS", exact: true })).toBeVisible();
+  await expect(row.getByRole("cell", { name: `$${paid}`, exact: true })).toBeVisible();
+  await row.getByRole("link", { name: id }).click();
+  await expect(page.getByText(`EMS, paid $${paid}`, { exact: true })).toBeVisible();
+  await expect(page.getByText("Ordered the wrong colour", { exact: true })).toBeVisible();
+  await expectAccessible(page, "order page with the method paid and a refund reason");
+  const refuse = page.getByRole("form", { name: "Refuse refund" });
+  await refuse.getByLabel("Reason for refusing").fill("Already bought");
+  await refuse.getByRole("button", { name: "Refuse refund" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Refund refused.");
+  const status = page.locator(".status-line");
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByRole("button", { name: "Arrived: to be shipped" }).click();
+  await expect(status).toHaveText("To be shipped (6)");
+
+  // The ship form starts on the carrier the customer paid for, and asks before another.
+  const ship = page.getByRole("form", { name: "Shipped" });
+  await expect(ship.getByText("The customer chose and paid for EMS.")).toBeVisible();
+  await expect(ship.getByLabel("Logistics company")).toHaveValue("EMS");
+  await ship.getByLabel("Logistics company").fill("DHL Express");
+  await ship.getByLabel("Logistics number").fill("VK-2026-0077");
+  await ship.getByLabel("Tracking number").fill("EA123456789CN");
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await ship.getByRole("button", { name: "Shipped" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Not shipped: the customer paid for EMS.");
+  expect(asked).toEqual(["The customer chose and paid for EMS. Ship with “DHL Express” instead?"]);
+  await expect(status).toHaveText("To be shipped (6)");
+  page.on("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await ship.getByLabel("Logistics company").fill("EMS");
+  await ship.getByRole("button", { name: "Shipped" }).click();
+  await expect(status).toHaveText("Shipped (10)");
+  expect(asked).toHaveLength(1);
+  const tracking = page.getByRole("form", { name: "Add tracking entry" });
+  await tracking.getByLabel("Date and time").fill("2026-05-02T09:05");
+  await tracking.getByLabel("Entry").fill("Left Shenzhen");
+  await tracking.getByRole("button", { name: "Add tracking entry" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Tracking entry added.");
+
+  const shipped = await myOrders(app);
+  await shipped.getByRole("radio", { name: "Shipped" }).check();
+  await shipped
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Track" })
+    .click();
+  const track = front(app);
+  await expect(track).toHaveAttribute("data-screen", "OrderTracking");
+  await expect(track.getByText("Logistics Company：EMS")).toBeVisible();
+  await context.close();
 });

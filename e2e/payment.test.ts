@@ -20,6 +20,30 @@ const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 const amountShown = (checkout: FrameLocator) => checkout.getByText(/^Total：\$/);
 
+/**
+ * The success screen says in words what was received, under a heading, and shows one bar of tabs:
+ * its own, with the app's tab bar covered and out of reach.
+ */
+async function expectOneSuccess(page: Page, amount: string) {
+  const success = front(page);
+  await expect(success.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await expect(success.getByText(`We have received your payment of $${amount} for order `)).toBeVisible();
+  await expect(success.getByRole("button", { name: "Home" })).toBeVisible();
+  // Once the screen has slid in, whatever is drawn on top at a bar's centre is that bar or not.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  const bars = await page.evaluate(() => {
+    const visible = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return box.height > 0 && hit !== null && element.contains(hit);
+    };
+    return [...document.querySelectorAll("nav[aria-label='Tabs'], .pay-icons")].filter(visible).length;
+  });
+  expect(bars).toBe(1);
+}
+
 test("from a pasted link to a paid order through the sandbox PayPal checkout", async ({ page }) => {
   const { summary, checkout } = await toPaymentSummary(page);
   await expect(amountShown(checkout)).toHaveText(/^Total：\$\d+\.\d\d$/);
@@ -36,6 +60,7 @@ test("from a pasted link to a paid order through the sandbox PayPal checkout", a
   const success = front(page);
   await expect(success).toHaveAttribute("data-screen", "paySuccess");
   await expect(success.getByText(amount, { exact: true })).toBeVisible();
+  await expectOneSuccess(page, amount);
   // The checkout's pages went with the view: one back closes the success screen.
   await browserBack(page);
   await expect(front(page)).toHaveAttribute("data-screen", "confirmPay");
@@ -48,6 +73,16 @@ test("from a pasted link to a paid order by card", async ({ page }) => {
   await checkout.getByRole("button", { name: "Card" }).click();
   const card = front(page);
   await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  // What is being paid stands above the card's fields: the amount due and the order.
+  const due = card.locator("dl.card-due");
+  await expect(due.getByRole("definition").first()).toHaveText(`$${amount}`);
+  await expect(due).toContainText("Amount due");
+  await expect(due).toContainText(/Order ID\s*\S{8,}/);
+  const [dueBox, numberBox] = await Promise.all([
+    due.boundingBox(),
+    card.getByRole("textbox", { name: "卡号:" }).boundingBox(),
+  ]);
+  expect((dueBox?.y ?? 0) + (dueBox?.height ?? 0)).toBeLessThanOrEqual(numberBox?.y ?? 0);
   await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
   await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
   await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
@@ -57,6 +92,7 @@ test("from a pasted link to a paid order by card", async ({ page }) => {
   const success = front(page);
   await expect(success).toHaveAttribute("data-screen", "paySuccess");
   await expect(success.getByText(amount, { exact: true })).toBeVisible();
+  await expectOneSuccess(page, amount);
   // Beneath it the card screen keeps no card number and no CVV.
   const beneath = page.locator('div.screen[data-screen="dodoPay"]');
   await expect(beneath.locator('input[autocomplete="cc-number"]')).toHaveValue("");
@@ -119,22 +155,22 @@ test("a two-step order's first payment, from its second payment confirmation", a
   await cart.getByRole("button", { name: "Check Out" }).click();
   const confirmation = front(page);
   await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
-  const total = confirmation.locator(".checkout-total").filter({ hasText: /^Total：\$/ });
-  await expect(total).toHaveText(/^Total：\$\d+\.\d\d$/);
+  const total = confirmation.locator(".checkout-total").filter({ hasText: /^Due now：\$/ });
+  await expect(total).toHaveText(/^Due now：\$\d+\.\d\d$/);
   const usd = (await total.textContent()) ?? "";
   await confirmation.getByRole("button", { name: "Pay" }).click();
 
   const summary = front(page);
   await expect(summary).toHaveAttribute("data-screen", "confirmPay");
   const checkout = summary.frameLocator('iframe[title="Payment choices"]');
-  await expect(amountShown(checkout)).toHaveText(usd);
+  await expect(amountShown(checkout)).toHaveText(usd.replace("Due now：", "Total："));
   await checkout.getByRole("button", { name: "Continue" }).click();
   await checkout.getByRole("button", { name: "Pay now" }).click();
   await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
   await summary.getByRole("button", { name: "Finish" }).click();
   const success = front(page);
   await expect(success).toHaveAttribute("data-screen", "paySuccess");
-  await expect(success.getByText(usd.replace("Total：$", ""), { exact: true })).toBeVisible();
+  await expect(success.getByText(usd.replace("Due now：$", ""), { exact: true })).toBeVisible();
   // The order list and the order information are another's to build; the status says it is paid.
   const guidOrder = (await success.locator(".pay-rows dd").first().textContent()) ?? "";
   const token = await page.evaluate(() => localStorage.getItem("token"));

@@ -61,6 +61,19 @@ export interface LoginRequest {
   code?: string;
 }
 
+/** The two shipping methods a customer chooses and pays for. */
+export type ShippingMethod = "DHL" | "EMS";
+
+/** The carrier each method's parcel goes with: what the ship form starts on. */
+export const methodCarriers: Readonly<Record<ShippingMethod, string>> = {
+  DHL: "DHL Express",
+  EMS: "EMS",
+};
+
+/** Whether a logistics company, as the operator typed it, is the method's own carrier. */
+export const isCarrierOf = (method: ShippingMethod, logisticsCompany: string): boolean =>
+  new RegExp(`(^|[^a-z])${method}($|[^a-z])`, "i").test(logisticsCompany);
+
 export interface SessionReply {
   operator: { email: string };
   /** Sent back in the `x-csrf-token` header of every change. */
@@ -89,6 +102,10 @@ export interface OrderSummary {
   goodsAmount: number;
   /** The DHL total in yuan. */
   total: number;
+  /** The method the customer chose (and paid for, once paid); null while none is chosen. */
+  shippingMethod: ShippingMethod | null;
+  /** What the order's payments took, in US cents; 0 while nothing is paid. */
+  paidUsdCents: number;
   /** The customer asked for a refund, and the operator has not decided yet. */
   refundRequested: boolean;
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
@@ -172,6 +189,10 @@ export interface OrderDetailReply {
   orderDate: number;
   status: number;
   twoStep: boolean;
+  /** The method the customer chose (and paid for, once paid); null while none is chosen. */
+  shippingMethod: ShippingMethod | null;
+  /** What the order's payments took, in US cents; 0 while nothing is paid. */
+  paidUsdCents: number;
   customer: { email: string; nickName: string; name: string | null; phone: string | null };
   /** The order's own copy of the delivery address; null while it has none. */
   address: { name: string; lines: string; country: string; zipCode: string; phone: string } | null;
@@ -184,6 +205,8 @@ export interface OrderDetailReply {
   /** The customer's last refund request; null when there was none. */
   refund: {
     requestedAt: number;
+    /** What the customer gave as the reason; null when none was given. */
+    reason: string | null;
     /** When the operator refused it; null while it waits or once refunded. */
     refusedAt: number | null;
     /** When the operator refunded the order; null while it waits or once refused. */

@@ -41,6 +41,7 @@ const shell = createTabShell({
   login: loginRecord(platform.storage.local, platform.database),
   dialogs: platform.dialogs,
   quit: platform.device.quit,
+  launchLink: platform.device.takeLaunchLink,
 });
 
 function App() {

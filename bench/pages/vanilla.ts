@@ -101,11 +101,15 @@ const home = el(
       { class: "home-start" },
       el("div", { class: "home-banner", role: "img", "aria-label": "Shop in China from anywhere" }, banner()),
       el(
-        "div",
-        { class: "home-strip", role: "img", "aria-label": "Paste a link, choose, and we ship it to you" },
-        ...(["search", "cart", "home"] as const).map((name) =>
-          el("span", { class: "strip-step" }, icon(name)),
-        ),
+        "ol",
+        { class: "home-strip", "aria-label": "Paste a link, choose, and we ship it to you" },
+        ...(
+          [
+            ["search", "Paste a link"],
+            ["cart", "Choose"],
+            ["home", "We ship"],
+          ] as const
+        ).map(([name, words]) => el("li", { class: "strip-step" }, icon(name), el("span", {}, words))),
       ),
     ),
   ),

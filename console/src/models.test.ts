@@ -13,6 +13,8 @@ import {
   createOrderList,
   createOrderPage,
   createSession,
+  otherCarrierQuestion,
+  startingCarrier,
 } from "./models.ts";
 
 /** An API whose replies the test hands out one by one, in any order. */
@@ -119,6 +121,76 @@ describe("the order page", () => {
     await late;
     await settle();
     expect(model.order.value).toBeNull();
+  });
+});
+
+describe("shipping with the customer's method", () => {
+  it.each([
+    { method: "DHL", start: "DHL Express" },
+    { method: "EMS", start: "EMS" },
+    { method: null, start: "" },
+  ] as const)("starts the ship form of a $method order on “$start”", ({ method, start }) => {
+    expect(startingCarrier({ shippingMethod: method })).toBe(start);
+  });
+
+  it.each([
+    { method: "EMS", company: "EMS", asks: false },
+    { method: "EMS", company: "China Post ems", asks: false },
+    { method: "EMS", company: "DHL Express", asks: true },
+    { method: "EMS", company: "Chemsend Logistics", asks: true },
+    { method: "DHL", company: "DHL Express", asks: false },
+    { method: "DHL", company: "dhl", asks: false },
+    { method: "DHL", company: "EMS", asks: true },
+    { method: "DHL", company: "SF Express", asks: true },
+    { method: null, company: "SF Express", asks: false },
+  ] as const)("$method order shipped with “$company”: asks first $asks", ({ method, company, asks }) => {
+    const question = otherCarrierQuestion({ shippingMethod: method }, company);
+    expect(question === null ? false : question).toBe(
+      asks ? `The customer chose and paid for ${method}. Ship with “${company}” instead?` : false,
+    );
+  });
+
+  const shipment = { logisticsCompany: "DHL Express", logisticsNumber: "LN-1", trackingNumber: "T-1" };
+  const emsOrder = { ...order("o1", 6), shippingMethod: "EMS" } as OrderDetailReply;
+
+  it("sends nothing when the operator does not confirm another carrier, and says so", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: emsOrder });
+    await loading;
+    const asked: string[] = [];
+    const shipped = await model.ship(shipment, (question) => {
+      asked.push(question);
+      return false;
+    });
+    expect(shipped).toBe(false);
+    expect(asked).toEqual(["The customer chose and paid for EMS. Ship with “DHL Express” instead?"]);
+    expect(calls).toHaveLength(1);
+    expect(model.error.value).toBe("Not shipped: the customer paid for EMS.");
+  });
+
+  it("ships with another carrier once confirmed, and with the method's own without asking", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: emsOrder });
+    await loading;
+    const confirmed = model.ship(shipment, () => true);
+    expect(calls[1]).toMatchObject({ method: "POST", path: "/orders/o1/ship", body: shipment });
+    calls[1]?.answer({ ok: true, body: { ...emsOrder, status: 10 } });
+    expect(await confirmed).toBe(true);
+
+    const reloading = model.load("o1");
+    calls[2]?.answer({ ok: true, body: emsOrder });
+    await reloading;
+    const own = { ...shipment, logisticsCompany: "EMS" };
+    const unasked = model.ship(own, () => {
+      throw new Error("asked about the customer's own carrier");
+    });
+    expect(calls[3]).toMatchObject({ path: "/orders/o1/ship", body: own });
+    calls[3]?.answer({ ok: true, body: { ...emsOrder, status: 10 } });
+    expect(await unasked).toBe(true);
   });
 });
 

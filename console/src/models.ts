@@ -17,7 +17,7 @@ import type {
   OrderListReply,
   SessionReply,
 } from "../../protocol/console.ts";
-import { moveNames } from "../../protocol/console.ts";
+import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
 import type { Api } from "./api.ts";
 import { listQuery, type Route } from "./route.ts";
 
@@ -91,6 +91,26 @@ export function createOrderList(api: Api) {
 
 export type OrderList = ReturnType<typeof createOrderList>;
 
+export interface Shipment {
+  readonly logisticsCompany: string;
+  readonly logisticsNumber: string;
+  readonly trackingNumber: string;
+}
+
+/** What the ship form's company starts on: the carrier of the method the customer paid for. */
+export const startingCarrier = (order: Pick<OrderDetailReply, "shippingMethod">): string =>
+  order.shippingMethod === null ? "" : methodCarriers[order.shippingMethod];
+
+/** The question to ask before the parcel goes with another carrier than the customer's method; null when it does not. */
+export function otherCarrierQuestion(
+  order: Pick<OrderDetailReply, "shippingMethod">,
+  logisticsCompany: string,
+): string | null {
+  const method = order.shippingMethod;
+  if (method === null || isCarrierOf(method, logisticsCompany)) return null;
+  return `The customer chose and paid for ${method}. Ship with “${logisticsCompany}” instead?`;
+}
+
 export function createOrderPage(api: Api) {
   const order = signal<OrderDetailReply | null>(null);
   const error = signal("");
@@ -98,11 +118,30 @@ export function createOrderPage(api: Api) {
   const notice = signal("");
   const busy = signal(false);
   let shownId = "";
+  /** True when the move was made; otherwise `error` says why. */
+  async function move(name: OperatorMove, body: object = {}): Promise<boolean> {
+    const id = order.value?.id;
+    if (!id || busy.value) return false;
+    busy.value = true;
+    notice.value = "";
+    const answer = await api.post<OrderDetailReply>(`/orders/${encodeURIComponent(id)}/${name}`, body);
+    busy.value = false;
+    if (shownId !== id) return false;
+    if (!answer.ok) {
+      error.value = answer.error;
+      return false;
+    }
+    error.value = "";
+    order.value = answer.body;
+    notice.value = `Done: ${moveNames[name]}.`;
+    return true;
+  }
   return {
     order,
     error,
     notice,
     busy,
+    move,
     async load(id: string) {
       shownId = id;
       if (order.value?.id !== id) order.value = null;
@@ -112,23 +151,20 @@ export function createOrderPage(api: Api) {
       error.value = answer.ok ? "" : answer.error;
       if (answer.ok) order.value = answer.body;
     },
-    /** True when the move was made; otherwise `error` says why. */
-    async move(move: OperatorMove, body: object = {}): Promise<boolean> {
-      const id = order.value?.id;
-      if (!id || busy.value) return false;
-      busy.value = true;
-      notice.value = "";
-      const answer = await api.post<OrderDetailReply>(`/orders/${encodeURIComponent(id)}/${move}`, body);
-      busy.value = false;
-      if (shownId !== id) return false;
-      if (!answer.ok) {
-        error.value = answer.error;
+    /**
+     * Ships the parcel; with another carrier than the customer's method only once `confirm` says
+     * yes to the question, and otherwise says that nothing was shipped.
+     */
+    async ship(shipment: Shipment, confirm: (question: string) => boolean): Promise<boolean> {
+      const shown = order.value;
+      if (!shown) return false;
+      const question = otherCarrierQuestion(shown, shipment.logisticsCompany);
+      if (question !== null && !confirm(question)) {
+        notice.value = "";
+        error.value = `Not shipped: the customer paid for ${shown.shippingMethod}.`;
         return false;
       }
-      error.value = "";
-      order.value = answer.body;
-      notice.value = `Done: ${moveNames[move]}.`;
-      return true;
+      return move("ship", shipment);
     },
   };
 }

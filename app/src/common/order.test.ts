@@ -205,7 +205,7 @@ describe("actions by status", () => {
   it.each([
     { code: 1, list: ["Details", "Pay", "Delete Order"], information: ["Cancel", "Pay"] },
     { code: 2, list: ["Details", "Pay", "Delete Order"], information: ["Cancel", "Pay"] },
-    { code: 3, list: ["Details", "Apply For Refund", "Remind Delivery"], information: [] },
+    { code: 3, list: ["Details", "Apply For Refund", "Remind Delivery"], information: ["Apply For Refund"] },
     { code: 4, list: ["Details"], information: [] },
     { code: 5, list: ["Pay"], information: ["Track", "Confirm Delivery"] },
     { code: 6, list: ["Details", "Remind Delivery"], information: [] },

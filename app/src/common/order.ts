@@ -281,7 +281,7 @@ const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, rea
   1: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
   2: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
   // The list reminds the service to ship a paid order that waits for it.
-  3: actions(["details", "applyForRefund", "remindDelivery"]),
+  3: actions(["details", "applyForRefund", "remindDelivery"], ["applyForRefund"]),
   4: actions(["details"]),
   5: actions(["pay"], ["track", "confirmDelivery"]),
   6: actions(["details", "remindDelivery"]),

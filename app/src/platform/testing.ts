@@ -128,16 +128,22 @@ export function scriptedServer() {
 export type ScriptedServer = ReturnType<typeof scriptedServer>;
 
 export interface DialogRecord {
-  readonly kind: "alert" | "confirm" | "toast" | "waiting" | "waitingDone";
+  readonly kind: "alert" | "confirm" | "ask" | "toast" | "waiting" | "waitingDone";
   readonly text?: string;
   readonly title?: string | undefined;
   readonly buttons?: readonly string[];
+  /** The label of an asked text field. */
+  readonly field?: string;
 }
 
-/** Dialogs that record what they showed; alerts close at once, confirms take the queued answers. */
+/**
+ * Dialogs that record what they showed; alerts close at once, confirms take the queued answers,
+ * and questions with a field the queued texts too.
+ */
 export function recordedDialogs() {
   const log: DialogRecord[] = [];
   const answers: number[] = [];
+  const texts: string[] = [];
   let waiting = false;
   const dialogs: Dialogs = {
     alert: async (text: string, options: AlertOptions = {}) => {
@@ -146,6 +152,10 @@ export function recordedDialogs() {
     confirm: async (text, title, buttons) => {
       log.push({ kind: "confirm", text, title, buttons });
       return answers.shift() ?? buttons.length - 1;
+    },
+    ask: async (text, title, buttons, field) => {
+      log.push({ kind: "ask", text, title, buttons, field: field.label });
+      return { index: answers.shift() ?? buttons.length - 1, value: texts.shift() ?? "" };
     },
     toast: (text) => void log.push({ kind: "toast", text }),
     showWaiting: (title) => {
@@ -162,6 +172,7 @@ export function recordedDialogs() {
     dialogs,
     log,
     answers,
+    texts,
     get waiting() {
       return waiting;
     },
@@ -173,9 +184,10 @@ export function recordedDialogs() {
 export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blob | null } = {}) {
   const log: string[] = [];
   /** The system the device reports, and whether a store page opens (not on an Android phone without either store). */
-  const state: { system: "ios" | "android" | "other"; storeOpens: boolean } = {
+  const state: { system: "ios" | "android" | "other"; storeOpens: boolean; launchLink: string } = {
     system: "android",
     storeOpens: true,
+    launchLink: "",
   };
   const device: Device = {
     closeSplash: () => void log.push("closeSplash"),
@@ -197,6 +209,11 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
       return state.storeOpens;
     },
     quit: () => void log.push("quit"),
+    takeLaunchLink: () => {
+      const taken = state.launchLink;
+      state.launchLink = "";
+      return taken;
+    },
   };
   return { device, log, pictures, state };
 }

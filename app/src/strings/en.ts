@@ -239,6 +239,28 @@ export const en = {
   loginEnded: "Your login has ended. Please log in, then try again.",
   cartLineNotFound: "This item is no longer in your cart.",
   ordersByStatus: "Orders by status",
+  // What a payment screen pays, said in words.
+  amountDue: "Amount due",
+  paymentReceived: "Payment received",
+  paymentReceivedOf: "We have received your payment of",
+  paymentReceivedFor: "for order",
+  dueNow: "Due now",
+  firstPaymentCovers:
+    "You pay for the goods and the domestic freight now. International freight and its fees follow in a second payment, once your parcel has been weighed at our warehouse.",
+  freightAfterWeighing: "International freight follows after weighing",
+  // A refund request, asked before it is sent.
+  refundQuestion: "Ask for a refund of this order? Customer service decides on it and refunds what you paid.",
+  refundReason: "Reason (optional)",
+  // Controls that say what they are.
+  presetOptions: "Options:",
+  socialLoginLater: "Log-in with WeChat or Facebook is not available yet.",
+  homeStepPaste: "Paste a link",
+  homeStepChoose: "Choose",
+  homeStepShip: "We ship",
+  passwordRuleHint: "6 to 16 letters or digits",
+  recoverySentTo: "The mail went to",
+  guideSkip: "Skip",
+  guideNext: "Next",
   recoveryWait:
     "A mail was sent to this address less than a minute ago. Please look in your mailbox, or try again in a minute.",
   feedbackSent: "Thank you. Your feedback has been sent to our customer service.",

@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { type OperatorMove, type OrderDetailReply, statusText } from "../../../protocol/console.ts";
-import { fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
-import type { OrderPage } from "../models.ts";
+import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
+import { type OrderPage, startingCarrier } from "../models.ts";
 import { routeHref } from "../route.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";
 
@@ -27,6 +27,14 @@ function checkText(payment: OrderDetailReply["payments"][number]): string {
   if (payment.checkedAt === null)
     return payment.checkOutcome === "unknown" ? "not yet: the capture got no answer" : "never";
   return outcome === null ? moment(payment.checkedAt) : `${moment(payment.checkedAt)}, ${outcome}`;
+}
+
+/** "EMS, paid $51.77": the method the customer chose and what the payments took. */
+export function methodAndPaid(order: Pick<OrderDetailReply, "shippingMethod" | "paidUsdCents">): string {
+  const method = order.shippingMethod ?? "no method chosen yet";
+  return order.paidUsdCents > 0
+    ? `${method}, paid ${dollars(order.paidUsdCents)}`
+    : `${method}, nothing paid yet`;
 }
 
 function refundText(refund: OrderDetailReply["refund"]): string {
@@ -109,19 +117,35 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
     ),
     readyToShip: () => <MoveForm model={model} move="readyToShip" button="Arrived: to be shipped" />,
     ship: () => (
-      <MoveForm
-        model={model}
-        move="ship"
-        button="Shipped"
-        read={(form) => ({
-          logisticsCompany: field(form, "logisticsCompany"),
-          logisticsNumber: field(form, "logisticsNumber"),
-          trackingNumber: field(form, "trackingNumber"),
-        })}
+      <form
+        class="move"
+        aria-label="Shipped"
+        onSubmit={async (event) => {
+          event.preventDefault();
+          const element = event.currentTarget;
+          const form = new FormData(element);
+          const shipment = {
+            logisticsCompany: field(form, "logisticsCompany"),
+            logisticsNumber: field(form, "logisticsNumber"),
+            trackingNumber: field(form, "trackingNumber"),
+          };
+          if (await model.ship(shipment, (question) => confirm(question))) element.reset();
+        }}
       >
+        {order.shippingMethod && (
+          <p>
+            The customer chose and paid for <strong>{order.shippingMethod}</strong>.
+          </p>
+        )}
         <label>
           Logistics company
-          <input name="logisticsCompany" required maxLength={100} />
+          <input
+            name="logisticsCompany"
+            required
+            maxLength={100}
+            defaultValue={startingCarrier(order)}
+            key={order.shippingMethod ?? ""}
+          />
         </label>
         <label>
           Logistics number
@@ -131,7 +155,10 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
           Tracking number
           <input name="trackingNumber" required maxLength={100} />
         </label>
-      </MoveForm>
+        <button type="submit" class="primary" disabled={model.busy.value}>
+          Shipped
+        </button>
+      </form>
     ),
     addTracking: () => (
       <MoveForm
@@ -222,10 +249,18 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               <dd>{moment(order.orderDate)}</dd>
               <dt>Payment</dt>
               <dd>{order.twoStep ? "Two-step: weighed before the second payment" : "One-step"}</dd>
+              <dt>Shipping method</dt>
+              <dd>{methodAndPaid(order)}</dd>
               <dt>Weight</dt>
               <dd>{order.weightGrams === null ? "not known yet" : `${order.weightGrams} g`}</dd>
               <dt>Refund</dt>
               <dd>{refundText(order.refund)}</dd>
+              {order.refund && (
+                <>
+                  <dt>Customer's reason</dt>
+                  <dd class="plain-text">{order.refund.reason ?? "none given"}</dd>
+                </>
+              )}
               <dt>Reminder to ship</dt>
               <dd>
                 {order.shippingRemindedAt === null

@@ -12,6 +12,7 @@ import {
   type OrderDetailReply,
   type OrderListReply,
   type PaymentRecord,
+  type ShippingMethod,
   statusText,
 } from "../../../protocol/console.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
@@ -20,6 +21,7 @@ import type { ShopContext } from "../http.ts";
 import { yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
+import { PAYMENT_CURRENCY } from "../payments/payments.ts";
 import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
 
@@ -59,6 +61,21 @@ const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
     eb("orders.refund_requested_at", "is not", null),
     eb("orders.refund_refused_at", "is", null),
   ]);
+
+/** The method in the order's `type`: 1 EMS, 2 DHL, null while none is chosen. */
+const methodOf = (type: number | null): ShippingMethod | null =>
+  type === null ? null : Number(type) === 2 ? "DHL" : Number(type) === 1 ? "EMS" : null;
+
+/** What the order's payments took in dollars: the sum of its paid records, in cents. */
+const paidCents = (eb: ExpressionBuilder<Database, "orders">) =>
+  eb
+    .selectFrom("payment")
+    .select((inner) =>
+      inner.fn.coalesce(inner.fn.sum<number>("payment.amount_cents"), inner.lit(0)).as("paid"),
+    )
+    .whereRef("payment.order_id", "=", "orders.id")
+    .where("payment.state", "=", "paid")
+    .where("payment.currency", "=", PAYMENT_CURRENCY);
 
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
 const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
@@ -101,7 +118,9 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       "orders.refund_requested_at",
       "orders.refund_refused_at",
       "orders.shipping_reminded_at",
+      "orders.type",
       "customer.email",
+      (eb) => paidCents(eb).as("paid_cents"),
       (eb) =>
         eb
           .selectFrom("order_item")
@@ -132,6 +151,8 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       itemCount: Number(row.item_count ?? 0),
       goodsAmount: yuan(Number(row.order_amount_fen)),
       total: yuan(Number(row.hand_price_fen)),
+      shippingMethod: methodOf(row.type),
+      paidUsdCents: Number(row.paid_cents ?? 0),
       refundRequested: refundPending(row),
       shippingRemindedAt:
         row.shipping_reminded_at !== null && WAITING_FOR_SHIPPING.includes(Number(row.order_type))
@@ -238,11 +259,16 @@ export async function orderDetail(
     .orderBy("order_item.position")
     .execute();
   const tracking = await readTracking(db, orderId);
+  const payments = await paymentsOf(db, orderId);
   return {
     id: order.id,
     orderDate: Number(order.order_date),
     status: Number(order.order_type),
     twoStep: kindOf(order) === "twoStep",
+    shippingMethod: methodOf(order.type),
+    paidUsdCents: payments
+      .filter((payment) => payment.state === "paid" && payment.currency === PAYMENT_CURRENCY)
+      .reduce((sum, payment) => sum + payment.amountCents, 0),
     customer: {
       email: customer.email,
       nickName: customer.nick_name,
@@ -275,12 +301,13 @@ export async function orderDetail(
     })),
     amounts: amountRows(order),
     weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
-    payments: await paymentsOf(db, orderId),
+    payments,
     refund:
       order.refund_requested_at === null
         ? null
         : {
             requestedAt: Number(order.refund_requested_at),
+            reason: order.refund_reason,
             refusedAt: order.refund_refused_at === null ? null : Number(order.refund_refused_at),
             approvedAt: order.refund_approved_at === null ? null : Number(order.refund_approved_at),
             pending: refundPending(order),

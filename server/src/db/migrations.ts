@@ -380,6 +380,12 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0640_refund_reason": {
+    async up(db: Kysely<unknown>) {
+      // What the customer gave as the reason of the last refund request, for the operator.
+      await db.schema.alterTable("orders").addColumn("refund_reason", "text").execute();
+    },
+  },
   "0200_payments": {
     async up(db: Kysely<unknown>) {
       // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.

@@ -155,6 +155,8 @@ export interface OrdersTable {
   refund_refused_at: number | null;
   /** When the operator refunded the order. */
   refund_approved_at: number | null;
+  /** The reason the customer gave with the last refund request; null when none was given. */
+  refund_reason: string | null;
   /** The customer's last reminder to ship the order. */
   shipping_reminded_at: number | null;
 }

@@ -29,6 +29,13 @@ const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } 
 const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
 const LIST_DB_FAILURE = { flag: "db异常" };
 
+/** The longest reason a refund request may give. */
+export const MAX_REFUND_REASON = 500;
+const REASON_TOO_LONG = {
+  flag: "badRequest",
+  msg: `The reason may have at most ${MAX_REFUND_REASON} characters.`,
+};
+
 /** The status codes of the groups the list asks for. */
 const STATUSES: readonly OrderStatus[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -185,13 +192,16 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     const target = await named(fields, "guidOrder");
     if ("reply" in target) return target.reply;
     const { customerId, orderId } = target;
+    // Optional: a client that sends none asks without a reason.
+    const reason = fields.text("refundReason")?.trim() ?? "";
+    if (reason.length > MAX_REFUND_REASON) return REASON_TOO_LONG;
     if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
     const requested = await changeOrder(
       db,
       "requestRefund",
       "customer",
       { id: orderId, customerId },
-      { refund_requested_at: ctx.now(), refund_refused_at: null },
+      { refund_requested_at: ctx.now(), refund_refused_at: null, refund_reason: reason || null },
     );
     return requested ? SUCCESS : NOT_ALLOWED;
   });

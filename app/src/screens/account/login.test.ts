@@ -14,10 +14,13 @@ const success = { flag: "success", token: "tok", coustomerId: "c1", nickName: "A
 
 describe("log-in", () => {
   it.each([
-    ["", "secret", t.EmailNo],
+    // An empty field is named: "Please enter the email", "Please enter the password".
+    ["", "secret", t.mailbox],
+    ["", "", t.mailbox],
+    ["a@b.co", "", t.pleasePassword],
+    ["not-an-address", "", t.pleasePassword],
     ["a@b.co ", "secret", t.EmailNo],
     ["not-an-address", "secret", t.EmailNo],
-    ["a@b.co", "", t.namepwd],
   ])("refuses %j / %j locally with %j and sends nothing", async (email, password, message) => {
     const { model, server, dialogs } = setup();
     model.email.value = email;

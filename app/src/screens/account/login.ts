@@ -30,8 +30,10 @@ export function createLogin(ctx: ScreenContext) {
     async login(): Promise<void> {
       const loginEmail = email.value;
       const passwordd = password.value;
+      // An empty field is named, before the address's form is judged.
+      if (loginEmail === "") return alertMessage(ctx, t.mailbox);
+      if (passwordd === "") return alertMessage(ctx, t.pleasePassword);
       if (!isEmail(loginEmail)) return alertMessage(ctx, t.EmailNo);
-      if (loginEmail === "" || passwordd === "") return alertMessage(ctx, t.namepwd);
       const deviceToken = ctx.login.deviceToken(loginEmail);
       const reply = await ctx.call("customer_appLogin.do", {
         query: { loginEmail, passwordd, ...(deviceToken ? { deviceToken } : {}) },

@@ -194,7 +194,7 @@ export function ConfirmationScreen({
   const shown = model.shown.value;
   const goods = useMemo(() => shown && <Goods title={t.proList} goods={shown.goods} />, [shown, t]);
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.orderDetail} back={t.return} onBack={model.back} />
       <LoadState loads={model.loads} onRetry={() => void model.retry()}>
         <div class="screen-body checkout" {...stale(model.loads)}>
@@ -231,6 +231,6 @@ export function ConfirmationScreen({
           </button>
         </footer>
       </LoadState>
-    </>
+    </main>
   );
 }

@@ -370,26 +370,58 @@ describe("Confirm Delivery", () => {
 });
 
 describe("Apply For Refund and Remind Delivery", () => {
-  it("applies without a question, with the order's owner, then reloads the paid orders", async () => {
-    const { model, server, dialogs } = await open([
-      order({ guidOrder: "r3", orderType: 3, guidCUser: "c9" }),
-    ]);
-    server.reply("orders_applyforrefund.do", { flag: "success" });
+  const refundQuestion = {
+    kind: "ask",
+    text: "Ask for a refund of this order? Customer service decides on it and refunds what you paid.",
+    title: "Apply For Refund",
+    buttons: ["Yes", "NO"],
+    field: "Reason (optional)",
+  };
+
+  it.each([
+    {
+      name: "with a reason, trimmed",
+      typed: "  Wrong size ordered ",
+      reason: { refundReason: "Wrong size ordered" },
+    },
+    // A peer server knows no reason field: none is sent when none is given.
+    { name: "without a reason", typed: "   ", reason: {} },
+  ])(
+    "asks first, then applies $name with the order's owner, then reloads the paid orders",
+    async ({ typed, reason }) => {
+      const { model, server, dialogs } = await open([
+        order({ guidOrder: "r3", orderType: 3, guidCUser: "c9" }),
+      ]);
+      server.reply("orders_applyforrefund.do", { flag: "success" });
+      dialogs.answers.push(0);
+      dialogs.texts.push(typed);
+      await tap(model, "Apply For Refund");
+      const request = server.last("orders_applyforrefund.do");
+      expect(request?.form).toEqual({ guidOrder: "r3", token: "tok", "model.guidCUser": "c9", ...reason });
+      expect(request?.timeout).toBe(10000);
+      expect(dialogs.log).toEqual([
+        refundQuestion,
+        { kind: "alert", text: "Apply success", title: "message", buttons: ["OK"] },
+      ]);
+      expect(groupsAsked(server)).toEqual(["0", "3,4"]);
+    },
+  );
+
+  it("sends nothing when the customer says NO to the question", async () => {
+    const { model, server, dialogs } = await open([order({ orderType: 3 })]);
+    dialogs.answers.push(1);
+    dialogs.texts.push("Changed my mind");
     await tap(model, "Apply For Refund");
-    expect(server.last("orders_applyforrefund.do")).toMatchObject({
-      form: { guidOrder: "r3", token: "tok", "model.guidCUser": "c9" },
-      timeout: 10000,
-    });
-    expect(dialogs.log).toEqual([
-      { kind: "alert", text: "Apply success", title: "message", buttons: ["OK"] },
-    ]);
-    expect(groupsAsked(server)).toEqual(["0", "3,4"]);
+    expect(server.last("orders_applyforrefund.do")).toBeUndefined();
+    expect(dialogs.log).toEqual([refundQuestion]);
+    expect(groupsAsked(server)).toEqual(["0"]);
   });
 
   it("answers a refused or failed refund request with 'Apply Fail' and reloads nothing", async () => {
     const { model, server, dialogs } = await open([order({ orderType: 3 })]);
     server.reply("orders_applyforrefund.do", { flag: "notAllowed" });
     server.fail("orders_applyforrefund.do");
+    dialogs.answers.push(0, 0);
     await tap(model, "Apply For Refund");
     await tap(model, "Apply For Refund");
     expect(dialogs.alerts()).toEqual(["Apply Fail", "Apply Fail"]);

@@ -17,6 +17,7 @@ import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
+import { requestRefund } from "./refundRequest.ts";
 
 // Fixed texts of the order list that are not in the string table.
 export const orderListTexts = {
@@ -143,12 +144,7 @@ export function createMyOrders(ctx: ScreenContext) {
   }
 
   async function applyForRefund(order: OrderRecord, guidOrder: string) {
-    const reply = await ctx.call("orders_applyforrefund.do", {
-      form: { guidOrder, token: token(), "model.guidCUser": order.guidCUser ?? "" },
-    });
-    if (!reply.ok || flag(reply.body) !== "success") return alertMessage(ctx, t.applyFail);
-    await alertMessage(ctx, t.applySuccess);
-    await load("3,4");
+    if (await requestRefund(ctx, guidOrder, order.guidCUser ?? "")) await load("3,4");
   }
 
   async function remindDelivery(guidOrder: string) {

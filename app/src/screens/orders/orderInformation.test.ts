@@ -99,7 +99,7 @@ describe("loading", () => {
 
   it.each([
     { orderType: 2, status: "Unpaid", buttons: ["Cancel", "Pay"] },
-    { orderType: 3, status: "Paid", buttons: [] },
+    { orderType: 3, status: "Paid", buttons: ["Apply For Refund"] },
     { orderType: 4, status: "Processing", buttons: [] },
     { orderType: 5, status: "Arrived", buttons: ["Track", "Confirm Delivery"] },
     { orderType: 9, status: "End", buttons: [] },
@@ -155,6 +155,7 @@ describe("the fee block and the totals", () => {
       fees: [{ label: "DomesticFee freight：¥", value: "10" }],
       method: "",
       freight: "0",
+      note: "International freight follows after weighing",
       totals: { cny: "110", usd: "15.16" },
     },
     {
@@ -166,6 +167,7 @@ describe("the fee block and the totals", () => {
       ],
       method: "DHL",
       freight: "1,234.5",
+      note: "International freight follows after weighing",
       totals: { cny: "2,390.5", usd: "12.5" },
     },
     {
@@ -176,12 +178,13 @@ describe("the fee block and the totals", () => {
       freight: "1,234.5",
       totals: { cny: "2,390.5", usd: "12.5" },
     },
-  ])("$name", async ({ changes, fees, method, freight, totals }) => {
+  ])("$name", async ({ changes, fees, method, freight, note = "", totals }) => {
     const { model } = await withOrder(changes);
     expect(model.shown.value).toMatchObject({
       fees,
       method,
       freight,
+      freightNote: note,
       cnyTotal: totals.cny,
       usdTotal: totals.usd,
     });
@@ -240,6 +243,33 @@ describe("Pay", () => {
       ]);
     },
   );
+});
+
+describe("Apply For Refund", () => {
+  it("asks first, sends the reason given, and shows the order again as it is now", async () => {
+    const { model, server, dialogs } = await withOrder({ orderType: 3, guidCUser: "c9" });
+    server.reply("orders_applyforrefund.do", { flag: "success" });
+    dialogs.answers.push(0);
+    dialogs.texts.push("Arrives too late");
+    await tap(model, "Apply For Refund");
+    expect(server.last("orders_applyforrefund.do")?.form).toEqual({
+      guidOrder: "o1",
+      token: "tok",
+      "model.guidCUser": "c9",
+      refundReason: "Arrives too late",
+    });
+    expect(dialogs.log.map((each) => each.kind)).toEqual(["ask", "alert"]);
+    expect(dialogs.alerts()).toEqual(["Apply success"]);
+    expect(server.requests.filter((each) => each.endpoint === "orders_selectOrdesInfo.do")).toHaveLength(2);
+  });
+
+  it("sends nothing on NO", async () => {
+    const { model, server, dialogs } = await withOrder({ orderType: 3 });
+    dialogs.answers.push(1);
+    await tap(model, "Apply For Refund");
+    expect(server.last("orders_applyforrefund.do")).toBeUndefined();
+    expect(dialogs.alerts()).toEqual([]);
+  });
 });
 
 describe("Cancel and Confirm Delivery", () => {

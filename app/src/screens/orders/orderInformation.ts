@@ -25,6 +25,7 @@ import { openPaymentSummary } from "../checkout/shownOrder.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
+import { requestRefund } from "./refundRequest.ts";
 
 // Fixed texts of the order information screen that are not in the string table.
 export const informationTexts = {
@@ -73,6 +74,8 @@ export interface OrderInformation {
   /** "DHL", "EMS" or nothing. */
   readonly method: string;
   readonly freight: string;
+  /** Said in place of the freight while a two-step order's parcel is not weighed yet; else empty. */
+  readonly freightNote: string;
   readonly fees: readonly FeeLine[];
   readonly goods: readonly InformationGoodsRow[];
   readonly subtotal: string;
@@ -125,6 +128,8 @@ export function orderInformationOf(
     status: statusLabel("orderInformation", order, t),
     method: method === DHL ? informationTexts.dhl : method === undefined ? "" : informationTexts.ems,
     freight: amountText(method === undefined ? 0 : internationalFeeOf(order, method), "groupedAsReceived"),
+    // Before the weighing the freight is not known: "¥0" would read as free shipping.
+    freightNote: isTwoStep(order) && (order.orderType ?? 0) < 5 ? t.freightAfterWeighing : "",
     fees: feeLines(order, t),
     goods: order.orderitems.map((item) => ({
       picture: item.imgUrl1 ?? "",
@@ -157,6 +162,7 @@ export function createOrderInformation(ctx: ScreenContext) {
   let paymentAmount = "";
   /** A one-step order without a shipping method has no total to pay yet. */
   let needsMethod = false;
+  let guidCUser = "";
   const token = () => ctx.login.getToken() ?? "";
 
   const asked = async (text: string, title: string) =>
@@ -216,19 +222,27 @@ export function createOrderInformation(ctx: ScreenContext) {
     ctx.pages.send("OrdersDetail", "resOrder", { guidOrder });
   }
 
+  async function load() {
+    const reply = await ctx.call("orders_selectOrdesInfo.do", { form: { id: guidOrder, token: token() } });
+    // Whatever the flag, an order in the reply is shown; anything else leaves the screen unfilled.
+    const order = reply.ok ? readOrder(object(reply.body, "order")) : undefined;
+    if (!order) return;
+    guidCUser = order.guidCUser ?? "";
+    paymentAmount = paymentAmountOf(order);
+    needsMethod = !isTwoStep(order) && recordedMethod(order) === undefined;
+    shown.value = orderInformationOf(order, guidOrder, t);
+  }
+
+  /** The request waits for the service's decision: the order is shown again as it is now. */
+  async function applyForRefund() {
+    if (await requestRefund(ctx, guidOrder, guidCUser)) await load();
+  }
+
   return {
     t,
     shown,
 
-    async start() {
-      const reply = await ctx.call("orders_selectOrdesInfo.do", { form: { id: guidOrder, token: token() } });
-      // Whatever the flag, an order in the reply is shown; anything else leaves the screen unfilled.
-      const order = reply.ok ? readOrder(object(reply.body, "order")) : undefined;
-      if (!order) return;
-      paymentAmount = paymentAmountOf(order);
-      needsMethod = !isTwoStep(order) && recordedMethod(order) === undefined;
-      shown.value = orderInformationOf(order, guidOrder, t);
-    },
+    start: load,
 
     act(action: OrderAction): Promise<void> | void {
       switch (action) {
@@ -240,6 +254,8 @@ export function createOrderInformation(ctx: ScreenContext) {
           return confirmDelivery();
         case "track":
           return track();
+        case "applyForRefund":
+          return applyForRefund();
         default:
           // The other actions are the order list's.
           return;

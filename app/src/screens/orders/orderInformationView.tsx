@@ -54,8 +54,14 @@ function Shown({ t, shown }: { t: ScreenContext["t"]; shown: OrderInformation })
         <p>
           {shown.method}
           {shown.method && " "}
-          {texts.shippingFee}
-          {shown.freight}
+          {shown.freightNote === "" ? (
+            <>
+              {texts.shippingFee}
+              {shown.freight}
+            </>
+          ) : (
+            shown.freightNote
+          )}
         </p>
       </section>
       <section class="order-section" aria-label={t.title1}>

@@ -241,7 +241,8 @@ describe("what the embedded page asks", () => {
         op: "create",
         path: paths.cardPayment,
         id: "dodoPay",
-        options: { query: { guidOrder: "o-1" }, bottom: 0 },
+        // The card screen shows what it pays: the amount goes with the order.
+        options: { query: { handPriceUSD: "12.50", guidOrder: "o-1" }, bottom: 0 },
       },
     ]);
   });

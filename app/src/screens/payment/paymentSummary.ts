@@ -48,7 +48,12 @@ export function createPaymentSummary(ctx: ScreenContext) {
   const onMessage = (message: EmbeddedMessage) => {
     if (message.kind === "showWaiting") ctx.dialogs.showWaiting(message.title);
     else if (message.kind === "hideWaiting") ctx.dialogs.hideWaiting();
-    else ctx.pages.create(paths.cardPayment, { query: { guidOrder: message.guidOrder }, bottom: 0 });
+    // The amount goes first: the card screen reads its order after the last "=".
+    else
+      ctx.pages.create(paths.cardPayment, {
+        query: { handPriceUSD: amount, guidOrder: message.guidOrder },
+        bottom: 0,
+      });
   };
   const view = ctx.embedded.create(paths.checkoutView, onMessage);
 

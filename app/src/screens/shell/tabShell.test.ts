@@ -4,7 +4,12 @@ import type { OpenOptions } from "../../platform/pages.ts";
 import { paths } from "../paths.ts";
 import { createTabShell, markedTab, quitToast, type StackedScreen, type Tab } from "./tabShell.ts";
 
-function setup(token: string | null = null, frontBlocked = signal(false), frontCovers = signal(false)) {
+function setup(
+  token: string | null = null,
+  frontBlocked = signal(false),
+  frontCovers = signal(false),
+  launchLink = "",
+) {
   const created: { path: string; options: OpenOptions }[] = [];
   const stack = signal<readonly StackedScreen[]>([]);
   const toasts: string[] = [];
@@ -29,6 +34,7 @@ function setup(token: string | null = null, frontBlocked = signal(false), frontC
     quit: () => {
       quits++;
     },
+    launchLink: () => launchLink,
   });
   return { shell, created, toasts, idle, woken, preloaded, quits: () => quits };
 }
@@ -52,6 +58,35 @@ describe("the tab shell", () => {
     ]);
     expect(shell.active.value).toBe("home");
   });
+
+  it.each([
+    {
+      name: "the recovery mail's link",
+      link: "updatePassword?loginEmail=ann%2Bshop%40velkor.test&getPwdCode=04918273",
+      query: { loginEmail: "ann%2Bshop%40velkor.test", getPwdCode: "04918273" },
+    },
+    {
+      name: "a link whose code is no code",
+      link: "updatePassword?loginEmail=ann%40velkor.test&getPwdCode=%3Cb%3E",
+      query: { loginEmail: "ann%40velkor.test", getPwdCode: "" },
+    },
+  ])("opens the change-password screen over home at start for $name", ({ link, query }) => {
+    const { shell, created } = setup(null, signal(false), signal(false), link);
+    shell.start();
+    expect(created).toEqual([
+      expect.objectContaining({ path: paths.home }),
+      { path: paths.updatePassword, options: { id: "updatePassword", top: 18, bottom: 0, query } },
+    ]);
+  });
+
+  it.each(["", "somethingElse?loginEmail=a%40b.co", "updatePasswordX?getPwdCode=1"])(
+    "opens nothing more at start for the fragment %j",
+    (link) => {
+      const { shell, created } = setup(null, signal(false), signal(false), link);
+      shell.start();
+      expect(created.map((each) => each.path)).toEqual([paths.home]);
+    },
+  );
 
   const tabScreens = ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"];
   it.each([

@@ -1,4 +1,5 @@
 import { computed } from "@preact/signals-core";
+import { readChangePasswordLink } from "../../common/launchLink.ts";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions, ScreenEntry } from "../../platform/pages.ts";
@@ -22,6 +23,8 @@ export interface ShellContext {
   readonly quit: () => void;
   /** Runs work once start-up is over and the app is idle. */
   readonly whenIdle: (work: () => void) => void;
+  /** What follows "#" in the address the app was opened with, taken once. */
+  readonly launchLink: () => string;
 }
 
 export const quitToast = "再按一次退出应用";
@@ -80,6 +83,15 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
+      // The recovery mail's link opens the change-password screen with its address and code.
+      const recovery = readChangePasswordLink(ctx.launchLink());
+      if (recovery)
+        ctx.create(paths.updatePassword, {
+          id: "updatePassword",
+          top: 18,
+          bottom: 0,
+          query: { loginEmail: encodeURIComponent(recovery.loginEmail), getPwdCode: recovery.getPwdCode },
+        });
       // The hidden tab screens wait until the home screen is up, and then sleep: a customer's cart is
       // fetched and drawn only for a screen in view; only their code comes, so a first tap is quick.
       // Without a login they have nothing to fetch, and are drawn at once.

@@ -1,0 +1,26 @@
+// The addresses that open a screen of the app at start, from outside it (a link in a mail).
+
+/** The fragment that opens the change-password screen; the recovery mail's link carries it. */
+export const CHANGE_PASSWORD_LINK = "updatePassword";
+
+export interface ChangePasswordLink {
+  readonly loginEmail: string;
+  readonly getPwdCode: string;
+}
+
+/**
+ * The address and code of a change-password link (`updatePassword?loginEmail=…&getPwdCode=…`), or
+ * undefined for any other fragment. A value that cannot be one (too long, a code not of digits) is
+ * left empty, for the customer to fill in.
+ */
+export function readChangePasswordLink(fragment: string): ChangePasswordLink | undefined {
+  const prefix = `${CHANGE_PASSWORD_LINK}?`;
+  if (!fragment.startsWith(prefix) && fragment !== CHANGE_PASSWORD_LINK) return undefined;
+  const params = new URLSearchParams(fragment.slice(prefix.length));
+  const email = params.get("loginEmail") ?? "";
+  const code = params.get("getPwdCode") ?? "";
+  return {
+    loginEmail: email.length <= 200 ? email : "",
+    getPwdCode: /^\d{1,20}$/.test(code) ? code : "",
+  };
+}
