@@ -219,6 +219,39 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0200_payments": {
+    async up(db: Kysely<unknown>) {
+      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
+      // Card data are never kept: at most the brand and the last four digits.
+      await db.schema
+        .createTable("payment")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("customer_id", "text", (c) => c.notNull())
+        .addColumn("step", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("provider_ref", "text")
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .addColumn("card_brand", "text")
+        .addColumn("card_last4", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
+        .execute();
+      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
+      // An order's step is paid once, whichever way the payments race.
+      await db.schema
+        .createIndex("payment_paid_once")
+        .on("payment")
+        .columns(["order_id", "step"])
+        .unique()
+        .where(sql.ref("state"), "=", sql.lit("paid"))
+        .execute();
+    },
+  },
   "0300_order_tracking": {
     async up(db: Kysely<unknown>) {
       // The parcel of a shipped order: its logistics company and numbers, one record per order.
@@ -377,39 +410,6 @@ export const migrations: Record<string, Migration> = {
         .createIndex("feedback_picture_feedback")
         .on("feedback_picture")
         .column("feedback_id")
-        .execute();
-    },
-  },
-  "0200_payments": {
-    async up(db: Kysely<unknown>) {
-      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
-      // Card data are never kept: at most the brand and the last four digits.
-      await db.schema
-        .createTable("payment")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
-        .addColumn("customer_id", "text", (c) => c.notNull())
-        .addColumn("step", "text", (c) => c.notNull())
-        .addColumn("amount_cents", "bigint", (c) => c.notNull())
-        .addColumn("currency", "text", (c) => c.notNull())
-        .addColumn("provider", "text", (c) => c.notNull())
-        .addColumn("provider_ref", "text")
-        .addColumn("state", "text", (c) => c.notNull())
-        .addColumn("reason", "text")
-        .addColumn("card_brand", "text")
-        .addColumn("card_last4", "text")
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
-        .execute();
-      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
-      // An order's step is paid once, whichever way the payments race.
-      await db.schema
-        .createIndex("payment_paid_once")
-        .on("payment")
-        .columns(["order_id", "step"])
-        .unique()
-        .where(sql.ref("state"), "=", sql.lit("paid"))
         .execute();
     },
   },
