@@ -4,15 +4,9 @@
 
 import type { FastifyInstance } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
+import { dollars } from "../lib/money.ts";
 import { type Card, cardSummary, judgeCard } from "../payments/cards.ts";
-import {
-  amountDue,
-  createPayment,
-  customerOrder,
-  dollars,
-  failPayment,
-  settlePayment,
-} from "../payments/payments.ts";
+import { amountDue, createPayment, customerOrder, failPayment, settlePayment } from "../payments/payments.ts";
 import { customerOfToken } from "../sessions.ts";
 
 const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };

@@ -3,7 +3,7 @@
 // customer sent to its approval link, and the capture once the customer comes back.
 
 import type { Fields } from "../http.ts";
-import { centsOf, dollars } from "./payments.ts";
+import { centsOf, dollars } from "../lib/money.ts";
 import type { Begun, Captured, CheckoutStart, PaymentProvider } from "./provider.ts";
 
 export interface PaypalSettings {

@@ -1,11 +1,8 @@
 // The checkout's payment provider: it begins a payment for the amount due and, when the customer
 // comes back to the return address, says what was captured. Two are built in: the sandbox (our own
-// approval pages, no network) and PayPal's Orders v2 REST API.
+// approval pages, no network) and PayPal's Orders v2 REST API; chooseProvider.ts picks one.
 
-import type { PaymentSettings } from "../config.ts";
 import type { Fields } from "../http.ts";
-import { paypalProvider } from "./paypal.ts";
-import { sandboxProvider } from "./sandbox.ts";
 
 export interface CheckoutStart {
   readonly paymentId: string;
@@ -40,8 +37,4 @@ export interface PaymentProvider {
   begin(start: CheckoutStart): Promise<Begun>;
   /** Completes the approved payment named by the return's `token`, with the return's fields. */
   capture(providerRef: string, fields: Fields): Promise<Captured>;
-}
-
-export function chooseProvider(settings: PaymentSettings): PaymentProvider {
-  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider();
 }

@@ -3,7 +3,7 @@
 
 import type { Fields } from "../http.ts";
 import { newToken } from "../lib/ids.ts";
-import { centsOf } from "./payments.ts";
+import { centsOf } from "../lib/money.ts";
 import type { PaymentProvider } from "./provider.ts";
 
 export function sandboxProvider(): PaymentProvider {
