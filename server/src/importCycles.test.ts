@@ -16,13 +16,23 @@ function modulesIn(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** A module's text; a file removed while the walk runs (the lint's planted files) imports nothing. */
+function textOf(file: string): string {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return "";
+    throw error;
+  }
+}
+
 /** Each cycle of imports among the folder's modules, as the chain of files that closes it. */
 function importCycles(folder: string): string[][] {
   const files = new Set(modulesIn(folder));
   const imports = new Map<string, string[]>();
   for (const file of files) {
     // Static imports, re-exports, type imports and import() calls alike.
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    const { importedFiles } = ts.preProcessFile(textOf(file), true, true);
     imports.set(
       file,
       importedFiles
