@@ -11,7 +11,7 @@ export default defineConfig({
     // every hashed asset, the local database's engine) so that a start without network still
     // draws the app. It answers nothing of the shop server's and caches none of its replies. A
     // new build is fetched in the background once the app sees it and takes over at the next start,
-    // never under a running app (registration: app/src/platform/serviceWorker.ts).
+    // never under a running app (registration: app/src/serviceWorker.ts).
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

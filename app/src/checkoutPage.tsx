@@ -7,7 +7,7 @@ import { config } from "./config.ts";
 import { browserDatabase } from "./platform/browser.ts";
 import { parentHost } from "./platform/EmbeddedFrame.tsx";
 import { browserStorage } from "./platform/storage.ts";
-import checkoutView from "./screens/payment/checkoutViewView.tsx";
+import checkoutView from "./screens/payment/checkoutPageView.tsx";
 import { en } from "./strings/en.ts";
 import "./styles.css";
 

@@ -77,6 +77,13 @@ function start() {
   if (root) render(<App />, root);
   // The history entries are set up in a task of their own, after the one that draws the home screen.
   setTimeout(() => platform.onBackKey(pages.back));
+  // The service worker that lets the app start offline: the web build's own, after start-up.
+  platform.whenIdle(
+    () =>
+      void import("./serviceWorker.ts")
+        .then((module) => module.registerServiceWorker())
+        .catch(() => undefined),
+  );
 }
 
 // The script is loaded async, so it runs in a task of its own rather than in the one that ends the

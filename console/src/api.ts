@@ -27,6 +27,9 @@ const errorText = (body: unknown, status: number): string => {
   return typeof error === "string" && error !== "" ? error : `The server answered ${status}`;
 };
 
+/** The page's fetch as a plain function: the browser's own refuses to run once taken off `window`. */
+export const pageFetch: typeof fetch = (input, init) => fetch(input, init);
+
 export function createApi(
   fetcher: typeof fetch,
   /** Told when the server no longer knows the session (401). */

@@ -30,8 +30,8 @@ import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
+import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
-import { chooseProvider } from "./payments/provider.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;

@@ -87,30 +87,22 @@ export function findProductLink(text: string): LinkFinding {
   return sawShopLink ? { kind: "unreadable" } : { kind: "none" };
 }
 
-/** The shop page of a catalogue product, in the desktop form every shop uses. */
-export function shopUrl(platform: string, itemId: string): string {
-  switch (platform) {
-    case "天猫":
-      return `https://detail.tmall.com/item.htm?id=${itemId}`;
-    case "京东":
-      return `https://item.jd.com/${itemId}.html`;
-    case "1688":
-      return `https://detail.1688.com/offer/${itemId}.html`;
-    default:
-      return `https://item.taobao.com/item.htm?id=${itemId}`;
-  }
-}
+/** Each shop's product page, in the desktop form every shop uses, and the title it gives the page. */
+const shopPages: Record<
+  Platform,
+  { readonly url: (itemId: string) => string; readonly title: (name: string) => string }
+> = {
+  淘宝: { url: (id) => `https://item.taobao.com/item.htm?id=${id}`, title: (name) => `${name}-淘宝网` },
+  天猫: {
+    url: (id) => `https://detail.tmall.com/item.htm?id=${id}`,
+    title: (name) => `${name}-tmall.com天猫`,
+  },
+  京东: { url: (id) => `https://item.jd.com/${id}.html`, title: (name) => `【京东】${name}` },
+  "1688": { url: (id) => `https://detail.1688.com/offer/${id}.html`, title: (name) => `${name}-阿里巴巴` },
+};
+
+/** The shop page of a catalogue product. */
+export const shopUrl = (platform: Platform, itemId: string): string => shopPages[platform].url(itemId);
 
 /** The page title the shop gives a product page. */
-export function shopPageTitle(platform: string, name: string): string {
-  switch (platform) {
-    case "天猫":
-      return `${name}-tmall.com天猫`;
-    case "京东":
-      return `【京东】${name}`;
-    case "1688":
-      return `${name}-阿里巴巴`;
-    default:
-      return `${name}-淘宝网`;
-  }
-}
+export const shopPageTitle = (platform: Platform, name: string): string => shopPages[platform].title(name);

@@ -36,6 +36,42 @@ export interface OrderPrice {
   readonly twoStep: boolean;
 }
 
+type FreightAndFees = Pick<
+  OrderPrice,
+  | "internationalFee"
+  | "internationalFeeEMS"
+  | "payFee"
+  | "topayPalFeeEMS"
+  | "financialFee"
+  | "financialFeeEMS"
+  | "packageFee"
+  | "serviceFee"
+  | "serviceFeeEMS"
+  | "handPrice"
+  | "handPriceEMS"
+  | "handPriceUSD"
+  | "handpriceUSDEms"
+>;
+
+/** The order's columns of its freight, fees and totals per method: set at generation and at weighing. */
+export function freightAndFeeColumns(price: FreightAndFees) {
+  return {
+    international_fee_fen: price.internationalFee,
+    international_fee_ems_fen: price.internationalFeeEMS,
+    pay_fee_fen: price.payFee,
+    topaypal_fee_ems_fen: price.topayPalFeeEMS,
+    financial_fee_fen: price.financialFee,
+    financial_fee_ems_fen: price.financialFeeEMS,
+    package_fee_fen: price.packageFee,
+    service_fee_fen: price.serviceFee,
+    service_fee_ems_fen: price.serviceFeeEMS,
+    hand_price_fen: price.handPrice,
+    hand_price_ems_fen: price.handPriceEMS,
+    hand_price_usd_cents: price.handPriceUSD,
+    handprice_usd_ems_cents: price.handpriceUSDEms,
+  };
+}
+
 /** First step of weight, then each further step begun. */
 export function freightFen(grams: number, rate: FreightRate): number {
   const further = Math.max(0, Math.ceil((grams - rate.stepGrams) / rate.stepGrams));

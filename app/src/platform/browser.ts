@@ -1,22 +1,12 @@
-import type { ReadonlySignal } from "@preact/signals-core";
-import { browserConnection, type Connection } from "./connection.ts";
+import { browserConnection } from "./connection.ts";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
-import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
+import { pageDialogs, screenWaiting } from "./dialogs.ts";
 import { browserEmbeddedViews } from "./EmbeddedFrame.tsx";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
 import { browserStorage } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
-
-export interface BrowserPlatform extends Platform {
-  /** The dialogs as the page draws them. */
-  readonly dialogState: PageDialogs;
-  /** Set once the app has quit; the page then shows its closed state. */
-  readonly closed: ReadonlySignal<boolean>;
-  /** Whether the device is online, for the frame's offline banner. */
-  readonly connection: Connection;
-}
 
 const whenIdle = (work: () => void) =>
   void ("requestIdleCallback" in window
@@ -58,18 +48,11 @@ export function browserDatabase(loadSqlite = sqliteLoader()) {
 }
 
 /** The platform of a mobile browser. */
-export function browserPlatform(baseUrl: string): BrowserPlatform {
+export function browserPlatform(baseUrl: string): Platform {
   const dialogState = pageDialogs();
   // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
   whenIdle(warmChineseFont);
-  // The service worker that lets the app start offline, after start-up too.
-  whenIdle(
-    () =>
-      void import("./serviceWorker.ts")
-        .then((module) => module.registerServiceWorker())
-        .catch(() => undefined),
-  );
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,

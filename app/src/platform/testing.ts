@@ -1,8 +1,9 @@
 // Test doubles of the platform: each records what happened so tests can look.
+import { signal } from "@preact/signals-core";
 import initSqlJs from "sql.js";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
-import { type AlertOptions, type Dialogs, screenWaiting } from "./dialogs.ts";
+import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from "./dialogs.ts";
 import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
@@ -189,6 +190,7 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
     storeOpens: true,
     launchLink: "",
   };
+  const closed = signal(false);
   const device: Device = {
     closeSplash: () => void log.push("closeSplash"),
     setFullScreen: (on) => void log.push(`fullScreen:${on}`),
@@ -208,14 +210,17 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
       log.push(`store:${url}`);
       return state.storeOpens;
     },
-    quit: () => void log.push("quit"),
+    quit: () => {
+      log.push("quit");
+      closed.value = true;
+    },
     takeLaunchLink: () => {
       const taken = state.launchLink;
       state.launchLink = "";
       return taken;
     },
   };
-  return { device, log, pictures, state };
+  return { device, log, pictures, state, closed };
 }
 
 export interface RecordedView extends EmbeddedView {
@@ -299,6 +304,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const backKey: (() => void)[] = [];
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
+  const online = signal(true);
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -308,6 +314,15 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     device: device.device,
     timers: runtimeTimers,
     embedded: embedded.embedded,
+    // Recorded dialogs close at once: the frame has none to draw.
+    dialogState: {
+      dialogs: dialogs.dialogs,
+      modals: signal<readonly ModalState[]>([]),
+      toast: signal(null),
+      waiting: signal(null),
+    },
+    closed: device.closed,
+    connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
     nextFrame: (work) => void frames.push(work),
@@ -321,6 +336,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     settings,
     db,
     embedded,
+    /** Whether the device is online; a test sets it. */
+    online,
     pressBack: () => {
       for (const handler of backKey) handler();
     },

@@ -2,11 +2,11 @@ import { useEffect, useRef } from "preact/hooks";
 import { statusCodes, statusNames } from "../../../protocol/console.ts";
 import { dollars, moment, yuan } from "../format.ts";
 import type { OrderList } from "../models.ts";
-import { type Route, routeHref } from "../route.ts";
+import { type Go, type Route, routeHref } from "../route.ts";
 
 type ListRoute = Extract<Route, { view: "orders" }>;
 
-export function OrderListPage({ route, model }: { route: ListRoute; model: OrderList }) {
+export function OrderListPage({ route, model, go }: { route: ListRoute; model: OrderList; go: Go }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const key = routeHref(route);
   useEffect(() => {
@@ -22,7 +22,7 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
   const search = (event: Event) => {
     event.preventDefault();
     const q = String(new FormData(event.currentTarget as HTMLFormElement).get("q") ?? "").trim();
-    location.hash = to({ q: q || undefined });
+    go(to({ q: q || undefined }));
   };
 
   return (

@@ -219,6 +219,39 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0200_payments": {
+    async up(db: Kysely<unknown>) {
+      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
+      // Card data are never kept: at most the brand and the last four digits.
+      await db.schema
+        .createTable("payment")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("customer_id", "text", (c) => c.notNull())
+        .addColumn("step", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("provider_ref", "text")
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .addColumn("card_brand", "text")
+        .addColumn("card_last4", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
+        .execute();
+      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
+      // An order's step is paid once, whichever way the payments race.
+      await db.schema
+        .createIndex("payment_paid_once")
+        .on("payment")
+        .columns(["order_id", "step"])
+        .unique()
+        .where(sql.ref("state"), "=", sql.lit("paid"))
+        .execute();
+    },
+  },
   "0300_order_tracking": {
     async up(db: Kysely<unknown>) {
       // The parcel of a shipped order: its logistics company and numbers, one record per order.
@@ -380,45 +413,6 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  "0640_refund_reason": {
-    async up(db: Kysely<unknown>) {
-      // What the customer gave as the reason of the last refund request, for the operator.
-      await db.schema.alterTable("orders").addColumn("refund_reason", "text").execute();
-    },
-  },
-  "0200_payments": {
-    async up(db: Kysely<unknown>) {
-      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
-      // Card data are never kept: at most the brand and the last four digits.
-      await db.schema
-        .createTable("payment")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
-        .addColumn("customer_id", "text", (c) => c.notNull())
-        .addColumn("step", "text", (c) => c.notNull())
-        .addColumn("amount_cents", "bigint", (c) => c.notNull())
-        .addColumn("currency", "text", (c) => c.notNull())
-        .addColumn("provider", "text", (c) => c.notNull())
-        .addColumn("provider_ref", "text")
-        .addColumn("state", "text", (c) => c.notNull())
-        .addColumn("reason", "text")
-        .addColumn("card_brand", "text")
-        .addColumn("card_last4", "text")
-        .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
-        .execute();
-      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
-      // An order's step is paid once, whichever way the payments race.
-      await db.schema
-        .createIndex("payment_paid_once")
-        .on("payment")
-        .columns(["order_id", "step"])
-        .unique()
-        .where(sql.ref("state"), "=", sql.lit("paid"))
-        .execute();
-    },
-  },
   "0610_payment_checks": {
     async up(db: Kysely<unknown>) {
       // When the background check last asked a payment's provider, and what it found.
@@ -537,6 +531,12 @@ export const migrations: Record<string, Migration> = {
 
       // A refund request's approval, beside its refusal: a request is decided once.
       await db.schema.alterTable("orders").addColumn("refund_approved_at", "bigint").execute();
+    },
+  },
+  "0640_refund_reason": {
+    async up(db: Kysely<unknown>) {
+      // What the customer gave as the reason of the last refund request, for the operator.
+      await db.schema.alterTable("orders").addColumn("refund_reason", "text").execute();
     },
   },
 };

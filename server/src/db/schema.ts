@@ -2,6 +2,7 @@
 // sum ever meets a floating-point rounding; moments are milliseconds since the Unix epoch.
 
 import type { Generated } from "kysely";
+import type { Platform } from "../links.ts";
 
 export interface CustomerTable {
   id: string;
@@ -55,8 +56,8 @@ export interface ProductTable {
   id: string;
   /** Position in the catalogue, for a stable order of search results. */
   catalogue_no: number;
-  /** "淘宝", "天猫", "京东" or "1688". */
-  platform: string;
+  /** "淘宝", "天猫", "京东" or "1688": only those the code knows, so each has its shop pages. */
+  platform: Platform;
   /** The shop's own item number, as it appears in the shop's links. */
   shop_item_id: string;
   name_cn: string;

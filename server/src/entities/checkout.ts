@@ -7,19 +7,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { PaymentTable } from "../db/schema.ts";
 import { APP_PREFIX, BadField, Fields, type ShopContext } from "../http.ts";
+import { dollars } from "../lib/money.ts";
 import { applyAnswer } from "../payments/answers.ts";
+import { chooseProvider } from "../payments/chooseProvider.ts";
 import { approvalPage, CHECKOUT_CSS, CHECKOUT_PATH, CHECKOUT_STYLES, resultPage } from "../payments/pages.ts";
 import {
   amountDue,
   createPayment,
   customerOrder,
-  dollars,
   failPayment,
   movePayment,
   PAYMENT_CURRENCY,
   stillDue,
 } from "../payments/payments.ts";
-import { type Captured, chooseProvider, type PaymentProvider } from "../payments/provider.ts";
+import type { Captured, PaymentProvider } from "../payments/provider.ts";
 import { customerOfToken } from "../sessions.ts";
 
 export const RETURN_PATH = `${APP_PREFIX}orders_paypalReturn.do`;

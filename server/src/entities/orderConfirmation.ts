@@ -10,10 +10,9 @@ import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.t
 import { endpoint, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
-import { priceShipping } from "../pricing.ts";
+import { freightAndFeeColumns, priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { loadOrderRecord, type OrderRecord } from "./orderRecord.ts";
-import { freightAndFeeColumns } from "./orders.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };

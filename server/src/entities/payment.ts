@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { ShopDb } from "../db/connect.ts";
 import type { OrdersTable, PaymentStep, PaymentTable } from "../db/schema.ts";
 import { endpoint, type ShopContext } from "../http.ts";
+import { dollars } from "../lib/money.ts";
 import {
   type Card,
   type CardJudgement,
@@ -13,14 +14,7 @@ import {
   judgeCard,
   recordCardAnswer,
 } from "../payments/cards.ts";
-import {
-  amountDue,
-  createPayment,
-  customerOrder,
-  dollars,
-  failPayment,
-  settlePayment,
-} from "../payments/payments.ts";
+import { amountDue, createPayment, customerOrder, failPayment, settlePayment } from "../payments/payments.ts";
 import { customerOfToken } from "../sessions.ts";
 
 const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };

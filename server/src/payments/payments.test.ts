@@ -2,10 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { lockOrder } from "../db/locks.ts";
+import { centsOf } from "../lib/money.ts";
 import { CHANGED, type Change, fault, type Payer, race, TSHIRT } from "../paymentRaces.ts";
 import { buildTestApp, testsRunOnPostgres } from "../testing.ts";
 import { logIn, post, productId } from "../testSupport.ts";
-import { amountDue, centsOf, createPayment, failPayment, type Settled, settlePayment } from "./payments.ts";
+import { amountDue, createPayment, failPayment, type Settled, settlePayment } from "./payments.ts";
 
 describe("centsOf", () => {
   it.each<[string | undefined, number | null]>([

@@ -44,16 +44,6 @@ export function amountDue(order: OrdersTable): AmountDue {
   return { ok: false, reason: status > 2 && status !== 9 ? reasons.alreadyPaid : reasons.notPayable };
 }
 
-/** Cents as the dollar text with two decimals (1250 → "12.50"). */
-export const dollars = (cents: number): string => (cents / 100).toFixed(2);
-
-/** A dollar text of at most two decimals to cents; null for anything else. */
-export function centsOf(text: string | undefined): number | null {
-  if (text === undefined || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole = "0", part = ""] = text.split(".");
-  return Number(whole) * 100 + Number(part.padEnd(2, "0"));
-}
-
 export interface NewPayment {
   readonly order: OrdersTable;
   readonly due: { readonly step: PaymentStep; readonly amountCents: number };

@@ -4,7 +4,7 @@
 // the order as PayPal has it (GET /v2/checkout/orders/{id}).
 
 import type { Fields } from "../http.ts";
-import { centsOf, dollars } from "./payments.ts";
+import { centsOf, dollars } from "../lib/money.ts";
 import type { Begun, Captured, CheckoutStart, PaymentProvider, Standing } from "./provider.ts";
 
 export interface PaypalSettings {

@@ -1,13 +1,9 @@
 // The checkout's payment provider: it begins a payment for the amount due and, when the customer
 // comes back to the return address, says what was captured; asked later, it says how a payment
 // stands (for the background check of payments left undecided). Two are built in: the sandbox
-// (our own approval pages, no network) and PayPal's Orders v2 REST API.
+// (our own approval pages, no network) and PayPal's Orders v2 REST API; chooseProvider.ts picks one.
 
-import type { PaymentSettings } from "../config.ts";
-import type { ShopDb } from "../db/connect.ts";
 import type { Fields } from "../http.ts";
-import { paypalProvider } from "./paypal.ts";
-import { sandboxProvider } from "./sandbox.ts";
 
 export interface CheckoutStart {
   readonly paymentId: string;
@@ -54,8 +50,4 @@ export interface PaymentProvider extends PaymentStatusSource {
   begin(start: CheckoutStart): Promise<Begun>;
   /** Completes the approved payment named by the return's `token`, with the return's fields. */
   capture(providerRef: string, fields: Fields): Promise<Captured>;
-}
-
-export function chooseProvider(settings: PaymentSettings, db: ShopDb): PaymentProvider {
-  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider(db);
 }

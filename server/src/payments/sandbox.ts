@@ -7,7 +7,7 @@
 import type { ShopDb } from "../db/connect.ts";
 import type { Fields } from "../http.ts";
 import { newToken } from "../lib/ids.ts";
-import { centsOf } from "./payments.ts";
+import { centsOf } from "../lib/money.ts";
 import type { Captured, PaymentProvider, Standing } from "./provider.ts";
 
 export const sandboxReasons = {

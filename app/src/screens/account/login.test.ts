@@ -80,7 +80,7 @@ describe("log-in", () => {
     ["a reply without flag", { token: "tok" }, t.namepwdNo],
     ["a flag in another case", { flag: "Success", token: "tok" }, t.namepwdNo],
     ["a success without token", { flag: "success" }, t.loginNo],
-  ])("shows %s as the Part's message and stores nothing", async (_, body, message) => {
+  ])("answers %s with the log-in's refusal and stores nothing", async (_, body, message) => {
     const { model, server, dialogs, local, navigation } = setup("paraM=allOrders");
     server.reply("customer_appLogin.do", body);
     model.email.value = "a@b.co";
