@@ -30,6 +30,7 @@ import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
+import { registerNativeApp } from "./nativeApp.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -82,13 +83,20 @@ export function approvalOrigin(apiUrl: string): string {
   return `${url.protocol}//www.${url.hostname.slice("api-m.".length)}${url.port ? `:${url.port}` : ""}`;
 }
 
-/** The shop's policy for its configuration: with PayPal, the checkout form may end at its approval page. */
+/**
+ * The shop's policy for its configuration: with PayPal, the checkout form may end at its approval
+ * page. The installed app's pages (its own origins) frame the checkout's pages.
+ */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const payments = config.payments;
-  if (payments.provider !== "paypal") return CONTENT_SECURITY_POLICY;
+  const framed = {
+    ...CONTENT_SECURITY_POLICY,
+    "frame-ancestors": ["'self'", ...config.appOrigins],
+  };
+  if (payments.provider !== "paypal") return framed;
   const approval = approvalOrigin(payments.paypal.apiUrl);
   return {
-    ...CONTENT_SECURITY_POLICY,
+    ...framed,
     "form-action": ["'self'", approval],
     "frame-src": ["'self'", approval],
   };
@@ -220,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx = shopContext(options, config, db);
   const app = await baseApp(options, config, db, contentSecurityPolicy(config));
   if (ownDb) app.addHook("onClose", async () => db.destroy());
+  registerNativeApp(app, config);
 
   // Form bodies and the picture upload only; any other body is read and ignored, so that a
   // request of another kind ends in the endpoint's own failure reply rather than a 415.
