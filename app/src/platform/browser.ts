@@ -18,12 +18,12 @@ export interface BrowserPlatform extends Platform {
   readonly connection: Connection;
 }
 
-const whenIdle = (work: () => void) =>
+export const whenIdle = (work: () => void) =>
   void ("requestIdleCallback" in window
     ? requestIdleCallback(work, { timeout: 2000 })
     : setTimeout(work, 300));
 
-const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
+export const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
 
 /**
  * The first layout of Chinese text in a page loads the font for it, which costs the first screen that

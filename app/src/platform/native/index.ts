@@ -1,0 +1,71 @@
+// The platform of the installed app: the browser's web view for drawing, HTTP, the local database
+// and the connection, and the native plugins for storage, the device, the back key and the checkout.
+
+import { type BrowserPlatform, browserDatabase, nextFrame, whenIdle } from "../browser.ts";
+import { browserConnection } from "../connection.ts";
+import { appClosed } from "../device.ts";
+import { pageDialogs, screenWaiting } from "../dialogs.ts";
+import { browserEmbeddedViews } from "../EmbeddedFrame.tsx";
+import { browserHttp } from "../http.ts";
+import { runtimeTimers } from "../timers.ts";
+import { checkoutReturns } from "./checkout.ts";
+import { nativeDevice, STATUS_BAR_COLOUR } from "./device.ts";
+import { type NativePlugins, quietly } from "./plugins.ts";
+import { nativeStorage } from "./storage.ts";
+
+export interface NativeSettings {
+  readonly base_url: string;
+  /** The shop's return address, where PayPal sends the customer back (an App Link of the app). */
+  readonly notify_url: string;
+}
+
+/** Made once at start: the stored values are read before the first screen. */
+export async function nativePlatform(
+  settings: NativeSettings,
+  plugins: NativePlugins,
+): Promise<BrowserPlatform> {
+  const dialogState = pageDialogs();
+  const storage = await nativeStorage(plugins);
+  const returns = checkoutReturns(
+    // The checkout page in the frame reads what the summary stored just before: it loads once
+    // that has reached the device's storage.
+    browserEmbeddedViews({ ready: storage.settled }),
+    plugins,
+    settings.notify_url,
+  );
+  quietly(() => plugins.statusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR }));
+  // Light text on the brand colour.
+  quietly(() => plugins.statusBar.setStyle({ style: "DARK" as never }));
+  quietly(async () => {
+    const launch = await plugins.app.getLaunchUrl();
+    if (launch?.url) returns.handle(launch.url);
+  });
+
+  return {
+    http: browserHttp(settings.base_url),
+    dialogs: dialogState.dialogs,
+    waiting: screenWaiting(dialogState.dialogs),
+    storage,
+    database: browserDatabase(),
+    device: nativeDevice(plugins),
+    timers: runtimeTimers,
+    embedded: returns.views,
+    dialogState,
+    closed: appClosed,
+    connection: browserConnection(),
+    whenIdle,
+    nextFrame,
+
+    onBackKey(handler) {
+      quietly(() =>
+        plugins.app.addListener("backButton", () => {
+          if (appClosed.value) return;
+          // A modal dialog answers the back key itself, with its last button, before any screen does.
+          const modal = dialogState.modals.value[0];
+          if (modal) modal.answer(modal.buttons.length - 1);
+          else handler();
+        }),
+      );
+    },
+  };
+}
