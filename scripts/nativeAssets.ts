@@ -3,7 +3,7 @@
 // after changing the icon:  npx tsx scripts/nativeAssets.ts
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 
 const root = join(import.meta.dirname, "..");
 const res = join(root, "android", "app", "src", "main", "res");
@@ -16,13 +16,16 @@ const mark = Buffer.from(svg.replace(/<rect[^>]*\/>/, ""));
 /** Launcher icon sizes in pixels by density (48 dp), the adaptive foreground's 108 dp. */
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
-const png = (image: sharp.Sharp, file: string) => image.png({ compressionLevel: 9 }).toFile(file);
+const png = (image: Sharp, file: string) => image.png({ compressionLevel: 9 }).toFile(file);
 
 for (const [density, scale] of Object.entries(densities)) {
   const folder = join(res, `mipmap-${density}`);
   const launcher = Math.round(48 * scale);
   const full = Buffer.from(svg);
-  await png(sharp(full, { density: (72 * launcher) / 512 }).resize(launcher, launcher), join(folder, "ic_launcher.png"));
+  await png(
+    sharp(full, { density: (72 * launcher) / 512 }).resize(launcher, launcher),
+    join(folder, "ic_launcher.png"),
+  );
   // The round icon: the same, cut to a circle.
   const circle = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${launcher}" height="${launcher}"><circle cx="${launcher / 2}" cy="${launcher / 2}" r="${launcher / 2}"/></svg>`,
@@ -41,9 +44,9 @@ for (const [density, scale] of Object.entries(densities)) {
     .png()
     .toBuffer();
   await png(
-    sharp({ create: { width: canvas, height: canvas, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite([
-      { input: drawn, gravity: "centre" },
-    ]),
+    sharp({
+      create: { width: canvas, height: canvas, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    }).composite([{ input: drawn, gravity: "centre" }]),
     join(folder, "ic_launcher_foreground.png"),
   );
 }

@@ -4,7 +4,7 @@
 import { type BrowserPlatform, browserDatabase, nextFrame, whenIdle } from "../browser.ts";
 import { browserConnection } from "../connection.ts";
 import { appClosed } from "../device.ts";
-import { pageDialogs, screenWaiting } from "../dialogs.ts";
+import { type PageDialogs, pageDialogs, screenWaiting } from "../dialogs.ts";
 import { browserEmbeddedViews } from "../EmbeddedFrame.tsx";
 import { browserHttp } from "../http.ts";
 import { runtimeTimers } from "../timers.ts";
@@ -17,6 +17,25 @@ export interface NativeSettings {
   readonly base_url: string;
   /** The shop's return address, where PayPal sends the customer back (an App Link of the app). */
   readonly notify_url: string;
+}
+
+/**
+ * The device's back key, from the App plugin (which then no longer steps back in the web view's
+ * history by itself): a modal dialog answers it with its last button, else the app handles it.
+ */
+export function listenBackKey(
+  app: NativePlugins["app"],
+  dialogState: Pick<PageDialogs, "modals">,
+  handler: () => void,
+): void {
+  quietly(() =>
+    app.addListener("backButton", () => {
+      if (appClosed.value) return;
+      const modal = dialogState.modals.value[0];
+      if (modal) modal.answer(modal.buttons.length - 1);
+      else handler();
+    }),
+  );
 }
 
 /** Made once at start: the stored values are read before the first screen. */
@@ -56,16 +75,6 @@ export async function nativePlatform(
     whenIdle,
     nextFrame,
 
-    onBackKey(handler) {
-      quietly(() =>
-        plugins.app.addListener("backButton", () => {
-          if (appClosed.value) return;
-          // A modal dialog answers the back key itself, with its last button, before any screen does.
-          const modal = dialogState.modals.value[0];
-          if (modal) modal.answer(modal.buttons.length - 1);
-          else handler();
-        }),
-      );
-    },
+    onBackKey: (handler) => listenBackKey(plugins.app, dialogState, handler),
   };
 }
