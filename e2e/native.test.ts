@@ -10,7 +10,7 @@ import { extname, join, normalize } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildTestApp } from "../server/src/testing.ts";
-import { front, padLink, tab } from "./fixtures.ts";
+import { front, padLink, tab, toPaymentSummary } from "./fixtures.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -65,6 +65,9 @@ async function shopServer(appOrigin: string): Promise<{ url: string; app: Fastif
 }
 
 const test = base.extend<object, { native: NativeApp }>({
+  baseURL: async ({ native }, use) => {
+    await use(native.origin);
+  },
   native: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
@@ -140,4 +143,21 @@ test("keeps the login in the key store, not in plain storage", async ({ page, na
   expect(stored).toContain("CapacitorStorage.nickName");
   expect(stored).not.toContain("CapacitorStorage.token");
   expect(stored).not.toContain("token");
+});
+
+test("pays through the sandbox in the summary's frame, the server's pages framed by the app", async ({
+  page,
+  native,
+}) => {
+  await start(page, native);
+  const { summary, checkout } = await toPaymentSummary(page);
+  const asked = page.waitForResponse(`${native.server}/VelkorSys/Checkout/browser`);
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  // The server keeps its own pages in the frame, across origins.
+  expect(await (await asked).json()).toEqual({ frame: true });
+  await expect(checkout.getByRole("heading", { name: "Sandbox checkout" })).toBeVisible();
+  await checkout.getByRole("button", { name: "Pay now" }).click();
+  await expect(checkout.getByRole("heading", { name: "Payment received" })).toBeVisible();
+  await summary.getByRole("button", { name: "Finish" }).click();
+  await expect(front(page)).toHaveAttribute("data-screen", "paySuccess");
 });
