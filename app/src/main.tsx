@@ -14,7 +14,8 @@ import { createTabShell } from "./screens/shell/tabShell.ts";
 import { en } from "./strings/en.ts";
 import "./styles.css";
 
-const platform = choosePlatform();
+// The native platform reads its stored values first; the browser's is there at once.
+const platform = await choosePlatform();
 
 const pages = createPages<ScreenContext>({
   registry,

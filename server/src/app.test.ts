@@ -213,7 +213,7 @@ describe("the security policy", () => {
     expect(formAction(policy)).toBe("'self' https://www.sandbox.paypal.com");
     // Its pages open inside the payment summary's frame.
     expect(directive(policy, "frame-src")).toBe("'self' https://www.sandbox.paypal.com");
-    expect(directive(policy, "frame-ancestors")).toBe("'self'");
+    expect(directive(policy, "frame-ancestors")).toBe("'self' https://localhost");
   });
 
   it.each([

@@ -30,6 +30,7 @@ import { registerUserMessage } from "./entities/userMessage.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
+import { registerNativeApp } from "./nativeApp.ts";
 import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
 
@@ -84,13 +85,20 @@ export function approvalOrigin(apiUrl: string): string {
   return `${url.protocol}//www.${url.hostname.slice("api-m.".length)}${url.port ? `:${url.port}` : ""}`;
 }
 
-/** The shop's policy for its configuration: with PayPal, the checkout form may end at its approval page. */
+/**
+ * The shop's policy for its configuration: with PayPal, the checkout form may end at its approval
+ * page. The installed app's pages (its own origins) frame the checkout's pages.
+ */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   const payments = config.payments;
-  if (payments.provider !== "paypal") return CONTENT_SECURITY_POLICY;
+  const framed = {
+    ...CONTENT_SECURITY_POLICY,
+    "frame-ancestors": ["'self'", ...config.appOrigins],
+  };
+  if (payments.provider !== "paypal") return framed;
   const approval = approvalOrigin(payments.paypal.apiUrl);
   return {
-    ...CONTENT_SECURITY_POLICY,
+    ...framed,
     "form-action": ["'self'", approval],
     "frame-src": ["'self'", approval],
   };
@@ -229,6 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const jobs: readonly Job[] = [paymentCheckJob(ctx, provider)];
   const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
+  registerNativeApp(app, config);
 
   // Form bodies and the picture uploads only; any other body is read and ignored, so that a
   // request of another kind ends in the endpoint's own failure reply rather than a 415. Multipart

@@ -81,6 +81,13 @@ export interface Config {
   readonly publicOrigin: string | null;
   /** Which peers' X-Forwarded-* headers count for the client's address and scheme. */
   readonly trustProxy: TrustProxy;
+  /**
+   * Origins of the installed app's pages (its web view serves them from the app, not from here):
+   * they may call the app's endpoints across origins and frame the checkout's pages.
+   */
+  readonly appOrigins: readonly string[];
+  /** The Android app that may open the shop's payment return links (App Links); null: none. */
+  readonly androidAppLinks: AndroidAppLinks | null;
   /** Where the password-recovery mail goes. */
   readonly mail: MailSettings;
   readonly payments: PaymentSettings;
@@ -99,6 +106,16 @@ export interface Config {
  * `loopback`, `linklocal`, `uniquelocal`).
  */
 export type TrustProxy = boolean | number | readonly string[];
+
+export interface AndroidAppLinks {
+  readonly packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" (32 pairs). */
+  readonly fingerprints: readonly string[];
+}
+
+/** Capacitor's Android web view serves the app's pages from here. */
+export const ANDROID_APP_ORIGIN = "https://localhost";
+export const DEFAULT_APP_ID = "com.velkor.app";
 
 /** Who takes the checkout's payments: our own sandbox pages (no network), or PayPal's REST API. */
 export type PaymentSettings = {
@@ -141,6 +158,8 @@ export const defaultConfig: Config = {
   pictureMatchDistance: 12,
   publicOrigin: null,
   trustProxy: false,
+  appOrigins: [ANDROID_APP_ORIGIN],
+  androidAppLinks: null,
   mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
   payments: { provider: "sandbox", slowCardMs: 20_000 },
   paymentChecks: { everySeconds: 60, graceMs: 60_000 },
@@ -315,6 +334,8 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     publicOrigin: origin ? origin : null,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    appOrigins: appOrigins(env.APP_ORIGINS),
+    androidAppLinks: androidAppLinks(env),
     mail: mailSettings(env),
     payments: paymentSettings(env, origin ? origin : null),
     paymentChecks: {
@@ -330,6 +351,53 @@ export function loadConfig(env: Env = process.env): Config {
         1000,
     },
   };
+}
+
+/**
+ * APP_ORIGINS: the app origins allowed across origins, separated by commas; unset means the Android
+ * app's (https://localhost), empty means none. iOS's capacitor://localhost only when listed.
+ */
+function appOrigins(raw: string | undefined): readonly string[] {
+  if (raw === undefined) return defaultConfig.appOrigins;
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const wrong = entries.find((entry) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i.test(entry));
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `APP_ORIGINS must list origins (scheme and host, no path, no wildcard) separated by commas (got "${wrong}")`,
+    );
+  return [...new Set(entries.map(originOf))];
+}
+
+/**
+ * An origin as browsers send it: lower case, without a default port. A scheme of its own
+ * (capacitor://localhost) has no origin for URL, so it is its scheme and host.
+ */
+function originOf(entry: string): string {
+  const url = new URL(entry);
+  return (url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin).toLowerCase();
+}
+
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+/** ANDROID_CERT_SHA256 (fingerprints, separated by commas) and ANDROID_APP_ID. */
+function androidAppLinks(env: Env): AndroidAppLinks | null {
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? "")
+    .split(",")
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry !== "");
+  const packageName = env.ANDROID_APP_ID?.trim() || DEFAULT_APP_ID;
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(packageName))
+    throw new ConfigError(`ANDROID_APP_ID must be an Android package name (got "${packageName}")`);
+  if (fingerprints.length === 0) return null;
+  const wrong = fingerprints.find((entry) => !FINGERPRINT.test(entry));
+  if (wrong !== undefined)
+    throw new ConfigError(
+      `ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hex pairs joined by colons (got "${wrong}")`,
+    );
+  return { packageName, fingerprints };
 }
 
 const NAMED_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);

@@ -123,7 +123,7 @@ function builtClient(): string {
 describe("what every reply carries", () => {
   const policy =
     "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self';img-src 'self' data: blob:;" +
-    "connect-src 'self';form-action 'self';frame-ancestors 'self';base-uri 'none';object-src 'none'";
+    "connect-src 'self';form-action 'self';frame-ancestors 'self' https://localhost;base-uri 'none';object-src 'none'";
 
   it.each([
     { reply: "the page", request: { method: "GET", url: "/" } },

@@ -8,12 +8,12 @@ import type { Platform } from "./platform.ts";
 import { browserStorage } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
-const whenIdle = (work: () => void) =>
+export const whenIdle = (work: () => void) =>
   void ("requestIdleCallback" in window
     ? requestIdleCallback(work, { timeout: 2000 })
     : setTimeout(work, 300));
 
-const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
+export const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
 
 /**
  * The first layout of Chinese text in a page loads the font for it, which costs the first screen that
