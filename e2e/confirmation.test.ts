@@ -106,14 +106,7 @@ test("a new customer checks out: first address, the confirmation, another addres
   await expect(confirmation.getByRole("radio", { name: /^EMS/ })).toBeChecked();
   await expect(total(confirmation, "¥")).not.toHaveText(dhlTotal ?? "");
   await expect(total(confirmation, "¥")).toHaveText(/Total：¥\d+\.\d\d$/);
-  // The dollars of this payment are the amount due now; what follows later is said beside it.
-  const dueNow = confirmation.locator(".checkout-total").filter({ hasText: /^Due now：\$/ });
-  await expect(dueNow).toHaveText(/^Due now：\$\d+\.\d\d$/);
-  await expect(
-    confirmation.getByText(
-      /International freight and its fees follow in a second payment, once your parcel has been weighed/,
-    ),
-  ).toBeVisible();
+  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
 
   await confirmation.getByRole("button", { name: "Pay" }).click();
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
