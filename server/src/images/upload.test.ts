@@ -204,6 +204,50 @@ describe("a refused upload", () => {
   });
 });
 
+// On a server of their own: feedback's limit of ten a minute per client counts them.
+describe("a malformed body", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ config: { uploadLimitBytes: LIMIT, pictureSearchesPerMinute: 10_000 } });
+  });
+  afterAll(() => own.close());
+  const send = (endpoint: string, body: Buffer) =>
+    own.app.inject({
+      method: "POST",
+      url: `${APP_PREFIX}${endpoint}`,
+      headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: body,
+    });
+
+  describe.each(ENDPOINTS)("$endpoint", ({ endpoint, part, fields, failure }) => {
+    it.each([
+      { body: "an empty body", bytes: () => Buffer.alloc(0) },
+      { body: "a body of no part but the closing delimiter", bytes: () => closing },
+      { body: "a body without a delimiter", bytes: () => Buffer.from("hello there") },
+      {
+        body: "a body of a part without a form-data name",
+        bytes: () => Buffer.from(`--${BOUNDARY}\r\nX-Note: hi\r\n\r\nhi\r\n--${BOUNDARY}--\r\n`),
+      },
+      {
+        body: "a body that ends inside its picture",
+        bytes: () => Buffer.concat([...fields, filePart(part, jpegLike(5000)).subarray(0, 3000)]),
+      },
+    ])("answers $body with 400", async ({ bytes }) => {
+      const reply = await send(endpoint, bytes());
+      expect([reply.statusCode, reply.json()]).toEqual([400, failure]);
+    });
+  });
+
+  it("of feedback, a text part sent as JSON (it would arrive decoded, not as sent), answers 400", async () => {
+    const json = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="content"\r\n` +
+        `Content-Type: application/json\r\n\r\n{"text":"Hello"}\r\n`,
+    );
+    const reply = await send("customer_feedback.do", Buffer.concat([json, closing]));
+    expect([reply.statusCode, reply.json()]).toEqual([400, { flag: "fail" }]);
+  });
+});
+
 describe("too many parts", () => {
   it("refuses a fourth picture of a feedback by its headers, before its bytes are judged", async () => {
     const picture = await photo();

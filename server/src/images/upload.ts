@@ -130,13 +130,15 @@ export async function receiveUpload(
       },
     });
     begun = true;
-    for (;;) {
+    for (let count = 0; ; count++) {
       let next: IteratorResult<Multipart>;
       try {
         next = await library.next();
       } catch (error) {
         throw bodyRefusal(request, error);
       }
+      // Busboy takes an empty body, and one of parts without a form-data name, for an empty form.
+      if (next.done && count === 0) throw new UploadRefused(400, "the body holds no part");
       if (next.done) return;
       yield next.value;
     }
