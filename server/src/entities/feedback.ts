@@ -44,7 +44,14 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
               reply.code(400);
               return FAIL;
             }
-            pictures.push(await decodePicturePart(part, () => (place ??= encodes.enter()), keptJpeg));
+            pictures.push(
+              await decodePicturePart(
+                part,
+                ctx.config.uploadLimitBytes,
+                () => (place ??= encodes.enter()),
+                keptJpeg,
+              ),
+            );
           } else {
             const name = TEXT_FIELDS.find((known) => known === part.fieldname);
             // A part sent as JSON arrives decoded, no longer the text that was sent.

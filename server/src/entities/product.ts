@@ -118,7 +118,14 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
         }
         let place: Place | undefined;
         try {
-          hash = pictureHash(await decodePicturePart(part, () => (place = decodes.enter()), decodePicture));
+          hash = pictureHash(
+            await decodePicturePart(
+              part,
+              ctx.config.uploadLimitBytes,
+              () => (place = decodes.enter()),
+              decodePicture,
+            ),
+          );
         } finally {
           // Given back once decoded, not held while the rest of the body comes.
           place?.leave();

@@ -368,6 +368,7 @@ describe("decodePicturePart", () => {
     const { part, state } = filePartOf(picture);
     const decoded = decodePicturePart(
       part,
+      picture.length,
       () => queue.enter(),
       async (file) => file.equals(picture),
     );
@@ -385,6 +386,7 @@ describe("decodePicturePart", () => {
     let places = 0;
     const refused = decodePicturePart(
       part,
+      50_000,
       () => {
         places++;
         return new TaskQueue(1, 0).enter();
@@ -395,10 +397,27 @@ describe("decodePicturePart", () => {
     expect([places, state.taken <= 300]).toEqual([0, true]);
   });
 
+  it.each([
+    { bytes: "its size", over: 0, decoded: true },
+    { bytes: "one byte less", over: 1, decoded: false },
+  ])("takes a picture within a limit of $bytes whole, and refuses it past one", async ({ over, decoded }) => {
+    const picture = await largePhoto();
+    const { part } = filePartOf(picture);
+    const decoding = decodePicturePart(
+      part,
+      picture.length - over,
+      () => new TaskQueue(1, 0).enter(),
+      async (file) => file.equals(picture),
+    );
+    if (decoded) expect(await decoding).toBe(true);
+    else await expect(decoding).rejects.toBeInstanceOf(PictureTooLarge);
+  });
+
   it("refuses a picture cut off at the upload limit, though its stream has not ended", async () => {
     const { part } = filePartOf(await largePhoto(), false);
     const decoded = decodePicturePart(
       part,
+      1_000_000,
       () => new TaskQueue(1, 0).enter(),
       async () => "decoded",
     );

@@ -188,32 +188,43 @@ async function nextChunk(chunks: AsyncIterator<Buffer>): Promise<Buffer | null> 
 }
 
 /**
- * Decodes a picture part: once its first bytes are those of a picture, it takes a place in the
- * decoding queue (`takePlace`: a new one, or the one the request holds already; the caller gives
- * it back), and only in one of the running places is it read into memory and decoded, so that
- * the pictures held at once are no more than those being decoded. Throws NotAPicture before more
- * than its first chunks are read, and QueueFull (from `takePlace`) before the picture is held.
+ * Decodes a picture part of at most `limitBytes`: once its first bytes are those of a picture, it
+ * takes a place in the decoding queue (`takePlace`: a new one, or the one the request holds
+ * already; the caller gives it back), and only in one of the running places is it read into
+ * memory and decoded, so that the pictures held at once are no more than those being decoded.
+ * Throws NotAPicture before more than its first chunks are read, and QueueFull (from `takePlace`)
+ * before the picture is held.
  */
 export async function decodePicturePart<T>(
   part: MultipartFile,
+  limitBytes: number,
   takePlace: () => Place,
   decode: (file: Buffer) => Promise<T>,
 ): Promise<T> {
   const chunks = cutOffAtLimit(part);
-  const held: Buffer[] = [];
-  let size = 0;
-  while (size < PICTURE_HEAD_BYTES) {
+  const head: Buffer[] = [];
+  let headBytes = 0;
+  while (headBytes < PICTURE_HEAD_BYTES) {
     const chunk = await nextChunk(chunks);
     if (chunk === null) break;
-    held.push(chunk);
-    size += chunk.length;
+    head.push(chunk);
+    headBytes += chunk.length;
   }
-  if (!isPictureStart(Buffer.concat(held, size))) throw new NotAPicture("not a picture by its first bytes");
+  if (!isPictureStart(Buffer.concat(head, headBytes)))
+    throw new NotAPicture("not a picture by its first bytes");
   return takePlace().run(async () => {
-    for (let chunk = await nextChunk(chunks); chunk !== null; chunk = await nextChunk(chunks)) {
-      held.push(chunk);
-      size += chunk.length;
-    }
-    return decode(Buffer.concat(held, size));
+    // Copied as it arrives into one buffer of the limit, of which only the pages written take up
+    // memory, rather than held in pieces and copied once more at the end.
+    const file = Buffer.allocUnsafe(limitBytes);
+    let size = 0;
+    const add = (chunk: Buffer) => {
+      if (size + chunk.length > file.length)
+        throw new PictureTooLarge("the picture is larger than the upload limit");
+      size += chunk.copy(file, size);
+    };
+    for (const chunk of head) add(chunk);
+    head.length = 0;
+    for (let chunk = await nextChunk(chunks); chunk !== null; chunk = await nextChunk(chunks)) add(chunk);
+    return decode(file.subarray(0, size));
   });
 }
