@@ -111,7 +111,7 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
       // Other parts (form fields, a file of another name) are read past; the limits count them.
       for await (const part of parts) {
         if (part.type !== "file") continue;
-        // Read past unread, as the next part cannot come before it.
+        // A file of another name runs through unread: the next part comes only after it.
         if (part.fieldname !== "picSearchfile") {
           part.file.resume();
           continue;
