@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -241,11 +242,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Form bodies and the picture uploads only; any other body is read and ignored, so that a
   // request of another kind ends in the endpoint's own failure reply rather than a 415. Multipart
-  // bodies are left unread here: the upload endpoints judge them as they stream in (images/upload.ts).
+  // bodies are left unread here: the upload endpoints stream them, with their own limits, and
+  // judge them as they come in (images/upload.ts).
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
   await app.register(formbody);
-  app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null, undefined));
+  await app.register(multipart);
 
   // Where no secret is configured, the first start makes the database's own.
   await serverKeys(db, config.serverSecret, ctx.now());

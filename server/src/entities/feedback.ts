@@ -31,28 +31,41 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
   const encodes = new TaskQueue(1, 7);
 
   const receive: Handler = (_fields, request, reply) =>
-    receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (upload) => {
+    receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (parts) => {
       const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
       let tooLong = false;
       // Each picture is re-encoded as it arrives, in one place held for the request.
       const pictures: Buffer[] = [];
       let place: Place | undefined;
       try {
-        for (let part = await upload.next(); part; part = await upload.next()) {
-          if (part.kind === "file") {
-            if (part.name !== "picture") {
+        for await (const part of parts) {
+          if (part.type === "file") {
+            if (part.fieldname !== "picture") {
               reply.code(400);
               return FAIL;
             }
-            pictures.push(await decodePicturePart(part, () => (place ??= encodes.enter()), keptJpeg));
+            pictures.push(
+              await decodePicturePart(
+                part,
+                ctx.config.uploadLimitBytes,
+                () => (place ??= encodes.enter()),
+                keptJpeg,
+              ),
+            );
           } else {
-            const name = TEXT_FIELDS.find((known) => known === part.name);
-            if (!name || texts[name] !== undefined) {
+            const name = TEXT_FIELDS.find((known) => known === part.fieldname);
+            // A part sent as JSON arrives decoded, no longer the text that was sent.
+            if (
+              !name ||
+              texts[name] !== undefined ||
+              typeof part.value !== "string" ||
+              part.mimetype === "application/json"
+            ) {
               reply.code(400);
               return FAIL;
             }
             texts[name] = part.value;
-            if (part.truncated) tooLong = true;
+            if (part.valueTruncated) tooLong = true;
           }
         }
       } finally {

@@ -106,14 +106,26 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
   const NO_MATCH = { flag: "fail", list: [] };
   const pictureSearch: Handler = (_fields, request, reply) =>
-    receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (upload) => {
+    receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (parts) => {
       let hash: string | undefined;
       // Other parts (form fields, a file of another name) are read past; the limits count them.
-      for (let part = await upload.next(); part; part = await upload.next()) {
-        if (part.kind !== "file" || part.name !== "picSearchfile") continue;
+      for await (const part of parts) {
+        if (part.type !== "file") continue;
+        // A file of another name runs through unread: the next part comes only after it.
+        if (part.fieldname !== "picSearchfile") {
+          part.file.resume();
+          continue;
+        }
         let place: Place | undefined;
         try {
-          hash = pictureHash(await decodePicturePart(part, () => (place = decodes.enter()), decodePicture));
+          hash = pictureHash(
+            await decodePicturePart(
+              part,
+              ctx.config.uploadLimitBytes,
+              () => (place = decodes.enter()),
+              decodePicture,
+            ),
+          );
         } finally {
           // Given back once decoded, not held while the rest of the body comes.
           place?.leave();

@@ -3,12 +3,13 @@
 
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";
+import { Readable } from "node:stream";
+import type { MultipartFile } from "@fastify/multipart";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PREFIX } from "../http.ts";
-import { type BodySource, MultipartReader } from "../lib/multipart.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
-import { NotAPicture } from "./decode.ts";
+import { NotAPicture, PictureTooLarge } from "./decode.ts";
 import { TaskQueue } from "./queue.ts";
 import { decodePicturePart } from "./upload.ts";
 
@@ -143,16 +144,6 @@ describe.each(ENDPOINTS)("$endpoint", ({ endpoint, part, fields, failure }) => {
     },
   );
 
-  it("answers a picture part declared larger than the limit with 413, whatever it holds", async () => {
-    const body = Buffer.concat([
-      ...fields,
-      filePart(part, Buffer.from("not a picture"), `Content-Length: ${LIMIT + 1}\r\n`),
-      closing,
-    ]);
-    const reply = await inject(endpoint, body);
-    expect([reply.statusCode, reply.json()]).toEqual([413, failure]);
-  });
-
   it("cuts a picture over the limit off as it arrives", async () => {
     const body = Buffer.concat([...fields, filePart(part, jpegLike(LIMIT + 30_000)), closing]);
     const client = await connection();
@@ -210,6 +201,50 @@ describe("a refused upload", () => {
     const next = await client.response();
     expect([next.status, (next.body as unknown[]).length]).toEqual([200, 2]);
     client.destroy();
+  });
+});
+
+// On a server of their own: feedback's limit of ten a minute per client counts them.
+describe("a malformed body", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ config: { uploadLimitBytes: LIMIT, pictureSearchesPerMinute: 10_000 } });
+  });
+  afterAll(() => own.close());
+  const send = (endpoint: string, body: Buffer) =>
+    own.app.inject({
+      method: "POST",
+      url: `${APP_PREFIX}${endpoint}`,
+      headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: body,
+    });
+
+  describe.each(ENDPOINTS)("$endpoint", ({ endpoint, part, fields, failure }) => {
+    it.each([
+      { body: "an empty body", bytes: () => Buffer.alloc(0) },
+      { body: "a body of no part but the closing delimiter", bytes: () => closing },
+      { body: "a body without a delimiter", bytes: () => Buffer.from("hello there") },
+      {
+        body: "a body of a part without a form-data name",
+        bytes: () => Buffer.from(`--${BOUNDARY}\r\nX-Note: hi\r\n\r\nhi\r\n--${BOUNDARY}--\r\n`),
+      },
+      {
+        body: "a body that ends inside its picture",
+        bytes: () => Buffer.concat([...fields, filePart(part, jpegLike(5000)).subarray(0, 3000)]),
+      },
+    ])("answers $body with 400", async ({ bytes }) => {
+      const reply = await send(endpoint, bytes());
+      expect([reply.statusCode, reply.json()]).toEqual([400, failure]);
+    });
+  });
+
+  it("of feedback, a text part sent as JSON (it would arrive decoded, not as sent), answers 400", async () => {
+    const json = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="content"\r\n` +
+        `Content-Type: application/json\r\n\r\n{"text":"Hello"}\r\n`,
+    );
+    const reply = await send("customer_feedback.do", Buffer.concat([json, closing]));
+    expect([reply.statusCode, reply.json()]).toEqual([400, { flag: "fail" }]);
   });
 });
 
@@ -286,51 +321,72 @@ describe("decoding places", () => {
 });
 
 describe("decodePicturePart", () => {
-  /** The first file part of a body handed out in chunks of 100, and how much of the body was taken. */
-  async function firstPart(content: Buffer) {
-    const body = Buffer.concat([filePart("picture", content), closing]);
+  /**
+   * A file part whose stream hands out its content in chunks of 100, and how much of it was taken;
+   * unless it `ends`, the stream then waits for more, as a part still arriving does.
+   */
+  function filePartOf(content: Buffer, ends = true) {
     const state = { taken: 0 };
-    const source: BodySource = {
-      async *[Symbol.asyncIterator]() {
-        for (let at = 0; at < body.length; at += 100) {
-          state.taken = Math.min(body.length, at + 100);
-          yield body.subarray(at, at + 100);
-        }
+    const stream = new Readable({
+      highWaterMark: 100,
+      read() {
+        const at = state.taken;
+        state.taken = Math.min(content.length, at + 100);
+        if (at < content.length) this.push(content.subarray(at, at + 100));
+        else if (ends) this.push(null);
       },
-      destroy() {},
-    };
-    const limits = { bodyBytes: 100_000, files: 1, fields: 0, fileBytes: 50_000, fieldBytes: 0 };
-    const part = await new MultipartReader(source, BOUNDARY, limits).next();
-    if (part?.kind !== "file") throw new Error("no file part");
-    return { part, state, contentStart: body.indexOf(content) };
+    });
+    const file = Object.assign(stream, { truncated: false, bytesRead: 0 });
+    const part = {
+      type: "file",
+      fieldname: "picture",
+      filename: "photo.jpg",
+      file,
+    } as unknown as MultipartFile;
+    return { part, state };
   }
   const settle = () => new Promise((resolve) => setImmediate(resolve));
+  /** A photo of some 100 kB: much more than the chunks read ahead of a waiting one. */
+  const largePhoto = () =>
+    sharp({
+      create: {
+        width: 400,
+        height: 300,
+        channels: 3,
+        background: "#888",
+        noise: { type: "gaussian", mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
 
   it("reads a picture into memory only once it has a running place", async () => {
     const queue = new TaskQueue(1, 1);
     let finishOther = () => {};
     const other = queue.run(() => new Promise<void>((resolve) => (finishOther = resolve)));
-    const picture = await photo();
-    const { part, state, contentStart } = await firstPart(picture);
+    const picture = await largePhoto();
+    const { part, state } = filePartOf(picture);
     const decoded = decodePicturePart(
       part,
+      picture.length,
       () => queue.enter(),
       async (file) => file.equals(picture),
     );
     await settle();
-    // Waiting for its turn: no more of it taken than the chunk its first bytes came in.
-    expect(state.taken).toBeLessThanOrEqual(contentStart + 100);
+    // Waiting for its turn: no more of it taken than its first chunks and what the stream reads ahead.
+    expect(state.taken).toBeLessThanOrEqual(300);
     finishOther();
     await other;
     expect(await decoded).toBe(true);
-    expect(state.taken).toBeGreaterThanOrEqual(contentStart + picture.length);
+    expect(state.taken).toBe(picture.length);
   });
 
   it("refuses a file that is no picture by its first bytes, without taking a place", async () => {
-    const { part, state, contentStart } = await firstPart(Buffer.alloc(20_000, 0x41));
+    const { part, state } = filePartOf(Buffer.alloc(20_000, 0x41));
     let places = 0;
     const refused = decodePicturePart(
       part,
+      50_000,
       () => {
         places++;
         return new TaskQueue(1, 0).enter();
@@ -338,6 +394,37 @@ describe("decodePicturePart", () => {
       async () => "decoded",
     );
     await expect(refused).rejects.toBeInstanceOf(NotAPicture);
-    expect([places, state.taken <= contentStart + 100]).toEqual([0, true]);
+    expect([places, state.taken <= 300]).toEqual([0, true]);
+  });
+
+  it.each([
+    { bytes: "its size", over: 0, decoded: true },
+    { bytes: "one byte less", over: 1, decoded: false },
+  ])("takes a picture within a limit of $bytes whole, and refuses it past one", async ({ over, decoded }) => {
+    const picture = await largePhoto();
+    const { part } = filePartOf(picture);
+    const decoding = decodePicturePart(
+      part,
+      picture.length - over,
+      () => new TaskQueue(1, 0).enter(),
+      async (file) => file.equals(picture),
+    );
+    if (decoded) expect(await decoding).toBe(true);
+    else await expect(decoding).rejects.toBeInstanceOf(PictureTooLarge);
+  });
+
+  it("refuses a picture cut off at the upload limit, though its stream has not ended", async () => {
+    const { part } = filePartOf(await largePhoto(), false);
+    const decoded = decodePicturePart(
+      part,
+      1_000_000,
+      () => new TaskQueue(1, 0).enter(),
+      async () => "decoded",
+    );
+    await settle();
+    // As busboy marks a file that passes its size limit; the rest of the part is not passed on.
+    part.file.truncated = true;
+    part.file.emit("limit");
+    await expect(decoded).rejects.toBeInstanceOf(PictureTooLarge);
   });
 });
