@@ -20,6 +20,7 @@ import {
   REFUND_RETRIES,
   type RefundSources,
   type RetriedRefund,
+  recordRefundAnswer,
   refundPayment,
   refundSources,
 } from "./refunds.ts";
@@ -274,6 +275,37 @@ describe("partial refunds", () => {
     ]);
     // Each payment's points taken back: all 12 of the second's, 1 of the first's.
     expect((await pointsOf(app, id)).slice(2)).toEqual([-12, -1]);
+  });
+});
+
+describe("points taken back", () => {
+  it("round over all of a payment's refunds, so that small parts never take back more than they gave", async () => {
+    const app = await appFor("card");
+    const id = await paidOrder(app, "card");
+    // $0.50 three times is $1.50: two points, as a refund of $1.50 at once takes back.
+    for (let i = 0; i < 3; i++) expect(await refund(app, id, 50)).toMatchObject({ ok: true });
+    expect((await pointsOf(app, id)).slice(1)).toEqual([-1, -1]);
+  });
+
+  it("once per refund, however often its refund is recorded", async () => {
+    const app = await appFor("card");
+    const id = await paidOrder(app, "card");
+    const made = await refund(app, id, 1000);
+    const [row] = made.ok ? made.refunds : [];
+    if (!row) throw new Error("no refund");
+    await Promise.all([
+      recordRefundAnswer(app.shop.db, row, { kind: "refunded", refundRef: row.id }, clock),
+      recordRefundAnswer(
+        app.shop.db,
+        { ...row, state: "unknown" },
+        { kind: "refunded", refundRef: row.id },
+        clock,
+      ),
+    ]);
+    // A late refusal of an earlier ask changes nothing of a refund made.
+    await recordRefundAnswer(app.shop.db, row, { kind: "failed", reason: "late" }, clock);
+    expect((await pointsOf(app, id)).slice(1)).toEqual([-10]);
+    expect(await refundsOf(app, id)).toMatchObject([{ state: "refunded", failure: null }]);
   });
 });
 
