@@ -943,6 +943,39 @@ const consoleStates: ConsoleState[] = [
     },
   },
   {
+    name: "console: an order whose refund the provider refused, asked again later",
+    reach: async (page, server) => {
+      const email = `refused.${Date.now()}@velkor.test`;
+      const [id] = await customerOrders(page.request, email, [mugLink]);
+      if (!id) throw new Error("the order was not made");
+      const login = await page.request.post("/VelkorSys/VelkorApp/customer_appLogin.do", {
+        form: { loginEmail: email, passwordd: "secret12" },
+      });
+      const { token } = await login.json();
+      await page.request.post("/VelkorSys/VelkorApp/orders_submitOrder.do", {
+        form: { token },
+        params: { id, type: "2" },
+      });
+      const paid = await page.request.post("/VelkorSys/VelkorApp/orders_dodopay.do", {
+        form: {
+          token,
+          guidOrder: id,
+          CardNumber: "4111111111111111",
+          CardName: "Ann Lee",
+          CardExpireDate: "1299",
+          CardCVV: "123",
+        },
+      });
+      expect((await paid.json()).flag).toBe("success");
+      // The card channel has lost its charge: it refuses to give anything back.
+      await server.app.shop.db.deleteFrom("card_charge").execute();
+      await logInConsole(page);
+      expect((await consolePost(page, `/orders/${id}/refund`)).status()).toBe(200);
+      await page.goto(`/console/#/orders/${id}`);
+      await expect(page.getByText(/^refused by the provider, asked again later/)).toBeVisible();
+    },
+  },
+  {
     name: "console: an operator's audit, the first of two pages",
     reach: async (page, server) => {
       await logInConsole(page);

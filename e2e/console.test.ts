@@ -584,6 +584,57 @@ test("a customer's refund request waits in the console's list until the operator
   await expect(statuses.getByRole("link", { name: /^Refund requests 0$/ })).toBeVisible();
 });
 
+test("an approved refund request gives the card payment back: the order page shows the refund with its reference and state", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("refunded");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  expect((await shop(request, "orders_submitOrder.do", { token }, { id, type: "2" })).flag).toBe("success");
+  const card = {
+    CardNumber: "4111111111111111",
+    CardName: "Ann Lee",
+    CardExpireDate: "1299",
+    CardCVV: "123",
+  };
+  expect((await shop(request, "orders_dodopay.do", { token, guidOrder: id, ...card })).flag).toBe("success");
+  expect((await shop(request, "orders_applyforrefund.do", { token, guidOrder: id })).flag).toBe("success");
+
+  await logInConsole(page);
+  await page.goto(`/console/#/orders/${id}`);
+  const refunds = page.getByRole("region", { name: "Refunds" });
+  await expect(refunds.getByText("No refund made.")).toBeVisible();
+  page.once("dialog", (dialog) => void dialog.accept());
+  await page.getByRole("button", { name: "Approve refund" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Refund approved.");
+  await expect(page.locator(".status-line")).toHaveText("Refunded (7)");
+
+  const made = await server.app.shop.db
+    .selectFrom("refund")
+    .selectAll()
+    .where("order_id", "=", id)
+    .executeTakeFirstOrThrow();
+  const amount = `${(Number(made.amount_cents) / 100).toFixed(2)} USD`;
+  const row = refunds.getByRole("row").filter({ hasText: made.provider_ref ?? "none" });
+  await expect(row.getByRole("cell")).toHaveText([
+    /.+/,
+    amount,
+    "card",
+    made.provider_ref ?? "",
+    "refunded",
+    "The customer's refund request, approved",
+    /.+/,
+    "never",
+  ]);
+  await expect(
+    page.getByText(`$${(Number(made.amount_cents) / 100).toFixed(2)} refunded`, { exact: true }),
+  ).toBeVisible();
+  await expectAccessible(page, "order page with a refund made");
+});
+
 test("every action of an operator is on record: the order's audit with a refused move, and the operator's own, paged", async ({
   page,
   request,

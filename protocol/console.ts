@@ -162,6 +162,30 @@ export interface PaymentRecord {
   checkOutcome: string | null;
 }
 
+/** Money given back of one payment, as recorded, with its provider's answer. */
+export interface RefundRecord {
+  /** In cents of `currency`. */
+  amountCents: number;
+  currency: string;
+  /** The refunded payment's provider: "sandbox", "paypal" or "card". */
+  provider: string;
+  /**
+   * "requested" (the provider not answered yet), "refunded", "failed" (the provider refused) or
+   * "unknown" (no answer); the last two are asked again by the server until refunded.
+   */
+  state: string;
+  /** The provider's name for the refund; null until it gave one. */
+  providerRef: string | null;
+  /** Why the money goes back. */
+  reason: string;
+  /** The provider's last refusal, or why there was no answer; null once refunded. */
+  failure: string | null;
+  createdAt: number;
+  updatedAt: number;
+  /** When the server last asked the provider again; null: never. */
+  checkedAt: number | null;
+}
+
 /** One entry of an order's history and audit: what happened to it, oldest first. */
 export interface HistoryEntry {
   at: number;
@@ -202,6 +226,11 @@ export interface OrderDetailReply {
   weightGrams: number | null;
   /** Oldest first. */
   payments: PaymentRecord[];
+  /** Of what was paid, in US cents: given back (refunded) and still on its way (not refunded yet). */
+  refundedUsdCents: number;
+  refundingUsdCents: number;
+  /** Oldest first. */
+  refunds: RefundRecord[];
   /** The customer's last refund request; null when there was none. */
   refund: {
     requestedAt: number;

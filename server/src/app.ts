@@ -34,6 +34,7 @@ import { serverKeys } from "./lib/serverSecret.ts";
 import { registerNativeApp } from "./nativeApp.ts";
 import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
+import { refundRetryJob } from "./payments/refunds.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -233,9 +234,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownDb = typeof options.db === "string";
   const db = typeof options.db === "string" ? await openDatabase(options.db) : options.db;
   const ctx = shopContext(options, config, db);
-  // One provider for the checkout and the check of its payments (PayPal's token is kept in it).
-  const provider = chooseProvider(config.payments, db);
-  const jobs: readonly Job[] = [paymentCheckJob(ctx, provider)];
+  // One provider for the checkout, the check of its payments and refunds (PayPal's token is kept in it).
+  const provider = chooseProvider(config.payments, db, ctx.now);
+  const jobs: readonly Job[] = [paymentCheckJob(ctx, provider), refundRetryJob(ctx, provider)];
   const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   registerNativeApp(app, config);
@@ -259,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOrderConfirmation(app, ctx);
   registerDeliveryAddress(app, ctx);
   registerCustomerOrders(app, ctx);
-  if (!options.consoleApart) await registerConsole(app, ctx);
+  if (!options.consoleApart) await registerConsole(app, ctx, provider);
   registerPasswordRecovery(app, ctx);
   registerPoints(app, ctx);
   registerUserMessage(app, ctx);
@@ -297,7 +298,8 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
     return reply.code(status).send({ error: status >= 500 ? "Server error" : "Invalid request" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
-  await registerConsole(app, ctx);
+  // The console's refunds go through the provider the shop's payments went through.
+  await registerConsole(app, ctx, chooseProvider(config.payments, db, ctx.now));
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(join(clientDir, "console"))) {

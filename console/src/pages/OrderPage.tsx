@@ -20,6 +20,68 @@ const checkOutcomes: Record<string, string> = {
   unknown: "no answer yet, asked again later",
 };
 
+const refundStates: Record<string, string> = {
+  requested: "requested, waiting for the provider",
+  refunded: "refunded",
+  failed: "refused by the provider, asked again later",
+  unknown: "no answer yet, asked again later",
+};
+
+/** "$12.00 refunded, $3.00 on its way": what the refunds gave back and what they still owe. */
+export function refundedText(
+  order: Pick<OrderDetailReply, "refundedUsdCents" | "refundingUsdCents">,
+): string {
+  const parts = [];
+  if (order.refundedUsdCents > 0) parts.push(`${dollars(order.refundedUsdCents)} refunded`);
+  if (order.refundingUsdCents > 0) parts.push(`${dollars(order.refundingUsdCents)} not refunded yet`);
+  return parts.join(", ");
+}
+
+function Refunds({ order }: { order: OrderDetailReply }) {
+  return (
+    <section aria-labelledby="refunds-title" class="card wide">
+      <h2 id="refunds-title">Refunds</h2>
+      {order.refunds.length === 0 ? (
+        <p>No refund made.</p>
+      ) : (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Made</th>
+              <th scope="col" class="number">
+                Amount
+              </th>
+              <th scope="col">Provider</th>
+              <th scope="col">Provider reference</th>
+              <th scope="col">State</th>
+              <th scope="col">Reason</th>
+              <th scope="col">Last change</th>
+              <th scope="col">Asked again</th>
+            </tr>
+          </thead>
+          <tbody>
+            {order.refunds.map((refund, i) => (
+              <tr key={i}>
+                <td>{moment(refund.createdAt)}</td>
+                <td class="number">{money(refund.amountCents, refund.currency)}</td>
+                <td>{refund.provider}</td>
+                <td class="plain-text">{refund.providerRef ?? "none yet"}</td>
+                <td>
+                  {refundStates[refund.state] ?? refund.state}
+                  {refund.failure && <span class="plain-text">: {refund.failure}</span>}
+                </td>
+                <td class="plain-text">{refund.reason}</td>
+                <td>{moment(refund.updatedAt)}</td>
+                <td>{refund.checkedAt === null ? "never" : moment(refund.checkedAt)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
 /** When the background check last asked the provider about the payment, and what it found. */
 function checkText(payment: OrderDetailReply["payments"][number]): string {
   const outcome =
@@ -255,6 +317,12 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               <dd>{order.weightGrams === null ? "not known yet" : `${order.weightGrams} g`}</dd>
               <dt>Refund</dt>
               <dd>{refundText(order.refund)}</dd>
+              {order.refunds.length > 0 && (
+                <>
+                  <dt>Given back</dt>
+                  <dd>{refundedText(order)}</dd>
+                </>
+              )}
               {order.refund && (
                 <>
                   <dt>Customer's reason</dt>
@@ -403,6 +471,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               </table>
             )}
           </section>
+          <Refunds order={order} />
           <section aria-labelledby="parcel-title" class="card">
             <h2 id="parcel-title">Parcel</h2>
             {order.shipment ? (

@@ -12,16 +12,18 @@ import {
   type OrderDetailReply,
   type OrderListReply,
   type PaymentRecord,
+  type RefundRecord,
   type ShippingMethod,
   statusText,
 } from "../../../protocol/console.ts";
-import type { Database, OrdersTable } from "../db/schema.ts";
+import type { Database, OrdersTable, RefundTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
-import { yuan } from "../lib/money.ts";
+import { dollars, yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
 import { PAYMENT_CURRENCY } from "../payments/payments.ts";
+import { type RefundSources, reserveRefunds, sendRefunds } from "../payments/refunds.ts";
 import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
 
@@ -222,6 +224,34 @@ async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<Paymen
   }));
 }
 
+/** The order's refunds, oldest first, with their providers' answers. */
+async function refundsOf(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
+  const rows = await db
+    .selectFrom("refund")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({
+    amountCents: Number(row.amount_cents),
+    currency: row.currency,
+    provider: row.provider,
+    state: row.state,
+    providerRef: row.provider_ref,
+    reason: row.reason,
+    failure: row.failure,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+    checkedAt: row.checked_at === null ? null : Number(row.checked_at),
+  }));
+}
+
+const sumOf = (refunds: readonly RefundRecord[], refunded: boolean) =>
+  refunds
+    .filter((refund) => refund.currency === PAYMENT_CURRENCY && (refund.state === "refunded") === refunded)
+    .reduce((sum, refund) => sum + refund.amountCents, 0);
+
 async function historyOf(db: Kysely<Database>, order: OrdersTable): Promise<HistoryEntry[]> {
   return [
     {
@@ -260,6 +290,7 @@ export async function orderDetail(
     .execute();
   const tracking = await readTracking(db, orderId);
   const payments = await paymentsOf(db, orderId);
+  const refunds = await refundsOf(db, orderId);
   return {
     id: order.id,
     orderDate: Number(order.order_date),
@@ -302,6 +333,9 @@ export async function orderDetail(
     amounts: amountRows(order),
     weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
     payments,
+    refundedUsdCents: sumOf(refunds, true),
+    refundingUsdCents: sumOf(refunds, false),
+    refunds,
     refund:
       order.refund_requested_at === null
         ? null
@@ -387,8 +421,17 @@ function refusalNow(move: OperatorMove, order: OrdersTable): string | null {
 
 const possible = (move: OperatorMove, order: OrdersTable) => refusalNow(move, order) === null;
 
-function detailsOf(input: MoveInput, order: OrdersTable): string {
+/** What an approved refund gives back, for the audit. */
+function refundDetails(refunds: readonly RefundTable[]): string {
+  const cents = refunds.reduce((sum, refund) => sum + Number(refund.amount_cents), 0);
+  if (cents === 0) return "Nothing paid was left to refund";
+  return `Refund of $${dollars(cents)} to the customer, through ${[...new Set(refunds.map((r) => r.provider))].join(" and ")}`;
+}
+
+function detailsOf(input: MoveInput, order: OrdersTable, refunds: readonly RefundTable[]): string {
   switch (input.move) {
+    case "refund":
+      return refundDetails(refunds);
     case "weigh":
       return `Parcel weighed: ${input.weightGrams} g; DHL total ¥${yuan(order.hand_price_fen)}, EMS total ¥${yuan(order.hand_price_ems_fen)}`;
     case "ship":
@@ -402,18 +445,28 @@ function detailsOf(input: MoveInput, order: OrdersTable): string {
   }
 }
 
+/** Why an approved refund request gives money back, as its refund records keep it. */
+export const APPROVED_REFUND = "The customer's refund request, approved";
+
 /**
  * Makes the operator's move on the order if the state table allows it from the order's status,
  * and keeps it in the audit, made or refused (with the reason). Undefined when there is no such
  * order.
+ *
+ * An approved refund request records, in the same transaction, the refund of everything the order
+ * paid and has not had back yet: the order is "Refunded" from then on, while its refund records
+ * show what the providers answered (those refused or unanswered are asked again by the background
+ * job). The providers are asked once the move is committed.
  */
 export async function makeMove(
   ctx: ShopContext,
   operatorId: string,
   orderId: string,
   input: MoveInput,
+  refunds: RefundSources,
 ): Promise<MoveResult | undefined> {
-  return ctx.db.transaction().execute(async (trx) => {
+  let reserved: readonly RefundTable[] = [];
+  const result = await ctx.db.transaction().execute(async (trx) => {
     // The order's row lock first (PostgreSQL locks the row; SQLite has a single writer): what is
     // read below stays so until the move is made, a refund request among it.
     await trx
@@ -457,6 +510,17 @@ export async function makeMove(
         .executeTakeFirstOrThrow();
       return refused(refusalNow(input.move, now) ?? refusalOf(input.move, now));
     }
+    // Under the order's lock still: the refund's amount is decided on the order as it was moved.
+    if (input.move === "refund") {
+      const made = await reserveRefunds(
+        trx,
+        { orderId, amountCents: "all", reason: APPROVED_REFUND, operatorId },
+        at,
+      );
+      // "all" fits by its making; anything else rolls the move back with it.
+      if (!made.ok) throw new Error(made.reason);
+      reserved = made.refunds;
+    }
     const after = await trx
       .selectFrom("orders")
       .selectAll()
@@ -482,8 +546,10 @@ export async function makeMove(
       orderId,
       fromStatus: Number(before.order_type),
       toStatus: Number(after.order_type),
-      details: detailsOf(input, after),
+      details: detailsOf(input, after, reserved),
     });
-    return { done: true };
+    return { done: true } as const;
   });
+  if (result?.done && reserved.length > 0) await sendRefunds(ctx.db, refunds, reserved, ctx.now);
+  return result;
 }

@@ -11,6 +11,8 @@ import type { ShopContext } from "../http.ts";
 import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import type { PaymentProvider } from "../payments/provider.ts";
+import { refundSources } from "../payments/refunds.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
@@ -78,7 +80,12 @@ const moveBodies: Record<MoveInput["move"], object> = {
 /** Tracking entries may be dated a little ahead (time zones, clocks), not into the future. */
 const TRACKING_AHEAD_MS = 24 * 60 * 60 * 1000;
 
-export async function registerConsole(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ShopContext,
+  provider: PaymentProvider,
+): Promise<void> {
+  const refunds = refundSources(ctx.db, provider, ctx.now);
   app.get("/console", (_request, reply) => reply.redirect("/console/"));
   await app.register(
     async (api) => {
@@ -230,7 +237,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
             if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
               return fail(reply, 400, "Invalid request: the tracking date lies in the future");
             const session = sessionOfRequest(request);
-            const result = await makeMove(ctx, session.operatorId, request.params.id, input);
+            const result = await makeMove(ctx, session.operatorId, request.params.id, input, refunds);
             if (!result) return fail(reply, 404, "No such order");
             if (!result.done) return fail(reply, 409, result.reason);
             return orderDetail(ctx.db, request.params.id);

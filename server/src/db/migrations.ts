@@ -539,6 +539,68 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable("orders").addColumn("refund_reason", "text").execute();
     },
   },
+  "0660_refunds": {
+    async up(db: Kysely<unknown>) {
+      // What a refund of a PayPal payment names: the capture the payment made.
+      await db.schema.alterTable("payment").addColumn("capture_ref", "text").execute();
+
+      // Money given back, one record per refund of one payment: its amount counts against what the
+      // payment took from the moment it is recorded, whatever its provider answers later.
+      await db.schema
+        .createTable("refund")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("payment_id", "text", (c) => c.notNull().references("payment.id").onDelete("cascade"))
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("provider_ref", "text")
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("failure", "text")
+        .addColumn("refusals", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("operator_id", "text", (c) => c.references("operator.id").onDelete("set null"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addColumn("checked_at", "bigint")
+        .execute();
+      await db.schema.createIndex("refund_order").on("refund").columns(["order_id", "created_at"]).execute();
+      await db.schema.createIndex("refund_payment").on("refund").column("payment_id").execute();
+      await db.schema.createIndex("refund_state").on("refund").columns(["state", "updated_at"]).execute();
+
+      // A refund's points taken back: one entry per refund, however often its answer is recorded.
+      await db.schema
+        .alterTable("points_entry")
+        .addColumn("refund_id", "text", (c) => c.references("refund.id").onDelete("set null"))
+        .execute();
+      await db.schema
+        .createIndex("points_entry_refund")
+        .on("points_entry")
+        .column("refund_id")
+        .unique()
+        .execute();
+
+      // The sandbox's and the card channel's own records of what they gave back, by our refund's id.
+      await db.schema
+        .createTable("sandbox_refund")
+        .addColumn("refund_id", "text", (c) => c.primaryKey())
+        .addColumn("provider_ref", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("refunded_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sandbox_refund_ref").on("sandbox_refund").column("provider_ref").execute();
+      await db.schema
+        .createTable("card_refund")
+        .addColumn("refund_id", "text", (c) => c.primaryKey())
+        .addColumn("payment_id", "text", (c) => c.notNull().references("payment.id").onDelete("cascade"))
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("card_refund_payment").on("card_refund").column("payment_id").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

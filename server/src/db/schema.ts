@@ -316,6 +316,8 @@ export interface PointsEntryTable {
   order_id: string | null;
   /** The settled payment that credited them; each payment credits once. */
   payment_id: string | null;
+  /** The refund that took them back (negative points); each refund takes back once. */
+  refund_id: string | null;
   created_at: number;
 }
 
@@ -379,6 +381,8 @@ export interface PaymentTable {
   provider: string;
   /** The provider's own reference (PayPal's order id, the sandbox's approval reference). */
   provider_ref: string | null;
+  /** What a refund names at the provider: PayPal's capture id; null for the others. */
+  capture_ref: string | null;
   state: PaymentState;
   /** Why the payment failed or was refused, in words; never card data. */
   reason: string | null;
@@ -418,6 +422,58 @@ export interface CardChargeTable {
   created_at: number;
 }
 
+/**
+ * requested: recorded, the provider not asked yet (or its answer not recorded yet); refunded: the
+ * provider gave the money back; failed: the provider refused; unknown: no readable answer. Failed
+ * and unknown refunds are asked again by the background job until they are refunded.
+ */
+export type RefundState = "requested" | "refunded" | "failed" | "unknown";
+
+/** Money given back of one paid payment. */
+export interface RefundTable {
+  id: string;
+  payment_id: string;
+  order_id: string;
+  /** In cents of `currency`, the payment's. */
+  amount_cents: number;
+  currency: string;
+  /** The payment's provider: "sandbox", "paypal" or "card". */
+  provider: string;
+  state: RefundState;
+  /** The provider's own name for the refund (PayPal's refund id, ours for the sandbox and cards). */
+  provider_ref: string | null;
+  /** Why the money goes back, as the operator's step says it. */
+  reason: string;
+  /** The provider's last refusal or why there was no answer; null once refunded. */
+  failure: string | null;
+  /** How often the provider refused it; each refusal gave nothing back. */
+  refusals: number;
+  /** Who made the refund; null for one of the server's own. */
+  operator_id: string | null;
+  created_at: number;
+  updated_at: number;
+  /** When the background job last asked the provider again; null: never. */
+  checked_at: number | null;
+}
+
+/** What the sandbox gave back of an approval, by our refund's id. */
+export interface SandboxRefundTable {
+  refund_id: string;
+  provider_ref: string;
+  amount_cents: number;
+  currency: string;
+  refunded_at: number;
+}
+
+/** What the card channel gave back of a card payment, by our refund's id. */
+export interface CardRefundTable {
+  refund_id: string;
+  payment_id: string;
+  amount_cents: number;
+  currency: string;
+  created_at: number;
+}
+
 export interface Database {
   customer: CustomerTable;
   session: SessionTable;
@@ -443,4 +499,7 @@ export interface Database {
   server_secret: ServerSecretTable;
   sandbox_approval: SandboxApprovalTable;
   card_charge: CardChargeTable;
+  refund: RefundTable;
+  sandbox_refund: SandboxRefundTable;
+  card_refund: CardRefundTable;
 }

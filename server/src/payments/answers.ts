@@ -62,7 +62,7 @@ export async function applyAnswer(
         await movePayment(db, payment.id, "capturing", "refused", now, { reason: mismatch });
         return outcomeNow(db, payment.id);
       }
-      await settlePayment(db, payment.id, now);
+      await settlePayment(db, payment.id, now, answer.captureRef ?? null);
       return outcomeNow(db, payment.id);
   }
 }

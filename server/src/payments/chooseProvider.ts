@@ -7,6 +7,10 @@ import { paypalProvider } from "./paypal.ts";
 import type { PaymentProvider } from "./provider.ts";
 import { sandboxProvider } from "./sandbox.ts";
 
-export function chooseProvider(settings: PaymentSettings, db: ShopDb): PaymentProvider {
-  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider(db);
+export function chooseProvider(
+  settings: PaymentSettings,
+  db: ShopDb,
+  now: () => number = Date.now,
+): PaymentProvider {
+  return settings.provider === "paypal" ? paypalProvider(settings.paypal) : sandboxProvider(db, now);
 }

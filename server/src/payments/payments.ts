@@ -63,6 +63,7 @@ export async function createPayment(db: Kysely<Database>, payment: NewPayment): 
     currency: PAYMENT_CURRENCY,
     provider: payment.provider,
     provider_ref: null,
+    capture_ref: null,
     state: payment.state,
     reason: null,
     card_brand: payment.card?.brand ?? null,
@@ -86,7 +87,7 @@ export async function movePayment(
   from: PaymentTable["state"],
   to: PaymentTable["state"],
   now: number,
-  values: Partial<Pick<PaymentTable, "reason" | "provider_ref">> = {},
+  values: Partial<Pick<PaymentTable, "reason" | "provider_ref" | "capture_ref">> = {},
   /** Not a payment whose capture got no answer: it may have taken the money, only its provider ends it. */
   unlessUnanswered = false,
 ): Promise<boolean> {
@@ -160,7 +161,13 @@ export type Settled = { readonly paid: true } | { readonly paid: false; readonly
  * and then finds the order paid. Whatever else a paid order brings belongs here, inside the same
  * transaction.
  */
-export async function settlePayment(db: Kysely<Database>, paymentId: string, now: number): Promise<Settled> {
+export async function settlePayment(
+  db: Kysely<Database>,
+  paymentId: string,
+  now: number,
+  /** What the provider names the capture by (PayPal's capture id), kept for a later refund. */
+  captureRef: string | null = null,
+): Promise<Settled> {
   return db.transaction().execute(async (trx) => {
     const named = await trx
       .selectFrom("payment")
@@ -182,7 +189,7 @@ export async function settlePayment(db: Kysely<Database>, paymentId: string, now
     }
     // The payment's move first and conditional: one moved meanwhile by a step that takes no order
     // lock stays as that step put it, and the order is not touched.
-    if (!(await movePayment(trx, payment.id, "capturing", "paid", now)))
+    if (!(await movePayment(trx, payment.id, "capturing", "paid", now, { capture_ref: captureRef })))
       return { paid: false, reason: reasons.notPayable };
     const change = payment.step === "second" ? "secondPaid" : "paid";
     if (!(await changeOrder(trx, change, "payment", { id: payment.order_id }))) {

@@ -1,4 +1,5 @@
-// A local stand-in of PayPal's REST API (OAuth, Orders v2 create, capture and get) on 127.0.0.1,
+// A local stand-in of PayPal's REST API (OAuth, Orders v2 create, capture and get, Payments v2
+// capture refunds and refund reads) on 127.0.0.1,
 // for tests: it answers the documented requests with the documented replies, keeps its orders, and
 // can be told to misbehave the ways the real one does (declines, answers lost, captures pending).
 import { randomBytes } from "node:crypto";
@@ -18,6 +19,14 @@ interface StandInOrder {
   captured?: { status: string; amount: { currency_code: string; value: string } };
   /** The request id of a capture held unanswered. */
   held?: string;
+}
+
+interface StandInRefund {
+  id: string;
+  captureId: string;
+  status: "COMPLETED" | "PENDING";
+  amount: { currency_code: string; value: string };
+  customId: string | null;
 }
 
 export interface Logged {
@@ -42,6 +51,16 @@ export interface StandInBehaviour {
   holdCaptures: boolean;
   /** Reading an order answers this HTTP status. */
   getFailure: number | null;
+  /** Refunds are refused: 422 with this issue (TRANSACTION_REFUSED, say). */
+  refuseRefunds: string | null;
+  /** Refunds answer this HTTP status without refunding anything. */
+  refundFailure: number | null;
+  /** Refunds are made, but their answer is this HTTP status instead (the reply lost on the way). */
+  refundAnswerLost: number | null;
+  /** Refunds are made, and the connection closes before any answer. */
+  refundDropped: boolean;
+  /** The status new refunds take (PENDING: PayPal gives the money back later). */
+  refundStatus: "COMPLETED" | "PENDING";
 }
 
 export type PaypalStandIn = Awaited<ReturnType<typeof paypalStandIn>>;
@@ -59,7 +78,24 @@ export async function paypalStandIn() {
     captureAnswerLost: null,
     holdCaptures: false,
     getFailure: null,
+    refuseRefunds: null,
+    refundFailure: null,
+    refundAnswerLost: null,
+    refundDropped: false,
+    refundStatus: "COMPLETED",
   };
+  const refunds = new Map<string, StandInRefund>();
+  /** A refund's reply by its PayPal-Request-Id: a repeat with the same id answers it again. */
+  const refundAnswers = new Map<string, StandInRefund>();
+  const refundReply = (refund: StandInRefund) => ({
+    id: refund.id,
+    status: refund.status,
+    amount: refund.amount,
+    custom_id: refund.customId ?? undefined,
+    links: [{ href: `${url}/v2/payments/refunds/${refund.id}`, rel: "self", method: "GET" }],
+  });
+  /** Cents of a PayPal value text. */
+  const cents = (value: string) => Math.round(Number(value) * 100);
   let url = "";
 
   const orderReply = (order: StandInOrder) => ({
@@ -112,6 +148,50 @@ export async function paypalStandIn() {
             { href: `${url}/checkoutnow?token=${id}`, rel: "payer-action", method: "GET" },
           ],
         });
+      }
+      const refundRead = /^\/v2\/payments\/refunds\/([^/]+)$/.exec(path);
+      if (refundRead && request.method === "GET") {
+        const refund = refunds.get(decodeURIComponent(refundRead[1] ?? ""));
+        if (!refund)
+          return send(404, { name: "RESOURCE_NOT_FOUND", details: [{ issue: "INVALID_RESOURCE_ID" }] });
+        return send(200, refundReply(refund));
+      }
+      const refunding = /^\/v2\/payments\/captures\/([^/]+)\/refund$/.exec(path);
+      if (refunding && request.method === "POST") {
+        const captureId = decodeURIComponent(refunding[1] ?? "");
+        const order = [...orders.values()].find((candidate) => `CAP-${candidate.id}` === captureId);
+        if (order?.captured?.status !== "COMPLETED")
+          return send(404, { name: "RESOURCE_NOT_FOUND", details: [{ issue: "INVALID_RESOURCE_ID" }] });
+        const requestId = String(request.headers["paypal-request-id"] ?? "");
+        const earlier = requestId ? refundAnswers.get(requestId) : undefined;
+        if (earlier) return send(201, refundReply(earlier));
+        if (behaviour.refundFailure !== null)
+          return send(behaviour.refundFailure, { name: "INTERNAL_SERVER_ERROR" });
+        if (behaviour.refuseRefunds !== null)
+          return send(422, { name: "UNPROCESSABLE_ENTITY", details: [{ issue: behaviour.refuseRefunds }] });
+        const asked = JSON.parse(body || "{}");
+        const amount = asked.amount ?? order.captured.amount;
+        const given = [...refunds.values()]
+          .filter((refund) => refund.captureId === captureId)
+          .reduce((sum, refund) => sum + cents(refund.amount.value), 0);
+        if (
+          amount.currency_code !== order.captured.amount.currency_code ||
+          given + cents(amount.value) > cents(order.captured.amount.value)
+        )
+          return send(422, { name: "UNPROCESSABLE_ENTITY", details: [{ issue: "REFUND_AMOUNT_EXCEEDED" }] });
+        const refund: StandInRefund = {
+          id: `REF-${randomBytes(6).toString("hex").toUpperCase()}`,
+          captureId,
+          status: behaviour.refundStatus,
+          amount,
+          customId: typeof asked.custom_id === "string" ? asked.custom_id : null,
+        };
+        refunds.set(refund.id, refund);
+        if (requestId) refundAnswers.set(requestId, refund);
+        if (behaviour.refundDropped) return request.socket.destroy();
+        if (behaviour.refundAnswerLost !== null)
+          return send(behaviour.refundAnswerLost, { name: "INTERNAL_SERVER_ERROR" });
+        return send(201, refundReply(refund));
       }
       const named = /^\/v2\/checkout\/orders\/([^/]+)(\/capture)?$/.exec(path);
       const order = named ? orders.get(decodeURIComponent(named[1] ?? "")) : undefined;
@@ -184,6 +264,19 @@ export async function paypalStandIn() {
       captured.status = "COMPLETED";
     },
     statusOf: (id: string) => orders.get(id)?.status,
+    /** What PayPal gave back of the order's capture, in cents, counting refunds still pending. */
+    refundedOf: (id: string) =>
+      [...refunds.values()]
+        .filter((refund) => refund.captureId === `CAP-${id}`)
+        .map((refund) => ({ id: refund.id, status: refund.status, cents: cents(refund.amount.value) })),
+    /** A pending refund is completed. */
+    completeRefund(refundId: string) {
+      const refund = refunds.get(refundId);
+      if (!refund) throw new Error(`no refund ${refundId}`);
+      refund.status = "COMPLETED";
+    },
+    /** The requests that refunded or read refunds. */
+    refundRequests: () => requests.filter((logged) => logged.path.startsWith("/v2/payments/")),
     /** The requests that read or captured the order. */
     requestsFor: (id: string) =>
       requests.filter((logged) => logged.path.startsWith(`/v2/checkout/orders/${id}`)),

@@ -28,6 +28,8 @@ export type Captured =
       readonly amountCents: number | null;
       readonly currency: string | null;
       readonly orderId: string | null;
+      /** The provider's name for the capture, where a refund must name it (PayPal). */
+      readonly captureRef?: string | null;
     }
   | { readonly kind: "declined"; readonly reason: string }
   /** No answer, or one that cannot be read: the money may or may not have moved; ask again later. */
@@ -45,7 +47,37 @@ export interface PaymentStatusSource {
   status(providerRef: string): Promise<Standing>;
 }
 
-export interface PaymentProvider extends PaymentStatusSource {
+/** One refund as its provider is asked for it: the same request each time it is asked again. */
+export interface RefundRequest {
+  /** Our refund's id: the provider's key against giving the same refund twice. */
+  readonly refundId: string;
+  readonly paymentId: string;
+  /** The payment's reference at its provider (PayPal's order id, the sandbox's approval). */
+  readonly paymentRef: string | null;
+  /** The payment's capture at its provider (PayPal's capture id); null where there is none or it was not kept. */
+  readonly captureRef: string | null;
+  /** The provider's name for this refund from an earlier answer (a PayPal refund still pending); else null. */
+  readonly refundRef: string | null;
+  readonly amountCents: number;
+  readonly currency: string;
+  readonly reason: string;
+  /** How often the provider refused it so far: a refusal gave nothing back, so the next ask is new. */
+  readonly refusals: number;
+}
+
+export type RefundAnswer =
+  | { readonly kind: "refunded"; readonly refundRef: string | null }
+  /** The provider refused: nothing was given back. */
+  | { readonly kind: "failed"; readonly reason: string; readonly refundRef?: string | null }
+  /** No answer, or an undecided one (PayPal's PENDING): ask again later. */
+  | { readonly kind: "unknown"; readonly reason: string; readonly refundRef?: string | null };
+
+/** Whoever can give back money of one of its payments: each provider, the card channel. */
+export interface RefundSource {
+  refund(request: RefundRequest): Promise<RefundAnswer>;
+}
+
+export interface PaymentProvider extends PaymentStatusSource, RefundSource {
   readonly name: "sandbox" | "paypal";
   begin(start: CheckoutStart): Promise<Begun>;
   /** Completes the approved payment named by the return's `token`, with the return's fields. */
