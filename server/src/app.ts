@@ -27,6 +27,7 @@ import { registerPayment } from "./entities/payment.ts";
 import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
+import { registerWarehouse } from "./entities/warehouse.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
@@ -262,6 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPoints(app, ctx);
   registerUserMessage(app, ctx);
   registerFeedback(app, ctx);
+  registerWarehouse(app, ctx);
   registerPayment(app, ctx);
   registerCheckout(app, ctx, provider);
 

@@ -6,12 +6,21 @@
 // themselves are static files of the built client.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { LoginRefusal, LoginRequest, SessionReply } from "../../../protocol/console.ts";
+import type {
+  CancelItemRequest,
+  LoginRefusal,
+  LoginRequest,
+  SessionReply,
+} from "../../../protocol/console.ts";
 import type { ShopContext } from "../http.ts";
+import { keptJpegWithThumb } from "../images/decode.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
+import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
   cookieValue,
@@ -217,6 +226,10 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
       );
 
       registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
+      // The photo uploads in a scope of their own: the one place of the API that takes multipart.
+      await api.register(async (items) =>
+        registerItemRoutes(items, ctx, (request) => sessionOfRequest(request).operatorId),
+      );
 
       // The API's own answer for an address it does not have, rather than the static files' one.
       api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
@@ -239,5 +252,98 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
       }
     },
     { prefix: CONSOLE_API },
+  );
+}
+
+const itemParams = object({ id: line(100), itemId: line(100) });
+
+/** A refused upload's text, by the refusal's status (images/upload.ts). */
+const uploadRefusals: Record<number, string> = {
+  400: "The upload could not be read: send the photos as the console's form does.",
+  413: `The photos are too large, or more than ${MAX_PHOTOS_PER_UPLOAD} at once.`,
+  415: "Only photos can be added (JPEG, PNG, WebP, HEIC or GIF).",
+  503: "The server is busy with other photos: try again in a moment.",
+};
+
+/**
+ * An item's photos (taken as multipart, re-encoded like every upload, one at a time per process),
+ * the photos for the console, and an item's cancel. Inside the API's scope: its session and CSRF
+ * checks hold.
+ */
+function registerItemRoutes(
+  api: FastifyInstance,
+  ctx: ShopContext,
+  operatorOf: (request: FastifyRequest) => string,
+): void {
+  // Left unread here: the upload judges the body as it streams in.
+  api.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null, undefined));
+  const encodes = new TaskQueue(1, 7);
+  const refused = { error: "" };
+  const shape: UploadShape = { pictures: MAX_PHOTOS_PER_UPLOAD, fields: 0, fieldBytes: 0 };
+
+  api.post<{ Params: { id: string; itemId: string } }>(
+    "/orders/:id/items/:itemId/photos",
+    { schema: { params: itemParams } },
+    async (request, reply) => {
+      const { id, itemId } = request.params;
+      const answer = await receiveUpload(
+        request,
+        reply,
+        shape,
+        ctx.config.uploadLimitBytes,
+        refused,
+        async (upload) => {
+          const photos: NewPhoto[] = [];
+          let place: Place | undefined;
+          try {
+            for (let part = await upload.next(); part; part = await upload.next()) {
+              if (part.kind !== "file" || part.name !== "photo")
+                return fail(reply, 400, 'Invalid request: send each photo as a file part "photo".');
+              photos.push(
+                await decodePicturePart(part, () => (place ??= encodes.enter()), keptJpegWithThumb),
+              );
+            }
+          } finally {
+            place?.leave();
+          }
+          if (photos.length === 0) return fail(reply, 400, "Invalid request: choose at least one photo.");
+          const result = await addItemPhotos(ctx, operatorOf(request), id, itemId, photos);
+          if (!result) return fail(reply, 404, "No such order or item");
+          if (!result.done) return fail(reply, 409, result.reason);
+          return orderDetail(ctx.db, id);
+        },
+      );
+      if (answer === refused)
+        return { error: uploadRefusals[reply.statusCode] ?? "The photos were refused." };
+      return answer;
+    },
+  );
+
+  api.get<{ Params: { photoId: string }; Querystring: { size: "thumb" | "full" } }>(
+    "/photos/:photoId",
+    {
+      schema: {
+        params: idParam("photoId"),
+        querystring: object({ size: { ...line(5), enum: ["thumb", "full"] } }),
+      },
+    },
+    async (request, reply) => {
+      const photo = await itemPhoto(ctx.db, request.params.photoId, request.query.size);
+      if (!photo) return fail(reply, 404, "No such photo");
+      // Kept in no cache, like every reply of the API.
+      return reply.type("image/jpeg").send(photo);
+    },
+  );
+
+  api.post<{ Params: { id: string; itemId: string }; Body: CancelItemRequest }>(
+    "/orders/:id/items/:itemId/cancel",
+    { schema: { params: itemParams, body: object({ reason: text(500) }) } },
+    async (request, reply) => {
+      const { id, itemId } = request.params;
+      const result = await cancelItem(ctx, operatorOf(request), id, itemId, request.body.reason.trim());
+      if (!result) return fail(reply, 404, "No such order or item");
+      if (!result.done) return fail(reply, 409, result.reason);
+      return orderDetail(ctx.db, id);
+    },
   );
 }
