@@ -462,13 +462,10 @@ describe("an item cancelled", () => {
           },
         });
       // Started in turns one before the other.
-      const [cancelled] =
+      const cancelled =
         round % 2
-          ? await Promise.all([cancel(id, String(mug)), pay()])
-          : await Promise.all([pay(), cancel(id, String(mug))]).then(([paying, cancelling]) => [
-              cancelling,
-              paying,
-            ]);
+          ? (await Promise.all([cancel(id, String(mug)), pay()]))[0]
+          : (await Promise.all([pay(), cancel(id, String(mug))]))[1];
       const order = await orderRow(id);
       const paid = await app.shop.db
         .selectFrom("payment")
