@@ -209,8 +209,13 @@ export const inDollars = (order: OrderRecord, cny: number): number => cny * (ord
 export const itemCount = (order: OrderRecord): number => sum(...order.orderitems.map((item) => item.number));
 
 /** The goods' sum, unit price times quantity, exactly as the floating-point sum comes out. */
+/** The goods' amount: of the items still in the order, a cancelled one left out. */
 export const goodsSubtotal = (order: OrderRecord): number =>
-  sum(...order.orderitems.map((item) => (item.productPrice ?? 0) * (item.number ?? 0)));
+  sum(
+    ...order.orderitems
+      .filter((item) => item.cancelled === undefined)
+      .map((item) => (item.productPrice ?? 0) * (item.number ?? 0)),
+  );
 
 /** The method recorded for the order, if it is one of the two. */
 export const recordedMethod = (order: OrderRecord): ShippingMethod | undefined =>

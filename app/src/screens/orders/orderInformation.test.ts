@@ -459,6 +459,8 @@ describe("the warehouse's step", () => {
         alt: "Mug (2)",
       },
     ]);
+    // The cancelled lamp is no longer among the goods paid for.
+    expect(shown?.subtotal).toBe("79.8");
     expect(shown?.goods.map((row) => row.cancelled)).toEqual([
       "",
       "Cancelled: the shop could not deliver it. Sold out Refunded to you: $12.30",
