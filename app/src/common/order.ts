@@ -332,7 +332,8 @@ const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, rea
   // The list reminds the service to ship a paid order that waits for it.
   3: actions(["details", "applyForRefund", "remindDelivery"], ["applyForRefund"]),
   4: actions(["details"]),
-  5: actions(["pay"], ["track", "confirmDelivery"]),
+  // Details before the second payment: the warehouse's photos, the weight and each method's freight.
+  5: actions(["details", "pay"], ["track", "confirmDelivery"]),
   6: actions(["details", "remindDelivery"]),
   7: actions(["details"]),
   8: actions(["details", "deleteOrder"]),
