@@ -296,7 +296,7 @@ function WarehouseItem({
             Why the shop could not deliver it
             <input name="reason" required maxLength={500} />
           </label>
-          <button type="submit" disabled={model.busy.value}>
+          <button type="submit" class="quiet" disabled={model.busy.value}>
             Cancel item {number}
           </button>
         </form>
