@@ -5,6 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
 import { addOperator } from "../server/src/console/operators.ts";
 import { enrolTotp } from "../server/src/console/totp.ts";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
@@ -16,6 +17,7 @@ import {
   answerAlert,
   chooseFirstOptions,
   consolePost,
+  customerOrderOf,
   customerOrders,
   expect,
   front,
@@ -227,6 +229,54 @@ async function openSettingsEntry(page: Page, entry: "Our Policy" | "Feedback" | 
   await front(page).getByRole("button", { name: "System Settings" }).click();
   await front(page).getByRole("button", { name: entry }).click();
   await expect(front(page).getByRole("heading")).toHaveCount(1);
+}
+
+/** A photo of an item as the warehouse keeps it (full size and thumbnail), straight into the database. */
+async function addItemPhoto(server: TestServer, orderId: string, position: number, colour: string) {
+  const db = server.app.shop.db;
+  const item = await db
+    .selectFrom("order_item")
+    .select("id")
+    .where("order_id", "=", orderId)
+    .where("position", "=", position)
+    .executeTakeFirstOrThrow();
+  const picture = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+  await db
+    .insertInto("order_item_photo")
+    .values({
+      id: `${item.id}-${colour}`,
+      order_item_id: item.id,
+      order_id: orderId,
+      position: 0,
+      jpeg_base64: (await picture(1200, 900)).toString("base64"),
+      thumb_base64: (await picture(320, 240)).toString("base64"),
+      created_at: 1,
+    })
+    .execute();
+}
+
+/** The demo customer's order weighed at the warehouse (two-step, at 5) with a photo of its item, its information open. */
+async function weighedWithPhotos(page: Page, server: TestServer) {
+  const id = await myOrdersWithOrder(page);
+  await server.app.shop.db
+    .updateTable("orders")
+    .set({
+      order_type: 5,
+      is_secondary_payment: "Y",
+      total_weight_grams: 1800,
+      international_fee_fen: 38_500,
+      international_fee_ems_fen: 28_500,
+    })
+    .where("id", "=", id)
+    .execute();
+  await addItemPhoto(server, id, 0, "#b85");
+  await front(page).getByRole("radio", { name: "Unpaid" }).check();
+  await front(page).getByRole("radio", { name: "All Orders" }).check();
+  await front(page).getByRole("button", { name: "Details" }).click();
+  await expect(front(page).getByText("Parcel weight：1800 g")).toBeVisible();
 }
 
 const states: ScreenState[] = [
@@ -622,6 +672,34 @@ const states: ScreenState[] = [
     },
   },
   {
+    name: "order information with the warehouse's photos and the weighing",
+    screenshot: "order-information-warehouse",
+    reach: weighedWithPhotos,
+  },
+  {
+    name: "a warehouse photo full screen",
+    screenshot: "warehouse-photo",
+    reach: async (page, server) => {
+      await weighedWithPhotos(page, server);
+      await front(page)
+        .getByRole("button", { name: /^Show full screen: photo 1/ })
+        .click();
+      const dialog = page.locator("dialog.photo-dialog[open]");
+      await expect(dialog.getByRole("img")).toBeVisible();
+      await expect(dialog.getByRole("button", { name: "Close" })).toBeVisible();
+    },
+  },
+  {
+    name: "item report question with a text typed",
+    reach: async (page, server) => {
+      await weighedWithPhotos(page, server);
+      await front(page).getByRole("button", { name: "Something is wrong with this item" }).click();
+      const question = page.locator("dialog[open]");
+      await question.getByLabel("What is wrong").fill("The mug arrived chipped");
+      await expect(question.getByRole("button", { name: "Send" })).toBeVisible();
+    },
+  },
+  {
     name: "order information of a two-step order before weighing",
     reach: async (page) => {
       await twoStepCart(page);
@@ -929,6 +1007,53 @@ interface ConsoleState {
 }
 
 const consoleStates: ConsoleState[] = [
+  {
+    name: "console: an order at the warehouse with photos, an item report and a cancelled item",
+    reach: async (page, server) => {
+      const id = await customerOrderOf(page.request, `warehouse.${Date.now()}@velkor.test`, [
+        walletLink,
+        mugLink,
+        "https://item.taobao.com/item.htm?id=667723018465",
+      ]);
+      const db = server.app.shop.db;
+      await changeOrder(db, "paid", "payment", { id });
+      await logInConsole(page);
+      expect((await consolePost(page, `/orders/${id}/buy`)).status()).toBe(200);
+      expect((await consolePost(page, `/orders/${id}/weigh`, { weightGrams: 2400 })).status()).toBe(200);
+      await addItemPhoto(server, id, 0, "#b85");
+      await addItemPhoto(server, id, 1, "#58b");
+      const items = await db
+        .selectFrom("order_item")
+        .select("id")
+        .where("order_id", "=", id)
+        .orderBy("position")
+        .execute();
+      const order = await db
+        .selectFrom("orders")
+        .select("customer_id")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("order_item_report")
+        .values({
+          id: `${id}-report`,
+          order_id: id,
+          order_item_id: String(items[0]?.id),
+          customer_id: order.customer_id,
+          text: "The stitching has come loose",
+          created_at: 2,
+        })
+        .execute();
+      expect(
+        (
+          await consolePost(page, `/orders/${id}/items/${items[2]?.id}/cancel`, { reason: "Sold out" })
+        ).status(),
+      ).toBe(200);
+      await page.goto(`/console/#/orders/${id}`);
+      await expect(page.getByRole("list", { name: "Item reports" })).toContainText("stitching");
+      await expect(page.getByText("Add photos of item 1 (pick them, or drop them here)")).toBeVisible();
+    },
+  },
   {
     name: "console: an order's history and audit, with a refused move",
     reach: async (page, server) => {

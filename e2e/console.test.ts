@@ -23,6 +23,7 @@ import type { TestServer } from "../server/src/testing.ts";
 import { runJob } from "../server/src/testSupport.ts";
 import {
   consolePost,
+  customerOrderOf,
   customerOrders,
   expect,
   front,
@@ -823,5 +824,126 @@ test("an EMS order paid by card: the console shows EMS and the dollars paid, the
   const track = front(app);
   await expect(track).toHaveAttribute("data-screen", "OrderTracking");
   await expect(track.getByText("Logistics Company：EMS")).toBeVisible();
+  await context.close();
+});
+
+test("the warehouse's photos: weighed and photographed in the console, seen full screen and reported in the app, an item cancelled", async ({
+  page,
+  request,
+  browser,
+  server,
+}) => {
+  const LAMP = "https://item.taobao.com/item.htm?id=667723018465";
+  const email = uniqueEmail("warehouse");
+  const id = await customerOrderOf(request, email, [WALLET, LAMP]);
+  expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
+  const photo = (colour: string) =>
+    sharp({ create: { width: 900, height: 600, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByLabel("Parcel weight (g)").fill("1800");
+  await page.getByRole("button", { name: "Arrived: weigh and price" }).click();
+  await expect(status).toHaveText("Arrived (5)");
+  // Item 1's photos picked, item 2's dropped.
+  await page.getByLabel("Add photos of item 1 (pick them, or drop them here)").setInputFiles([
+    { name: "front.jpg", mimeType: "image/jpeg", buffer: await photo("#b85") },
+    { name: "back.jpg", mimeType: "image/jpeg", buffer: await photo("#58b") },
+  ]);
+  await expect(page.getByRole("status")).toHaveText(/Done: 2 photos of .*Wallet.* added\./);
+  const dropped = await page.evaluateHandle(
+    (bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], "lamp.jpg", { type: "image/jpeg" }));
+      return transfer;
+    },
+    [...(await photo("#5b8"))],
+  );
+  await page.getByText("Add photos of item 2").dispatchEvent("drop", { dataTransfer: dropped });
+  await expect(page.getByRole("status")).toHaveText(/Done: 1 photo of .*Lamp.* added\./);
+  const thumbnails = page.getByRole("list", { name: /^Photos of 1\./ }).getByRole("img");
+  await expect(thumbnails).toHaveCount(2);
+  expect(await thumbnails.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  const goodsRow = page.getByRole("row", { name: /^Goods/ });
+  const goodsBefore = await goodsRow.textContent();
+
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await tab(app, "Cart").click();
+  await front(app).getByRole("textbox", { name: "Please enter the email" }).fill(email);
+  await front(app).getByLabel("Please enter the password").fill("secret12");
+  await front(app).getByRole("button", { name: "Login" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "allOrders");
+  const list = await myOrders(app);
+  await list
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Details" })
+    .click();
+  const info = front(app);
+  await expect(info.getByRole("region", { name: "At the warehouse" })).toContainText("Parcel weight：1800 g");
+  const detail = await server.app.shop.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  await expect(info.getByText(`DHL：¥${detail.international_fee_fen / 100}`)).toBeVisible();
+  await expect(info.getByText(`EMS：¥${detail.international_fee_ems_fen / 100}`)).toBeVisible();
+  const second = info.getByRole("button", { name: /^Show full screen: photo 2: .*Wallet/ });
+  await second.click();
+  const full = app.locator("dialog.photo-dialog[open]");
+  await expect(full.getByRole("img")).toBeVisible();
+  expect(await full.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);
+  await app.keyboard.press("Escape");
+  await expect(full).toHaveCount(0);
+  await expect(second).toBeFocused();
+  await info.getByRole("button", { name: /^Show full screen: photo 1: .*Lamp/ }).click();
+  await full.getByRole("button", { name: "Close" }).click();
+  await expect(full).toHaveCount(0);
+
+  await info.getByRole("button", { name: "Something is wrong with this item" }).first().click();
+  const question = app.locator("dialog[open]").filter({ hasText: "Tell customer service" });
+  await question.getByLabel("What is wrong").fill("The stitching has come loose");
+  await question.getByRole("button", { name: "Send" }).click();
+  await answerDialog(app, "Customer service has your report");
+
+  await page.reload();
+  const reports = page.getByRole("list", { name: "Item reports" });
+  await expect(reports).toContainText("The stitching has come loose");
+  await expect(reports).toContainText("item 1");
+  page.once("dialog", (question) => void question.accept());
+  await page
+    .getByRole("form", { name: "Cancel item 2" })
+    .getByLabel("Why the shop could not deliver it")
+    .fill("Sold out");
+  await page.getByRole("button", { name: "Cancel item 2" }).click();
+  await expect(page.getByRole("status")).toHaveText(/Done: .*Lamp.* cancelled\./);
+  await expect(page.getByText(/^Cancelled .*, refund \$\d+\.\d\d:/)).toBeVisible();
+  await expect(goodsRow).not.toHaveText(goodsBefore ?? "");
+  await expect(page.getByRole("form", { name: "Cancel item 1" })).toHaveCount(0);
+
+  await app.reload();
+  await startSeen(app);
+  const again = await myOrders(app);
+  await again
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Details" })
+    .click();
+  await expect(
+    front(app).getByText(/^Cancelled: the shop could not deliver it\. Sold out Refunded to you: \$/),
+  ).toBeVisible();
+  const after = await server.app.shop.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  expect(after.hand_price_fen).toBeLessThan(detail.hand_price_fen);
+  await expect(front(app).getByText(`Subtotal：¥${after.order_amount_fen / 100}`)).toBeVisible();
   await context.close();
 });

@@ -41,7 +41,10 @@ export const moveNames: Readonly<Record<OperatorMove, string>> = {
 /** What else an operator does, by the names the audit keeps. */
 export type MessageAction = "readChat" | "answerChat" | "notify";
 
-export type AuditAction = OperatorMove | MessageAction;
+/** What an operator does to one item of an order. */
+export type ItemAction = "addPhotos" | "cancelItem";
+
+export type AuditAction = OperatorMove | MessageAction | ItemAction;
 
 /** How the console names each action in the audit. */
 export const actionNames: Readonly<Record<AuditAction, string>> = {
@@ -49,6 +52,8 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
   readChat: "Chat read",
   answerChat: "Chat answered",
   notify: "Notification sent",
+  addPhotos: "Photos added",
+  cancelItem: "Item cancelled",
 };
 
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
@@ -134,6 +139,27 @@ export interface OrderDetailItem {
   /** Yuan. */
   unitPrice: number;
   quantity: number;
+  /** The item's id, which its photos and its cancel name. */
+  id: string;
+  /** The warehouse's photos of it, oldest first: addresses of the console's API. */
+  photos: { id: string; thumb: string; full: string }[];
+  /** Set once an operator cancelled it (the shop could not deliver it). */
+  cancelled: { at: number; reason: string; refundUsdCents: number } | null;
+}
+
+/** "Something is wrong with this item": what the customer wrote about one item. */
+export interface ItemReport {
+  itemId: string;
+  /** From 1: the item's place in the order. */
+  itemNumber: number;
+  productName: string;
+  text: string;
+  at: number;
+}
+
+/** `POST orders/<id>/items/<item id>/cancel`. */
+export interface CancelItemRequest {
+  reason: string;
 }
 
 /** One payment attempt as recorded; of a card only its brand and last four digits. */
@@ -255,6 +281,10 @@ export interface OrderDetailReply {
   history: HistoryEntry[];
   /** The moves the state table allows now. */
   moves: OperatorMove[];
+  /** The customer's reports about its items, oldest first. */
+  itemReports: ItemReport[];
+  /** What may be done to its items now: photos added (the goods arrived), items cancelled. */
+  itemActions: { addPhotos: boolean; cancelItem: boolean };
 }
 
 /** A customer's chat with the service, as the chat list shows it. */

@@ -41,6 +41,12 @@ export type CartItem = {
   product?: ProductRecord;
 } & OptionValues;
 
+/** A photo of an item as it arrived at the warehouse: addresses for the order's customer, valid for a while. */
+export type ItemPhotoRecord = {
+  thumbUrl: string;
+  photoUrl: string;
+};
+
 /** One item of an order. */
 export type OrderItem = {
   productName: string;
@@ -49,6 +55,16 @@ export type OrderItem = {
   productPrice: number;
   number: number;
   shopName: string;
+  /** The item's id, which a report about it names; in the order information reply. */
+  guidOrderItem?: string;
+  /** The warehouse's photos of the item, once it arrived; absent when there are none. */
+  photos?: ItemPhotoRecord[];
+  /** Present once the service cancelled the item (the shop could not deliver it). */
+  cancelled?: {
+    reason: string;
+    /** What of the payment goes back for it, in US dollars. */
+    refundUSD: number;
+  };
 } & OptionValues;
 
 /** A delivery address as an order carries it once chosen. */
@@ -98,6 +114,8 @@ export type OrderRecord = {
   cnytousdRate: number;
   guidCUser: string;
   orderitems: OrderItem[];
+  /** A two-step order's parcel once weighed, in the order information reply: grams and each method's freight in yuan. */
+  weighing?: { weightGrams: number; freightDHL: number; freightEMS: number };
 };
 
 /** One dated entry of a parcel's tracking. */

@@ -39,6 +39,22 @@ describe("the console's calls", () => {
     expect(sent[1]?.init).toMatchObject({ method: "GET", headers: undefined, body: undefined });
   });
 
+  it("uploads files as multipart parts of one field with the CSRF token, the type left to the browser", async () => {
+    const { fetcher, sent } = scripted(json(200, { id: "o1" }));
+    const api = createApi(fetcher, () => {});
+    api.setCsrfToken("csrf-2");
+    const files = [new Blob(["a"], { type: "image/jpeg" }), new Blob(["b"], { type: "image/png" })];
+    expect(await api.upload("/orders/o1/items/i1/photos", "photo", files)).toEqual({
+      ok: true,
+      body: { id: "o1" },
+    });
+    const init = sent[0]?.init;
+    expect(init).toMatchObject({ method: "POST", headers: { "x-csrf-token": "csrf-2" } });
+    expect(Object.keys(init?.headers ?? {})).toEqual(["x-csrf-token"]);
+    const form = init?.body as FormData;
+    expect(form.getAll("photo").map((file) => (file as Blob).type)).toEqual(["image/jpeg", "image/png"]);
+  });
+
   it.each([
     { name: "a refusal", reply: json(409, { error: "Not now" }), status: 409, error: "Not now" },
     {

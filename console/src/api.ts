@@ -18,6 +18,8 @@ export type Answer<T> =
 export interface Api {
   get<T>(path: string): Promise<Answer<T>>;
   post<T>(path: string, body: object): Promise<Answer<T>>;
+  /** A multipart POST of files, each as a part of the one field name. */
+  upload<T>(path: string, field: string, files: readonly Blob[]): Promise<Answer<T>>;
   /** The token the session reply gave; sent with every change. */
   setCsrfToken(token: string): void;
 }
@@ -36,15 +38,21 @@ export function createApi(
   onLoggedOut: () => void,
 ): Api {
   let csrfToken = "";
-  async function call<T>(method: "GET" | "POST", path: string, body?: object): Promise<Answer<T>> {
+  async function call<T>(method: "GET" | "POST", path: string, body?: object | FormData): Promise<Answer<T>> {
     let response: Response;
+    const form = body instanceof FormData;
     try {
       response = await fetcher(`${API}${path}`, {
         method,
         credentials: "same-origin",
+        // A form's type (multipart, with its boundary) is the browser's to set.
         headers:
-          method === "POST" ? { "content-type": "application/json", "x-csrf-token": csrfToken } : undefined,
-        body: body === undefined ? undefined : JSON.stringify(body),
+          method !== "POST"
+            ? undefined
+            : form
+              ? { "x-csrf-token": csrfToken }
+              : { "content-type": "application/json", "x-csrf-token": csrfToken },
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return { ok: false, status: 0, error: "The server cannot be reached. Please check the connection." };
@@ -69,6 +77,11 @@ export function createApi(
   return {
     get: (path) => call("GET", path),
     post: (path, body) => call("POST", path, body),
+    upload: (path, field, files) => {
+      const form = new FormData();
+      for (const file of files) form.append(field, file);
+      return call("POST", path, form);
+    },
     setCsrfToken: (token) => {
       csrfToken = token;
     },

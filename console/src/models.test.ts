@@ -14,6 +14,7 @@ import {
   createOrderPage,
   createSession,
   otherCarrierQuestion,
+  PHOTOS_AT_ONCE,
   startingCarrier,
 } from "./models.ts";
 
@@ -26,6 +27,7 @@ function heldApi() {
   const api: Api = {
     get: (path) => call("GET", path),
     post: (path, body) => call("POST", path, body),
+    upload: (path, field, files) => call("UPLOAD", path, { field, files }),
     setCsrfToken: (token) => {
       csrf = token;
     },
@@ -121,6 +123,91 @@ describe("the order page", () => {
     await late;
     await settle();
     expect(model.order.value).toBeNull();
+  });
+});
+
+describe("an item's photos and cancel", () => {
+  const withItems = {
+    ...order("o1", 5),
+    items: [
+      { id: "i/1", productName: "Mug" },
+      { id: "i2", productName: "Lamp" },
+    ],
+  } as unknown as OrderDetailReply;
+  const picture = (type = "image/jpeg") => new Blob(["x"], { type });
+
+  async function shown() {
+    const held = heldApi();
+    const model = createOrderPage(held.api);
+    const loading = model.load("o1");
+    held.calls[0]?.answer({ ok: true, body: withItems });
+    await loading;
+    return { ...held, model };
+  }
+
+  it.each([
+    ["no file", [], "Choose or drop at least one photo."],
+    [
+      "a file that is not a picture",
+      [picture(), picture("application/pdf")],
+      "Only photos can be added: one of the files is not a picture.",
+    ],
+    [
+      "more than an upload takes",
+      Array.from({ length: PHOTOS_AT_ONCE + 1 }, () => picture()),
+      `Add at most ${PHOTOS_AT_ONCE} photos at once.`,
+    ],
+  ] as const)("sends nothing for %s, and says why", async (_case, files, says) => {
+    const { model, calls } = await shown();
+    expect(await model.addPhotos("i/1", files)).toBe(false);
+    expect(calls).toHaveLength(1);
+    expect(model.error.value).toBe(says);
+  });
+
+  it("uploads picked or dropped photos as parts of one field, and shows the order the server answers", async () => {
+    const { model, calls } = await shown();
+    const files = [picture(), picture("image/png")];
+    const adding = model.addPhotos("i/1", files);
+    expect(calls[1]).toMatchObject({
+      method: "UPLOAD",
+      path: "/orders/o1/items/i%2F1/photos",
+      body: { field: "photo", files },
+    });
+    calls[1]?.answer({ ok: true, body: { ...withItems, status: 6 } });
+    expect(await adding).toBe(true);
+    expect(model.notice.value).toBe("Done: 2 photos of Mug added.");
+    expect(model.order.value?.status).toBe(6);
+    const refused = model.addPhotos("i2", [picture()]);
+    calls[2]?.answer({ ok: false, status: 409, error: "An item keeps at most 12 photos; this one has 12." });
+    expect(await refused).toBe(false);
+    expect(model.error.value).toBe("An item keeps at most 12 photos; this one has 12.");
+  });
+
+  it("cancels an item only with a reason and once confirmed", async () => {
+    const { model, calls } = await shown();
+    expect(await model.cancelItem("i2", "  ", () => true)).toBe(false);
+    expect(model.error.value).toBe("Enter why the item is cancelled.");
+    const asked: string[] = [];
+    expect(
+      await model.cancelItem("i2", "Sold out", (question) => {
+        asked.push(question);
+        return false;
+      }),
+    ).toBe(false);
+    expect(asked).toEqual([
+      "Cancel “Lamp”? The order's amounts shrink by it and the customer is refunded for it.",
+    ]);
+    expect(model.notice.value).toBe("Nothing was cancelled.");
+    expect(calls).toHaveLength(1);
+    const cancelling = model.cancelItem("i2", " Sold out ", () => true);
+    expect(calls[1]).toMatchObject({
+      method: "POST",
+      path: "/orders/o1/items/i2/cancel",
+      body: { reason: "Sold out" },
+    });
+    calls[1]?.answer({ ok: true, body: withItems });
+    expect(await cancelling).toBe(true);
+    expect([model.notice.value, model.error.value]).toEqual(["Done: Lamp cancelled.", ""]);
   });
 });
 

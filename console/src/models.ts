@@ -18,7 +18,7 @@ import type {
   SessionReply,
 } from "../../protocol/console.ts";
 import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
-import type { Api } from "./api.ts";
+import type { Answer, Api } from "./api.ts";
 import { listQuery, type Route } from "./route.ts";
 
 export function createSession(api: Api) {
@@ -111,6 +111,18 @@ export function otherCarrierQuestion(
   return `The customer chose and paid for ${method}. Ship with “${logisticsCompany}” instead?`;
 }
 
+/** Photos taken by one upload, as the server takes them. */
+export const PHOTOS_AT_ONCE = 6;
+
+/** Why these files cannot go up as an item's photos; null when they can. */
+export function photoRefusal(files: readonly { type: string }[]): string | null {
+  if (files.length === 0) return "Choose or drop at least one photo.";
+  if (files.some((file) => !file.type.startsWith("image/")))
+    return "Only photos can be added: one of the files is not a picture.";
+  if (files.length > PHOTOS_AT_ONCE) return `Add at most ${PHOTOS_AT_ONCE} photos at once.`;
+  return null;
+}
+
 export function createOrderPage(api: Api) {
   const order = signal<OrderDetailReply | null>(null);
   const error = signal("");
@@ -118,13 +130,19 @@ export function createOrderPage(api: Api) {
   const notice = signal("");
   const busy = signal(false);
   let shownId = "";
-  /** True when the move was made; otherwise `error` says why. */
-  async function move(name: OperatorMove, body: object = {}): Promise<boolean> {
+  /**
+   * Sends one change of the shown order, whose reply is the order as it is now. True when it was
+   * made (and `notice` says so); otherwise `error` says why.
+   */
+  async function change(
+    send: (path: string) => Promise<Answer<OrderDetailReply>>,
+    done: string,
+  ): Promise<boolean> {
     const id = order.value?.id;
     if (!id || busy.value) return false;
     busy.value = true;
     notice.value = "";
-    const answer = await api.post<OrderDetailReply>(`/orders/${encodeURIComponent(id)}/${name}`, body);
+    const answer = await send(`/orders/${encodeURIComponent(id)}`);
     busy.value = false;
     if (shownId !== id) return false;
     if (!answer.ok) {
@@ -133,15 +151,64 @@ export function createOrderPage(api: Api) {
     }
     error.value = "";
     order.value = answer.body;
-    notice.value = `Done: ${moveNames[name]}.`;
+    notice.value = done;
     return true;
   }
+  /** True when the move was made; otherwise `error` says why. */
+  const move = (name: OperatorMove, body: object = {}): Promise<boolean> =>
+    change((path) => api.post(`${path}/${name}`, body), `Done: ${moveNames[name]}.`);
+  const itemPath = (path: string, itemId: string, action: string) =>
+    `${path}/items/${encodeURIComponent(itemId)}/${action}`;
+  const itemName = (itemId: string) =>
+    order.value?.items.find((item) => item.id === itemId)?.productName ?? "the item";
   return {
     order,
     error,
     notice,
     busy,
     move,
+    /** Adds the photos (picked or dropped) to the item; files that cannot go up are refused here. */
+    async addPhotos(itemId: string, files: readonly Blob[]): Promise<boolean> {
+      const refusal = photoRefusal(files);
+      if (refusal !== null) {
+        notice.value = "";
+        error.value = refusal;
+        return false;
+      }
+      const added = files.length === 1 ? "1 photo" : `${files.length} photos`;
+      return change(
+        (path) => api.upload(itemPath(path, itemId, "photos"), "photo", files),
+        `Done: ${added} of ${itemName(itemId)} added.`,
+      );
+    },
+    /**
+     * Cancels an item the shop could not deliver, once `confirm` says yes: the order's amounts
+     * shrink by it and the customer is refunded for it.
+     */
+    async cancelItem(
+      itemId: string,
+      reason: string,
+      confirm: (question: string) => boolean,
+    ): Promise<boolean> {
+      const why = reason.trim();
+      if (why === "") {
+        notice.value = "";
+        error.value = "Enter why the item is cancelled.";
+        return false;
+      }
+      const name = itemName(itemId);
+      if (
+        !confirm(`Cancel “${name}”? The order's amounts shrink by it and the customer is refunded for it.`)
+      ) {
+        error.value = "";
+        notice.value = "Nothing was cancelled.";
+        return false;
+      }
+      return change(
+        (path) => api.post(itemPath(path, itemId, "cancel"), { reason: why }),
+        `Done: ${name} cancelled.`,
+      );
+    },
     async load(id: string) {
       shownId = id;
       if (order.value?.id !== id) order.value = null;

@@ -28,6 +28,7 @@ import { registerPayment } from "./entities/payment.ts";
 import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
+import { registerWarehouse } from "./entities/warehouse.ts";
 import { installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
@@ -265,6 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPoints(app, ctx);
   registerUserMessage(app, ctx);
   registerFeedback(app, ctx);
+  registerWarehouse(app, ctx);
   registerPayment(app, ctx);
   registerCheckout(app, ctx, provider);
 
@@ -292,6 +294,8 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
   const { db } = options;
   const ctx = shopContext(options, config, db);
   const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY);
+  // The photo uploads of the warehouse stream their parts as the shop's uploads do.
+  await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 500) ctx.logError(request.routeOptions.url ?? "console", error);

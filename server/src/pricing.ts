@@ -151,3 +151,30 @@ export function priceShipping(orderAmount: number, domesticFee: number, grams: n
     handpriceUSDEms: applyRate(ems.total, config.cnyToUsdRate),
   };
 }
+
+/** What an order keeps of its first pricing when its lines change: its kind and its parcel's weight. */
+export interface KeptPricing {
+  /** Priced in two steps: the freight follows the weighing, whatever the lines left weigh. */
+  readonly twoStep: boolean;
+  /** The weighed parcel's grams; null before a two-step order is weighed. */
+  readonly weighedGrams: number | null;
+}
+
+/**
+ * An order's amounts over fewer lines (an item the shop could not deliver), by the same rules the
+ * order was priced with: a one-step order by its lines' weights, a two-step order's goods and
+ * domestic freight alone until it is weighed, and from then on with the freight of the weighed parcel.
+ */
+export function repriceOrder(lines: readonly PricedLine[], kept: KeptPricing, config: Config): OrderPrice {
+  if (!kept.twoStep) return priceOrder(lines, config);
+  const goods = priceOrder(
+    lines.map((line) => ({ ...line, grams: null })),
+    config,
+  );
+  if (kept.weighedGrams === null) return goods;
+  return {
+    ...goods,
+    ...priceShipping(goods.orderAmount, goods.domesticFee, kept.weighedGrams, config),
+    twoStep: true,
+  };
+}

@@ -51,6 +51,7 @@ export const endpoints = {
   "orders_appselect.do": rule("form", 10000, false),
   "userMessage_remindFh.do": rule("form", 10000, false),
   "orders_applyforrefund.do": rule("form", 10000, false),
+  "orders_reportItem.do": rule("form", 10000, false),
   "orders_confirmGoodsReceipt.do": rule("form", 10000, true),
   // 10000 as for the other order changes: a deletion that took a second longer was reported failed though made.
   "orders_deleteOrder.do": rule("form", 10000, true),

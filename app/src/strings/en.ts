@@ -276,6 +276,24 @@ export const en = {
   goCart: "Cart",
   goPersonalCentre: "Personal centre",
   offline: "You are offline",
+  // The warehouse's step: photos of the goods, the weighing, reports and items cancelled.
+  warehouseTitle: "At the warehouse",
+  parcelWeight: "Parcel weight：",
+  grams: " g",
+  freightByMethod: "Freight by shipping method",
+  itemPhotos: "Photos from the warehouse",
+  showPhoto: "Show full screen: photo",
+  photoClose: "Close",
+  itemReport: "Something is wrong with this item",
+  itemReportQuestion:
+    "Tell customer service what is wrong with this item. Your report goes to your chat with them, naming the order and the item.",
+  itemReportText: "What is wrong",
+  itemReportSend: "Send",
+  itemReportSent: "Thank you. Customer service has your report and answers in your chat.",
+  itemReportFailed: "Your report could not be sent. Please try again.",
+  itemReportEmpty: "Please say what is wrong with the item.",
+  itemCancelled: "Cancelled: the shop could not deliver it.",
+  itemRefund: "Refunded to you: $",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -277,6 +277,123 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
   );
 }
 
+/** The files a drop brings, or none. */
+const droppedFiles = (event: DragEvent): File[] => [...(event.dataTransfer?.files ?? [])];
+
+/** An item's photos, the control that adds more (picked or dropped) and its cancel. */
+function WarehouseItem({
+  model,
+  order,
+  item,
+  number,
+}: {
+  model: OrderPage;
+  order: OrderDetailReply;
+  item: OrderDetailReply["items"][number];
+  number: number;
+}) {
+  const title = `${number}. ${item.productName}`;
+  return (
+    <li class="warehouse-item">
+      <h3>{title}</h3>
+      {item.cancelled && (
+        <p class="refused">
+          {`Cancelled ${moment(item.cancelled.at)}, refund ${dollars(item.cancelled.refundUsdCents)}: `}
+          <span class="plain-text">{item.cancelled.reason}</span>
+        </p>
+      )}
+      {item.photos.length === 0 ? (
+        <p>No photos yet.</p>
+      ) : (
+        <ul class="photos" aria-label={`Photos of ${title}`}>
+          {item.photos.map((photo, i) => (
+            <li key={photo.id}>
+              <a href={photo.full} target="_blank" rel="noopener noreferrer">
+                <img
+                  src={photo.thumb}
+                  alt={`${item.productName}, as it arrived (${i + 1})`}
+                  width={96}
+                  height={96}
+                />
+              </a>
+            </li>
+          ))}
+        </ul>
+      )}
+      {order.itemActions.addPhotos && (
+        <label
+          class="drop"
+          onDragOver={(event) => event.preventDefault()}
+          onDrop={(event) => {
+            event.preventDefault();
+            void model.addPhotos(item.id, droppedFiles(event));
+          }}
+        >
+          Add photos of item {number} (pick them, or drop them here)
+          <input
+            type="file"
+            multiple
+            accept="image/*"
+            disabled={model.busy.value}
+            onChange={async (event) => {
+              const input = event.currentTarget;
+              await model.addPhotos(item.id, [...(input.files ?? [])]);
+              input.value = "";
+            }}
+          />
+        </label>
+      )}
+      {order.itemActions.cancelItem && !item.cancelled && (
+        <form
+          class="move"
+          aria-label={`Cancel item ${number}`}
+          onSubmit={async (event) => {
+            event.preventDefault();
+            const element = event.currentTarget;
+            const reason = field(new FormData(element), "reason");
+            if (await model.cancelItem(item.id, reason, (question) => confirm(question))) element.reset();
+          }}
+        >
+          <label>
+            Why the shop could not deliver it
+            <input name="reason" required maxLength={500} />
+          </label>
+          <button type="submit" class="quiet" disabled={model.busy.value}>
+            Cancel item {number}
+          </button>
+        </form>
+      )}
+    </li>
+  );
+}
+
+/** The warehouse's step: photos per item, the items cancelled, and what the customer reported. */
+function Warehouse({ model, order }: { model: OrderPage; order: OrderDetailReply }) {
+  return (
+    <section aria-labelledby="warehouse-title" class="card wide">
+      <h2 id="warehouse-title">Warehouse</h2>
+      <ol class="warehouse-items">
+        {order.items.map((item, i) => (
+          <WarehouseItem key={item.id} model={model} order={order} item={item} number={i + 1} />
+        ))}
+      </ol>
+      <h3 id="reports-title">Item reports</h3>
+      {order.itemReports.length === 0 ? (
+        <p>The customer reported nothing about the items.</p>
+      ) : (
+        <ul class="reports" aria-labelledby="reports-title">
+          {order.itemReports.map((report, i) => (
+            <li key={i}>
+              <time>{moment(report.at)}</time> item {report.itemNumber}, {report.productName}:{" "}
+              <span class="plain-text">{report.text}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
@@ -403,6 +520,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               </tbody>
             </table>
           </section>
+          <Warehouse model={model} order={order} />
           <section aria-labelledby="amounts-title" class="card">
             <h2 id="amounts-title">Amounts</h2>
             <table>

@@ -26,6 +26,7 @@ import { PAYMENT_CURRENCY } from "../payments/payments.ts";
 import { type RefundSources, reserveRefunds, sendRefunds } from "../payments/refunds.ts";
 import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
+import { itemsForConsole, PHOTO_STATUSES } from "./itemDesk.ts";
 
 export const PAGE_SIZE = 20;
 
@@ -291,6 +292,8 @@ export async function orderDetail(
   const tracking = await readTracking(db, orderId);
   const payments = await paymentsOf(db, orderId);
   const refunds = await refundsOf(db, orderId);
+  const { extras, itemReports } = await itemsForConsole(db, orderId);
+  const standing = items.filter((item) => item.cancelled_at === null).length;
   return {
     id: order.id,
     orderDate: Number(order.order_date),
@@ -329,6 +332,7 @@ export async function orderDetail(
       ]),
       unitPrice: yuan(Number(item.product_price_fen)),
       quantity: item.number,
+      ...extras(item),
     })),
     amounts: amountRows(order),
     weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
@@ -358,6 +362,11 @@ export async function orderDetail(
     tracking: tracking.entries.map(({ date, text }) => ({ date, text })),
     history: await historyOf(db, order),
     moves: operatorMoves.filter((move) => possible(move, order)),
+    itemReports,
+    itemActions: {
+      addPhotos: PHOTO_STATUSES.includes(Number(order.order_type)),
+      cancelItem: allows("cancelItem", order) && standing > 1,
+    },
   };
 }
 

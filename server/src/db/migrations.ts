@@ -601,6 +601,58 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex("card_refund_payment").on("card_refund").column("payment_id").execute();
     },
   },
+  "0670_warehouse_photos": {
+    async up(db: Kysely<unknown>) {
+      // The operator's photos of each item as it arrived at the warehouse, re-encoded as JPEG
+      // (metadata dropped) in two sizes: the list's thumbnail and the full-screen picture.
+      await db.schema
+        .createTable("order_item_photo")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_item_id", "text", (c) =>
+          c.notNull().references("order_item.id").onDelete("cascade"),
+        )
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("jpeg_base64", "text", (c) => c.notNull())
+        .addColumn("thumb_base64", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_item_photo_item")
+        .on("order_item_photo")
+        .columns(["order_item_id", "position"])
+        .execute();
+      await db.schema
+        .createIndex("order_item_photo_order")
+        .on("order_item_photo")
+        .column("order_id")
+        .execute();
+
+      // An item the shop could not deliver, cancelled by the operator: when, why, and what of the
+      // customer's payment goes back for it (US cents).
+      await db.schema.alterTable("order_item").addColumn("cancelled_at", "bigint").execute();
+      await db.schema.alterTable("order_item").addColumn("cancel_reason", "text").execute();
+      await db.schema.alterTable("order_item").addColumn("refund_cents", "bigint").execute();
+
+      // What the customer reported about an item; the text went to the chat as well.
+      await db.schema
+        .createTable("order_item_report")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("order_item_id", "text", (c) =>
+          c.notNull().references("order_item.id").onDelete("cascade"),
+        )
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_item_report_order")
+        .on("order_item_report")
+        .columns(["order_id", "created_at"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

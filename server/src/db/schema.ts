@@ -180,6 +180,32 @@ export interface OrderItemTable {
   value_selected3: string;
   value_selected4: string;
   value_selected5: string;
+  /** When the operator cancelled the item (the shop could not deliver it); null while it stands. */
+  cancelled_at: number | null;
+  cancel_reason: string | null;
+  /** What of the customer's payment goes back for the cancelled item, in US cents. */
+  refund_cents: number | null;
+}
+
+/** A photo of an item as it arrived at the warehouse: base64 JPEG, full size and thumbnail. */
+export interface OrderItemPhotoTable {
+  id: string;
+  order_item_id: string;
+  order_id: string;
+  position: number;
+  jpeg_base64: string;
+  thumb_base64: string;
+  created_at: number;
+}
+
+/** "Something is wrong with this item": what the customer wrote, also sent as a chat line. */
+export interface OrderItemReportTable {
+  id: string;
+  order_id: string;
+  order_item_id: string;
+  customer_id: string;
+  text: string;
+  created_at: number;
 }
 
 export interface DeliveryAddressTable {
@@ -482,6 +508,8 @@ export interface Database {
   cart_line: CartLineTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
+  order_item_photo: OrderItemPhotoTable;
+  order_item_report: OrderItemReportTable;
   delivery_address: DeliveryAddressTable;
   order_submission: OrderSubmissionTable;
   order_shipment: OrderShipmentTable;

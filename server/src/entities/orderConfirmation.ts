@@ -12,7 +12,8 @@ import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
 import { freightAndFeeColumns, priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
-import { loadOrderRecord, type OrderRecord } from "./orderRecord.ts";
+import { loadOrderRows, type OrderRecord, orderRecord } from "./orderRecord.ts";
+import { withWarehouse } from "./warehouse.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
@@ -103,9 +104,11 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return FAIL;
     const id = fields.text("id");
-    const record = id ? await loadOrderRecord(db, customerId, id, pictureOrigin(ctx.config)) : undefined;
-    if (!record) return NO_SUCH_ORDER;
-    return { flag: "success", order: { ...record, addr: orderAddress(record) } };
+    const loaded = id ? await loadOrderRows(db, customerId, id) : undefined;
+    if (!loaded) return NO_SUCH_ORDER;
+    const record = orderRecord(loaded.order, loaded.items, pictureOrigin(ctx.config));
+    const shown = await withWarehouse(ctx, record, loaded.order, loaded.items);
+    return { flag: "success", order: { ...shown, addr: orderAddress(record) } };
   });
 
   endpoint(app, ctx, "orders_updateOrderByAddressId.do", replies, async (fields) => {

@@ -70,6 +70,16 @@ export async function loadOrderRecord(
   orderId: string,
   origin: string,
 ): Promise<OrderRecord | undefined> {
+  const loaded = await loadOrderRows(db, customerId, orderId);
+  return loaded && orderRecord(loaded.order, loaded.items, origin);
+}
+
+/** The rows of one order of one customer and its items by position, or undefined when it is not that customer's. */
+export async function loadOrderRows(
+  db: ShopDb,
+  customerId: string,
+  orderId: string,
+): Promise<{ order: OrdersTable; items: OrderItemTable[] } | undefined> {
   const order = await db
     .selectFrom("orders")
     .selectAll()
@@ -83,5 +93,5 @@ export async function loadOrderRecord(
     .where("order_id", "=", orderId)
     .orderBy("position")
     .execute();
-  return orderRecord(order, items, origin);
+  return { order, items };
 }

@@ -215,3 +215,19 @@ export async function keptJpeg(file: Buffer): Promise<Buffer> {
     throw new NotAPicture("unreadable picture");
   }
 }
+
+/** Longest side of a thumbnail in an item's list of photos: sharp on a phone's dense screen. */
+export const THUMB_SIDE = 320;
+
+/**
+ * A photo to keep in two sizes: the picture as keptJpeg makes it, and its thumbnail drawn from
+ * that (already upright, without metadata). Throws as keptJpeg does.
+ */
+export async function keptJpegWithThumb(file: Buffer): Promise<{ full: Buffer; thumb: Buffer }> {
+  const full = await keptJpeg(file);
+  const thumb = await sharp(full)
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: "inside", withoutEnlargement: true })
+    .jpeg({ quality: 78 })
+    .toBuffer();
+  return { full, thumb };
+}

@@ -12,13 +12,19 @@ export interface ServerKeys {
   readonly deviceTokens: Buffer;
   /** AES-256-GCM key of the operators' TOTP secrets. */
   readonly sealing: Buffer;
+  /** HMAC-SHA256 key of the addresses that show a customer the photos of their order's items. */
+  readonly photoLinks: Buffer;
 }
 
 const SECRET_NAME = "main";
 
 const derive = (secret: string): ServerKeys => {
   const key = (purpose: string) => Buffer.from(hkdfSync("sha256", secret, "velkor", purpose, 32));
-  return { deviceTokens: key("device tokens"), sealing: key("sealed secrets") };
+  return {
+    deviceTokens: key("device tokens"),
+    sealing: key("sealed secrets"),
+    photoLinks: key("photo links"),
+  };
 };
 
 /** The secret kept in the database: made once, whichever process comes first. */

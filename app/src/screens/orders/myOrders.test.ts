@@ -188,7 +188,7 @@ describe("entries by status", () => {
     { orderType: 2, status: "Failed to pay", list: ["Details", "Pay", "Delete Order"] },
     { orderType: 3, status: "Paid", list: ["Details", "Apply For Refund", "Remind Delivery"] },
     { orderType: 4, status: "Processing", list: ["Details"] },
-    { orderType: 5, status: "Arrived", list: ["Pay"] },
+    { orderType: 5, status: "Arrived", list: ["Details", "Pay"] },
     { orderType: 6, status: "To be shipped", list: ["Details", "Remind Delivery"] },
     { orderType: 7, status: "Refunded", list: ["Details"] },
     { orderType: 8, status: "End", list: ["Details", "Delete Order"] },
@@ -201,7 +201,7 @@ describe("entries by status", () => {
     expect(buttons(model)).toEqual(list);
   });
 
-  it("labels a two-step order 'First Paid' at 3 with a refund, and at 5 offers only Pay with its second payment", async () => {
+  it("labels a two-step order 'First Paid' at 3 with a refund, and at 5 offers Details and Pay with its second payment", async () => {
     const { model } = await open([
       order({ guidOrder: "t3", orderType: 3, isSecondaryPayment: "Y" }),
       order({ guidOrder: "t5", orderType: 5, isSecondaryPayment: "Y", handPrice: 400.5 }),
@@ -210,7 +210,7 @@ describe("entries by status", () => {
     expect(entry(model, 0)).toMatchObject({ status: "First Paid", due: "" });
     expect(buttons(model, 0)).toContain("Apply For Refund");
     expect(entry(model, 1)).toMatchObject({ status: "Arrived", total: "400.5", due: "307.20" });
-    expect(buttons(model, 1)).toEqual(["Pay"]);
+    expect(buttons(model, 1)).toEqual(["Details", "Pay"]);
     // A one-step order at 5 has paid everything: no amount in parentheses.
     expect(entry(model, 2).due).toBe("");
   });

@@ -403,3 +403,166 @@ describe("Track", () => {
     expect(navigation).toEqual([]);
   });
 });
+
+describe("the warehouse's step", () => {
+  const photo = (n: number) => ({
+    thumbUrl: `/VelkorSys/itemPhotos/p${n}?size=thumb`,
+    photoUrl: `/VelkorSys/itemPhotos/p${n}?size=full`,
+  });
+  const weighed = (changes: Record<string, unknown> = {}) =>
+    withOrder({
+      orderType: 5,
+      isSecondaryPayment: "Y",
+      weighing: { weightGrams: 1800, freightDHL: 1385, freightEMS: 285.5 },
+      orderitems: [
+        {
+          productName: "Mug",
+          imgUrl1: "/m.png",
+          productPrice: 39.9,
+          number: 2,
+          guidOrderItem: "i1",
+          photos: [photo(1), photo(2)],
+        },
+        {
+          productName: "Lamp",
+          imgUrl1: "/l.png",
+          productPrice: 89,
+          number: 1,
+          guidOrderItem: "i2",
+          cancelled: { reason: "Sold out", refundUSD: 12.3 },
+        },
+      ],
+      ...changes,
+    });
+
+  it("shows each item's photos, the weight and each method's freight before the second payment", async () => {
+    const { model } = await weighed();
+    const shown = model.shown.value;
+    expect(shown?.weighing).toEqual({
+      weight: "1800 g",
+      freight: [
+        { label: "DHL：¥", value: "1,385" },
+        { label: "EMS：¥", value: "285.5" },
+      ],
+    });
+    expect(shown?.goods[0]?.photos).toEqual([
+      {
+        thumb: photo(1).thumbUrl,
+        full: photo(1).photoUrl,
+        label: "Show full screen: photo 1: Mug",
+        alt: "Mug (1)",
+      },
+      {
+        thumb: photo(2).thumbUrl,
+        full: photo(2).photoUrl,
+        label: "Show full screen: photo 2: Mug",
+        alt: "Mug (2)",
+      },
+    ]);
+    // The cancelled lamp is no longer among the goods paid for.
+    expect(shown?.subtotal).toBe("79.8");
+    expect(shown?.goods.map((row) => row.cancelled)).toEqual([
+      "",
+      "Cancelled: the shop could not deliver it. Sold out Refunded to you: $12.30",
+    ]);
+  });
+
+  it("opens a photo full screen and closes it again", async () => {
+    const { model } = await weighed();
+    const second = model.shown.value?.goods[0]?.photos[1];
+    if (!second) throw new Error("no photo");
+    model.showPhoto(second);
+    expect(model.viewing.value?.full).toBe(photo(2).photoUrl);
+    model.closePhoto();
+    expect(model.viewing.value).toBeNull();
+  });
+
+  it.each([
+    ["a script address", "javascript:alert(1)"],
+    ["another scheme", "data:image/png;base64,AAAA"],
+    ["an address of another host without a scheme", "//evil.example/p.jpg"],
+  ])("leaves out a photo at %s", async (_case, address) => {
+    const { model } = await weighed({
+      orderitems: [
+        {
+          productName: "Mug",
+          guidOrderItem: "i1",
+          photos: [{ thumbUrl: address, photoUrl: address }, photo(3)],
+        },
+      ],
+    });
+    expect(model.shown.value?.goods[0]?.photos.map((each) => each.full)).toEqual([photo(3).photoUrl]);
+  });
+
+  it("shows no weighing, photos or cancel where a server sends none", async () => {
+    const { model } = await open();
+    expect(model.shown.value?.weighing).toBeNull();
+    expect(model.shown.value?.goods[0]).toMatchObject({ id: "", photos: [], cancelled: "" });
+  });
+
+  it("reports an item with what the customer wrote, naming the order and the item", async () => {
+    const { model, server, dialogs } = await weighed();
+    server.reply("orders_reportItem.do", { flag: "success" });
+    dialogs.answers.push(0);
+    dialogs.texts.push("  The handle is broken ");
+    const row = model.shown.value?.goods[0];
+    if (!row) throw new Error("no row");
+    await model.report(row);
+    expect(dialogs.log[0]).toMatchObject({
+      kind: "ask",
+      title: "Something is wrong with this item",
+      buttons: ["Send", "NO"],
+    });
+    expect(server.last("orders_reportItem.do")).toMatchObject({
+      form: { token: "tok", guidOrder: "o1", guidOrderItem: "i1", text: "The handle is broken" },
+      timeout: 10000,
+    });
+    expect(dialogs.alerts()).toEqual([
+      "Thank you. Customer service has your report and answers in your chat.",
+    ]);
+  });
+
+  it.each([
+    { name: "NO", answer: 1, text: "Broken", reply: undefined, alerts: [] },
+    {
+      name: "an empty text",
+      answer: 0,
+      text: "   ",
+      reply: undefined,
+      alerts: ["Please say what is wrong with the item."],
+    },
+    {
+      name: "a refusal",
+      answer: 0,
+      text: "Broken",
+      reply: { flag: "notAllowed" },
+      alerts: ["Your report could not be sent. Please try again."],
+    },
+  ])("sends nothing on $name, or says that the report failed", async ({ answer, text, reply, alerts }) => {
+    const { model, server, dialogs } = await weighed();
+    if (reply) server.reply("orders_reportItem.do", reply);
+    dialogs.answers.push(answer);
+    dialogs.texts.push(text);
+    const row = model.shown.value?.goods[0];
+    if (!row) throw new Error("no row");
+    await model.report(row);
+    expect(server.requests.filter((each) => each.endpoint === "orders_reportItem.do")).toHaveLength(
+      reply ? 1 : 0,
+    );
+    expect(dialogs.alerts()).toEqual(alerts);
+  });
+
+  it.each([
+    { orderType: 1, reportable: false },
+    { orderType: 3, reportable: true },
+    { orderType: 5, reportable: true },
+    { orderType: 7, reportable: false },
+    { orderType: 9, reportable: false },
+  ])(
+    "lets the customer report the items of an order at $orderType: $reportable",
+    async ({ orderType, reportable }) => {
+      const { model } = await weighed({ orderType });
+      expect(model.shown.value?.reportable).toBe(reportable);
+    },
+  );
+});
