@@ -276,6 +276,13 @@ export const en = {
   goCart: "Cart",
   goPersonalCentre: "Personal centre",
   offline: "You are offline",
+  // The personal centre's order shortcuts, and My Orders' segments they lead to.
+  orderShortcuts: "My orders by status",
+  shortcutUnpaid: "To pay",
+  shortcutInProgress: "In progress",
+  shortcutShipped: "Shipped",
+  shortcutRefunds: "Refunds",
+  ordersCount: "orders",
 } as const;
 
 export type StringKey = keyof typeof en;
