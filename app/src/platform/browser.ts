@@ -1,3 +1,4 @@
+import { browserClipboard } from "./clipboard.ts";
 import { browserConnection } from "./connection.ts";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
@@ -64,6 +65,7 @@ export function browserPlatform(baseUrl: string): Platform {
     embedded: browserEmbeddedViews(),
     dialogState,
     closed: appClosed,
+    clipboard: browserClipboard(),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

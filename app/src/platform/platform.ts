@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals-core";
+import type { Clipboard } from "./clipboard.ts";
 import type { Connection } from "./connection.ts";
 import type { LocalDatabase } from "./database.ts";
 import type { Device } from "./device.ts";
@@ -29,6 +30,8 @@ export interface Platform {
   readonly dialogState: PageDialogs;
   /** Set once the app has quit; the frame then shows its closed state. */
   readonly closed: ReadonlySignal<boolean>;
+  /** The copied text, read only where the browser lets the app (or on the customer's tap). */
+  readonly clipboard: Clipboard;
   /** Whether the device is online, for the frame's offline banner. */
   readonly connection: Connection;
   /** Every press of the back key; a modal dialog on screen answers it instead. */

@@ -1,6 +1,7 @@
 // Test doubles of the platform: each records what happened so tests can look.
 import { signal } from "@preact/signals-core";
 import initSqlJs from "sql.js";
+import type { Clipboard, ClipboardPermission } from "./clipboard.ts";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
 import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from "./dialogs.ts";
@@ -223,6 +224,39 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
   return { device, log, pictures, state, closed };
 }
 
+/** A clipboard whose permission and text the test sets; it counts the reads and brings the app to the front. */
+export function recordedClipboard() {
+  const state: { permission: ClipboardPermission; text: string | null; canRead: boolean } = {
+    permission: "granted",
+    text: null,
+    canRead: true,
+  };
+  const foreground: (() => void)[] = [];
+  let reads = 0;
+  const clipboard: Clipboard = {
+    get canRead() {
+      return state.canRead;
+    },
+    permission: async () => state.permission,
+    readText: async () => {
+      reads++;
+      return state.text;
+    },
+    onForeground: (handler) => void foreground.push(handler),
+  };
+  return {
+    clipboard,
+    state,
+    get reads() {
+      return reads;
+    },
+    /** The app comes to the front again. */
+    foreground: () => {
+      for (const handler of foreground) handler();
+    },
+  };
+}
+
 export interface RecordedView extends EmbeddedView {
   readonly page: string;
   /** Delivers a message from the page inside, as the frame would. */
@@ -305,6 +339,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
   const online = signal(true);
+  const clipboard = recordedClipboard();
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -322,6 +357,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
       waiting: signal(null),
     },
     closed: device.closed,
+    clipboard: clipboard.clipboard,
     connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
@@ -336,6 +372,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     settings,
     db,
     embedded,
+    clipboard,
     /** Whether the device is online; a test sets it. */
     online,
     pressBack: () => {

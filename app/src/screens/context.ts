@@ -1,5 +1,6 @@
 import type { SettingsKey } from "../common/keys.ts";
 import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
 import type { EmbeddedViews } from "../platform/embedded.ts";
@@ -46,6 +47,8 @@ export interface ScreenContext {
   /** The app-wide settings store (`lauchFlag`). */
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+  /** What the customer copied; read here only on the customer's tap. */
+  readonly clipboard: Clipboard;
   readonly timers: Timers;
   /** Views of the app's own pages inside this screen. */
   readonly embedded: EmbeddedViews;
@@ -83,6 +86,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     ),
     settings: platform.storage.settings,
     device: platform.device,
+    clipboard: platform.clipboard,
     timers: platform.timers,
     embedded: platform.embedded,
     nextFrame: (work) =>

@@ -283,6 +283,13 @@ export const en = {
   shortcutShipped: "Shipped",
   shortcutRefunds: "Refunds",
   ordersCount: "orders",
+  // A shop link copied elsewhere, offered when the app comes to the front or pasted on a tap.
+  copiedLinkQuestion: "Open the product you copied?",
+  copiedLinkOpen: "Open",
+  pasteLink: "Paste link",
+  pasteNoLink:
+    "What you copied is no product link of a shop. Copy the product's link in the shop's app, then try again.",
+  pasteUnreadable: "What you copied could not be read. Please paste it into the field instead.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -2,6 +2,7 @@
 // and the connection, and the native plugins for storage, the device, the back key and the checkout.
 
 import { browserDatabase, nextFrame, whenIdle } from "../browser.ts";
+import { browserClipboard } from "../clipboard.ts";
 import { browserConnection } from "../connection.ts";
 import { appClosed } from "../device.ts";
 import { type PageDialogs, pageDialogs, screenWaiting } from "../dialogs.ts";
@@ -69,6 +70,7 @@ export async function nativePlatform(settings: NativeSettings, plugins: NativePl
     embedded: returns.views,
     dialogState,
     closed: appClosed,
+    clipboard: browserClipboard(),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

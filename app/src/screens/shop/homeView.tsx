@@ -145,6 +145,13 @@ function Home({ model }: { model: HomeModel }) {
           <Icon name="search" />
         </button>
       </form>
+      {model.pasteShown.value && (
+        <div class="home-paste">
+          <button type="button" class="link" onClick={() => void model.paste()}>
+            {model.t.pasteLink}
+          </button>
+        </div>
+      )}
       {model.menuOpen.value && (
         <ul class="picture-menu" aria-label={homeTexts.pictureMenu}>
           <li>
