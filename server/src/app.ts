@@ -33,6 +33,7 @@ import { serverKeys } from "./lib/serverSecret.ts";
 import { registerNativeApp } from "./nativeApp.ts";
 import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
+import { createPusher, type Pusher, registerWebPush } from "./webPush.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -138,7 +139,13 @@ declare module "fastify" {
      * The database and configuration the app runs on, and its background jobs: defined here, run
      * by main.ts (or by a test that asks, with a runner of jobs/jobs.ts).
      */
-    readonly shop: { readonly db: ShopDb; readonly config: Config; readonly jobs: readonly Job[] };
+    readonly shop: {
+      readonly db: ShopDb;
+      readonly config: Config;
+      readonly jobs: readonly Job[];
+      /** The customers' web pushes, sent after the events' transactions (webPush.ts). */
+      readonly push: Pusher;
+    };
   }
 }
 
@@ -160,6 +167,7 @@ async function baseApp(
   config: Config,
   db: ShopDb,
   policy: Record<string, string[]>,
+  push: Pusher,
   jobs: readonly Job[] = [],
 ): Promise<FastifyInstance> {
   // Fastify's own logger would print request addresses with their query strings, which carry
@@ -175,7 +183,9 @@ async function baseApp(
     ajv: { customOptions: { removeAdditional: false, formats: textFormats } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
   });
-  app.decorate("shop", { db, config, jobs });
+  app.decorate("shop", { db, config, jobs, push });
+  // A closing server answers the pushes it has started before its database goes.
+  app.addHook("onClose", () => push.settled());
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
   // TLS proxy in front of it, if any, decides about that for its whole domain.
   await app.register(helmet, {
@@ -235,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One provider for the checkout and the check of its payments (PayPal's token is kept in it).
   const provider = chooseProvider(config.payments, db);
   const jobs: readonly Job[] = [paymentCheckJob(ctx, provider)];
-  const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
+  const app = await baseApp(options, config, db, contentSecurityPolicy(config), createPusher(ctx), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   registerNativeApp(app, config);
 
@@ -264,6 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerFeedback(app, ctx);
   registerPayment(app, ctx);
   registerCheckout(app, ctx, provider);
+  registerWebPush(app, ctx);
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(clientDir)) {
@@ -288,7 +299,7 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
   const config = options.config ?? loadConfig();
   const { db } = options;
   const ctx = shopContext(options, config, db);
-  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY);
+  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY, createPusher(ctx));
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status >= 500) ctx.logError(request.routeOptions.url ?? "console", error);

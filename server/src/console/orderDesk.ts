@@ -339,7 +339,8 @@ export type MoveInput =
     }
   | { readonly move: "addTracking"; readonly date: number; readonly text: string };
 
-export type MoveResult = { readonly done: true } | { readonly done: false; readonly reason: string };
+export type MoveResult =
+  { readonly done: true; readonly customerId: string } | { readonly done: false; readonly reason: string };
 
 const kindText = { oneStep: "one-step", twoStep: "two-step" } as const;
 
@@ -484,6 +485,6 @@ export async function makeMove(
       toStatus: Number(after.order_type),
       details: detailsOf(input, after),
     });
-    return { done: true };
+    return { done: true, customerId: after.customer_id };
   });
 }

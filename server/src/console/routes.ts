@@ -11,6 +11,7 @@ import type { ShopContext } from "../http.ts";
 import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
@@ -233,6 +234,15 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
             const result = await makeMove(ctx, session.operatorId, request.params.id, input);
             if (!result) return fail(reply, 404, "No such order");
             if (!result.done) return fail(reply, 409, result.reason);
+            // The move has committed: the customer hears of it, while the operator goes on.
+            api.shop.push.toCustomer(
+              result.customerId,
+              pushMessages.orderMoved(
+                request.params.id,
+                move,
+                input.move === "addTracking" ? input.text : "",
+              ),
+            );
             return orderDetail(ctx.db, request.params.id);
           },
         );
