@@ -103,6 +103,8 @@ function start() {
   // A shop link copied before the start, or while the app was in the background.
   platform.whenIdle(() => void copiedLinks.offer());
   platform.clipboard.onForeground(() => void copiedLinks.offer());
+  // A tap on one of the shop's notifications while the app is open: its screen comes to the front.
+  platform.push.onOpen((link) => shell.openNotification(link));
   // The service worker that lets the app start offline: the web build's own, after start-up.
   platform.whenIdle(
     () =>

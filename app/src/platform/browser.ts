@@ -6,6 +6,7 @@ import { pageDialogs, screenWaiting } from "./dialogs.ts";
 import { browserEmbeddedViews } from "./EmbeddedFrame.tsx";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import { browserPush } from "./push.ts";
 import { browserStorage } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -66,6 +67,7 @@ export function browserPlatform(baseUrl: string): Platform {
     dialogState,
     closed: appClosed,
     clipboard: browserClipboard(),
+    push: browserPush(),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

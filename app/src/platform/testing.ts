@@ -8,6 +8,7 @@ import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from 
 import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import type { PushState, Subscribed, WebPush } from "./push.ts";
 import { memoryStore } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -257,6 +258,48 @@ export function recordedClipboard() {
   };
 }
 
+/** Web push whose permission answer and subscription the test sets; it records what was asked. */
+export function recordedPush() {
+  const state: { state: PushState; answer: Subscribed; endpoint: string | null } = {
+    state: "off",
+    answer: {
+      ok: true,
+      address: { endpoint: "https://fcm.googleapis.com/fcm/send/b1", p256dh: "key", auth: "secret" },
+    },
+    endpoint: null,
+  };
+  const log: string[] = [];
+  const openers: ((link: string) => void)[] = [];
+  const push: WebPush = {
+    state: async () => state.state,
+    subscribe: async (publicKey) => {
+      log.push(`subscribe:${publicKey}`);
+      if (state.answer.ok) {
+        state.state = "on";
+        state.endpoint = state.answer.address.endpoint;
+      } else if (state.answer.reason === "denied") state.state = "denied";
+      return state.answer;
+    },
+    unsubscribe: async () => {
+      log.push("unsubscribe");
+      const { endpoint } = state;
+      state.endpoint = null;
+      if (state.state === "on") state.state = "off";
+      return endpoint;
+    },
+    onOpen: (handler) => void openers.push(handler),
+  };
+  return {
+    push,
+    state,
+    log,
+    /** A tap on a notification while the app is open. */
+    open: (link: string) => {
+      for (const handler of openers) handler(link);
+    },
+  };
+}
+
 export interface RecordedView extends EmbeddedView {
   readonly page: string;
   /** Delivers a message from the page inside, as the frame would. */
@@ -340,6 +383,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const frames: (() => void)[] = [];
   const online = signal(true);
   const clipboard = recordedClipboard();
+  const push = recordedPush();
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -358,6 +402,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     },
     closed: device.closed,
     clipboard: clipboard.clipboard,
+    push: push.push,
     connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
@@ -373,6 +418,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     db,
     embedded,
     clipboard,
+    push,
     /** Whether the device is online; a test sets it. */
     online,
     pressBack: () => {

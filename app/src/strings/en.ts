@@ -287,6 +287,14 @@ export const en = {
   copiedLinkQuestion: "Open the product you copied?",
   copiedLinkOpen: "Open",
   pasteLink: "Paste link",
+  // The settings' notifications: pushes of order moves, answers and notifications.
+  notifications: "Notifications",
+  notificationsOn: "On",
+  notificationsOff: "Off",
+  notificationsHint: "Order news, answers and notifications on this device",
+  notificationsDenied: "Notifications are turned off for Velkor in this browser's settings.",
+  notificationsUnsupported: "This browser cannot show Velkor's notifications.",
+  notificationsFailed: "Notifications could not be turned on. Please try again.",
   pasteNoLink:
     "What you copied is no product link of a shop. Copy the product's link in the shop's app, then try again.",
   pasteUnreadable: "What you copied could not be read. Please paste it into the field instead.",

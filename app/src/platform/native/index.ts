@@ -9,6 +9,7 @@ import { type PageDialogs, pageDialogs, screenWaiting } from "../dialogs.ts";
 import { browserEmbeddedViews } from "../EmbeddedFrame.tsx";
 import { browserHttp } from "../http.ts";
 import type { Platform } from "../platform.ts";
+import { noPush } from "../push.ts";
 import { runtimeTimers } from "../timers.ts";
 import { checkoutReturns } from "./checkout.ts";
 import { nativeDevice, STATUS_BAR_COLOUR } from "./device.ts";
@@ -71,6 +72,8 @@ export async function nativePlatform(settings: NativeSettings, plugins: NativePl
     dialogState,
     closed: appClosed,
     clipboard: browserClipboard(),
+    // The web view has no web push; the native registration (push.ts here) waits for its endpoint.
+    push: noPush,
     connection: browserConnection(),
     whenIdle,
     nextFrame,
