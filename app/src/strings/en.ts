@@ -282,7 +282,6 @@ export const en = {
   shortcutInProgress: "In progress",
   shortcutShipped: "Shipped",
   shortcutRefunds: "Refunds",
-  ordersCount: "orders",
   // A shop link copied elsewhere, offered when the app comes to the front or pasted on a tap.
   copiedLinkQuestion: "Open the product you copied?",
   copiedLinkOpen: "Open",

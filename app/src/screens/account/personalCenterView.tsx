@@ -15,11 +15,16 @@ function OrderShortcuts({ model }: { model: PersonalCenterModel }) {
   return (
     <nav class="order-shortcuts" aria-label={t.orderShortcuts}>
       {shortcutGroups.map((group) => (
-        <button key={group} type="button" class="order-shortcut" onClick={() => model.shortcut(group)}>
+        <button
+          key={group}
+          type="button"
+          class="order-shortcut"
+          aria-label={counts === null ? undefined : `${labels[group]}: ${counts[group]}`}
+          onClick={() => model.shortcut(group)}
+        >
           {counts !== null && (
-            <span class="order-shortcut-count">
+            <span class="order-shortcut-count" aria-hidden="true">
               {counts[group]}
-              <span class="sr-only"> {t.ordersCount}</span>
             </span>
           )}
           <span class="order-shortcut-label">{labels[group]}</span>
