@@ -145,7 +145,8 @@ function Home({ model }: { model: HomeModel }) {
           <Icon name="search" />
         </button>
       </form>
-      {model.pasteShown.value && (
+      {/* The picture menu opens over this row: it stands aside meanwhile. */}
+      {model.pasteShown.value && !model.menuOpen.value && (
         <div class="home-paste">
           <button type="button" class="link" onClick={() => void model.paste()}>
             {model.t.pasteLink}
