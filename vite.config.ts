@@ -45,14 +45,18 @@ export default defineConfig(({ mode }) => {
       ...(native
         ? []
         : [
-            // Installable: a manifest, and a service worker that keeps the client's own files (the page,
-            // every hashed asset, the local database's engine) so that a start without network still
-            // draws the app. It answers nothing of the shop server's and caches none of its replies. A
-            // new build is fetched in the background once the app sees it and takes over at the next start,
-            // never under a running app (registration: app/src/serviceWorker.ts).
+            // Installable: a manifest, and a service worker of our own (app/sw/sw.ts) that keeps the
+            // client's own files (the page, every hashed asset, the local database's engine) so that a
+            // start without network still draws the app, and shows the shop's pushes. It answers nothing
+            // of the shop server's and caches none of its replies. A new build is fetched in the
+            // background once the app sees it and takes over at the next start, never under a running
+            // app (registration: app/src/serviceWorker.ts).
             VitePWA({
               registerType: "prompt",
               injectRegister: false,
+              strategies: "injectManifest",
+              srcDir: "sw",
+              filename: "sw.ts",
               includeAssets: ["favicon.svg", "icon.svg"],
               manifest: {
                 id: "./",
@@ -73,16 +77,13 @@ export default defineConfig(({ mode }) => {
                   { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
                 ],
               },
-              workbox: {
+              injectManifest: {
                 globPatterns: ["**/*.{html,js,css,wasm,svg,png}"],
                 // The console is an app of its own, built after this one into console/.
                 globIgnores: ["console/**"],
-                navigateFallback: "index.html",
-                // The shop server's pages and calls (the checkout in the payment summary, the console)
-                // always go to the server.
-                navigateFallbackDenylist: [/^\/VelkorSys\//, /^\/console\//],
-                cleanupOutdatedCaches: true,
                 maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+                // A classic worker script, as the registration loads it.
+                rollupFormat: "iife",
               },
             }),
           ]),

@@ -537,6 +537,24 @@ const states: ScreenState[] = [
   },
   { name: "personal centre logged in", screenshot: "personal-centre", reach: openPersonalCentre },
   {
+    name: "personal centre with its order shortcuts counted",
+    reach: async (page) => {
+      await myOrdersWithOrder(page);
+      await tab(page, "Personal centre").click();
+      await expect(front(page).getByRole("button", { name: "To pay: 1" })).toBeVisible();
+    },
+  },
+  {
+    name: "my orders on the Refunds segment, from its shortcut",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "Refunds: 0" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
+      await expect(front(page).getByRole("radio", { name: "Refunds" })).toBeChecked();
+    },
+  },
+
+  {
     name: "personal info",
     screenshot: "personal-info",
     reach: async (page) => {
@@ -787,6 +805,51 @@ const states: ScreenState[] = [
       await openPersonalCentre(page);
       await front(page).getByRole("button", { name: "System Settings" }).click();
       await expect(front(page).getByRole("button", { name: "login out" })).toBeVisible();
+    },
+  },
+  {
+    name: "system settings with notifications on",
+    reach: async (page) => {
+      await page.context().grantPermissions(["notifications"]);
+      // Headless Chromium reaches no push service: its push manager answers with a subscription of its own.
+      await page.addInitScript(() => {
+        const subscription = {
+          endpoint: "https://fcm.googleapis.com/fcm/send/a11y",
+          toJSON: () => ({
+            endpoint: "https://fcm.googleapis.com/fcm/send/a11y",
+            keys: {
+              p256dh:
+                "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+              auth: "tBHItJI5svbpez7KI4CCXg",
+            },
+          }),
+          unsubscribe: async () => true,
+        } as unknown as PushSubscription;
+        let subscribed: PushSubscription | null = null;
+        PushManager.prototype.subscribe = async () => {
+          subscribed = subscription;
+          return subscription;
+        };
+        PushManager.prototype.getSubscription = async () => subscribed;
+      });
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "System Settings" }).click();
+      await front(page).getByRole("switch", { name: "Notifications" }).click();
+      await expect(front(page).getByRole("switch", { name: "Notifications" })).toHaveAttribute(
+        "aria-checked",
+        "true",
+      );
+    },
+  },
+  {
+    name: "home offering the shop link copied",
+    reach: async (page) => {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await startSeen(page);
+      await page.evaluate((link) => navigator.clipboard.writeText(link), mugLink);
+      // The app comes to the front again.
+      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await expect(page.locator("dialog[open]")).toContainText("Open the product you copied?");
     },
   },
   {

@@ -85,11 +85,12 @@ test("a new build is picked up at the next start, never under a running app", as
       page,
       readFileSync(page, "utf8").replace("<title>Velkor</title>", "<title>Velkor 2</title>"),
     );
+    // The worker's list of files names the page with a new revision, as a new build's would.
     const worker = join(dir, "sw.js");
-    writeFileSync(
-      worker,
-      readFileSync(worker, "utf8").replace(/(url:"index\.html",revision:")[0-9a-f]+/, "$1feedbeef"),
-    );
+    const listed = readFileSync(worker, "utf8");
+    const relisted = listed.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1feedbeef$2");
+    expect(relisted).not.toBe(listed);
+    writeFileSync(worker, relisted);
 
     // The start that sees the new build still runs the one it started with, and installs the new.
     const second = await startAgain(context);

@@ -151,3 +151,42 @@ test("the details of a second order, after the first was cancelled from its deta
   await expect(again.locator(".checkout-rows dd").first()).toHaveText(second);
   await expect(again.getByRole("radio", { name: /DHL/ })).toBeChecked();
 });
+
+test("the personal centre counts the orders by group, and each shortcut opens My Orders on its segment", async ({
+  page,
+  server,
+}) => {
+  const id = await orderFromCart(page);
+  await tab(page, "Personal centre").click();
+  const centre = front(page);
+  const shortcuts = centre.getByRole("navigation", { name: "My orders by status" }).getByRole("button");
+  await expect(shortcuts).toHaveText(["1To pay", "0In progress", "0Shipped", "0Refunds"]);
+  await centre.getByRole("button", { name: "To pay: 1" }).click();
+  const list = front(page);
+  await expect(list).toHaveAttribute("data-screen", "MyOrders");
+  await expect(list.getByRole("radio", { name: "Unpaid" })).toBeChecked();
+  await expect(list.locator("li.orders-entry")).toHaveCount(1);
+  await expect(list.locator("li.orders-entry")).toContainText(id);
+
+  // Shipped meanwhile: a fresh centre counts it there, and its shortcut shows it.
+  await server.app.shop.db.updateTable("orders").set({ order_type: 10 }).where("id", "=", id).execute();
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "Shipped: 1" }).click();
+  await expect(front(page).getByRole("radio", { name: "Shipped" })).toBeChecked();
+  await expect(front(page).locator("li.orders-entry")).toContainText(id);
+});
+
+test("a server without the count call: the shortcuts stand without counts and still lead to the list", async ({
+  page,
+}) => {
+  await page.route("**/orders_selectOrderCounts.do*", (route) =>
+    route.fulfill({ status: 404, json: { flag: "fail", msg: "not found" } }),
+  );
+  await startSeen(page);
+  await logInDemo(page, "Personal centre");
+  const shortcuts = front(page).getByRole("navigation", { name: "My orders by status" }).getByRole("button");
+  await expect(shortcuts).toHaveText(["To pay", "In progress", "Shipped", "Refunds"]);
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+  await shortcuts.filter({ hasText: "In progress" }).click();
+  await expect(front(page).getByRole("radio", { name: "In progress" })).toBeChecked();
+});

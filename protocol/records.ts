@@ -2,6 +2,8 @@
 // server's builders are checked against these types and the client's readers read by their names.
 // Types only: nothing here runs on either side.
 
+import type { OrderCountGroup } from "./orderGroups.ts";
+
 /** The suffixes of the six option groups: the first has none, then 1 to 5. */
 export type OptionSuffix = "" | "1" | "2" | "3" | "4" | "5";
 
@@ -153,3 +155,9 @@ export type TrackingRecord = {
   handPrice: number;
   handPriceUSD: number;
 };
+
+/**
+ * `orders_selectOrderCounts.do`'s `obj`: how many of the customer's orders (those not deleted from
+ * the list) each status group holds.
+ */
+export type OrderCountsRecord = Record<OrderCountGroup, number>;

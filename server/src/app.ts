@@ -36,6 +36,7 @@ import { registerNativeApp } from "./nativeApp.ts";
 import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
 import { refundRetryJob } from "./payments/refunds.ts";
+import { createPusher, type Pusher, registerWebPush } from "./webPush.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -141,7 +142,13 @@ declare module "fastify" {
      * The database and configuration the app runs on, and its background jobs: defined here, run
      * by main.ts (or by a test that asks, with a runner of jobs/jobs.ts).
      */
-    readonly shop: { readonly db: ShopDb; readonly config: Config; readonly jobs: readonly Job[] };
+    readonly shop: {
+      readonly db: ShopDb;
+      readonly config: Config;
+      readonly jobs: readonly Job[];
+      /** The customers' web pushes, sent after the events' transactions (webPush.ts). */
+      readonly push: Pusher;
+    };
   }
 }
 
@@ -163,6 +170,7 @@ async function baseApp(
   config: Config,
   db: ShopDb,
   policy: Record<string, string[]>,
+  push: Pusher,
   jobs: readonly Job[] = [],
 ): Promise<FastifyInstance> {
   // Fastify's own logger would print request addresses with their query strings, which carry
@@ -178,7 +186,9 @@ async function baseApp(
     ajv: { customOptions: { removeAdditional: false, formats: textFormats } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
   });
-  app.decorate("shop", { db, config, jobs });
+  app.decorate("shop", { db, config, jobs, push });
+  // A closing server answers the pushes it has started before its database goes.
+  app.addHook("onClose", () => push.settled());
   // Strict headers on every reply, errors included. No HSTS: this server speaks plain HTTP; the
   // TLS proxy in front of it, if any, decides about that for its whole domain.
   await app.register(helmet, {
@@ -238,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One provider for the checkout, the check of its payments and refunds (PayPal's token is kept in it).
   const provider = chooseProvider(config.payments, db, ctx.now);
   const jobs: readonly Job[] = [paymentCheckJob(ctx, provider), refundRetryJob(ctx, provider)];
-  const app = await baseApp(options, config, db, contentSecurityPolicy(config), jobs);
+  const app = await baseApp(options, config, db, contentSecurityPolicy(config), createPusher(ctx), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   registerNativeApp(app, config);
 
@@ -269,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerWarehouse(app, ctx);
   registerPayment(app, ctx);
   registerCheckout(app, ctx, provider);
+  registerWebPush(app, ctx);
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(clientDir)) {
@@ -293,7 +304,7 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
   const config = options.config ?? loadConfig();
   const { db } = options;
   const ctx = shopContext(options, config, db);
-  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY);
+  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY, createPusher(ctx));
   // The photo uploads of the warehouse stream their parts as the shop's uploads do.
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

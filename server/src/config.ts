@@ -91,6 +91,7 @@ export interface Config {
   /** Where the password-recovery mail goes. */
   readonly mail: MailSettings;
   readonly payments: PaymentSettings;
+  readonly webPush: WebPushSettings;
   /** The background check of payments left undecided (a crash mid-capture, a capture without answer). */
   readonly paymentChecks: {
     /** How often it runs, in whole seconds. */
@@ -99,6 +100,29 @@ export interface Config {
     readonly graceMs: number;
   };
 }
+
+/** Web push: the server's VAPID keys and who it says it is, and where it may send pushes. */
+export interface WebPushSettings {
+  /** Both keys, base64url (a P-256 public point of 65 bytes, a private scalar of 32); null: the database keeps a pair of its own. */
+  readonly keys: { readonly publicKey: string; readonly privateKey: string } | null;
+  /** Told to the push services in every push: a mailto: or https: address to reach the operator. */
+  readonly subject: string;
+  /**
+   * Origins other than the browsers' push services that a subscription may name (a push service
+   * of one's own, the tests' receiver). A subscription elsewhere is refused: the server never posts
+   * to an address a client chose freely.
+   */
+  readonly extraOrigins: readonly string[];
+}
+
+/** The push services of the browsers: every subscription's endpoint is an https address under one of these. */
+export const PUSH_SERVICE_DOMAINS: readonly string[] = [
+  "fcm.googleapis.com",
+  "android.googleapis.com",
+  "push.services.mozilla.com",
+  "push.apple.com",
+  "notify.windows.com",
+];
 
 /**
  * The proxies in front of the server: none (the peer is the client), all of them, the number of
@@ -163,6 +187,7 @@ export const defaultConfig: Config = {
   mail: { smtpUrl: null, from: "Velkor <no-reply@velkor.com>", outboxDir: defaultOutboxDir },
   payments: { provider: "sandbox", slowCardMs: 20_000 },
   paymentChecks: { everySeconds: 60, graceMs: 60_000 },
+  webPush: { keys: null, subject: "mailto:service@velkor.com", extraOrigins: [] },
 };
 
 /** PayPal's sandbox; its live API is https://api-m.paypal.com. */
@@ -338,6 +363,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidAppLinks: androidAppLinks(env),
     mail: mailSettings(env),
     payments: paymentSettings(env, origin ? origin : null),
+    webPush: webPushSettings(env),
     paymentChecks: {
       everySeconds: number(
         env,
@@ -427,6 +453,44 @@ function trustProxy(raw: string | undefined): TrustProxy {
   const wrong = entries.find((entry) => !isAddressRange(entry));
   if (wrong !== undefined) throw new ConfigError(`${rule} (got "${value}": "${wrong}" is no address)`);
   return entries;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+const base64urlBytes = (text: string) => (BASE64URL.test(text) ? Buffer.from(text, "base64url").length : 0);
+
+/**
+ * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together or neither (the database then keeps a pair made at
+ * the first start); VAPID_SUBJECT a mailto: or https: address; PUSH_SERVICE_ORIGINS extra origins.
+ */
+function webPushSettings(env: Env): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? "";
+  if ((publicKey === "") !== (privateKey === ""))
+    throw new ConfigError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither");
+  if (publicKey !== "" && (base64urlBytes(publicKey) !== 65 || Buffer.from(publicKey, "base64url")[0] !== 4))
+    throw new ConfigError("VAPID_PUBLIC_KEY must be a P-256 public key of 65 bytes in base64url");
+  if (privateKey !== "" && base64urlBytes(privateKey) !== 32)
+    // The private key's value is never repeated in a message.
+    throw new ConfigError("VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes in base64url");
+  const subject = env.VAPID_SUBJECT?.trim() || defaultConfig.webPush.subject;
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(subject) && !/^https:\/\/[^\s/]+/.test(subject))
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address (got "${subject}")`);
+  const raw = env.PUSH_SERVICE_ORIGINS?.trim() ?? "";
+  const extraOrigins = raw === "" ? [] : raw.split(",").map((entry) => entry.trim());
+  const wrong = extraOrigins.find((entry) => {
+    try {
+      return originOf(entry) !== entry || !/^https?:$/.test(new URL(entry).protocol);
+    } catch {
+      return true;
+    }
+  });
+  if (wrong !== undefined)
+    throw new ConfigError(`PUSH_SERVICE_ORIGINS must list origins separated by commas (got "${wrong}")`);
+  return {
+    keys: publicKey === "" ? null : { publicKey, privateKey },
+    subject,
+    extraOrigins,
+  };
 }
 
 /** `SERVER_SECRET`: at least 32 characters (a random one: `openssl rand -base64 32`), or unset. */

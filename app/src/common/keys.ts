@@ -10,5 +10,8 @@ export type LoginKey = (typeof loginKeys)[number];
  */
 export type LocalKey = LoginKey | "deviceTokens" | "handPriceUSD" | "guidOrder";
 
-/** The app-wide settings store's one key: the first-start flag, spelled so. */
-export type SettingsKey = "lauchFlag";
+/**
+ * The app-wide settings store's keys: the first-start flag, spelled so, and the product of the
+ * copied link last offered (never offered again).
+ */
+export type SettingsKey = "lauchFlag" | "copiedLink";

@@ -1,3 +1,4 @@
+import { browserClipboard } from "./clipboard.ts";
 import { browserConnection } from "./connection.ts";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
@@ -5,6 +6,7 @@ import { pageDialogs, screenWaiting } from "./dialogs.ts";
 import { browserEmbeddedViews } from "./EmbeddedFrame.tsx";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import { browserPush } from "./push.ts";
 import { browserStorage } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -64,6 +66,8 @@ export function browserPlatform(baseUrl: string): Platform {
     embedded: browserEmbeddedViews(),
     dialogState,
     closed: appClosed,
+    clipboard: browserClipboard(),
+    push: browserPush(),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

@@ -70,6 +70,12 @@ export const endpoints = {
   // Our server's own: the points' history, and the feedback form with its pictures.
   "customer_selectIntegralHistory.do": rule("form", 3000, false),
   "customer_feedback.do": rule("file", null, false),
+  // The personal centre's order counts by status group.
+  "orders_selectOrderCounts.do": rule("form", 10000, false),
+  // Web push: the server's public key, and this browser's subscription made or given up.
+  "push_publicKey.do": rule("form", 10000, false),
+  "push_subscribe.do": rule("form", 10000, false),
+  "push_unsubscribe.do": rule("form", 10000, false),
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;

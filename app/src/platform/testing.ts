@@ -1,12 +1,14 @@
 // Test doubles of the platform: each records what happened so tests can look.
 import { signal } from "@preact/signals-core";
 import initSqlJs from "sql.js";
+import type { Clipboard, ClipboardPermission } from "./clipboard.ts";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
 import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from "./dialogs.ts";
 import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import type { PushState, Subscribed, WebPush } from "./push.ts";
 import { memoryStore } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -223,6 +225,81 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
   return { device, log, pictures, state, closed };
 }
 
+/** A clipboard whose permission and text the test sets; it counts the reads and brings the app to the front. */
+export function recordedClipboard() {
+  const state: { permission: ClipboardPermission; text: string | null; canRead: boolean } = {
+    permission: "granted",
+    text: null,
+    canRead: true,
+  };
+  const foreground: (() => void)[] = [];
+  let reads = 0;
+  const clipboard: Clipboard = {
+    get canRead() {
+      return state.canRead;
+    },
+    permission: async () => state.permission,
+    readText: async () => {
+      reads++;
+      return state.text;
+    },
+    onForeground: (handler) => void foreground.push(handler),
+  };
+  return {
+    clipboard,
+    state,
+    get reads() {
+      return reads;
+    },
+    /** The app comes to the front again. */
+    foreground: () => {
+      for (const handler of foreground) handler();
+    },
+  };
+}
+
+/** Web push whose permission answer and subscription the test sets; it records what was asked. */
+export function recordedPush() {
+  const state: { state: PushState; answer: Subscribed; endpoint: string | null } = {
+    state: "off",
+    answer: {
+      ok: true,
+      address: { endpoint: "https://fcm.googleapis.com/fcm/send/b1", p256dh: "key", auth: "secret" },
+    },
+    endpoint: null,
+  };
+  const log: string[] = [];
+  const openers: ((link: string) => void)[] = [];
+  const push: WebPush = {
+    state: async () => state.state,
+    subscribe: async (publicKey) => {
+      log.push(`subscribe:${publicKey}`);
+      if (state.answer.ok) {
+        state.state = "on";
+        state.endpoint = state.answer.address.endpoint;
+      } else if (state.answer.reason === "denied") state.state = "denied";
+      return state.answer;
+    },
+    unsubscribe: async () => {
+      log.push("unsubscribe");
+      const { endpoint } = state;
+      state.endpoint = null;
+      if (state.state === "on") state.state = "off";
+      return endpoint;
+    },
+    onOpen: (handler) => void openers.push(handler),
+  };
+  return {
+    push,
+    state,
+    log,
+    /** A tap on a notification while the app is open. */
+    open: (link: string) => {
+      for (const handler of openers) handler(link);
+    },
+  };
+}
+
 export interface RecordedView extends EmbeddedView {
   readonly page: string;
   /** Delivers a message from the page inside, as the frame would. */
@@ -305,6 +382,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
   const online = signal(true);
+  const clipboard = recordedClipboard();
+  const push = recordedPush();
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -322,6 +401,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
       waiting: signal(null),
     },
     closed: device.closed,
+    clipboard: clipboard.clipboard,
+    push: push.push,
     connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
@@ -336,6 +417,8 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     settings,
     db,
     embedded,
+    clipboard,
+    push,
     /** Whether the device is online; a test sets it. */
     online,
     pressBack: () => {

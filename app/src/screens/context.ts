@@ -1,11 +1,13 @@
 import type { SettingsKey } from "../common/keys.ts";
 import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
 import type { EmbeddedViews } from "../platform/embedded.ts";
 import { type Call, screenCall, screenUpload, type Upload } from "../platform/http.ts";
 import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
 import type { Platform } from "../platform/platform.ts";
+import type { WebPush } from "../platform/push.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
 import type { Timers } from "../platform/timers.ts";
 import { en } from "../strings/en.ts";
@@ -46,6 +48,10 @@ export interface ScreenContext {
   /** The app-wide settings store (`lauchFlag`). */
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+  /** What the customer copied; read here only on the customer's tap. */
+  readonly clipboard: Clipboard;
+  /** The shop's notifications on this device (the settings' switch). */
+  readonly push: WebPush;
   readonly timers: Timers;
   /** Views of the app's own pages inside this screen. */
   readonly embedded: EmbeddedViews;
@@ -83,6 +89,8 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     ),
     settings: platform.storage.settings,
     device: platform.device,
+    clipboard: platform.clipboard,
+    push: platform.push,
     timers: platform.timers,
     embedded: platform.embedded,
     nextFrame: (work) =>

@@ -294,6 +294,27 @@ export const en = {
   itemReportEmpty: "Please say what is wrong with the item.",
   itemCancelled: "Cancelled: the shop could not deliver it.",
   itemRefund: "Refunded to you: $",
+  // The personal centre's order shortcuts, and My Orders' segments they lead to.
+  orderShortcuts: "My orders by status",
+  shortcutUnpaid: "To pay",
+  shortcutInProgress: "In progress",
+  shortcutShipped: "Shipped",
+  shortcutRefunds: "Refunds",
+  // A shop link copied elsewhere, offered when the app comes to the front or pasted on a tap.
+  copiedLinkQuestion: "Open the product you copied?",
+  copiedLinkOpen: "Open",
+  pasteLink: "Paste link",
+  // The settings' notifications: pushes of order moves, answers and notifications.
+  notifications: "Notifications",
+  notificationsOn: "On",
+  notificationsOff: "Off",
+  notificationsHint: "Order news, answers and notifications on this device",
+  notificationsDenied: "Notifications are turned off for Velkor in this browser's settings.",
+  notificationsUnsupported: "This browser cannot show Velkor's notifications.",
+  notificationsFailed: "Notifications could not be turned on. Please try again.",
+  pasteNoLink:
+    "What you copied is no product link of a shop. Copy the product's link in the shop's app, then try again.",
+  pasteUnreadable: "What you copied could not be read. Please paste it into the field instead.",
 } as const;
 
 export type StringKey = keyof typeof en;

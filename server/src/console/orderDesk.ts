@@ -382,7 +382,8 @@ export type MoveInput =
     }
   | { readonly move: "addTracking"; readonly date: number; readonly text: string };
 
-export type MoveResult = { readonly done: true } | { readonly done: false; readonly reason: string };
+export type MoveResult =
+  { readonly done: true; readonly customerId: string } | { readonly done: false; readonly reason: string };
 
 const kindText = { oneStep: "one-step", twoStep: "two-step" } as const;
 
@@ -557,7 +558,7 @@ export async function makeMove(
       toStatus: Number(after.order_type),
       details: detailsOf(input, after, reserved),
     });
-    return { done: true } as const;
+    return { done: true, customerId: after.customer_id } as const;
   });
   if (result?.done && reserved.length > 0) await sendRefunds(ctx.db, refunds, reserved, ctx.now);
   return result;

@@ -21,6 +21,7 @@ import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import type { PaymentProvider } from "../payments/provider.ts";
 import { type RefundSources, refundSources } from "../payments/refunds.ts";
+import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
 import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
@@ -267,6 +268,15 @@ export async function registerConsole(
               const result = await makeMove(ctx, session.operatorId, request.params.id, input, refunds);
               if (!result) return fail(reply, 404, "No such order");
               if (!result.done) return fail(reply, 409, result.reason);
+              // The move has committed: the customer hears of it, while the operator goes on.
+              api.shop.push.toCustomer(
+                result.customerId,
+                pushMessages.orderMoved(
+                  request.params.id,
+                  move,
+                  input.move === "addTracking" ? input.text : "",
+                ),
+              );
               return orderDetail(ctx.db, request.params.id);
             },
           );

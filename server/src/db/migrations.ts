@@ -653,6 +653,25 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0680_push_subscriptions": {
+    async up(db: Kysely<unknown>) {
+      // A browser's push subscription, the customer's it was made for: one row per endpoint (the
+      // push service's address of that browser), which a later log-in on it takes over.
+      await db.schema
+        .createTable("push_subscription")
+        .addColumn("endpoint", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("p256dh", "text", (c) => c.notNull())
+        .addColumn("auth", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("push_subscription_customer")
+        .on("push_subscription")
+        .column("customer_id")
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

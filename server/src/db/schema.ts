@@ -271,6 +271,17 @@ export interface OperatorTable {
 }
 
 /** A secret the server made for itself, by name. */
+/** A browser's push subscription: the push service's address and the keys its pushes are encrypted to. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  customer_id: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+  created_at: number;
+}
+
 export interface ServerSecretTable {
   name: string;
   /** base64url */
@@ -525,6 +536,7 @@ export interface Database {
   feedback_picture: FeedbackPictureTable;
   payment: PaymentTable;
   server_secret: ServerSecretTable;
+  push_subscription: PushSubscriptionTable;
   sandbox_approval: SandboxApprovalTable;
   card_charge: CardChargeTable;
   refund: RefundTable;

@@ -6,7 +6,8 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { TrackingRecord } from "../../../protocol/records.ts";
+import { type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
+import type { OrderCountsRecord, TrackingRecord } from "../../../protocol/records.ts";
 import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
@@ -49,6 +50,30 @@ export function parseStatusGroup(text: string | undefined): "all" | readonly Ord
   const codes = text.split(",").map(Number);
   if (!codes.every((code) => STATUSES.includes(code as OrderStatus))) return undefined;
   return [...new Set(codes)] as OrderStatus[];
+}
+
+/** The group each status is counted in; statuses of no group (received, cancelled) are not counted. */
+const groupOfStatus = new Map<number, OrderCountGroup>(
+  (Object.entries(orderCountGroups) as [OrderCountGroup, readonly number[]][]).flatMap(([group, codes]) =>
+    codes.map((code) => [code, group] as const),
+  ),
+);
+
+/** The customer's orders counted by status group, in one grouped query. */
+export async function orderCounts(db: Kysely<Database>, customerId: string): Promise<OrderCountsRecord> {
+  const rows = await db
+    .selectFrom("orders")
+    .select(["order_type", (eb) => eb.fn.countAll<number | string>().as("n")])
+    .where("customer_id", "=", customerId)
+    .where("customer_deleted_at", "is", null)
+    .groupBy("order_type")
+    .execute();
+  const counts: OrderCountsRecord = { unpaid: 0, inProgress: 0, shipped: 0, refunds: 0 };
+  for (const row of rows) {
+    const group = groupOfStatus.get(Number(row.order_type));
+    if (group) counts[group] += Number(row.n);
+  }
+  return counts;
 }
 
 /** The order of the customer, unless the customer deleted it from the list. */
@@ -184,6 +209,19 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
           origin,
         ),
       );
+    },
+  );
+
+  // The personal centre's shortcuts: one small call for all four counts.
+  endpoint(
+    app,
+    ctx,
+    "orders_selectOrderCounts.do",
+    { failure: replies.failure, dbFailure: LIST_DB_FAILURE },
+    async (fields) => {
+      const customerId = await customerOfToken(ctx, fields.text("token"));
+      if (!customerId) return TOKEN_INVALID;
+      return { flag: "success", obj: await orderCounts(db, customerId) };
     },
   );
 

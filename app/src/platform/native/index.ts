@@ -2,12 +2,14 @@
 // and the connection, and the native plugins for storage, the device, the back key and the checkout.
 
 import { browserDatabase, nextFrame, whenIdle } from "../browser.ts";
+import { browserClipboard } from "../clipboard.ts";
 import { browserConnection } from "../connection.ts";
 import { appClosed } from "../device.ts";
 import { type PageDialogs, pageDialogs, screenWaiting } from "../dialogs.ts";
 import { browserEmbeddedViews } from "../EmbeddedFrame.tsx";
 import { browserHttp } from "../http.ts";
 import type { Platform } from "../platform.ts";
+import { noPush } from "../push.ts";
 import { runtimeTimers } from "../timers.ts";
 import { checkoutReturns } from "./checkout.ts";
 import { nativeDevice, STATUS_BAR_COLOUR } from "./device.ts";
@@ -69,6 +71,9 @@ export async function nativePlatform(settings: NativeSettings, plugins: NativePl
     embedded: returns.views,
     dialogState,
     closed: appClosed,
+    clipboard: browserClipboard(),
+    // The web view has no web push; the native registration (push.ts here) waits for its endpoint.
+    push: noPush,
     connection: browserConnection(),
     whenIdle,
     nextFrame,

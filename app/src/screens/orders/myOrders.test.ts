@@ -147,6 +147,35 @@ describe("loading the list", () => {
   });
 
   it.each([
+    { query: "segment=unpaid", segment: "unpaid", group: "1,2" },
+    { query: "segment=inProgress", segment: "inProgress", group: "3,4,5,6" },
+    { query: "segment=shipped", segment: "shipped", group: "10" },
+    { query: "segment=refunds", segment: "refunds", group: "7" },
+    { query: "segment=nothing", segment: "all", group: "0" },
+    { query: "", segment: "all", group: "0" },
+  ])("opened with $query starts on $segment and loads $group", async ({ query, segment, group }) => {
+    const test = testContext({ query, local: { token: "tok", coustomerId: "c1" } });
+    test.server.reply("orders_appselect.do", [order()]);
+    const model = createMyOrders(test.ctx);
+    await model.start();
+    expect([model.segment.value, groupsAsked(test.server), entries(model).length]).toEqual([
+      segment,
+      [group],
+      1,
+    ]);
+  });
+
+  it("on 'segment' marks and loads the segment, unless it is marked already or unknown", async () => {
+    const { model, server } = await open();
+    model.onEvent("segment", { segment: "refunds" });
+    model.onEvent("segment", { segment: "refunds" });
+    model.onEvent("segment", { segment: "bogus" });
+    model.onEvent("segment", {});
+    await settle();
+    expect([model.segment.value, groupsAsked(server)]).toEqual(["refunds", ["0", "7"]]);
+  });
+
+  it.each([
     { name: "orders", older: (late: Later) => late.reply([order({ guidOrder: "u1" })]) },
     { name: "a lost login", older: (late: Later) => late.reply({ msg: "Token异常" }) },
     { name: "a database error", older: (late: Later) => late.reply({ flag: "db异常" }) },

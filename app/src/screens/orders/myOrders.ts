@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { groupParam } from "../../../../protocol/orderGroups.ts";
 import {
   actionLabels,
   amountText,
@@ -13,6 +14,7 @@ import {
   secondPaymentAmount,
   statusLabel,
 } from "../../common/order.ts";
+import { afterLastEquals } from "../../common/query.ts";
 import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
@@ -30,14 +32,21 @@ export const orderListTexts = {
   shipped: "Shipped",
 } as const;
 
-/** The four segments, in their order, and the status group each loads. */
+/**
+ * The segments, in their order, and the status group each loads. The last two are those of the
+ * personal centre's shortcuts, which lead to "unpaid", "inProgress", "shipped" and "refunds".
+ */
 export const segments = [
   { name: "all", group: "0" },
-  { name: "unpaid", group: "1,2" },
+  { name: "unpaid", group: groupParam("unpaid") },
   { name: "arrived", group: "5" },
-  { name: "shipped", group: "10" },
+  { name: "shipped", group: groupParam("shipped") },
+  { name: "inProgress", group: groupParam("inProgress") },
+  { name: "refunds", group: groupParam("refunds") },
 ] as const;
 export type Segment = (typeof segments)[number]["name"];
+
+const segmentNamed = (name: string): Segment | undefined => segments.find((each) => each.name === name)?.name;
 
 export interface OrderEntryItem {
   readonly picture: string;
@@ -178,23 +187,34 @@ export function createMyOrders(ctx: ScreenContext) {
     await load(unpaid ? "1,2" : "7,8,9");
   }
 
+  function show(name: Segment): Promise<void> {
+    segment.value = name;
+    const chosen = segments.find((each) => each.name === name);
+    return chosen ? load(chosen.group) : Promise.resolve();
+  }
+
+  /** A tap on a segment marks it and loads its group. */
+  const choose = (name: Segment) => void show(name);
+
   return {
     t,
     segment,
     area,
 
-    start: () => load("0"),
+    /** Opened from a shortcut (`segment=shipped`): on that segment; else on all orders. */
+    start(): Promise<void> {
+      const asked = segmentNamed(ctx.query.includes("segment=") ? afterLastEquals(ctx.query) : "");
+      return asked ? show(asked) : load("0");
+    },
 
-    onEvent(name: string) {
+    onEvent(name: string, values: Readonly<Record<string, string>> = {}) {
       if (name === "resOrder") void load("0");
+      // A shortcut's event for this screen, open already; a fresh one read its query at start.
+      const asked = name === "segment" ? segmentNamed(values.segment ?? "") : undefined;
+      if (asked && asked !== segment.value) void show(asked);
     },
 
-    /** A tap on a segment marks it and loads its group. */
-    choose(name: Segment) {
-      segment.value = name;
-      const chosen = segments.find((each) => each.name === name);
-      if (chosen) void load(chosen.group);
-    },
+    choose,
 
     /** A button of an entry. */
     act(entry: OrderEntry, action: OrderAction): Promise<void> | void {

@@ -17,9 +17,11 @@ function SegmentBar({ model }: { model: MyOrdersModel }) {
     unpaid: t.prepay,
     arrived: orderListTexts.arrived,
     shipped: orderListTexts.shipped,
+    inProgress: t.shortcutInProgress,
+    refunds: t.shortcutRefunds,
   };
   return (
-    // A form of its own keeps the four segments one radio group on this screen.
+    // A form of its own keeps the segments one radio group on this screen.
     <form class="orders-segments" onSubmit={(event) => event.preventDefault()}>
       <fieldset aria-label={t.ordersByStatus}>
         {(Object.keys(names) as Segment[]).map((name) => (

@@ -44,6 +44,60 @@ afterEach(() => {
 });
 
 describe("the tab shell", () => {
+  it.each([
+    {
+      link: "order=3f2a9c1e-0b7d-4e8f-9a61-2c5d7e8f9a0b",
+      opens: {
+        path: paths.orderInformation,
+        options: {
+          top: 18,
+          bottom: 51,
+          animation: "fade",
+          query: { guidOrder: "3f2a9c1e-0b7d-4e8f-9a61-2c5d7e8f9a0b" },
+        },
+      },
+    },
+    {
+      link: "chat",
+      opens: {
+        path: paths.messageSend,
+        options: { top: 18, bottom: 51, animation: "fade", attached: { messageType: 4 } },
+      },
+    },
+    {
+      link: "messages",
+      opens: { path: paths.messageNotification, options: { top: 18, bottom: 51, animation: "fade" } },
+    },
+  ])(
+    "opens the screen of a notification's link $link, at start and while the app is open",
+    ({ link, opens }) => {
+      const atStart = setup(null, signal(false), signal(false), link);
+      atStart.shell.start();
+      expect(atStart.created).toEqual([expect.objectContaining({ path: paths.home }), opens]);
+      const running = setup();
+      running.shell.start();
+      running.shell.openNotification(link);
+      expect(running.created).toEqual([expect.objectContaining({ path: paths.home }), opens]);
+    },
+  );
+
+  it.each(["order=", "order=<script>", "order=a/b", "chats", "messages?x=1", "#chat"])(
+    "opens nothing for the link %s",
+    (link) => {
+      const { shell, created } = setup(null, signal(false), signal(false), link);
+      shell.start();
+      shell.openNotification(link);
+      expect(created.map((c) => c.path)).toEqual([paths.home]);
+    },
+  );
+
+  it("leaves a held screen alone when a notification is tapped", () => {
+    const { shell, created } = setup(null, signal(true));
+    shell.start();
+    shell.openNotification("chat");
+    expect(created.map((c) => c.path)).toEqual([paths.home]);
+  });
+
   it("creates the three tab screens at start under their paths, the home screen shown", () => {
     const { shell, created, idle } = setup();
     shell.start();

@@ -1,5 +1,5 @@
 import { computed } from "@preact/signals-core";
-import { readChangePasswordLink } from "../../common/launchLink.ts";
+import { readChangePasswordLink, readNotificationLink } from "../../common/launchLink.ts";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions, ScreenEntry } from "../../platform/pages.ts";
@@ -74,6 +74,19 @@ export function createTabShell(ctx: ShellContext) {
   const inert = computed(() => blocked.value || ctx.frontCoversTabBar());
   let backPressed = false;
 
+  /** The screen of a notification's link, over whatever is open; true when the link named one. */
+  function openNotification(fragment: string): boolean {
+    const link = readNotificationLink(fragment);
+    if (!link) return false;
+    const placed = { ...standardPlacement, animation: "fade" } as const;
+    if (link.screen === "order")
+      ctx.create(paths.orderInformation, { ...placed, query: { guidOrder: link.guidOrder } });
+    else if (link.screen === "chat")
+      ctx.create(paths.messageSend, { ...placed, attached: { messageType: 4 } });
+    else ctx.create(paths.messageNotification, placed);
+    return true;
+  }
+
   return {
     active,
     blocked,
@@ -83,9 +96,12 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
-      // The recovery mail's link opens the change-password screen with its address and code.
-      const recovery = readChangePasswordLink(ctx.launchLink());
-      if (recovery)
+      // The recovery mail's link opens the change-password screen with its address and code, a
+      // notification's the screen of its news.
+      const launchLink = ctx.launchLink();
+      const recovery = readChangePasswordLink(launchLink);
+      if (!recovery) openNotification(launchLink);
+      else
         ctx.create(paths.updatePassword, {
           id: "updatePassword",
           top: 18,
@@ -111,6 +127,11 @@ export function createTabShell(ctx: ShellContext) {
       const target = gated ? paths.login : path;
       const id = gated ? loginInPlaceOf(returnTarget) : target;
       ctx.create(target, { ...standardPlacement, id, query, animation: "fade" });
+    },
+
+    /** A tap on a notification while the app is open; a held screen keeps the customer where they are. */
+    openNotification(fragment: string) {
+      if (!blocked.value) openNotification(fragment);
     },
 
     back() {

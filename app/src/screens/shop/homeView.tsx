@@ -145,6 +145,14 @@ function Home({ model }: { model: HomeModel }) {
           <Icon name="search" />
         </button>
       </form>
+      {/* The picture menu opens over this row: it stands aside meanwhile. */}
+      {model.pasteShown.value && !model.menuOpen.value && (
+        <div class="home-paste">
+          <button type="button" class="link" onClick={() => void model.paste()}>
+            {model.t.pasteLink}
+          </button>
+        </div>
+      )}
       {model.menuOpen.value && (
         <ul class="picture-menu" aria-label={homeTexts.pictureMenu}>
           <li>
