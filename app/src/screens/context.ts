@@ -28,6 +28,8 @@ export interface Navigator {
     name: Name,
     ...values: EventArguments<Id, Name>
   ): void;
+  /** Fetches a screen's code ahead of its opening: at the tap, beside the call that leads to it. */
+  preload(path: ScreenPath): void;
 }
 
 /** Everything a screen's model gets; it touches nothing else. */
@@ -75,6 +77,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
       close: handle.close,
       // Every event's values are texts by name, as the page manager carries them (a type test checks the table).
       send: (id, name, ...values) => handle.send(id, name, values[0] as EventValues | undefined),
+      preload: handle.preload,
     },
     login: screenLogin(
       loginRecord(platform.storage.local, platform.database),

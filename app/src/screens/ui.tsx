@@ -1,6 +1,8 @@
-// Pieces of every screen's look: the header, icons, list rows, and the signs of loading.
+// Pieces of every screen's look: the header, icons, list rows, long lists drawn by windows, and the
+// signs of loading.
 import type { Signal } from "@preact/signals-core";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, Ref } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { en } from "../strings/en.ts";
 import type { Loads } from "./loading.ts";
 
@@ -317,3 +319,103 @@ export function SwipeRow({
     </div>
   );
 }
+
+/** The nearest ancestor that scrolls: the box whose visible part decides what a long list draws. */
+function scrollBox(element: HTMLElement): HTMLElement | null {
+  for (let box = element.parentElement; box; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return box;
+  }
+  return null;
+}
+
+export interface ListWindow {
+  /** The rows drawn: indexes `from` (inclusive) to `to` (exclusive). */
+  readonly from: number;
+  readonly to: number;
+  /** For an element at the list's undrawn end, after it (before it for a list read from its end). */
+  readonly edge: Ref<HTMLSpanElement>;
+}
+
+/**
+ * A long list drawn by windows: at first about a screenful of rows (`first`), from the start, or
+ * from the end for a list read from there (the chat); then `step` more each frame while the undrawn
+ * end (the element `edge` is given to) is within a screenful of what its scrolling box shows, so
+ * rows come as the customer scrolls towards them. Rows once drawn stay: the focus and whatever a
+ * row holds stay with them. Another list (a new reply) starts again with the first rows; one that
+ * only has rows added at its end keeps what is drawn, and a list read from its end draws the new
+ * rows too. A list read from its end keeps its rows in place when rows are drawn above them.
+ */
+export function useListWindow(
+  rows: readonly unknown[],
+  { first, step, fromEnd = false }: { first: number; step: number; fromEnd?: boolean },
+): ListWindow {
+  const count = rows.length;
+  const state = useRef({ rows, drawn: first });
+  const before = state.current.rows;
+  if (before !== rows) {
+    // Rows added at the end of the same list (a line sent in the chat) keep what is drawn.
+    const grown =
+      before.length > 0 &&
+      count > before.length &&
+      rows[0] === before[0] &&
+      rows[before.length - 1] === before.at(-1);
+    const drawn =
+      grown && fromEnd ? state.current.drawn + count - before.length : grown ? state.current.drawn : first;
+    state.current = { rows, drawn };
+  }
+  const [, redraw] = useState(0);
+  const edge = useRef<HTMLSpanElement>(null);
+  const box = useRef<HTMLElement | null>(null);
+  const near = useRef(false);
+  const scheduled = useRef(false);
+  /** A list read from its end: the height of what was drawn before rows were added above it. */
+  const heightBefore = useRef<number | null>(null);
+
+  const grow = () => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => {
+      scheduled.current = false;
+      const now = state.current;
+      if (!near.current || now.drawn >= now.rows.length) return;
+      if (fromEnd) heightBefore.current = box.current?.scrollHeight ?? null;
+      now.drawn += step;
+      redraw((n) => n + 1);
+    });
+  };
+
+  useEffect(() => {
+    const element = edge.current;
+    if (!element) return;
+    box.current = scrollBox(element);
+    const observer = new IntersectionObserver(
+      (entries) => {
+        near.current = entries.at(-1)?.isIntersecting ?? false;
+        if (near.current) grow();
+      },
+      // A screenful beyond what the box shows, above and below.
+      { root: box.current, rootMargin: "100% 0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const scroller = box.current;
+    const before = heightBefore.current;
+    heightBefore.current = null;
+    if (scroller && before !== null) scroller.scrollTop += scroller.scrollHeight - before;
+    // The observer tells only of changes: an edge still near after the rows came draws on.
+    if (near.current) grow();
+  });
+
+  const drawn = Math.min(count, state.current.drawn);
+  return fromEnd ? { from: count - drawn, to: count, edge } : { from: 0, to: drawn, edge };
+}
+
+/** What each drawn row of a windowed list tells screen readers: its place among all the rows. */
+export const placeInList = (index: number, count: number) => ({
+  "aria-posinset": index + 1,
+  "aria-setsize": count,
+});

@@ -35,7 +35,14 @@ export function createPersonalCenter(ctx: ScreenContext) {
     loggedIn,
     nickname,
 
-    start: readLogin,
+    start() {
+      readLogin();
+      // The entries' screens: their code comes once the centre is drawn, not after a tap.
+      if (loggedIn.value)
+        ctx.nextFrame(() => {
+          for (const path of [paths.myOrders, paths.messageNotification]) ctx.pages.preload(path);
+        });
+    },
 
     /** A registration made elsewhere shows this open centre again: it greets the new customer. */
     onEvent(name: string) {

@@ -183,7 +183,14 @@ export function createMyOrders(ctx: ScreenContext) {
     segment,
     area,
 
-    start: () => load("0"),
+    async start() {
+      await load("0");
+      // The screens its buttons open: their code comes once the list is drawn, not after a tap.
+      ctx.nextFrame(() => {
+        for (const path of [paths.orderInformation, paths.orderTracking, paths.orderConfirmation])
+          ctx.pages.preload(path);
+      });
+    },
 
     onEvent(name: string) {
       if (name === "resOrder") void load("0");

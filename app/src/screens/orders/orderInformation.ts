@@ -25,6 +25,7 @@ import { openPaymentSummary } from "../checkout/shownOrder.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
+import { trackingReply } from "./orderTracking.ts";
 
 // Fixed texts of the order information screen that are not in the string table.
 export const informationTexts = {
@@ -199,12 +200,18 @@ export function createOrderInformation(ctx: ScreenContext) {
     await toOrderList("5,6");
   }
 
+  /** The tracking screen shows the reply this asks for, and so asks nothing itself. */
   async function track() {
+    ctx.pages.preload(paths.orderTracking);
     const reply = await ctx.call("orders_selectStrack.do", {
       form: { "model.guidCart": guidOrder, token: token() },
     });
     if (!reply.ok) return alertMessage(ctx, t.selectend);
-    ctx.pages.open(paths.orderTracking, { query: { guidCart: guidOrder }, bottom: 0 });
+    ctx.pages.open(paths.orderTracking, {
+      query: { guidCart: guidOrder },
+      bottom: 0,
+      attached: { [trackingReply]: reply.body },
+    });
   }
 
   return {
