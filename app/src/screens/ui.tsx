@@ -367,10 +367,18 @@ export function useListWindow(
   const [, redraw] = useState(0);
   const edge = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLElement | null>(null);
-  const near = useRef(false);
   const scheduled = useRef(false);
   /** A list read from its end: the height of what was drawn before rows were added above it. */
   const heightBefore = useRef<number | null>(null);
+
+  /** Whether the undrawn end is within a screenful of what the box shows, as laid out now. */
+  const edgeNear = () => {
+    const element = edge.current;
+    if (!element?.isConnected) return false;
+    const at = element.getBoundingClientRect();
+    const view = box.current?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight, height: innerHeight };
+    return at.bottom >= view.top - view.height && at.top <= view.bottom + view.height;
+  };
 
   const grow = () => {
     if (scheduled.current) return;
@@ -378,7 +386,7 @@ export function useListWindow(
     requestAnimationFrame(() => {
       scheduled.current = false;
       const now = state.current;
-      if (!near.current || now.drawn >= now.rows.length) return;
+      if (now.drawn >= now.rows.length || !edgeNear()) return;
       if (fromEnd) heightBefore.current = box.current?.scrollHeight ?? null;
       now.drawn += step;
       redraw((n) => n + 1);
@@ -389,16 +397,22 @@ export function useListWindow(
     const element = edge.current;
     if (!element) return;
     box.current = scrollBox(element);
+    // The observer tells when scrolling brings the end near; the frame then checks the layout.
     const observer = new IntersectionObserver(
       (entries) => {
-        near.current = entries.at(-1)?.isIntersecting ?? false;
-        if (near.current) grow();
+        if (entries.at(-1)?.isIntersecting) grow();
       },
-      // A screenful beyond what the box shows, above and below.
       { root: box.current, rootMargin: "100% 0px" },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    // Rows out of view are laid out at an estimated height, so the end can come near without the
+    // observer seeing it cross: each scroll checks too.
+    const scroller = box.current ?? window;
+    scroller.addEventListener("scroll", grow, { passive: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener("scroll", grow);
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -406,8 +420,8 @@ export function useListWindow(
     const before = heightBefore.current;
     heightBefore.current = null;
     if (scroller && before !== null) scroller.scrollTop += scroller.scrollHeight - before;
-    // The observer tells only of changes: an edge still near after the rows came draws on.
-    if (near.current) grow();
+    // The observer tells only of changes: an end still near after the rows came draws on.
+    if (state.current.drawn < state.current.rows.length) grow();
   });
 
   const drawn = Math.min(count, state.current.drawn);
