@@ -376,7 +376,8 @@ export function useListWindow(
     const element = edge.current;
     if (!element?.isConnected) return false;
     const at = element.getBoundingClientRect();
-    const view = box.current?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight, height: innerHeight };
+    const page = element.ownerDocument.documentElement.clientHeight;
+    const view = box.current?.getBoundingClientRect() ?? { top: 0, bottom: page, height: page };
     return at.bottom >= view.top - view.height && at.top <= view.bottom + view.height;
   };
 
@@ -407,7 +408,7 @@ export function useListWindow(
     observer.observe(element);
     // Rows out of view are laid out at an estimated height, so the end can come near without the
     // observer seeing it cross: each scroll checks too.
-    const scroller = box.current ?? window;
+    const scroller = box.current ?? element.ownerDocument;
     scroller.addEventListener("scroll", grow, { passive: true });
     return () => {
       observer.disconnect();
