@@ -28,13 +28,16 @@ const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTime
 /**
  * The first layout of Chinese text in a size and weight looks up the font for it, which costs the
  * first screen that shows product names tens of milliseconds of its first frame, for each size and
- * weight its names, options and headings use. Common characters laid out once in each, unseen,
+ * weight the names, options and shop names use. Common characters laid out once in each, unseen,
  * while the app is idle after start-up, one at a time so that none makes a long task, have them
  * ready for the screens.
  */
-const fontWarmups = [14, 13, 15, 16, 17].flatMap((size) =>
-  [400, 600, 700].map((weight) => ({ size, weight })),
-);
+const fontWarmups = [
+  { size: 15, weight: 400 }, // product names in the cart, the orders and the confirmation
+  { size: 13, weight: 400 }, // their options
+  { size: 14, weight: 400 }, // shop names
+  { size: 16, weight: 500 }, // the product screen's name
+];
 
 function warmChineseFont(rest = fontWarmups) {
   const [first, ...others] = rest;

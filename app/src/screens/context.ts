@@ -53,6 +53,8 @@ export interface ScreenContext {
   readonly embedded: EmbeddedViews;
   /** Runs work after the page's next frame, unless the screen has closed by then. */
   readonly nextFrame: (work: () => void) => void;
+  /** Runs work once the page is idle, unless the screen has closed by then. */
+  readonly whenIdle: (work: () => void) => void;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -90,6 +92,10 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     embedded: platform.embedded,
     nextFrame: (work) =>
       platform.nextFrame(() => {
+        if (entry.alive) work();
+      }),
+    whenIdle: (work) =>
+      platform.whenIdle(() => {
         if (entry.alive) work();
       }),
   };

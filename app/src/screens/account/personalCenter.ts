@@ -37,9 +37,9 @@ export function createPersonalCenter(ctx: ScreenContext) {
 
     start() {
       readLogin();
-      // The entries' screens: their code comes once the centre is drawn, not after a tap.
+      // The entries' screens: their code comes once the centre is drawn and the page idle.
       if (loggedIn.value)
-        ctx.nextFrame(() => {
+        ctx.whenIdle(() => {
           for (const path of [paths.myOrders, paths.messageNotification]) ctx.pages.preload(path);
         });
     },

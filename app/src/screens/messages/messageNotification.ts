@@ -48,8 +48,8 @@ export function createMessageNotification(ctx: ScreenContext) {
     chat,
     async start() {
       await readCounts(true);
-      // The chat's and the notices' code comes once the counts are drawn, not after a tap.
-      ctx.nextFrame(() => {
+      // The chat's and the notices' code comes once the counts are drawn and the page idle.
+      ctx.whenIdle(() => {
         ctx.pages.preload(paths.messageSend);
         ctx.pages.preload(paths.messageNotice);
       });

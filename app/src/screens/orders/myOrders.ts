@@ -185,8 +185,8 @@ export function createMyOrders(ctx: ScreenContext) {
 
     async start() {
       await load("0");
-      // The screens its buttons open: their code comes once the list is drawn, not after a tap.
-      ctx.nextFrame(() => {
+      // The screens its buttons open: their code comes once the list is drawn and the page idle.
+      ctx.whenIdle(() => {
         for (const path of [paths.orderInformation, paths.orderTracking, paths.orderConfirmation])
           ctx.pages.preload(path);
       });
