@@ -1,4 +1,4 @@
-// A long list drawn by windows, for the app's screens and the console's pages alike.
+// A long list drawn by windows, for the app's screens; the console keeps a copy of its own.
 import type { Ref } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
@@ -21,7 +21,7 @@ export interface ListWindow {
 
 /**
  * A long list drawn by windows: at first about a screenful of rows (`first`), from the start, or
- * from the end for a list read from there (the chat); then `step` more each frame while the undrawn
+ * from the end for a list read from there (the chat); then `step` more after each frame while the undrawn
  * end (the element `edge` is given to) is within a screenful of what its scrolling box shows, so
  * rows come as the customer scrolls towards them. Rows once drawn stay: the focus and whatever a
  * row holds stay with them. Another list (a new reply) starts again with the first rows; one that
@@ -74,18 +74,22 @@ export function useListWindow(
     return at.bottom >= view.top - view.height && at.top <= view.bottom + view.height;
   };
 
+  // After the next frame, never in it: the rows just drawn reach the screen first, the page is
+  // laid out already, and more rows come in a frame of their own.
   const grow = () => {
     if (scheduled.current) return;
     scheduled.current = true;
-    requestAnimationFrame(() => {
-      scheduled.current = false;
-      const now = state.current;
-      if (now.drawn >= now.rows.length || !edgeNear()) return;
-      const scroller = box.current ?? edge.current?.ownerDocument.scrollingElement;
-      if (fromEnd) heightBefore.current = scroller?.scrollHeight ?? null;
-      now.drawn += step;
-      redraw((n) => n + 1);
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        scheduled.current = false;
+        const now = state.current;
+        if (now.drawn >= now.rows.length || !edgeNear()) return;
+        const scroller = box.current ?? edge.current?.ownerDocument.scrollingElement;
+        if (fromEnd) heightBefore.current = scroller?.scrollHeight ?? null;
+        now.drawn += step;
+        redraw((n) => n + 1);
+      }),
+    );
   };
 
   useEffect(() => {

@@ -1,6 +1,5 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { useListWindow } from "../../../app/src/common/listWindow.ts";
 import {
   type OperatorMove,
   type OrderDetailItem,
@@ -8,6 +7,7 @@ import {
   statusText,
 } from "../../../protocol/console.ts";
 import { fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
+import { useListWindow } from "../listWindow.ts";
 import type { OrderPage } from "../models.ts";
 import { routeHref } from "../route.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";
