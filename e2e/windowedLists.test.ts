@@ -4,9 +4,10 @@ import type { Locator, Page } from "@playwright/test";
 import { sendOperatorMessage } from "../server/src/entities/userMessage.ts";
 import { demoLogin } from "../server/src/testing.ts";
 import { logIn, newOrder } from "../server/src/testSupport.ts";
-import { expect, front, startSeen, tab, test } from "./fixtures.ts";
+import { expect, front, logInConsole, startSeen, tab, test } from "./fixtures.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
+const JD_PAD = "https://item.jd.com/100012043978.html";
 const ORDERS = 40;
 const LINES = 120;
 
@@ -112,4 +113,41 @@ test("the chat draws its newest lines first and the older ones as the customer s
   await chat.getByRole("button", { name: "Send" }).click();
   await expect(lines.last()).toHaveText("Thanks!");
   await expect(lines).toHaveCount(LINES + 1);
+});
+
+test.describe("the console", () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test("an order's page never shows the order shown before it under its own heading", async ({
+    page,
+    server,
+  }) => {
+    const token = await logIn(server.app);
+    const first = await newOrder(server.app, token, MUG);
+    const second = await newOrder(server.app, token, JD_PAD);
+    await logInConsole(page);
+    await page.goto(`/console/#/orders/${first}`);
+    await expect(page.locator('section[aria-labelledby="items-title"] tbody tr')).toContainText(
+      "Ceramic Mug",
+    );
+    // Every change of the page is looked at: the mug must never be drawn as the pad's item.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const heading = document.querySelector("h1 .order-id")?.textContent ?? "";
+        const items =
+          document.querySelector('section[aria-labelledby="items-title"] tbody')?.textContent ?? "";
+        seen.push(`${heading}|${items}`);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.evaluate((id) => {
+      location.hash = `#/orders/${id}`;
+    }, second);
+    await expect(page.locator('section[aria-labelledby="items-title"] tbody tr')).toContainText("MatePad");
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((state) => state.startsWith(`${second}|`) && state.includes("Ceramic Mug"))).toEqual(
+      [],
+    );
+  });
 });

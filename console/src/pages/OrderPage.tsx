@@ -227,7 +227,9 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
     void model.load(id);
     heading.current?.focus();
   }, [id]);
-  const order = model.order.value;
+  // Until this order's load has begun, the model still holds the order shown before: never drawn
+  // under this one's heading.
+  const order = model.order.value?.id === id ? model.order.value : null;
 
   return (
     <div class="content">
