@@ -1,7 +1,7 @@
 // The operator console's pages on the real server: the order list and an order's page, from the
 // click on their link and from their data in (the console API's reply) until the frame that shows
 // them. A desktop-sized window, the CPU slowed down as for the phone, the demo operator logged in.
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { CPU_SLOWDOWN, settle } from "./browser.ts";
 import { median } from "./report.ts";
 import type { ScreenFigure } from "./screens.ts";
@@ -70,7 +70,7 @@ function figureOf(list: readonly Times[]): ScreenFigure {
 
 /** The order list (its first page), and the pages of orders of the given sizes, by their ids. */
 export async function benchConsole(
-  browser: Browser,
+  browser: () => Promise<Browser>,
   server: BenchServer,
   orders: ReadonlyMap<number, string>,
   runs: number,
@@ -78,8 +78,9 @@ export async function benchConsole(
   const samples = new Map<string, Times[]>();
   const keep = (name: string, times: Times) => samples.set(name, [...(samples.get(name) ?? []), times]);
   for (let run = -1; run < runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    let context: BrowserContext | undefined;
     try {
+      context = await (await browser()).newContext({ viewport: { width: 1280, height: 800 } });
       await context.addInitScript("globalThis.__name = (fn) => fn;");
       const page = await context.newPage();
       page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
@@ -116,8 +117,12 @@ export async function benchConsole(
         await page.evaluate(() => document.getElementById("bench-order-link")?.remove());
         if (run >= 0) keep(`console order page, ${size} items`, times);
       }
+    } catch (error) {
+      console.error(
+        `  a console run was left out: ${error instanceof Error ? error.message.split("\n")[0] : error}`,
+      );
     } finally {
-      await context.close();
+      await context?.close().catch(() => undefined);
     }
   }
   return new Map([...samples].map(([name, list]) => [name, figureOf(list)]));

@@ -20,7 +20,12 @@ const PAINT_GOAL_MS = 50;
 const TASK_GOAL_MS = 50;
 
 const server = await startBenchServer();
-const browser = await launchBrowser();
+let browser = await launchBrowser();
+/** The browser, launched again when it has gone (a crash, or killed from outside). */
+const liveBrowser = async () => {
+  if (!browser.isConnected()) browser = await launchBrowser();
+  return browser;
+};
 try {
   const small = await server.customerWithCart(20);
   console.log("Chromium, 412x915 phone viewport, 4x CPU slowdown, medians; the real server, built client");
@@ -96,15 +101,19 @@ async function benchStartUp(small: BenchLogin) {
 
 async function benchScreenOpens() {
   const screenRuns = runs(7);
-  const screens = await benchScreens(browser, server, screenRuns);
+  const screens = await benchScreens(liveBrowser, server, screenRuns);
   const consoleOrders = new Map<number, string>();
   for (const size of [3, 500]) consoleOrders.set(size, await server.orderOfLines(size));
-  const consolePages = await benchConsole(browser, server, consoleOrders, screenRuns);
+  const consolePages = await benchConsole(liveBrowser, server, consoleOrders, screenRuns);
   heading(
     `screen opens on the real server, logged in, from a quiet start, ${screenRuns} runs: painted after its data (after the tap; its call after the tap)`,
   );
   const paintGoal = (value: number) => `goal <= ${PAINT_GOAL_MS} ms: ${atMost(value, PAINT_GOAL_MS, ms)}`;
   for (const [name, value] of [...screens, ...consolePages]) {
+    if (Number.isNaN(value.afterData)) {
+      figure(name, "no run completed");
+      continue;
+    }
     const call = value.callAfterTap === null ? "" : `; call +${ms(value.callAfterTap)}`;
     figure(
       name,

@@ -255,7 +255,8 @@ const inTurn = <T>(list: readonly T[], run: number) => (run % 2 ? [...list] : [.
  * data, quiet before the first tap. One warm-up run first, not counted.
  */
 export async function benchScreens(
-  browser: Browser,
+  /** The browser, launched again should it have gone (a crash ends only the run it was in). */
+  browser: () => Promise<Browser>,
   server: BenchServer,
   runs: number,
   sizes: ScreenSizes = screenSizes,
@@ -270,21 +271,22 @@ export async function benchScreens(
   const tracked: TrackedCustomer = await server.customerWithTracking();
 
   const started = async (login: BenchLogin) => {
-    const bench = await openPage(browser, { login });
+    const bench = await openPage(await browser(), { login });
     await bench.page.goto(`${server.url}/`, { waitUntil: "commit" });
     await bench.ready();
     await settle(bench.page);
     return bench;
   };
   const session = async (login: BenchLogin, work: (page: Page) => Promise<void>) => {
-    const bench = await started(login);
+    let bench: Awaited<ReturnType<typeof started>> | undefined;
     try {
+      bench = await started(login);
       await work(bench.page);
     } catch (error) {
       // A screen that did not open is told, and the bench goes on without that run.
-      console.error(`  a run was left out: ${error instanceof Error ? error.message : error}`);
+      console.error(`  a run was left out: ${error instanceof Error ? error.message.split("\n")[0] : error}`);
     } finally {
-      await bench.close();
+      await bench?.close().catch(() => undefined);
     }
   };
 
