@@ -47,8 +47,12 @@ if (!process.env.TEST_DATABASE_URL && !process.env.VELKOR_BENCH_INNER) {
   console.log("The run with PostgreSQL did not finish (see above): SQLite alone.");
 }
 
+/** Nearest rank: the smallest time that at least `share` of all times do not exceed. */
 const percentile = (sorted: readonly number[], share: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
+
+/** Rounds per connection run first and not timed: the server's code and caches warm up. */
+const WARM_UP_ROUNDS = 3;
 
 interface Figures {
   readonly p50: number;
@@ -66,10 +70,11 @@ async function load(
   let failed = 0;
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async (_, connection) => {
-      for (let round = 0; round < REQUESTS; round++) {
+      for (let round = -WARM_UP_ROUNDS; round < REQUESTS; round++) {
         await prepare(connection, round);
         const start = performance.now();
         const ok = await timed(connection, round, agent);
+        if (round < 0) continue;
         times.push(performance.now() - start);
         if (!ok) failed++;
       }
@@ -136,7 +141,7 @@ async function benchEngine(env: Record<string, string>): Promise<{ cart: Figures
       async (connection, round) => {
         const token = tokens[connection] ?? "";
         for (let n = 0; n < ORDER_LINES; n++)
-          await addToCartOver(url, token, products[(round + n) % products.length] ?? "");
+          await addToCartOver(url, token, products[(round + n + WARM_UP_ROUNDS) % products.length] ?? "");
         lines.set(connection, (await cartLinesOver(url, token)).slice(-ORDER_LINES));
       },
       async (connection, _round, agent) => {

@@ -18,18 +18,32 @@ export const whenIdle = (work: () => void) =>
 export const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
 
 /**
- * The first layout of Chinese text in a page loads the font for it, which costs the first screen that
- * shows product names tens of milliseconds of its first frame. Common characters laid out once,
- * unseen, while the app is idle after start-up, have it ready for that screen.
+ * The first layout of Chinese text in a size and weight looks up the font for it, which costs the
+ * first screen that shows product names tens of milliseconds of its first frame, for each size and
+ * weight the names, options and shop names use. Common characters laid out once in each, unseen,
+ * while the app is idle after start-up, one at a time so that none makes a long task, have them
+ * ready for the screens.
  */
-function warmChineseFont() {
+const fontWarmups = [
+  { size: 15, weight: 400 }, // product names in the cart, the orders and the confirmation
+  { size: 13, weight: 400 }, // their options
+  { size: 14, weight: 400 }, // shop names
+  { size: 16, weight: 500 }, // the product screen's name
+];
+
+function warmChineseFont(rest = fontWarmups) {
+  const [first, ...others] = rest;
+  if (!first) return;
   const probe = document.createElement("span");
   probe.className = "font-warmup";
   probe.setAttribute("aria-hidden", "true");
+  probe.style.fontSize = `${first.size}px`;
+  probe.style.fontWeight = String(first.weight);
   probe.textContent = "的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生店色";
   document.body.append(probe);
   void probe.offsetWidth;
   probe.remove();
+  whenIdle(() => warmChineseFont(others));
 }
 
 /** The SQL engine, fetched once and fetched again after a failure (offline, say). */
@@ -54,7 +68,7 @@ export function browserPlatform(baseUrl: string): Platform {
   const dialogState = pageDialogs();
   // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
-  whenIdle(warmChineseFont);
+  whenIdle(() => warmChineseFont());
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,

@@ -87,6 +87,8 @@ export interface ScreenHandle {
   create(path: string, options?: OpenOptions): void;
   close(): void;
   send(id: string, name: string, values?: EventValues): void;
+  /** Fetches a screen's code ahead of its opening, beside the call that leads to it. */
+  preload(path: string): void;
 }
 
 export interface PagesOptions<Context> {
@@ -193,6 +195,12 @@ export function createPages<Context>(options: PagesOptions<Context>) {
 
   const find = (id: string) => stack.value.findLast((entry) => entry.id === id);
 
+  // A failure is told when the screen itself is opened.
+  const preload = (path: string) =>
+    void options
+      .registry(path)()
+      .catch(() => undefined);
+
   /**
    * An open screen comes to the front as it is, unless its opener names a subject (query or
    * attached values) other than the one it was made for: then a fresh screen takes its place, so
@@ -250,6 +258,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       close(entry);
     },
     send,
+    preload,
   });
 
   const back = () => {
@@ -266,7 +275,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     if (front()?.permanent === false) back();
   };
 
-  return { stack, create, open, close, send, back, swipeBack, front, find, wake };
+  return { stack, create, open, close, send, back, swipeBack, front, find, wake, preload };
 }
 
 export type Pages<Context> = ReturnType<typeof createPages<Context>>;

@@ -30,6 +30,8 @@ export interface Navigator {
     name: Name,
     ...values: EventArguments<Id, Name>
   ): void;
+  /** Fetches a screen's code ahead of its opening: at the tap, beside the call that leads to it. */
+  preload(path: ScreenPath): void;
 }
 
 /** Everything a screen's model gets; it touches nothing else. */
@@ -57,6 +59,8 @@ export interface ScreenContext {
   readonly embedded: EmbeddedViews;
   /** Runs work after the page's next frame, unless the screen has closed by then. */
   readonly nextFrame: (work: () => void) => void;
+  /** Runs work once the page is idle, unless the screen has closed by then. */
+  readonly whenIdle: (work: () => void) => void;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -81,6 +85,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
       close: handle.close,
       // Every event's values are texts by name, as the page manager carries them (a type test checks the table).
       send: (id, name, ...values) => handle.send(id, name, values[0] as EventValues | undefined),
+      preload: handle.preload,
     },
     login: screenLogin(
       loginRecord(platform.storage.local, platform.database),
@@ -95,6 +100,10 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     embedded: platform.embedded,
     nextFrame: (work) =>
       platform.nextFrame(() => {
+        if (entry.alive) work();
+      }),
+    whenIdle: (work) =>
+      platform.whenIdle(() => {
         if (entry.alive) work();
       }),
   };

@@ -1,4 +1,5 @@
-// Pieces of every screen's look: the header, icons, list rows, and the signs of loading.
+// Pieces of every screen's look: the header, icons, list rows, long lists drawn by windows, and the
+// signs of loading.
 import type { Signal } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import { en } from "../strings/en.ts";
@@ -330,3 +331,5 @@ export function SwipeRow({
     </div>
   );
 }
+
+export { type ListWindow, placeInList, useListWindow } from "../common/listWindow.ts";

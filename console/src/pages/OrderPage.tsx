@@ -1,10 +1,60 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { type OperatorMove, type OrderDetailReply, statusText } from "../../../protocol/console.ts";
+import {
+  type OperatorMove,
+  type OrderDetailItem,
+  type OrderDetailReply,
+  statusText,
+} from "../../../protocol/console.ts";
 import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
+import { useListWindow } from "../listWindow.ts";
 import { type OrderPage, startingCarrier } from "../models.ts";
 import { routeHref } from "../route.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";
+
+/** Rows drawn at first, a page and more, and then at a time as the operator scrolls. */
+const FIRST_ITEMS = 40;
+const MORE_ITEMS = 60;
+
+/** The order's items; a long order's drawn by windows as the page scrolls. */
+function ItemsTable({ items }: { items: readonly OrderDetailItem[] }) {
+  const shown = useListWindow(items, { first: FIRST_ITEMS, step: MORE_ITEMS, inPage: true });
+  return (
+    <>
+      <table aria-rowcount={items.length + 1}>
+        <thead>
+          <tr>
+            <th scope="col">Product</th>
+            <th scope="col">Shop</th>
+            <th scope="col">Options</th>
+            <th scope="col" class="number">
+              Unit price
+            </th>
+            <th scope="col" class="number">
+              Quantity
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {items.slice(shown.from, shown.to).map((item, i) => (
+            <tr key={i} aria-rowindex={i + 2}>
+              <td>
+                <a href={item.shopLink} target="_blank" rel="noopener noreferrer">
+                  {item.productName}
+                </a>
+              </td>
+              <td>{item.shopName}</td>
+              <td>{item.options || "—"}</td>
+              <td class="number">{yuan(item.unitPrice)}</td>
+              <td class="number">{item.quantity}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
+    </>
+  );
+}
 
 const stepNames: Record<string, string> = {
   whole: "Payment",
@@ -400,7 +450,9 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
     void model.load(id);
     heading.current?.focus();
   }, [id]);
-  const order = model.order.value;
+  // Until this order's load has begun, the model still holds the order shown before: never drawn
+  // under this one's heading.
+  const order = model.order.value?.id === id ? model.order.value : null;
 
   return (
     <div class="content">
@@ -489,36 +541,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
           </section>
           <section aria-labelledby="items-title" class="card wide">
             <h2 id="items-title">Items</h2>
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Product</th>
-                  <th scope="col">Shop</th>
-                  <th scope="col">Options</th>
-                  <th scope="col" class="number">
-                    Unit price
-                  </th>
-                  <th scope="col" class="number">
-                    Quantity
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {order.items.map((item, i) => (
-                  <tr key={i}>
-                    <td>
-                      <a href={item.shopLink} target="_blank" rel="noopener noreferrer">
-                        {item.productName}
-                      </a>
-                    </td>
-                    <td>{item.shopName}</td>
-                    <td>{item.options || "—"}</td>
-                    <td class="number">{yuan(item.unitPrice)}</td>
-                    <td class="number">{item.quantity}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <ItemsTable items={order.items} />
           </section>
           <Warehouse model={model} order={order} />
           <section aria-labelledby="amounts-title" class="card">

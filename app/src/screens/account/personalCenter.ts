@@ -72,7 +72,14 @@ export function createPersonalCenter(ctx: ScreenContext) {
     nickname,
     counts,
 
-    start: readLogin,
+    start() {
+      readLogin();
+      // The entries' screens: their code comes once the centre is drawn and the page idle.
+      if (loggedIn.value)
+        ctx.whenIdle(() => {
+          for (const path of [paths.myOrders, paths.messageNotification]) ctx.pages.preload(path);
+        });
+    },
 
     /** A registration made elsewhere shows this open centre again: it greets the new customer. */
     onEvent(name: string) {

@@ -187,6 +187,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
       if (onScreen.deliveryId() === "" || !record) return askForAddress(ctx);
       const id = onScreen.guidOrder();
       const amount = twoDecimals(inDollars(record, chosen.base));
+      // The payment summary's code comes beside the submission, not after its reply.
+      ctx.pages.preload(paths.confirmPay);
       const reply = await ctx.call("orders_submitOrder.do", {
         query: {
           id,

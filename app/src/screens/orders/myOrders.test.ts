@@ -251,6 +251,13 @@ describe("entries by status", () => {
 });
 
 describe("opening the order's screens", () => {
+  it("fetches the code of the screens its buttons open once the list is in and the page idle", async () => {
+    const { preloaded, idle } = await open();
+    expect(preloaded).toEqual([]);
+    idle();
+    expect(preloaded).toEqual([paths.orderInformation, paths.orderTracking, paths.orderConfirmation]);
+  });
+
   it.each([
     { orderType: 1, isSecondaryPayment: "Y", path: paths.secondPayment, id: "OrdersDetailNeedSecondaryPay" },
     { orderType: 2, isSecondaryPayment: "Y", path: paths.secondPayment, id: "OrdersDetailNeedSecondaryPay" },

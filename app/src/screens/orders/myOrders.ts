@@ -202,9 +202,14 @@ export function createMyOrders(ctx: ScreenContext) {
     area,
 
     /** Opened from a shortcut (`segment=shipped`): on that segment; else on all orders. */
-    start(): Promise<void> {
+    async start(): Promise<void> {
       const asked = segmentNamed(ctx.query.includes("segment=") ? afterLastEquals(ctx.query) : "");
-      return asked ? show(asked) : load("0");
+      await (asked ? show(asked) : load("0"));
+      // The screens its buttons open: their code comes once the list is drawn and the page idle.
+      ctx.whenIdle(() => {
+        for (const path of [paths.orderInformation, paths.orderTracking, paths.orderConfirmation])
+          ctx.pages.preload(path);
+      });
     },
 
     onEvent(name: string, values: Readonly<Record<string, string>> = {}) {

@@ -375,10 +375,11 @@ describe("Cancel and Confirm Delivery", () => {
 });
 
 describe("Track", () => {
-  it("asks the server once with the token, then opens the tracking over the tab bar on any reply", async () => {
-    const { model, server, navigation } = await withOrder({ orderType: 5 });
+  it("asks the server once with the token, then opens the tracking over the tab bar on any reply, handing it over", async () => {
+    const { model, server, navigation, preloaded } = await withOrder({ orderType: 5 });
     server.reply("orders_selectStrack.do", { anything: true });
     await tap(model, "Track");
+    expect(server.count("orders_selectStrack.do")).toBe(1);
     expect(server.last("orders_selectStrack.do")).toMatchObject({
       form: { "model.guidCart": "o1", token: "tok" },
       timeout: 10000,
@@ -388,9 +389,11 @@ describe("Track", () => {
         op: "open",
         path: paths.orderTracking,
         id: "OrderTracking",
-        options: { query: { guidCart: "o1" }, bottom: 0 },
+        options: { query: { guidCart: "o1" }, bottom: 0, attached: { trackingReply: { anything: true } } },
       },
     ]);
+    // The tracking screen's code was asked for beside the call.
+    expect(preloaded).toEqual([paths.orderTracking]);
   });
 
   it("says 'Query failure' and opens nothing when the server is unreachable", async () => {

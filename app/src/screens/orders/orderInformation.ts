@@ -26,6 +26,7 @@ import { openPaymentSummary } from "../checkout/shownOrder.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
+import { trackingReply } from "./orderTracking.ts";
 import { requestRefund } from "./refundRequest.ts";
 
 /** The longest report about an item the server takes. */
@@ -279,12 +280,18 @@ export function createOrderInformation(ctx: ScreenContext) {
     await toOrderList("5,6");
   }
 
+  /** The tracking screen shows the reply this asks for, and so asks nothing itself. */
   async function track() {
+    ctx.pages.preload(paths.orderTracking);
     const reply = await ctx.call("orders_selectStrack.do", {
       form: { "model.guidCart": guidOrder, token: token() },
     });
     if (!reply.ok) return alertMessage(ctx, t.selectend);
-    ctx.pages.open(paths.orderTracking, { query: { guidCart: guidOrder }, bottom: 0 });
+    ctx.pages.open(paths.orderTracking, {
+      query: { guidCart: guidOrder },
+      bottom: 0,
+      attached: { [trackingReply]: reply.body },
+    });
   }
 
   /** The order confirmation, where the method is chosen and submitted before the payment. */

@@ -142,6 +142,21 @@ describe("the tab shell", () => {
     },
   );
 
+  it("makes the two hidden tab screens in idle moments of their own, one after the other", () => {
+    const { shell, created, idle, woken } = setup();
+    shell.start();
+    const paths = () => created.map((c) => c.path);
+    idle.shift()?.();
+    expect(paths()).toEqual(["examples/homePage/oneIndex", "examples/cart/allOrders"]);
+    expect(woken).toEqual(["examples/cart/allOrders"]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(paths().at(-1)).toBe("examples/personalCenter/personalCenterList");
+    expect(woken).toEqual(["examples/cart/allOrders", "examples/personalCenter/personalCenterList"]);
+    idle.shift()?.();
+    expect(created).toHaveLength(3);
+  });
+
   const tabScreens = ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"];
   it.each([
     { login: "none", token: null, woken: tabScreens, preloaded: [] },

@@ -111,12 +111,16 @@ export function createTabShell(ctx: ShellContext) {
       // The hidden tab screens wait until the home screen is up, and then sleep: a customer's cart is
       // fetched and drawn only for a screen in view; only their code comes, so a first tap is quick.
       // Without a login they have nothing to fetch, and are drawn at once.
-      ctx.whenIdle(() => {
-        ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
-        ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
-        const asleep = ctx.login.getToken() !== null;
-        for (const path of [paths.cart, paths.personalCenter]) (asleep ? ctx.preload : ctx.wake)(path);
-      });
+      // Each in an idle moment of its own: together they made one long task right after start-up.
+      const later = [paths.cart, paths.personalCenter];
+      const next = () => {
+        const path = later.shift();
+        if (path === undefined) return;
+        ctx.create(path, { ...placed, id: path, hidden: true });
+        (ctx.login.getToken() !== null ? ctx.preload : ctx.wake)(path);
+        ctx.whenIdle(next);
+      };
+      ctx.whenIdle(next);
     },
 
     tap(tab: Tab) {

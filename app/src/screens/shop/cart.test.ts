@@ -398,6 +398,19 @@ describe("check out", () => {
     });
   });
 
+  it("fetches the confirmation's code as the generation starts, whatever its reply, and not before", async () => {
+    const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
+    env.model.checkAll(true);
+    env.server.reply("orders_selectDelivery.do", { flag: "other" });
+    await env.model.checkOut();
+    // No address: no generation, and no confirmation to come.
+    expect(env.preloaded).toEqual([]);
+    env.server.reply("orders_selectDelivery.do", { flag: "success" });
+    env.server.reply("orders_generatOrder.do", { flag: "noSuchLines" });
+    await env.model.checkOut();
+    expect(env.preloaded).toEqual([paths.orderConfirmation]);
+  });
+
   it("with nothing checked asks for an item and calls nothing", async () => {
     const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
     env.model.checkHeader(row(env.model, 0), true);

@@ -160,6 +160,8 @@ export function createCart(ctx: ScreenContext) {
 
   const generateOrder = async (checked: readonly CartRow[]): Promise<void> => {
     const { cartIds, updateArray } = orderFields(checked);
+    // The confirmation's code comes beside the generation, not after its reply.
+    ctx.pages.preload(paths.orderConfirmation);
     const reply = await ctx.call("orders_generatOrder.do", {
       query: { cartIds, token: token(), updateArray },
     });

@@ -147,6 +147,8 @@ export function createHome(ctx: ScreenContext) {
     // The server decodes the value twice; the call layer adds the second encoding.
     const inputStr = encodeOnce(searchText);
     if (!inputStr.ok) return searchFailed(inputStr.error);
+    // The product screen's code comes beside the lookup, not after its reply.
+    ctx.pages.preload(paths.product);
     const reply = await loads.call("product_select.do", { query: { inputStr: inputStr.value } });
     if (current !== lookups) return;
     if (!reply.ok) return searchFailed(failureText(ctx.t, reply));
