@@ -332,4 +332,4 @@ export function SwipeRow({
   );
 }
 
-export { type ListWindow, placeInList, useListWindow } from "../common/listWindow.ts";
+export { type ListWindow, placeInList, useListWindow } from "../../../ui/listWindow.ts";

@@ -1,7 +1,7 @@
 import type { Ref } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { useListWindow } from "../../../ui/listWindow.ts";
 import { moment } from "../format.ts";
-import { useListWindow } from "../listWindow.ts";
 import type { Chat, ChatList } from "../models.ts";
 import { routeHref } from "../route.ts";
 

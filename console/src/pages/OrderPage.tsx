@@ -6,8 +6,8 @@ import {
   type OrderDetailReply,
   statusText,
 } from "../../../protocol/console.ts";
+import { useListWindow } from "../../../ui/listWindow.ts";
 import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
-import { useListWindow } from "../listWindow.ts";
 import { type OrderPage, startingCarrier } from "../models.ts";
 import { routeHref } from "../route.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";

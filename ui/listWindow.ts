@@ -1,4 +1,5 @@
-// A long list drawn by windows, for the app's screens; the console keeps a copy of its own.
+// A long list drawn by windows, for the app's screens and the console's pages alike (both draw with
+// Preact in a browser); it imports nothing of either.
 import type { Ref } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
