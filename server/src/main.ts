@@ -15,7 +15,7 @@ import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
 import { chooseJobRunner } from "./jobs/choose.ts";
-import { isEmpty, seedDemo } from "./seed/seed.ts";
+import { seedWhenEmpty } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -38,13 +38,7 @@ async function main(): Promise<void> {
     demoCustomer: process.env.DEMO_CUSTOMER !== "0",
     demoOperatorPassword: process.env.DEMO_OPERATOR === "0" ? null : operatorPassword,
   };
-  try {
-    if (await isEmpty(db)) await seedDemo(db, seed);
-  } catch (error) {
-    // Processes started together on one empty PostgreSQL database race to seed it; the seed is one
-    // transaction, and the losers' fails on the unique keys of what the winner made.
-    if (await isEmpty(db)) throw error;
-  }
+  await seedWhenEmpty(db, seed);
 
   const toStderr = (line: string) => process.stderr.write(`${line}\n`);
   const logRequest = process.env.LOG_REQUESTS === "0" ? undefined : toStderr;

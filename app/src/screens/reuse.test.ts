@@ -1,7 +1,7 @@
 // Screens opened by identifier for one subject and then for another, through the real page manager,
 // the real registry and the real screen models.
 import { effect } from "@preact/signals-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createPages, type OpenOptions, type ScreenModel } from "../platform/pages.ts";
 import type { LoggedRequest, ScriptedServer } from "../platform/testing.ts";
 import { testPlatform } from "../platform/testing.ts";
@@ -39,8 +39,11 @@ function app() {
   });
   /** Lets module loads (the screens' own chunks, imported as in the app), starts and replies run. */
   const ready = async () => {
-    for (let i = 0; i < 500 && pages.stack.value.some((entry) => entry.loaded.value === null); i++)
-      await new Promise((resolve) => setTimeout(resolve, 1));
+    // A chunk's first import may take long on a busy machine; the test's own time-out bounds it.
+    await vi.waitUntil(() => pages.stack.value.every((entry) => entry.loaded.value !== null), {
+      timeout: 10_000,
+      interval: 1,
+    });
     for (let i = 0; i < 5; i++) await settle();
   };
   // biome-ignore lint/suspicious/noExplicitAny: each row reads the model of its own screen
@@ -200,23 +203,27 @@ const cases: ReuseCase[] = [
 ];
 
 describe("a screen opened by identifier for another subject", () => {
-  it.each(cases)("$name shows the new subject", async (row) => {
-    const { pages, ready, front, server, stop } = app();
-    row.serve(server);
-    const options = (subject: OpenOptions) => ({ ...subject, ...(row.id ? { id: row.id } : {}) });
-    pages.open(row.path, options(row.a));
-    await ready();
-    row.touch?.(front() as never);
-    expect(row.shows(front() as never)).toEqual(row.showsA);
-    // Another screen comes over it, and the road leads back to it by identifier for B.
-    pages.open(paths.myOrders, { bottom: 0 });
-    await ready();
-    pages.open(row.path, options(row.b));
-    await ready();
-    expect(row.shows(front() as never)).toEqual(row.showsB);
-    expect(pages.stack.value.filter((entry) => entry.path === row.path)).toHaveLength(1);
-    stop();
-  });
+  it.each(cases)(
+    "$name shows the new subject",
+    async (row) => {
+      const { pages, ready, front, server, stop } = app();
+      row.serve(server);
+      const options = (subject: OpenOptions) => ({ ...subject, ...(row.id ? { id: row.id } : {}) });
+      pages.open(row.path, options(row.a));
+      await ready();
+      row.touch?.(front() as never);
+      expect(row.shows(front() as never)).toEqual(row.showsA);
+      // Another screen comes over it, and the road leads back to it by identifier for B.
+      pages.open(paths.myOrders, { bottom: 0 });
+      await ready();
+      pages.open(row.path, options(row.b));
+      await ready();
+      expect(row.shows(front() as never)).toEqual(row.showsB);
+      expect(pages.stack.value.filter((entry) => entry.path === row.path)).toHaveLength(1);
+      stop();
+    },
+    30_000,
+  );
 
   it("the order address choice answers the screen that opened it, not one a second payment left open", async () => {
     const { pages, ready, front, server, stop } = app();

@@ -70,6 +70,9 @@ function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
     max: options.poolSize ?? 10,
     types: numericInt8,
   });
+  // A connection the database ends while it idles in the pool (a restart, a fail-over) is dropped
+  // by the pool and made anew at the next query; without a listener its error would end the process.
+  pool.on("error", () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
