@@ -73,7 +73,7 @@ export async function nativePlatform(settings: NativeSettings, plugins: NativePl
     closed: appClosed,
     clipboard: browserClipboard(),
     // The web view has no web push: the push plugin's registration with FCM instead.
-    push: nativePush(plugins.push, storage.settings),
+    push: nativePush(plugins.push, storage.local),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

@@ -1,6 +1,6 @@
 // The shop's notifications in the installed app, where the web view has no web push: the push
 // plugin registers with Firebase Cloud Messaging and answers the device's token, which the settings
-// hand to the server. The token is kept on the device (the settings store) so that the switch
+// hand to the server. The token is kept on the device (in the key store) so that the switch
 // shows it on and a sign-out or a tap on the switch gives it up. A tap on a notification, also one
 // that started the app, opens the screen its data names, as the service worker does on the web.
 
@@ -14,7 +14,7 @@ export type PushRegistration =
   | { readonly ok: true; readonly address: string }
   | { readonly ok: false; readonly reason: "unsupported" | "denied" | "failed" };
 
-/** The settings store's key of the device's token, while the customer has notifications on. */
+/** The local store's key of the device's token, while the customer has notifications on. */
 export const PUSH_TOKEN_KEY = "pushToken";
 /** How long the app waits for the system's answer to a registration (no Play services, say). */
 export const REGISTER_MS = 20_000;
@@ -59,7 +59,7 @@ function linkOf(data: unknown): string {
   return typeof link === "string" && link !== "" ? link : "messages";
 }
 
-export function nativePush(push: PushPlugin, settings: KeyValueStore): PushChannel {
+export function nativePush(push: PushPlugin, local: KeyValueStore): PushChannel {
   return {
     kind: "device",
 
@@ -71,20 +71,20 @@ export function nativePush(push: PushPlugin, settings: KeyValueStore): PushChann
         return "unsupported";
       }
       if (permission === "denied") return "denied";
-      return permission === "granted" && settings.get(PUSH_TOKEN_KEY) ? "on" : "off";
+      return permission === "granted" && local.get(PUSH_TOKEN_KEY) ? "on" : "off";
     },
 
     async subscribe(): Promise<Subscribed> {
       const registered = await registerForPush(push);
       if (!registered.ok) return registered;
-      settings.set(PUSH_TOKEN_KEY, registered.address);
+      local.set(PUSH_TOKEN_KEY, registered.address);
       return { ok: true, address: { kind: "device", token: registered.address } };
     },
 
     async unsubscribe(): Promise<string | null> {
-      const token = settings.get(PUSH_TOKEN_KEY);
+      const token = local.get(PUSH_TOKEN_KEY);
       if (token === null) return null;
-      settings.remove(PUSH_TOKEN_KEY);
+      local.remove(PUSH_TOKEN_KEY);
       // FCM forgets the token too: a later registration gets a new one, which no one else had.
       try {
         await push.unregister();

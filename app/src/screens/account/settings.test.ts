@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readConfig } from "../../config.ts";
 import { nativePush, PUSH_TOKEN_KEY } from "../../platform/native/push.ts";
-import { nativeStorage, SETTINGS_PREFIX } from "../../platform/native/storage.ts";
+import { nativeStorage } from "../../platform/native/storage.ts";
 import { recordingPlugins } from "../../platform/native/testing.ts";
 import { en as t } from "../../strings/en.ts";
 import { settle, testContext } from "../testing.ts";
@@ -211,17 +211,19 @@ describe("the notifications switch in the installed app", () => {
   async function setup(permission = "prompt", kept: Record<string, string> = {}) {
     const native = recordingPlugins();
     native.answers.pushPermission = permission;
-    for (const [key, value] of Object.entries(kept))
-      await native.plugins.preferences.set({ key: SETTINGS_PREFIX + key, value });
+    for (const [key, value] of Object.entries(kept)) await native.plugins.keyStore.setItem(key, value);
     const storage = await nativeStorage(native.plugins);
-    const test = testContext({ local: login, push: nativePush(native.plugins.push, storage.settings) });
+    const test = testContext({ local: login, push: nativePush(native.plugins.push, storage.local) });
     const model = createSystemSettings(test.ctx);
     model.start();
     await settle();
     return { ...test, native, storage, model };
   }
-  const keptToken = (native: ReturnType<typeof recordingPlugins>) =>
-    native.preferences.get(SETTINGS_PREFIX + PUSH_TOKEN_KEY) ?? null;
+  /** The token where the device keeps it: in the key store, never in Preferences. */
+  const keptToken = (native: ReturnType<typeof recordingPlugins>) => {
+    expect([...native.preferences.keys()].filter((key) => key.includes(PUSH_TOKEN_KEY))).toEqual([]);
+    return native.keyStore.get(PUSH_TOKEN_KEY) ?? null;
+  };
 
   it("on a tap asks for the permission, registers and gives the server the device's token", async () => {
     const { model, native, storage, server, dialogs } = await setup();
