@@ -17,7 +17,7 @@ export interface SentMessage {
   readonly token: string;
   readonly notification: { readonly title: string; readonly body: string };
   readonly data: Readonly<Record<string, string>>;
-  readonly android: { readonly ttl: string };
+  readonly android: { readonly ttl: string; readonly notification?: { readonly tag?: string } };
   /** The access token it came with. */
   readonly accessToken: string;
 }

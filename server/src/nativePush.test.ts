@@ -261,7 +261,7 @@ describe("pushes to devices", () => {
           body: "Your parcel's tracking has a new entry: Arrived in Singapore",
         },
         data: { link: `order=${id}` },
-        android: { ttl: "86400s" },
+        android: { ttl: "86400s", notification: { tag: `order=${id}` } },
         accessToken: expect.stringMatching(/^ya29\./),
       },
     ]);

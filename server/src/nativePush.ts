@@ -143,7 +143,8 @@ export function createDevicePusher(ctx: ShopContext, send: typeof fetch = fetch)
         notification: { title: message.title, body: message.body },
         // The app reads the screen to open from the data when the notification is tapped.
         data: { link: message.link },
-        android: { ttl: TTL },
+        // One notice per subject: a newer one about the same order replaces the older.
+        android: { ttl: TTL, notification: { tag: message.link } },
       },
     });
     let accessToken = await tokens.get();
