@@ -28,6 +28,12 @@ export interface PushChannel {
   unsubscribe(): Promise<string | null>;
   /** A tap on a notification while the app is open: the screen's link ("order=…", "chat", "messages"). */
   onOpen(handler: (link: string) => void): void;
+  /**
+   * The device's address renewed while notifications are on (FCM renews the installed app's token
+   * now and then): the handler tells the server and answers whether it took the new one, which is
+   * kept only then. A browser's subscription is not watched.
+   */
+  onAddressChange(handler: (previous: string, next: string) => Promise<boolean>): void;
 }
 
 /** How long the app waits for its service worker to be ready before it gives up. */
@@ -118,5 +124,7 @@ export function browserPush(): PushChannel {
         if (data?.type === "velkor-open" && typeof data.link === "string") handler(data.link);
       });
     },
+
+    onAddressChange() {},
   };
 }

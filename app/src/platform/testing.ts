@@ -295,6 +295,7 @@ export function recordedPush() {
       return endpoint;
     },
     onOpen: (handler) => void openers.push(handler),
+    onAddressChange: () => {},
   };
   return {
     push,

@@ -1,8 +1,9 @@
 // The shop's notifications in the installed app, where the web view has no web push: the push
 // plugin registers with Firebase Cloud Messaging and answers the device's token, which the settings
 // hand to the server. The token is kept on the device (in the key store) so that the switch
-// shows it on and a sign-out or a tap on the switch gives it up. A tap on a notification, also one
-// that started the app, opens the screen its data names, as the service worker does on the web.
+// shows it on and a sign-out or a tap on the switch gives it up; a token FCM renews replaces it
+// once the server has the new one. A tap on a notification, also one that started the app, opens
+// the screen its data names, as the service worker does on the web.
 
 import type { PushChannel, PushState, Subscribed } from "../push.ts";
 import type { KeyValueStore } from "../storage.ts";
@@ -92,6 +93,29 @@ export function nativePush(push: PushPlugin, local: KeyValueStore): PushChannel 
         // The server forgets it all the same.
       }
       return token;
+    },
+
+    onAddressChange(handler) {
+      let taking = false;
+      const changed = async (next: string) => {
+        const previous = local.get(PUSH_TOKEN_KEY);
+        // Off (nothing kept), or a registration of the switch's own: nothing to change.
+        if (taking || previous === null || !next || next === previous) return;
+        taking = true;
+        try {
+          // Kept only once the server has it, and only while notifications are still on.
+          if ((await handler(previous, next)) && local.get(PUSH_TOKEN_KEY) === previous)
+            local.set(PUSH_TOKEN_KEY, next);
+        } finally {
+          taking = false;
+        }
+      };
+      quietly(() => push.addListener("registration", (token) => void changed(token.value)));
+      // FCM answers the current token to each registration: one renewed while the app was closed.
+      quietly(async () => {
+        if (local.get(PUSH_TOKEN_KEY) === null) return;
+        if ((await push.checkPermissions()).receive === "granted") await push.register();
+      });
     },
 
     onOpen(handler) {
