@@ -38,6 +38,10 @@ const config: CapacitorConfig = {
       style: "DARK",
       overlaysWebView: false,
     },
+    PushNotifications: {
+      // A notification that comes while the app is in front shows all the same, as on the web.
+      presentationOptions: ["badge", "sound", "alert"],
+    },
   },
 };
 

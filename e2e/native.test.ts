@@ -10,7 +10,7 @@ import { extname, join, normalize } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { FastifyInstance } from "fastify";
 import { buildTestApp } from "../server/src/testing.ts";
-import { front, padLink, tab, toPaymentSummary } from "./fixtures.ts";
+import { answerAlert, front, logInDemo, padLink, tab, toPaymentSummary } from "./fixtures.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html",
@@ -143,6 +143,21 @@ test("keeps the login in the key store, not in plain storage", async ({ page, na
   expect(stored).toContain("CapacitorStorage.nickName");
   expect(stored).not.toContain("CapacitorStorage.token");
   expect(stored).not.toContain("token");
+});
+
+test("says notifications are not available where the runtime has no push plugin", async ({
+  page,
+  native,
+}) => {
+  await start(page, native);
+  await logInDemo(page, "Personal centre");
+  await front(page).getByRole("button", { name: "System Settings" }).click();
+  const toggle = front(page).getByRole("switch", { name: "Notifications" });
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await toggle.click();
+  // The app's own push (the plugin's FCM registration) answers here, not the browser's web push.
+  expect(await answerAlert(page)).toBe("Notifications are not available in this app.");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
 });
 
 test("pays through the sandbox in the summary's frame, the server's pages framed by the app", async ({

@@ -4,6 +4,7 @@ import { render } from "preact";
 import { loginRecord } from "./common/login.ts";
 import { choosePlatform } from "./platform/choose.ts";
 import { DialogLayer } from "./platform/DialogLayer.tsx";
+import { screenCall } from "./platform/http.ts";
 import { OfflineBanner } from "./platform/OfflineBanner.tsx";
 import { PageStack } from "./platform/PageStack.tsx";
 import { createPages } from "./platform/pages.ts";
@@ -11,6 +12,7 @@ import { type ScreenContext, screenContext, standardPlacement } from "./screens/
 import { paths } from "./screens/paths.ts";
 import { registry } from "./screens/registry.ts";
 import { createCopiedLinkOffer } from "./screens/shell/copiedLinkOffer.ts";
+import { keepPushAddress } from "./screens/shell/pushAddress.ts";
 import { TabBar } from "./screens/shell/TabBar.tsx";
 import { createTabShell } from "./screens/shell/tabShell.ts";
 import { en } from "./strings/en.ts";
@@ -30,6 +32,8 @@ const pages = createPages<ScreenContext>({
     }),
 });
 
+const login = loginRecord(platform.storage.local, platform.database);
+
 const shell = createTabShell({
   whenIdle: platform.whenIdle,
   create: (path, options) => void pages.create(path, options),
@@ -41,7 +45,7 @@ const shell = createTabShell({
   frontBlocked: () => (pages.front()?.blocked.value ?? 0) > 0,
   frontCoversTabBar: () => pages.front()?.bottom === 0,
   stack: () => pages.stack.value,
-  login: loginRecord(platform.storage.local, platform.database),
+  login,
   dialogs: platform.dialogs,
   quit: platform.device.quit,
   launchLink: platform.device.takeLaunchLink,
@@ -105,6 +109,14 @@ function start() {
   platform.clipboard.onForeground(() => void copiedLinks.offer());
   // A tap on one of the shop's notifications while the app is open: its screen comes to the front.
   platform.push.onOpen((link) => shell.openNotification(link));
+  // The installed app's push token, when FCM renews it, goes on to the server.
+  platform.whenIdle(() =>
+    keepPushAddress({
+      push: platform.push,
+      call: screenCall(platform.http, { alive: true, blocked: { value: 0 } }),
+      token: login.getToken,
+    }),
+  );
   // The service worker that lets the app start offline: the web build's own, after start-up.
   platform.whenIdle(
     () =>

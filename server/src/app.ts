@@ -33,6 +33,7 @@ import { installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
 import { registerNativeApp } from "./nativeApp.ts";
+import { allPushers, createDevicePusher, registerNativePush } from "./nativePush.ts";
 import { chooseProvider } from "./payments/chooseProvider.ts";
 import { paymentCheckJob } from "./payments/paymentChecks.ts";
 import { refundRetryJob } from "./payments/refunds.ts";
@@ -146,7 +147,7 @@ declare module "fastify" {
       readonly db: ShopDb;
       readonly config: Config;
       readonly jobs: readonly Job[];
-      /** The customers' web pushes, sent after the events' transactions (webPush.ts). */
+      /** The customers' pushes, web and native, sent after the events' transactions (webPush.ts, nativePush.ts). */
       readonly push: Pusher;
     };
   }
@@ -212,6 +213,9 @@ async function baseApp(
   return app;
 }
 
+/** Every push goes to the customer's browsers and to their installed apps. */
+const shopPusher = (ctx: ShopContext): Pusher => allPushers(createPusher(ctx), createDevicePusher(ctx));
+
 function shopContext(options: Omit<AppOptions, "db">, config: Config, db: ShopDb): ShopContext {
   const writeError = options.logError ?? ((line: string) => process.stderr.write(`${line}\n`));
   return {
@@ -248,7 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // One provider for the checkout, the check of its payments and refunds (PayPal's token is kept in it).
   const provider = chooseProvider(config.payments, db, ctx.now);
   const jobs: readonly Job[] = [paymentCheckJob(ctx, provider), refundRetryJob(ctx, provider)];
-  const app = await baseApp(options, config, db, contentSecurityPolicy(config), createPusher(ctx), jobs);
+  const app = await baseApp(options, config, db, contentSecurityPolicy(config), shopPusher(ctx), jobs);
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   registerNativeApp(app, config);
 
@@ -280,6 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPayment(app, ctx);
   registerCheckout(app, ctx, provider);
   registerWebPush(app, ctx);
+  registerNativePush(app, ctx);
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(clientDir)) {
@@ -304,7 +309,7 @@ export async function buildConsoleApp(options: ConsoleAppOptions): Promise<Fasti
   const config = options.config ?? loadConfig();
   const { db } = options;
   const ctx = shopContext(options, config, db);
-  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY, createPusher(ctx));
+  const app = await baseApp(options, config, db, CONSOLE_CONTENT_SECURITY_POLICY, shopPusher(ctx));
   // The photo uploads of the warehouse stream their parts as the shop's uploads do.
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

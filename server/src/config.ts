@@ -1,6 +1,8 @@
 // Operator settings, read once from environment variables. Every setting has a working default so
 // that `npm start` runs without any configuration.
 
+import { createPrivateKey, type KeyObject } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -92,6 +94,8 @@ export interface Config {
   readonly mail: MailSettings;
   readonly payments: PaymentSettings;
   readonly webPush: WebPushSettings;
+  /** Pushes to the installed app through Firebase Cloud Messaging; null: off (no service account). */
+  readonly nativePush: NativePushSettings | null;
   /** The background check of payments left undecided (a crash mid-capture, a capture without answer). */
   readonly paymentChecks: {
     /** How often it runs, in whole seconds. */
@@ -114,6 +118,20 @@ export interface WebPushSettings {
    */
   readonly extraOrigins: readonly string[];
 }
+
+/** Firebase Cloud Messaging's HTTP v1 API, reached as the service account of a Firebase project. */
+export interface NativePushSettings {
+  readonly projectId: string;
+  readonly clientEmail: string;
+  /** The service account's RSA key, as a key object: printing the configuration never shows it. */
+  readonly privateKey: KeyObject;
+  /** Where the signed grant is exchanged for an access token (the key file's token_uri by default). */
+  readonly tokenUrl: string;
+  /** "https://fcm.googleapis.com", or a stand-in. */
+  readonly apiUrl: string;
+}
+
+export const FCM_API_URL = "https://fcm.googleapis.com";
 
 /** The push services of the browsers: every subscription's endpoint is an https address under one of these. */
 export const PUSH_SERVICE_DOMAINS: readonly string[] = [
@@ -188,6 +206,7 @@ export const defaultConfig: Config = {
   payments: { provider: "sandbox", slowCardMs: 20_000 },
   paymentChecks: { everySeconds: 60, graceMs: 60_000 },
   webPush: { keys: null, subject: "mailto:service@velkor.com", extraOrigins: [] },
+  nativePush: null,
 };
 
 /** PayPal's sandbox; its live API is https://api-m.paypal.com. */
@@ -364,6 +383,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail: mailSettings(env),
     payments: paymentSettings(env, origin ? origin : null),
     webPush: webPushSettings(env),
+    nativePush: nativePushSettings(env),
     paymentChecks: {
       everySeconds: number(
         env,
@@ -491,6 +511,68 @@ function webPushSettings(env: Env): WebPushSettings {
     subject,
     extraOrigins,
   };
+}
+
+const isHttpBase = (url: string) => /^https?:\/\/[^/?#\s]+$/.test(url);
+const isHttpAddress = (url: string) => /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(url);
+
+/**
+ * FCM_SERVICE_ACCOUNT_FILE (a path) or FCM_SERVICE_ACCOUNT_JSON (the key itself), one or neither:
+ * a Firebase service account's JSON key. FCM_API_URL and FCM_TOKEN_URL point elsewhere than
+ * Google's (a stand-in). No message ever repeats a part of the key.
+ */
+function nativePushSettings(env: Env): NativePushSettings | null {
+  const path = env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? "";
+  const inline = env.FCM_SERVICE_ACCOUNT_JSON?.trim() ?? "";
+  if (path !== "" && inline !== "")
+    throw new ConfigError("FCM_SERVICE_ACCOUNT_FILE and FCM_SERVICE_ACCOUNT_JSON are not set together");
+  if (path === "" && inline === "") return null;
+  const name = path !== "" ? "FCM_SERVICE_ACCOUNT_FILE" : "FCM_SERVICE_ACCOUNT_JSON";
+  let text = inline;
+  if (path !== "") {
+    try {
+      text = readFileSync(path, "utf8");
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      throw new ConfigError(
+        `FCM_SERVICE_ACCOUNT_FILE cannot be read (${typeof code === "string" ? code : "error"}: "${path}")`,
+      );
+    }
+  }
+  let key: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error();
+    key = parsed as Record<string, unknown>;
+  } catch {
+    // JSON's own message would quote the text, which holds the private key.
+    throw new ConfigError(`${name} must be a service account's JSON key`);
+  }
+  const field = (field: string) => (typeof key[field] === "string" ? (key[field] as string).trim() : "");
+  if (field("type") !== "service_account")
+    throw new ConfigError(`${name} must be a service account's JSON key (its "type" is "service_account")`);
+  const projectId = field("project_id");
+  const clientEmail = field("client_email");
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(projectId))
+    throw new ConfigError(`${name} needs the Firebase project's "project_id"`);
+  if (!/^[^\s@]+@[^\s@]+$/.test(clientEmail)) throw new ConfigError(`${name} needs its "client_email"`);
+  const privateKey = ((): KeyObject | null => {
+    try {
+      return createPrivateKey(field("private_key"));
+    } catch {
+      return null;
+    }
+  })();
+  if (privateKey?.asymmetricKeyType !== "rsa")
+    throw new ConfigError(`${name} needs its "private_key", an RSA key in PEM`);
+  const tokenUrl = env.FCM_TOKEN_URL?.trim() || field("token_uri") || "https://oauth2.googleapis.com/token";
+  if (!isHttpAddress(tokenUrl))
+    throw new ConfigError(
+      `FCM_TOKEN_URL (or the key's "token_uri") must be an http(s) address (got "${tokenUrl}")`,
+    );
+  const apiUrl = (env.FCM_API_URL?.trim() || FCM_API_URL).replace(/\/+$/, "");
+  if (!isHttpBase(apiUrl)) throw new ConfigError(`FCM_API_URL must be a scheme and host (got "${apiUrl}")`);
+  return { projectId, clientEmail, privateKey, tokenUrl, apiUrl };
 }
 
 /** `SERVER_SECRET`: at least 32 characters (a random one: `openssl rand -base64 32`), or unset. */

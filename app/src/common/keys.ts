@@ -6,9 +6,10 @@ export type LoginKey = (typeof loginKeys)[number];
 
 /**
  * Every key of the local key-value storage: the login, the device tokens (kept across log-outs: they
- * belong to the device, not to a login), and what the payment summary leaves for its checkout view.
+ * belong to the device, not to a login), what the payment summary leaves for its checkout view, and
+ * the installed app's push token while its notifications are on.
  */
-export type LocalKey = LoginKey | "deviceTokens" | "handPriceUSD" | "guidOrder";
+export type LocalKey = LoginKey | "deviceTokens" | "handPriceUSD" | "guidOrder" | "pushToken";
 
 /**
  * The app-wide settings store's keys: the first-start flag, spelled so, and the product of the

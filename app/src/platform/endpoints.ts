@@ -76,6 +76,9 @@ export const endpoints = {
   "push_publicKey.do": rule("form", 10000, false),
   "push_subscribe.do": rule("form", 10000, false),
   "push_unsubscribe.do": rule("form", 10000, false),
+  // The installed app's push token (Firebase Cloud Messaging's) kept or given up.
+  "push_deviceSubscribe.do": rule("form", 10000, false),
+  "push_deviceUnsubscribe.do": rule("form", 10000, false),
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;
@@ -94,6 +97,7 @@ export const secretFields: ReadonlySet<string> = new Set([
   "model.token",
   "passwordd",
   "deviceToken",
+  "pushToken",
   "loginPassword",
   "getPwdCode",
   "CardNumber",

@@ -6,7 +6,7 @@ import type { Device } from "./device.ts";
 import type { Dialogs, PageDialogs, ScreenWaiting } from "./dialogs.ts";
 import type { EmbeddedViews } from "./embedded.ts";
 import type { Http } from "./http.ts";
-import type { WebPush } from "./push.ts";
+import type { PushChannel } from "./push.ts";
 import type { Storage } from "./storage.ts";
 import type { Timers } from "./timers.ts";
 
@@ -34,7 +34,7 @@ export interface Platform {
   /** The copied text, read only where the browser lets the app (or on the customer's tap). */
   readonly clipboard: Clipboard;
   /** The shop's notifications: the permission, this browser's subscription, taps on them. */
-  readonly push: WebPush;
+  readonly push: PushChannel;
   /** Whether the device is online, for the frame's offline banner. */
   readonly connection: Connection;
   /** Every press of the back key; a modal dialog on screen answers it instead. */

@@ -1,29 +1,39 @@
-// Web push in the browser: the permission, this browser's subscription with the shop's key, and a
-// tap on one of the app's notifications while the app is open (the service worker, app/sw/sw.ts,
-// shows them and tells the open window which screen to show).
+// The shop's notifications on this device. In the browser, web push: the permission, this
+// browser's subscription with the shop's key, and a tap on one of the app's notifications while
+// the app is open (the service worker, app/sw/sw.ts, shows them and tells the open window which
+// screen to show). The installed app has its own (native/push.ts).
 
 /** Where this browser stands: no web push here, refused, not subscribed, subscribed. */
 export type PushState = "unsupported" | "denied" | "off" | "on";
 
-/** A subscription's fields as the server takes them (PushSubscription.toJSON()). */
-export interface PushAddress {
-  readonly endpoint: string;
-  readonly p256dh: string;
-  readonly auth: string;
-}
+/**
+ * Where the server pushes to: a browser's subscription, its fields as the server takes them
+ * (PushSubscription.toJSON()), or the installed app's device token.
+ */
+export type PushAddress =
+  | { readonly kind: "web"; readonly endpoint: string; readonly p256dh: string; readonly auth: string }
+  | { readonly kind: "device"; readonly token: string };
 
 export type Subscribed =
   | { readonly ok: true; readonly address: PushAddress }
   | { readonly ok: false; readonly reason: "unsupported" | "denied" | "failed" };
 
-export interface WebPush {
+export interface PushChannel {
+  /** "web": a browser's subscription, made with the server's public key; "device": the installed app's token. */
+  readonly kind: PushAddress["kind"];
   state(): Promise<PushState>;
-  /** Asks for the permission (on the customer's tap) and subscribes with the server's public key. */
+  /** Asks for the permission (on the customer's tap) and subscribes (a browser with the server's public key). */
   subscribe(publicKey: string): Promise<Subscribed>;
-  /** Gives this browser's subscription up; answers its endpoint, or null where there was none. */
+  /** Gives this device's subscription up; answers its endpoint or device token, or null where there was none. */
   unsubscribe(): Promise<string | null>;
   /** A tap on a notification while the app is open: the screen's link ("order=…", "chat", "messages"). */
   onOpen(handler: (link: string) => void): void;
+  /**
+   * The device's address renewed while notifications are on (FCM renews the installed app's token
+   * now and then): the handler tells the server and answers whether it took the new one, which is
+   * kept only then. A browser's subscription is not watched.
+   */
+  onAddressChange(handler: (previous: string, next: string) => Promise<boolean>): void;
 }
 
 /** How long the app waits for its service worker to be ready before it gives up. */
@@ -53,11 +63,12 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
 function addressOf(subscription: PushSubscription): PushAddress | undefined {
   const json = subscription.toJSON();
   const { p256dh, auth } = json.keys ?? {};
-  return json.endpoint && p256dh && auth ? { endpoint: json.endpoint, p256dh, auth } : undefined;
+  return json.endpoint && p256dh && auth ? { kind: "web", endpoint: json.endpoint, p256dh, auth } : undefined;
 }
 
-export function browserPush(): WebPush {
+export function browserPush(): PushChannel {
   return {
+    kind: "web",
     async state() {
       if (!supported()) return "unsupported";
       if (Notification.permission === "denied") return "denied";
@@ -113,13 +124,7 @@ export function browserPush(): WebPush {
         if (data?.type === "velkor-open" && typeof data.link === "string") handler(data.link);
       });
     },
+
+    onAddressChange() {},
   };
 }
-
-/** Where there is no web push (the installed app's web view): the setting says so. */
-export const noPush: WebPush = {
-  state: async () => "unsupported",
-  subscribe: async () => ({ ok: false, reason: "unsupported" }),
-  unsubscribe: async () => null,
-  onOpen: () => {},
-};

@@ -8,7 +8,7 @@ import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from 
 import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
-import type { PushState, Subscribed, WebPush } from "./push.ts";
+import type { PushChannel, PushState, Subscribed } from "./push.ts";
 import { memoryStore } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -264,19 +264,26 @@ export function recordedPush() {
     state: "off",
     answer: {
       ok: true,
-      address: { endpoint: "https://fcm.googleapis.com/fcm/send/b1", p256dh: "key", auth: "secret" },
+      address: {
+        kind: "web",
+        endpoint: "https://fcm.googleapis.com/fcm/send/b1",
+        p256dh: "key",
+        auth: "secret",
+      },
     },
     endpoint: null,
   };
   const log: string[] = [];
   const openers: ((link: string) => void)[] = [];
-  const push: WebPush = {
+  const push: PushChannel = {
+    kind: "web",
     state: async () => state.state,
     subscribe: async (publicKey) => {
       log.push(`subscribe:${publicKey}`);
       if (state.answer.ok) {
         state.state = "on";
-        state.endpoint = state.answer.address.endpoint;
+        const { address } = state.answer;
+        state.endpoint = address.kind === "web" ? address.endpoint : address.token;
       } else if (state.answer.reason === "denied") state.state = "denied";
       return state.answer;
     },
@@ -288,6 +295,7 @@ export function recordedPush() {
       return endpoint;
     },
     onOpen: (handler) => void openers.push(handler),
+    onAddressChange: () => {},
   };
   return {
     push,
@@ -367,6 +375,8 @@ export interface TestPlatformOptions {
   readonly server?: ScriptedServer;
   /** A real transport instead of the scripted server (contract tests). */
   readonly http?: Http;
+  /** Another channel for the notifications than the recorded web push (the installed app's). */
+  readonly push?: PushChannel;
 }
 
 /** The platform's test double: a scripted server, recorded dialogs and device, stores in memory. */
@@ -402,7 +412,7 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     },
     closed: device.closed,
     clipboard: clipboard.clipboard,
-    push: push.push,
+    push: options.push ?? push.push,
     connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),

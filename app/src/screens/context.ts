@@ -7,7 +7,7 @@ import type { EmbeddedViews } from "../platform/embedded.ts";
 import { type Call, screenCall, screenUpload, type Upload } from "../platform/http.ts";
 import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { WebPush } from "../platform/push.ts";
+import type { PushChannel } from "../platform/push.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
 import type { Timers } from "../platform/timers.ts";
 import { en } from "../strings/en.ts";
@@ -53,7 +53,7 @@ export interface ScreenContext {
   /** What the customer copied; read here only on the customer's tap. */
   readonly clipboard: Clipboard;
   /** The shop's notifications on this device (the settings' switch). */
-  readonly push: WebPush;
+  readonly push: PushChannel;
   readonly timers: Timers;
   /** Views of the app's own pages inside this screen. */
   readonly embedded: EmbeddedViews;

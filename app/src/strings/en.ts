@@ -312,6 +312,9 @@ export const en = {
   notificationsDenied: "Notifications are turned off for Velkor in this browser's settings.",
   notificationsUnsupported: "This browser cannot show Velkor's notifications.",
   notificationsFailed: "Notifications could not be turned on. Please try again.",
+  // The same in the installed app, where the phone's settings hold the permission.
+  notificationsDeniedApp: "Notifications are turned off for Velkor in the phone's settings.",
+  notificationsUnavailable: "Notifications are not available in this app.",
   pasteNoLink:
     "What you copied is no product link of a shop. Copy the product's link in the shop's app, then try again.",
   pasteUnreadable: "What you copied could not be read. Please paste it into the field instead.",

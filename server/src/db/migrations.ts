@@ -672,6 +672,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0720_native_push": {
+    async up(db: Kysely<unknown>) {
+      // An installed app's push token (Firebase Cloud Messaging's), the customer's who turned
+      // notifications on with it: one row per token, which a later log-in on that device takes over.
+      await db.schema
+        .createTable("push_device")
+        .addColumn("token", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("push_device_customer").on("push_device").column("customer_id").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -282,6 +282,13 @@ export interface PushSubscriptionTable {
   created_at: number;
 }
 
+/** An installed app's push token, kept for the customer who turned notifications on with it. */
+export interface PushDeviceTable {
+  token: string;
+  customer_id: string;
+  created_at: number;
+}
+
 export interface ServerSecretTable {
   name: string;
   /** base64url */
@@ -537,6 +544,7 @@ export interface Database {
   payment: PaymentTable;
   server_secret: ServerSecretTable;
   push_subscription: PushSubscriptionTable;
+  push_device: PushDeviceTable;
   sandbox_approval: SandboxApprovalTable;
   card_charge: CardChargeTable;
   refund: RefundTable;

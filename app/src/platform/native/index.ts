@@ -9,11 +9,11 @@ import { type PageDialogs, pageDialogs, screenWaiting } from "../dialogs.ts";
 import { browserEmbeddedViews } from "../EmbeddedFrame.tsx";
 import { browserHttp } from "../http.ts";
 import type { Platform } from "../platform.ts";
-import { noPush } from "../push.ts";
 import { runtimeTimers } from "../timers.ts";
 import { checkoutReturns } from "./checkout.ts";
 import { nativeDevice, STATUS_BAR_COLOUR } from "./device.ts";
 import { type NativePlugins, quietly } from "./plugins.ts";
+import { nativePush } from "./push.ts";
 import { nativeStorage } from "./storage.ts";
 
 export interface NativeSettings {
@@ -72,8 +72,8 @@ export async function nativePlatform(settings: NativeSettings, plugins: NativePl
     dialogState,
     closed: appClosed,
     clipboard: browserClipboard(),
-    // The web view has no web push; the native registration (push.ts here) waits for its endpoint.
-    push: noPush,
+    // The web view has no web push: the push plugin's registration with FCM instead.
+    push: nativePush(plugins.push, storage.local),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

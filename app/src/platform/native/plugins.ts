@@ -27,7 +27,7 @@ export interface NativePlugins {
   readonly keyStore: KeyStorePlugin;
   readonly push: Pick<
     PushNotificationsPlugin,
-    "checkPermissions" | "requestPermissions" | "register" | "addListener"
+    "checkPermissions" | "requestPermissions" | "register" | "unregister" | "addListener"
   >;
   readonly statusBar: Pick<StatusBarPlugin, "setBackgroundColor" | "setStyle" | "show" | "hide">;
   readonly splash: Pick<SplashScreenPlugin, "hide">;

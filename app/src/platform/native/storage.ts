@@ -1,13 +1,15 @@
 // The installed app's key-value storage. The screens read it synchronously, so its values are
 // read once at start into memory; each write changes the memory at once and goes on to the
 // device's storage in order. The login token and the device tokens (credentials, each enough to
-// act for the customer) go to the key store; everything else to Preferences (Android's
-// SharedPreferences: the app's private files, but in plain text).
+// act for the customer) go to the key store, and so does the push token, which names this device
+// alone: a backup restored onto another phone must not bring it along, and the key store's values
+// cannot be opened there. Everything else goes to Preferences (Android's SharedPreferences: the
+// app's private files, but in plain text).
 import type { KeyValueStore, Storage } from "../storage.ts";
 import type { NativePlugins } from "./plugins.ts";
 
 /** Keys kept in the key store rather than in Preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(["token", "deviceTokens"]);
+export const SECRET_KEYS: ReadonlySet<string> = new Set(["token", "deviceTokens", "pushToken"]);
 /** The settings store's keys carry this prefix in Preferences, as in the browser's storage. */
 export const SETTINGS_PREFIX = "velkor.settings.";
 

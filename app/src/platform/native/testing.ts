@@ -30,7 +30,11 @@ export function recordingPlugins(platform = "android") {
     preferencesWrite: undefined as undefined | Error,
     pushPermission: "granted" as string,
     pushRequest: "granted" as string,
-    pushRegistration: { value: "push-address" } as { value: string } | { error: string },
+    /** The system's answer to a registration; "silent": none ever comes. */
+    pushRegistration: { value: "push-address" } as { value: string } | { error: string } | "silent",
+    /** A refusal of checkPermissions (no push plugin here), or undefined. */
+    pushMissing: undefined as undefined | Error,
+    pushUnregister: undefined as undefined | Error,
     launchUrl: undefined as string | undefined,
   };
 
@@ -110,19 +114,29 @@ export function recordingPlugins(platform = "android") {
       },
     },
     push: {
-      checkPermissions: async () => ({ receive: answers.pushPermission }),
+      checkPermissions: async () => {
+        await fail(answers.pushMissing);
+        return { receive: answers.pushPermission };
+      },
       requestPermissions: async () => {
         log("push", "requestPermissions");
+        // The system remembers the customer's answer.
+        answers.pushPermission = answers.pushRequest;
         return { receive: answers.pushRequest };
       },
       register: async () => {
         log("push", "register");
         const registration = answers.pushRegistration;
+        if (registration === "silent") return;
         setTimeout(() =>
           "value" in registration
             ? emit("push.registration", registration)
             : emit("push.registrationError", registration),
         );
+      },
+      unregister: async () => {
+        log("push", "unregister");
+        await fail(answers.pushUnregister);
       },
       addListener: addListener("push"),
     },

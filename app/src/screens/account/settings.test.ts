@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { readConfig } from "../../config.ts";
+import { nativePush, PUSH_TOKEN_KEY } from "../../platform/native/push.ts";
+import { nativeStorage } from "../../platform/native/storage.ts";
+import { recordingPlugins } from "../../platform/native/testing.ts";
 import { en as t } from "../../strings/en.ts";
 import { settle, testContext } from "../testing.ts";
 import { createAppHelplist, type HelpContent } from "./appHelplist.ts";
@@ -200,6 +203,109 @@ describe("the notifications switch", () => {
       endpoint: "https://fcm.googleapis.com/fcm/send/b1",
     });
     expect([push.state.endpoint, local.get("token")]).toEqual([null, null]);
+  });
+});
+
+describe("the notifications switch in the installed app", () => {
+  /** The settings on the native platform's push, over the recording plugins and the device's storage. */
+  async function setup(permission = "prompt", kept: Record<string, string> = {}) {
+    const native = recordingPlugins();
+    native.answers.pushPermission = permission;
+    for (const [key, value] of Object.entries(kept)) await native.plugins.keyStore.setItem(key, value);
+    const storage = await nativeStorage(native.plugins);
+    const test = testContext({ local: login, push: nativePush(native.plugins.push, storage.local) });
+    const model = createSystemSettings(test.ctx);
+    model.start();
+    await settle();
+    return { ...test, native, storage, model };
+  }
+  /** The token where the device keeps it: in the key store, never in Preferences. */
+  const keptToken = (native: ReturnType<typeof recordingPlugins>) => {
+    expect([...native.preferences.keys()].filter((key) => key.includes(PUSH_TOKEN_KEY))).toEqual([]);
+    return native.keyStore.get(PUSH_TOKEN_KEY) ?? null;
+  };
+
+  it("on a tap asks for the permission, registers and gives the server the device's token", async () => {
+    const { model, native, storage, server, dialogs } = await setup();
+    server.reply("push_deviceSubscribe.do", { flag: "success" });
+    expect(model.notifications.value).toBe("off");
+    await model.toggleNotifications();
+    expect(native.of("push").filter((call) => !call.startsWith("addListener"))).toEqual([
+      "requestPermissions",
+      "register",
+    ]);
+    // No server key: the app registers with FCM itself.
+    expect(server.requests.map((request) => [request.endpoint, request.form])).toEqual([
+      ["push_deviceSubscribe.do", { token: "tok", pushToken: "push-address" }],
+    ]);
+    await storage.settled();
+    expect([model.notifications.value, keptToken(native), dialogs.log]).toEqual(["on", "push-address", []]);
+  });
+
+  it.each([
+    { case: "refused on the tap", permission: "prompt", request: "denied" },
+    { case: "turned off in the phone's settings", permission: "denied", request: "granted" },
+  ])(
+    "says notifications are off in the phone's settings when the permission is $case",
+    async ({ permission, request }) => {
+      const { model, native, server, dialogs } = await setup(permission);
+      native.answers.pushRequest = request;
+      await model.toggleNotifications();
+      expect([dialogs.alerts(), model.notifications.value, server.requests]).toEqual([
+        [t.notificationsDeniedApp],
+        "denied",
+        [],
+      ]);
+      expect(native.of("push")).not.toContain("register");
+    },
+  );
+
+  it("says so where the server sends the app no notifications, and keeps no registration", async () => {
+    const { model, native, storage, server, dialogs } = await setup("granted");
+    server.reply("push_deviceSubscribe.do", { flag: "unavailable", msg: "Notifications are not available." });
+    await model.toggleNotifications();
+    await storage.settled();
+    expect([dialogs.alerts(), model.notifications.value, keptToken(native)]).toEqual([
+      [t.notificationsUnavailable],
+      "off",
+      null,
+    ]);
+    expect(native.of("push")).toContain("unregister");
+  });
+
+  it("says the registration failed where the system refuses it, and tells the server nothing", async () => {
+    const { model, native, server, dialogs } = await setup("granted");
+    native.answers.pushRegistration = { error: "SERVICE_NOT_AVAILABLE" };
+    await model.toggleNotifications();
+    expect([dialogs.alerts(), model.notifications.value, server.requests]).toEqual([
+      [t.notificationsFailed],
+      "off",
+      [],
+    ]);
+  });
+
+  it("on a tap while on drops the token on the device and on the server", async () => {
+    const { model, native, storage, server } = await setup("granted", { [PUSH_TOKEN_KEY]: "kept-token" });
+    server.reply("push_deviceUnsubscribe.do", { flag: "success" });
+    expect(model.notifications.value).toBe("on");
+    await model.toggleNotifications();
+    expect(server.last("push_deviceUnsubscribe.do")?.form).toEqual({ token: "tok", pushToken: "kept-token" });
+    await storage.settled();
+    expect([model.notifications.value, keptToken(native)]).toEqual(["off", null]);
+    expect(native.of("push")).toContain("unregister");
+  });
+
+  it("signing out drops the token with the login it still has", async () => {
+    const { model, native, storage, server, dialogs, local } = await setup("granted", {
+      [PUSH_TOKEN_KEY]: "kept-token",
+    });
+    server.reply("push_deviceUnsubscribe.do", { flag: "success" });
+    dialogs.answers.push(0);
+    await model.signOut();
+    await settle();
+    await storage.settled();
+    expect(server.last("push_deviceUnsubscribe.do")?.form).toEqual({ token: "tok", pushToken: "kept-token" });
+    expect([keptToken(native), local.get("token")]).toEqual([null, null]);
   });
 });
 

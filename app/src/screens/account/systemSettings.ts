@@ -7,41 +7,59 @@ import { paths } from "../paths.ts";
 /** Settings: notifications, the help texts, feedback, about, and sign-out. */
 export function createSystemSettings(ctx: ScreenContext) {
   const { t } = ctx;
-  /** The notifications switch as this browser stands; "busy" while a change is under way. */
+  /** The notifications switch as this device stands; "busy" while a change is under way. */
   const notifications = signal<PushState | "busy">("off");
 
   async function readNotifications() {
     notifications.value = await ctx.push.state();
   }
 
-  /** This browser's subscription given up, here and on the server (while the token still counts). */
+  /** What the switch tells where this device cannot, or may not, show the notifications. */
+  const refusal = {
+    web: { denied: t.notificationsDenied, unsupported: t.notificationsUnsupported },
+    device: { denied: t.notificationsDeniedApp, unsupported: t.notificationsUnavailable },
+  }[ctx.push.kind];
+
+  /** This device's subscription given up, here and on the server (while the token still counts). */
   async function forgetSubscription(token: string | null) {
-    const endpoint = await ctx.push.unsubscribe();
-    if (endpoint !== null && token !== null)
-      await ctx.call("push_unsubscribe.do", { form: { token, endpoint } });
+    const address = await ctx.push.unsubscribe();
+    if (address === null || token === null) return;
+    if (ctx.push.kind === "web")
+      await ctx.call("push_unsubscribe.do", { form: { token, endpoint: address } });
+    else await ctx.call("push_deviceUnsubscribe.do", { form: { token, pushToken: address } });
+  }
+
+  /** A browser subscribes with the server's public key (null: none came); the installed app needs none. */
+  async function serverKey(): Promise<string | null> {
+    if (ctx.push.kind === "device") return "";
+    const key = await ctx.call("push_publicKey.do", { form: {} });
+    const publicKey = key.ok && flag(key.body) === "success" ? text(key.body, "publicKey") : undefined;
+    return publicKey || null;
   }
 
   async function turnOn(token: string) {
-    const key = await ctx.call("push_publicKey.do", { form: {} });
-    const publicKey = key.ok && flag(key.body) === "success" ? text(key.body, "publicKey") : undefined;
-    if (!publicKey) return alertMessage(ctx, t.notificationsFailed);
+    const publicKey = await serverKey();
+    if (publicKey === null) return alertMessage(ctx, t.notificationsFailed);
     const subscribed = await ctx.push.subscribe(publicKey);
     if (!subscribed.ok) {
       await readNotifications();
-      const why = {
-        denied: t.notificationsDenied,
-        unsupported: t.notificationsUnsupported,
-        failed: t.notificationsFailed,
-      };
+      const why = { ...refusal, failed: t.notificationsFailed };
       return alertMessage(ctx, why[subscribed.reason]);
     }
-    const { endpoint, p256dh, auth } = subscribed.address;
-    const kept = await ctx.call("push_subscribe.do", { form: { token, endpoint, p256dh, auth } });
+    const { address } = subscribed;
+    const kept =
+      address.kind === "web"
+        ? await ctx.call("push_subscribe.do", {
+            form: { token, endpoint: address.endpoint, p256dh: address.p256dh, auth: address.auth },
+          })
+        : await ctx.call("push_deviceSubscribe.do", { form: { token, pushToken: address.token } });
     if (kept.ok && flag(kept.body) === "success") return;
-    // The server keeps no subscription: none stays in the browser either, so the switch tells the truth.
+    // The server keeps no subscription: none stays on the device either, so the switch tells the truth.
     await ctx.push.unsubscribe();
     await readNotifications();
-    return alertMessage(ctx, t.notificationsFailed);
+    // A server without FCM's service account sends the installed app nothing.
+    const unavailable = kept.ok && flag(kept.body) === "unavailable";
+    return alertMessage(ctx, unavailable ? t.notificationsUnavailable : t.notificationsFailed);
   }
 
   return {
@@ -53,8 +71,8 @@ export function createSystemSettings(ctx: ScreenContext) {
     async toggleNotifications(): Promise<void> {
       const now = notifications.value;
       if (now === "busy") return;
-      if (now === "unsupported") return alertMessage(ctx, t.notificationsUnsupported);
-      if (now === "denied") return alertMessage(ctx, t.notificationsDenied);
+      if (now === "unsupported") return alertMessage(ctx, refusal.unsupported);
+      if (now === "denied") return alertMessage(ctx, refusal.denied);
       const token = ctx.login.getToken();
       if (token === null) {
         await alertMessage(ctx, t.Velkor);

@@ -4,7 +4,7 @@ import { Header, Icon, MenuRow } from "../ui.tsx";
 import "./account.css";
 import { createSystemSettings, type SystemSettingsModel } from "./systemSettings.ts";
 
-/** The notifications switch: on or off as this browser stands, a tap changes it. */
+/** The notifications switch: on or off as this device stands, a tap changes it. */
 function NotificationsSwitch({ model }: { model: SystemSettingsModel }) {
   const { t } = model;
   const state = model.notifications.value;
