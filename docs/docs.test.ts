@@ -7,7 +7,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const docsDir = join(root, "docs");
 
 // Folders that hold no hand-written file a page could mean: installed, built or made by runs.
-const notWalked = new Set([".git", "node_modules", "dist", "dist-native", "test-results", "playwright-report"]);
+const notWalked = new Set([
+  ".git",
+  "node_modules",
+  "dist",
+  "dist-native",
+  "test-results",
+  "playwright-report",
+]);
 // Built or written at run time, so absent from a fresh checkout; pages may still name them.
 const generated = ["dist/", "dist-native/", "test-results/", "server/data/"];
 // Bare file names with these endings are meant as files of the repository.
@@ -25,13 +32,13 @@ function walk(dir: string, names: Set<string>): Set<string> {
 const topLevel = new Set(readdirSync(root).filter((name) => !notWalked.has(name)));
 const fileNames = walk(root, new Set());
 
-export interface Page {
+interface Page {
   /** Relative to the repository's root, as `README.md` or `docs/payments.md`. */
   readonly path: string;
   readonly text: string;
 }
 
-export interface PathProblem {
+interface PathProblem {
   readonly page: string;
   readonly mentioned: string;
 }
@@ -45,7 +52,7 @@ const linkTargets = (text: string) =>
  * an address, a MIME type, a field). A repository path starts with one of the root's own entries,
  * or is a bare file name with one of our files' endings.
  */
-export function repoPathIn(span: string): string | undefined {
+function repoPathIn(span: string): string | undefined {
   const text = span.trim();
   if (!/^[\w.@-]+(\/[\w.@-]+)*\/?$/.test(text)) return undefined;
   const first = text.split("/")[0] ?? "";
@@ -56,13 +63,14 @@ export function repoPathIn(span: string): string | undefined {
 }
 
 /** Every path a page names that is not in the repository. */
-export function missingPaths(page: Page): PathProblem[] {
+function missingPaths(page: Page): PathProblem[] {
   const problems: PathProblem[] = [];
   const pageDir = dirname(page.path);
   for (const span of codeSpans(page.text)) {
     const path = repoPathIn(span);
     if (path === undefined || generated.some((folder) => path.startsWith(folder))) continue;
-    const found = path.includes("/") || topLevel.has(path) ? existsSync(join(root, path)) : fileNames.has(path);
+    const found =
+      path.includes("/") || topLevel.has(path) ? existsSync(join(root, path)) : fileNames.has(path);
     if (!found) problems.push({ page: page.path, mentioned: span });
   }
   for (const target of linkTargets(page.text)) {
@@ -74,7 +82,7 @@ export function missingPaths(page: Page): PathProblem[] {
 }
 
 /** The docs pages (relative to the root) that the README links to nowhere. */
-export function unlinkedPages(readme: string, pages: readonly string[]): string[] {
+function unlinkedPages(readme: string, pages: readonly string[]): string[] {
   const linked = new Set(
     linkTargets(readme)
       .filter((target) => !/^[a-z]+:/i.test(target))
@@ -84,9 +92,9 @@ export function unlinkedPages(readme: string, pages: readonly string[]): string[
 }
 
 /** The npm scripts a page runs (`npm start`, `npm test`, `npm run name`) that package.json lacks. */
-export function unknownScripts(text: string, scripts: Readonly<Record<string, string>>): string[] {
-  const named = [...text.matchAll(/\bnpm (?:run (\S+)|(start|test)\b)/g)].map(
-    (match) => (match[1] ?? match[2] ?? "").replace(/[`).,;:]+$/, ""),
+function unknownScripts(text: string, scripts: Readonly<Record<string, string>>): string[] {
+  const named = [...text.matchAll(/\bnpm (?:run (\S+)|(start|test)\b)/g)].map((match) =>
+    (match[1] ?? match[2] ?? "").replace(/[`).,;:]+$/, ""),
   );
   return [...new Set(named)].filter((name) => !(name in scripts));
 }
@@ -109,9 +117,12 @@ describe("the README and the docs pages", () => {
     expect(unlinkedPages(read("README.md").text, docPages)).toEqual([]);
   });
 
-  it.each(pages.map((page) => [page.path, page] as const))("%s runs only scripts package.json has", (_, page) => {
-    expect(unknownScripts(page.text, scripts)).toEqual([]);
-  });
+  it.each(pages.map((page) => [page.path, page] as const))(
+    "%s runs only scripts package.json has",
+    (_, page) => {
+      expect(unknownScripts(page.text, scripts)).toEqual([]);
+    },
+  );
 
   it("the README gives the two commands", () => {
     const readme = read("README.md").text;
@@ -138,7 +149,10 @@ describe("the checks themselves", () => {
     ["a real folder and file", "`server/src/jobs/` and `scripts/test-postgres.sh`"],
     ["a bare file name of a real file", "`orderStates.ts` and `en.ts`"],
     ["a link to a real page, with an anchor", "[native](native.md#building-it) and [readme](../README.md)"],
-    ["addresses, MIME types and fields", "`/console/api/`, `image/jpeg`, `https://www.paypal.com`, `orderType`"],
+    [
+      "addresses, MIME types and fields",
+      "`/console/api/`, `image/jpeg`, `https://www.paypal.com`, `orderType`",
+    ],
     ["a built file", "`dist/console/` and `server/data/velkor.sqlite`"],
   ])("pass %s", (_, text) => {
     expect(missingPaths(page(text))).toEqual([]);
@@ -157,5 +171,4 @@ describe("the checks themselves", () => {
     ]);
     expect(unknownScripts("npm test", { start: "x" })).toEqual(["test"]);
   });
-
 });
