@@ -43,7 +43,11 @@ interface PathProblem {
   readonly mentioned: string;
 }
 
-const codeSpans = (text: string) => [...text.matchAll(/`([^`\n]+)`/g)].map((match) => match[1] ?? "");
+// Fenced blocks are left out (their backticks would pair with the text's); a span may run over a line end.
+const codeSpans = (text: string) =>
+  [...text.replace(/^```[\s\S]*?^```/gm, "").matchAll(/`([^`]+)`/g)].map((match) =>
+    (match[1] ?? "").replace(/\s+/g, " "),
+  );
 const linkTargets = (text: string) =>
   [...text.matchAll(/\]\(([^)\s]+)\)/g)].map((match) => match[1] ?? "").filter((target) => target !== "");
 
@@ -141,6 +145,11 @@ describe("the checks themselves", () => {
     ["a bare file name that no folder holds", "The table is `orderStatez.ts`."],
     ["a link to a page that is not there", "See [payments](paymnts.md#cards)."],
     ["a link up to a root file misspelt", "See [the config](../packge.json)."],
+    [
+      "a misspelt path after a span that runs over a line end",
+      "The `Cache-Control:\n no-store` header, `server/src/tracker.ts`.",
+    ],
+    ["a misspelt path after a fenced block", "```sh\nnpm test   # `x`\n```\n\nSee `lint/layer.test.ts`."],
   ])("report %s", (_, text) => {
     expect(missingPaths(page(text))).toHaveLength(1);
   });
