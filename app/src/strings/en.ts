@@ -269,7 +269,7 @@ export const en = {
   feedbackNotPicture: "One of the attachments is not a picture. Please choose photos or screenshots.",
   feedbackTooOften: "You have sent a lot of feedback just now. Please wait a minute and try again.",
   pointsHistory: "Points history",
-  pointsNone: "No points yet. Paid orders earn one point per whole yuan of goods.",
+  pointsNone: "No points yet. Paid orders earn one point per US dollar paid.",
   payByCard: "Card",
   paymentChoices: "Payment choices",
   goHome: "Home",
