@@ -2,12 +2,17 @@
 // by default, PostgreSQL through pg when the location is a postgres:// address. Queries elsewhere
 // stay within what both engines do alike.
 
+import { createHash } from "node:crypto";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -38,6 +43,40 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept prepared per connection, the least recently used dropped beyond this. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * Kysely asks better-sqlite3 to prepare every query it runs anew; preparing costs about as much as
+ * a small query itself. The same SQL text takes the same prepared statement again. (A statement is
+ * never in use by two queries at once: better-sqlite3 runs each to its end before it returns.)
+ */
+export function keepingStatements(sqlite: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const kept = statements.get(sql);
+      if (kept) {
+        // Most recently used last, so that the first is the one to drop.
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(sql);
+      statements.set(sql, statement);
+      if (statements.size > size) {
+        const oldest = statements.keys().next().value;
+        if (oldest !== undefined) statements.delete(oldest);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating if absent) a SQLite file, or ":memory:" for a private in-memory database. */
 export function openSqlite(file: string): ShopDb {
   const sqlite = new SQLite(file);
@@ -46,7 +85,9 @@ export function openSqlite(file: string): ShopDb {
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("busy_timeout = 5000");
   }
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }),
+  });
 }
 
 const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
@@ -64,13 +105,54 @@ const numericInt8: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+/** The name a statement is prepared under: the same text, the same name on every connection. */
+export const statementName = (text: string) => `k${createHash("sha1").update(text).digest("base64url")}`;
+
+/**
+ * A pool whose connections run every query with parameters as a named prepared statement: each
+ * connection parses and plans a text once and afterwards only binds its values. A connection keeps
+ * at most KEPT_STATEMENTS of them (pg never forgets one it prepared); texts beyond that run unnamed.
+ */
+export function preparingPool(pool: pg.Pool, size = KEPT_STATEMENTS): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const preparing = (client: pg.PoolClient): PostgresPoolClient => {
+    const names = new Set<string>();
+    return {
+      // biome-ignore lint/suspicious/noExplicitAny: Kysely's cursor overload is never used here
+      query: ((text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<any>> => {
+        const values = [...parameters];
+        if (values.length === 0) return client.query(text) as never;
+        const name = statementName(text);
+        if (!names.has(name)) {
+          if (names.size >= size) return client.query(text, values) as never;
+          names.add(name);
+        }
+        return client.query({ name, text, values }) as never;
+      }) as PostgresPoolClient["query"],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = preparing(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: numericInt8,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 /** Opens and migrates a SQLite file (or ":memory:") or, for a postgres:// address, PostgreSQL. */
