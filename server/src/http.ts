@@ -126,6 +126,17 @@ export function endpoint(
   });
 }
 
+/**
+ * The reply written by a serialiser compiled from its JSON schema (fast-json-stringify, cached by
+ * Fastify per schema object), which writes a long list several times faster than JSON.stringify.
+ * The schema names every field the value can have, in the order the builders write them, with its
+ * type: a field it does not name would be left out. For success replies; failures stay as they are.
+ */
+export function bySchema<T>(reply: FastifyReply, schema: { [key: string]: unknown }, value: T): T {
+  reply.serializer(reply.compileSerializationSchema(schema));
+  return value;
+}
+
 /** Statuses that tell the client more than the failure reply does: a body too large, too many requests. */
 const KEPT_STATUSES: ReadonlySet<number> = new Set([413, 429]);
 

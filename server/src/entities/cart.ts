@@ -5,10 +5,20 @@ import type { FastifyInstance } from "fastify";
 import type { CartItem } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { CartLineTable, ProductTable } from "../db/schema.ts";
-import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { customerOfToken } from "../sessions.ts";
-import { chargeableGrams, productRecord } from "./productRecord.ts";
+import {
+  amount,
+  chargeableGrams,
+  objectOf,
+  type ProductRecordRow,
+  productRecord,
+  productRecordColumns,
+  productRecordSchema,
+  text,
+  textOrNull,
+} from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
@@ -75,12 +85,27 @@ export const lineOptions = (line: CartLineTable): Pick<CartLineTable, OptionColu
   value_selected5: line.value_selected5,
 });
 
-export function cartItem(line: CartLineTable, product: ProductTable, origin: string) {
+type LineColumns = Pick<CartLineTable, "id" | "buy_num" | OptionColumn>;
+
+export function cartItem(line: LineColumns, product: ProductRecordRow, origin: string) {
   const item: CartItem = { guidCart: line.id, buyNum: line.buy_num };
   for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
   item.product = productRecord(product, origin, { weightInGrams: true });
   return item;
 }
+
+/** A cart item as cartItem writes it. */
+export const cartItemSchema = objectOf({
+  guidCart: text,
+  buyNum: amount,
+  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, textOrNull])),
+  product: productRecordSchema,
+});
+
+const cartListSchema = objectOf({ flag: text, list: { type: "array", items: cartItemSchema } });
+
+/** The line's own option values, apart from the product's (which have the same names). */
+const lineValue = (suffix: (typeof suffixes)[number]) => `line_value_selected${suffix}` as const;
 
 async function productsById(db: ShopDb, ids: readonly string[]): Promise<Map<string, ProductTable>> {
   if (ids.length === 0) return new Map();
@@ -167,27 +192,30 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     ctx,
     "cart_selectCartInfoForMobile.do",
     { failure: FAIL, dbFailure: DB_ERROR },
-    async (fields) => {
+    async (fields, _request, reply) => {
       const customerId = await customerOfToken(ctx, fields.text("token"));
       if (!customerId) return FAIL;
-      // Lines that went into an order have left the cart.
-      const lines = await db
+      // Lines that went into an order have left the cart. One read: the lines with their products.
+      const rows = await db
         .selectFrom("cart_line")
-        .selectAll()
-        .where("customer_id", "=", customerId)
-        .where("order_id", "is", null)
-        .orderBy("line_no")
+        .innerJoin("product", "product.id", "cart_line.product_id")
+        .select(productRecordColumns.map((column) => `product.${column}` as const))
+        .select([
+          "cart_line.id as line_id",
+          "cart_line.buy_num",
+          ...suffixes.map((suffix) => `cart_line.value_selected${suffix} as ${lineValue(suffix)}` as const),
+        ])
+        .where("cart_line.customer_id", "=", customerId)
+        .where("cart_line.order_id", "is", null)
+        .orderBy("cart_line.line_no")
         .execute();
-      const products = await productsById(
-        db,
-        lines.map((line) => line.product_id),
-      );
       const origin = pictureOrigin(ctx.config);
-      const list = lines.flatMap((line) => {
-        const product = products.get(line.product_id);
-        return product ? [cartItem(line, product, origin)] : [];
+      const list = rows.map((row) => {
+        const line = { id: row.line_id, buy_num: row.buy_num } as LineColumns;
+        for (const suffix of suffixes) line[`value_selected${suffix}`] = row[lineValue(suffix)];
+        return cartItem(line, row, origin);
       });
-      return { flag: "success", list };
+      return bySchema(reply, cartListSchema, { flag: "success", list });
     },
   );
 

@@ -7,13 +7,14 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
 import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.ts";
-import { endpoint, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
 import { priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
-import { loadOrderRecord, type OrderRecord } from "./orderRecord.ts";
+import { loadOrderRecord, type OrderRecord, orderRecordFields } from "./orderRecord.ts";
 import { freightAndFeeColumns } from "./orders.ts";
+import { objectOf, text, textOrNull } from "./productRecord.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
@@ -34,6 +35,22 @@ const orderAddress = (record: OrderRecord) =>
         emailCode: record.zipCode,
       }
     : undefined;
+
+/** The order information's reply: the order record with its address as orderAddress writes it. */
+const orderInformationSchema = objectOf({
+  flag: text,
+  order: objectOf({
+    ...orderRecordFields,
+    addr: objectOf({
+      id: text,
+      deliveryNameCN: textOrNull,
+      addr: textOrNull,
+      country: textOrNull,
+      deliveryPhone: textOrNull,
+      emailCode: textOrNull,
+    }),
+  }),
+});
 
 /** The columns of an order that hold its own copy of a delivery address. */
 const addressCopy = (address: DeliveryAddressTable) => ({
@@ -100,13 +117,16 @@ export async function weighOrder(db: Kysely<Database>, config: Config, orderId: 
 export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, "orders_selectOrdesInfo.do", replies, async (fields) => {
+  endpoint(app, ctx, "orders_selectOrdesInfo.do", replies, async (fields, _request, reply) => {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return FAIL;
     const id = fields.text("id");
     const record = id ? await loadOrderRecord(db, customerId, id, pictureOrigin(ctx.config)) : undefined;
     if (!record) return NO_SUCH_ORDER;
-    return { flag: "success", order: { ...record, addr: orderAddress(record) } };
+    return bySchema(reply, orderInformationSchema, {
+      flag: "success",
+      order: { ...record, addr: orderAddress(record) },
+    });
   });
 
   endpoint(app, ctx, "orders_updateOrderByAddressId.do", replies, async (fields) => {

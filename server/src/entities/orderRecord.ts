@@ -4,14 +4,61 @@ import type { OrderItem, OrderRecord } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { OrderItemTable, OrdersTable } from "../db/schema.ts";
 import { yuan } from "../lib/money.ts";
+import { amount, objectOf, text, textOrNull } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
+
+/** The columns an order record is made of, for reads that select no more than that. */
+export const orderRecordColumns = [
+  "id",
+  "order_date",
+  "order_type",
+  "is_secondary_payment",
+  "delivery_pid",
+  "type",
+  "delivery_name",
+  "address",
+  "country",
+  "delivery_phone",
+  "zip_code",
+  "order_amount_fen",
+  "domestic_fee_fen",
+  "international_fee_fen",
+  "international_fee_ems_fen",
+  "pay_fee_fen",
+  "topaypal_fee_ems_fen",
+  "financial_fee_fen",
+  "financial_fee_ems_fen",
+  "package_fee_fen",
+  "service_fee_fen",
+  "service_fee_ems_fen",
+  "hand_price_fen",
+  "hand_price_ems_fen",
+  "hand_price_usd_cents",
+  "handprice_usd_ems_cents",
+  "cnytousd_rate",
+  "customer_id",
+] as const satisfies readonly (keyof OrdersTable)[];
+
+export type OrderRecordRow = Pick<OrdersTable, (typeof orderRecordColumns)[number]>;
+
+/** The columns an order item is made of. */
+export const orderItemColumns = [
+  "product_name",
+  "img_url1",
+  "product_price_fen",
+  "number",
+  "shop_name",
+  ...suffixes.map((suffix) => `value_selected${suffix}` as const),
+] as const satisfies readonly (keyof OrderItemTable)[];
+
+export type OrderItemRow = Pick<OrderItemTable, (typeof orderItemColumns)[number]>;
 
 /** A stored picture path gets the origin of the request in front of it. */
 export const absolute = (origin: string, stored: string) =>
   stored.startsWith("/") ? origin + stored : stored;
 
-export function orderItemRecord(item: OrderItemTable, origin: string) {
+export function orderItemRecord(item: OrderItemRow, origin: string) {
   const record: OrderItem = {
     productName: item.product_name,
     imgUrl1: absolute(origin, item.img_url1),
@@ -24,8 +71,8 @@ export function orderItemRecord(item: OrderItemTable, origin: string) {
 }
 
 export function orderRecord(
-  order: OrdersTable,
-  items: readonly OrderItemTable[],
+  order: OrderRecordRow,
+  items: readonly OrderItemRow[],
   origin: string,
 ): OrderRecord {
   return {
@@ -63,6 +110,53 @@ export function orderRecord(
 
 export type { OrderRecord };
 
+/** An order item as orderItemRecord writes it. */
+export const orderItemSchema = objectOf({
+  productName: text,
+  imgUrl1: text,
+  productPrice: amount,
+  number: amount,
+  shopName: text,
+  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, textOrNull])),
+});
+
+const numberOrNull = { type: ["number", "null"] } as const;
+
+/** The fields of an order record as orderRecord writes them. */
+export const orderRecordFields = {
+  guidOrder: text,
+  orderDate: objectOf({ time: amount }),
+  orderType: amount,
+  isSecondaryPayment: text,
+  deliveryPid: textOrNull,
+  type: numberOrNull,
+  deliveryName: textOrNull,
+  address: textOrNull,
+  country: textOrNull,
+  deliveryPhone: textOrNull,
+  zipCode: textOrNull,
+  orderAmount: amount,
+  domesticFee: amount,
+  internationalFee: amount,
+  internationalFeeEMS: amount,
+  payFee: amount,
+  topayPalFeeEMS: amount,
+  financialFee: amount,
+  financialFeeEMS: amount,
+  packageFee: amount,
+  serviceFee: amount,
+  serviceFeeEMS: amount,
+  handPrice: amount,
+  handPriceEMS: amount,
+  handPriceUSD: amount,
+  handpriceUSDEms: amount,
+  cnytousdRate: amount,
+  guidCUser: text,
+  orderitems: { type: "array", items: orderItemSchema },
+} as const;
+
+export const orderRecordSchema = objectOf(orderRecordFields);
+
 /** One order of one customer with its items, or undefined when it is not that customer's. */
 export async function loadOrderRecord(
   db: ShopDb,
@@ -72,14 +166,14 @@ export async function loadOrderRecord(
 ): Promise<OrderRecord | undefined> {
   const order = await db
     .selectFrom("orders")
-    .selectAll()
+    .select(orderRecordColumns)
     .where("id", "=", orderId)
     .where("customer_id", "=", customerId)
     .executeTakeFirst();
   if (!order) return undefined;
   const items = await db
     .selectFrom("order_item")
-    .selectAll()
+    .select(orderItemColumns)
     .where("order_id", "=", orderId)
     .orderBy("position")
     .execute();
