@@ -17,6 +17,7 @@ import {
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
+import { searchForm } from "../lib/customerSearch.ts";
 import { yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
@@ -63,32 +64,53 @@ const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
 const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
 
-/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern that finds texts starting with the text, its own % and _ taken literally. */
+const startingWith = (text: string) => {
+  const pattern = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<string>`${pattern} escape '\\'`;
+};
+
+/**
+ * The orders a search finds: those whose id starts with the text, and those of the customers with
+ * a key that starts with it (lib/customerSearch.ts). Both are starts found in an index. A leading
+ * "@" is dropped, so that "@example.com" finds by the domain.
+ */
+function foundBy(db: Kysely<Database>, search: string) {
+  const pattern = startingWith(searchForm(search).replace(/^@/, ""));
+  return db
+    .selectFrom("orders")
+    .select("orders.id")
+    .where("orders.id", "like", pattern)
+    .union(
+      db
+        .selectFrom("customer_search")
+        .innerJoin("orders", "orders.customer_id", "customer_search.customer_id")
+        .select("orders.id")
+        .where("customer_search.key", "like", pattern),
+    );
+}
 
 export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
-  let matching = db.selectFrom("orders").innerJoin("customer", "customer.id", "orders.customer_id");
   const search = query.search?.trim();
-  if (search) {
-    matching = matching.where((eb) =>
-      eb.or([
-        eb("orders.id", "=", search),
-        eb("customer.email_key", "like", sql<string>`${containing(search.toLowerCase())} escape '\\'`),
-      ]),
-    );
-  }
-  const counted = await matching
+  const found = search ? foundBy(db, search) : undefined;
+  // Without a search, the counts come from the status index alone and the page from the date
+  // index; with one, everything reads only the orders it found.
+  const orders = () => {
+    const all = db.selectFrom("orders");
+    return found ? all.where("orders.id", "in", found) : all;
+  };
+  const counted = await orders()
     .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
     .groupBy("orders.order_type")
     .execute();
   const counts: Record<string, number> = {};
   for (const row of counted) counts[String(row.order_type)] = Number(row.n);
-  const { n: refundRequests } = await matching
+  const { n: refundRequests } = await orders()
     .where(refundPendingWhere)
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirstOrThrow();
 
-  let shown = query.status === undefined ? matching : matching.where("orders.order_type", "=", query.status);
+  let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
   if (query.refundRequested) shown = shown.where(refundPendingWhere);
   const rows = await shown
     .select([
@@ -101,7 +123,12 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       "orders.refund_requested_at",
       "orders.refund_refused_at",
       "orders.shipping_reminded_at",
-      "customer.email",
+      (eb) =>
+        eb
+          .selectFrom("customer")
+          .select("customer.email")
+          .whereRef("customer.id", "=", "orders.customer_id")
+          .as("email"),
       (eb) =>
         eb
           .selectFrom("order_item")
@@ -114,11 +141,11 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
     .limit(PAGE_SIZE)
     .offset((query.page - 1) * PAGE_SIZE)
     .execute();
+  // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
-    ? await shown
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow()
-        .then((row) => Number(row.n))
+    ? query.status === undefined || query.status === 3
+      ? Number(refundRequests)
+      : 0
     : query.status === undefined
       ? Object.values(counts).reduce((sum, n) => sum + n, 0)
       : (counts[String(query.status)] ?? 0);
@@ -128,7 +155,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       orderDate: Number(row.order_date),
       status: Number(row.order_type),
       twoStep: row.is_secondary_payment === "Y",
-      customerEmail: row.email,
+      customerEmail: row.email ?? "",
       itemCount: Number(row.item_count ?? 0),
       goodsAmount: yuan(Number(row.order_amount_fen)),
       total: yuan(Number(row.hand_price_fen)),

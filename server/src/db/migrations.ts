@@ -1,7 +1,8 @@
 // Schema migrations, applied in name order at start. Later changes add a migration here; an applied
 // migration is never edited. Only portable column types: text, integer, bigint, double precision.
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from "kysely";
+import { searchKeys } from "../lib/customerSearch.ts";
 
 const optionColumns = ["", "1", "2", "3", "4", "5"];
 
@@ -484,6 +485,69 @@ export const migrations: Record<string, Migration> = {
 
       // A refund request's approval, beside its refusal: a request is decided once.
       await db.schema.alterTable("orders").addColumn("refund_approved_at", "bigint").execute();
+    },
+  },
+  "0650_read_indexes": {
+    async up(db: Kysely<unknown>) {
+      // The customer's orders newest first, and each order's items in their order, from the index.
+      await db.schema.dropIndex("orders_customer").execute();
+      await db.schema
+        .createIndex("orders_customer_date")
+        .on("orders")
+        .columns(["customer_id", "order_date desc", "id desc"])
+        .execute();
+      await db.schema.dropIndex("order_item_order").execute();
+      await db.schema
+        .createIndex("order_item_order_position")
+        .on("order_item")
+        .columns(["order_id", "position"])
+        .execute();
+
+      // The console's pages: all orders newest first, those of one status, and the refund requests
+      // waiting for a decision (an index of the requested ones, by status and refusal, so that
+      // their count and page read only those); the counts per status from the status index alone.
+      await db.schema.dropIndex("orders_type_date").execute();
+      await db.schema.createIndex("orders_date").on("orders").columns(["order_date desc", "id"]).execute();
+      await db.schema
+        .createIndex("orders_status_date")
+        .on("orders")
+        .columns(["order_type", "order_date desc", "id"])
+        .execute();
+      await db.schema
+        .createIndex("orders_refund_waiting")
+        .on("orders")
+        .columns(["order_type", "refund_refused_at", "order_date desc", "id"])
+        .where(sql.ref("refund_requested_at"), "is not", null)
+        .execute();
+
+      // The console's search: an order by the start of its id, a customer by the start of a key.
+      // Indexes that LIKE 'start%' can use: SQLite's LIKE ignores the case of ASCII letters and so
+      // needs an index that does too; PostgreSQL's needs the pattern operators under any collation.
+      const startsIndex = (name: string, table: string, column: string) =>
+        db.getExecutor().adapter instanceof PostgresAdapter
+          ? sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
+          : sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} collate nocase)`;
+      await startsIndex("orders_id_start", "orders", "id").execute(db);
+      await db.schema
+        .createTable("customer_search")
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("key", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("customer_search_pk", ["customer_id", "key"])
+        .execute();
+      await startsIndex("customer_search_key", "customer_search", "key").execute(db);
+      const customers = await sql<{ id: string; email: string; nick_name: string; user_name: string | null }>`
+        select id, email, nick_name, user_name from customer`.execute(db);
+      const keys = customers.rows.flatMap((row) =>
+        searchKeys({ email: row.email, nickName: row.nick_name, userName: row.user_name }).map((key) => ({
+          customer_id: row.id,
+          key,
+        })),
+      );
+      for (let at = 0; at < keys.length; at += 1000)
+        await db
+          .insertInto("customer_search" as never)
+          .values(keys.slice(at, at + 1000) as never)
+          .execute();
     },
   },
 };

@@ -27,6 +27,15 @@ export interface CustomerTable {
   last_line_no: Generated<number>;
 }
 
+/**
+ * What the console's order search finds a customer by: each a lower-cased start of something an
+ * operator may type (see lib/customerSearch.ts), found by its prefix in an index.
+ */
+export interface CustomerSearchTable {
+  customer_id: string;
+  key: string;
+}
+
 export interface SessionTable {
   /** SHA-256 of the token, hex: a copy of the table gives no usable tokens. */
   token_hash: string;
@@ -372,6 +381,7 @@ export interface PaymentTable {
 
 export interface Database {
   customer: CustomerTable;
+  customer_search: CustomerSearchTable;
   session: SessionTable;
   login_throttle: LoginThrottleTable;
   product: ProductTable;
