@@ -20,6 +20,7 @@ import type { Insertable } from "kysely";
 import { logInOperatorOver } from "../server/src/console/consoleTesting.ts";
 import { openDatabase, type ShopDb } from "../server/src/db/connect.ts";
 import type { Database } from "../server/src/db/schema.ts";
+import { searchKeys } from "../server/src/lib/customerSearch.ts";
 import { newId } from "../server/src/lib/ids.ts";
 import {
   addressForm,
@@ -194,7 +195,7 @@ type OrderRow = Database["orders"];
 type ItemRow = Database["order_item"];
 
 /** Rows straight into the database, in slices that keep within each engine's parameter limit. */
-async function insertMany<T extends "cart_line" | "orders" | "order_item" | "customer">(
+async function insertMany<T extends "cart_line" | "orders" | "order_item" | "customer" | "customer_search">(
   db: ShopDb,
   table: T,
   rows: readonly Insertable<Database[T]>[],
@@ -299,6 +300,16 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
     gender: null,
   }));
   await insertMany(db, "customer", others);
+  await insertMany(
+    db,
+    "customer_search",
+    others.flatMap((other) =>
+      searchKeys({ email: other.email, nickName: other.nick_name, userName: other.user_name }).map((key) => ({
+        customer_id: other.id,
+        key,
+      })),
+    ),
+  );
 
   // Dates a minute apart going back from now; statuses in turn, every twentieth paid order with a
   // refund request.
