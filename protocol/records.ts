@@ -41,6 +41,18 @@ export type CartItem = {
   product?: ProductRecord;
 } & OptionValues;
 
+/**
+ * A product as a line of the cart list carries it: what the list shows and sums. The cart line
+ * screen reads the whole record from the line's own call.
+ */
+export type CartListProduct = Pick<
+  ProductRecord,
+  "guidProduct" | "nameCN" | "imgUrl1" | "markAmount" | "shopname"
+>;
+
+/** One line of the cart list. */
+export type CartListItem = Omit<CartItem, "product"> & { product?: CartListProduct };
+
 /** One item of an order. */
 export type OrderItem = {
   productName: string;
@@ -99,6 +111,15 @@ export type OrderRecord = {
   guidCUser: string;
   orderitems: OrderItem[];
 };
+
+/**
+ * An order as the order list carries it: what the list shows and what its actions send (the
+ * owner with a refund request). The order's screens read the whole record from their own call.
+ */
+export type OrderListRecord = Pick<
+  OrderRecord,
+  "guidOrder" | "orderType" | "isSecondaryPayment" | "orderAmount" | "domesticFee" | "handPrice" | "guidCUser"
+> & { orderitems: OrderItem[] };
 
 /** One dated entry of a parcel's tracking. */
 export type TrackingEntryRecord = {

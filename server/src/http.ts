@@ -126,6 +126,17 @@ export function endpoint(
   });
 }
 
+/** Pieces of the replies' JSON schemas, for bySchema. */
+export const json = {
+  text: { type: "string" },
+  textOrNull: { type: ["string", "null"] },
+  // "number" for whole numbers too: an "integer" would be rounded, where JSON.stringify writes it as it is.
+  number: { type: "number" },
+  numberOrNull: { type: ["number", "null"] },
+  object: (properties: Record<string, unknown>) => ({ type: "object", properties }),
+  array: (items: unknown) => ({ type: "array", items }),
+} as const;
+
 /**
  * The reply written by a serialiser compiled from its JSON schema (fast-json-stringify, cached by
  * Fastify per schema object), which writes a long list several times faster than JSON.stringify.

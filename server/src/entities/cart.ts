@@ -2,23 +2,14 @@
 // changed or deleted by the customer who owns it.
 
 import type { FastifyInstance } from "fastify";
-import type { CartItem } from "../../../protocol/records.ts";
+import type { CartItem, CartListItem } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { CartLineTable, ProductTable } from "../db/schema.ts";
-import { bySchema, endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
+import { yuan } from "../lib/money.ts";
 import { customerOfToken } from "../sessions.ts";
-import {
-  amount,
-  chargeableGrams,
-  objectOf,
-  type ProductRecordRow,
-  productRecord,
-  productRecordColumns,
-  productRecordSchema,
-  text,
-  textOrNull,
-} from "./productRecord.ts";
+import { chargeableGrams, picturePath, productRecord } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
@@ -87,22 +78,57 @@ export const lineOptions = (line: CartLineTable): Pick<CartLineTable, OptionColu
 
 type LineColumns = Pick<CartLineTable, "id" | "buy_num" | OptionColumn>;
 
-export function cartItem(line: LineColumns, product: ProductRecordRow, origin: string) {
+export function cartItem(line: LineColumns, product: ProductTable, origin: string) {
   const item: CartItem = { guidCart: line.id, buyNum: line.buy_num };
   for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
   item.product = productRecord(product, origin, { weightInGrams: true });
   return item;
 }
 
-/** A cart item as cartItem writes it. */
-export const cartItemSchema = objectOf({
-  guidCart: text,
-  buyNum: amount,
-  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, textOrNull])),
-  product: productRecordSchema,
+/** The product's columns a line of the cart list shows. */
+const listedProductColumns = [
+  "id",
+  "name_cn",
+  "price_fen",
+  "shop_name",
+] as const satisfies readonly (keyof ProductTable)[];
+
+/**
+ * A line as the cart list shows it: its quantity and options, and of its product the name,
+ * picture, price and shop (the cart line screen reads the line whole, with cartItem).
+ */
+export function cartListItem(
+  line: LineColumns,
+  product: Pick<ProductTable, (typeof listedProductColumns)[number]>,
+  origin: string,
+): CartListItem {
+  const item: CartListItem = { guidCart: line.id, buyNum: line.buy_num };
+  for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
+  item.product = {
+    guidProduct: product.id,
+    nameCN: product.name_cn,
+    imgUrl1: origin + picturePath(product.id),
+    markAmount: yuan(product.price_fen),
+    shopname: product.shop_name,
+  };
+  return item;
+}
+
+/** A cart list line as cartListItem writes it. */
+const cartListItemSchema = json.object({
+  guidCart: json.text,
+  buyNum: json.number,
+  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, json.textOrNull])),
+  product: json.object({
+    guidProduct: json.text,
+    nameCN: json.text,
+    imgUrl1: json.text,
+    markAmount: json.number,
+    shopname: json.text,
+  }),
 });
 
-const cartListSchema = objectOf({ flag: text, list: { type: "array", items: cartItemSchema } });
+export const cartListSchema = json.object({ flag: json.text, list: json.array(cartListItemSchema) });
 
 /** The line's own option values, apart from the product's (which have the same names). */
 const lineValue = (suffix: (typeof suffixes)[number]) => `line_value_selected${suffix}` as const;
@@ -199,7 +225,7 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
       const rows = await db
         .selectFrom("cart_line")
         .innerJoin("product", "product.id", "cart_line.product_id")
-        .select(productRecordColumns.map((column) => `product.${column}` as const))
+        .select(listedProductColumns.map((column) => `product.${column}` as const))
         .select([
           "cart_line.id as line_id",
           "cart_line.buy_num",
@@ -213,7 +239,7 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
       const list = rows.map((row) => {
         const line = { id: row.line_id, buy_num: row.buy_num } as LineColumns;
         for (const suffix of suffixes) line[`value_selected${suffix}`] = row[lineValue(suffix)];
-        return cartItem(line, row, origin);
+        return cartListItem(line, row, origin);
       });
       return bySchema(reply, cartListSchema, { flag: "success", list });
     },

@@ -9,7 +9,7 @@ import type { Kysely } from "kysely";
 import type { TrackingRecord } from "../../../protocol/records.ts";
 import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
-import { bySchema, endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
 import { changeOrder, type OrderStatus } from "../orderStates.ts";
@@ -20,9 +20,9 @@ import {
   absolute,
   type OrderItemRow,
   orderItemColumns,
-  orderRecord,
-  orderRecordColumns,
-  orderRecordSchema,
+  orderListColumns,
+  orderListRecord,
+  orderListRecordSchema,
 } from "./orderRecord.ts";
 
 const FAIL = { flag: "fail" };
@@ -36,7 +36,7 @@ const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } 
 const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
 const LIST_DB_FAILURE = { flag: "db异常" };
 
-const orderListSchema = { type: "array", items: orderRecordSchema } as const;
+export const orderListSchema = json.array(orderListRecordSchema);
 
 /** The status codes of the groups the list asks for. */
 const STATUSES: readonly OrderStatus[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
@@ -167,7 +167,7 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
         .where("orders.customer_deleted_at", "is", null);
       if (group !== "all") listed = listed.where("orders.order_type", "in", [...group]);
       const orders = await listed
-        .select(orderRecordColumns.map((column) => `orders.${column}` as const))
+        .select(orderListColumns.map((column) => `orders.${column}` as const))
         .orderBy("orders.order_date", "desc")
         .orderBy("orders.id", "desc")
         .execute();
@@ -188,7 +188,7 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
       return bySchema(
         reply,
         orderListSchema,
-        orders.map((order) => orderRecord(order, itemsOf.get(order.id) ?? [], origin)),
+        orders.map((order) => orderListRecord(order, itemsOf.get(order.id) ?? [], origin)),
       );
     },
   );

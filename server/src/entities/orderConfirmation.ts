@@ -7,14 +7,13 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
 import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.ts";
-import { bySchema, endpoint, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
 import { priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { loadOrderRecord, type OrderRecord, orderRecordFields } from "./orderRecord.ts";
 import { freightAndFeeColumns } from "./orders.ts";
-import { objectOf, text, textOrNull } from "./productRecord.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
@@ -37,19 +36,25 @@ const orderAddress = (record: OrderRecord) =>
     : undefined;
 
 /** The order information's reply: the order record with its address as orderAddress writes it. */
-const orderInformationSchema = objectOf({
-  flag: text,
-  order: objectOf({
+export const orderInformationSchema = json.object({
+  flag: json.text,
+  order: json.object({
     ...orderRecordFields,
-    addr: objectOf({
-      id: text,
-      deliveryNameCN: textOrNull,
-      addr: textOrNull,
-      country: textOrNull,
-      deliveryPhone: textOrNull,
-      emailCode: textOrNull,
+    addr: json.object({
+      id: json.text,
+      deliveryNameCN: json.textOrNull,
+      addr: json.textOrNull,
+      country: json.textOrNull,
+      deliveryPhone: json.textOrNull,
+      emailCode: json.textOrNull,
     }),
   }),
+});
+
+/** The order information's reply: the order record with its address, once it has one. */
+export const orderInformation = (record: OrderRecord) => ({
+  flag: "success",
+  order: { ...record, addr: orderAddress(record) },
 });
 
 /** The columns of an order that hold its own copy of a delivery address. */
@@ -123,10 +128,7 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
     const id = fields.text("id");
     const record = id ? await loadOrderRecord(db, customerId, id, pictureOrigin(ctx.config)) : undefined;
     if (!record) return NO_SUCH_ORDER;
-    return bySchema(reply, orderInformationSchema, {
-      flag: "success",
-      order: { ...record, addr: orderAddress(record) },
-    });
+    return bySchema(reply, orderInformationSchema, orderInformation(record));
   });
 
   endpoint(app, ctx, "orders_updateOrderByAddressId.do", replies, async (fields) => {

@@ -1,10 +1,10 @@
 // The order as replies carry it (the order record with its `orderitems`), for the order screens.
 
-import type { OrderItem, OrderRecord } from "../../../protocol/records.ts";
+import type { OrderItem, OrderListRecord, OrderRecord } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { OrderItemTable, OrdersTable } from "../db/schema.ts";
+import { json } from "../http.ts";
 import { yuan } from "../lib/money.ts";
-import { amount, objectOf, text, textOrNull } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 
@@ -110,52 +110,89 @@ export function orderRecord(
 
 export type { OrderRecord };
 
-/** An order item as orderItemRecord writes it. */
-export const orderItemSchema = objectOf({
-  productName: text,
-  imgUrl1: text,
-  productPrice: amount,
-  number: amount,
-  shopName: text,
-  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, textOrNull])),
-});
+/** The columns of an order the order list shows. */
+export const orderListColumns = [
+  "id",
+  "order_type",
+  "is_secondary_payment",
+  "order_amount_fen",
+  "domestic_fee_fen",
+  "hand_price_fen",
+  "customer_id",
+] as const satisfies readonly (keyof OrdersTable)[];
 
-const numberOrNull = { type: ["number", "null"] } as const;
+/** An order as the list shows it: its status, goods, domestic freight and DHL total, its items. */
+export function orderListRecord(
+  order: Pick<OrdersTable, (typeof orderListColumns)[number]>,
+  items: readonly OrderItemRow[],
+  origin: string,
+): OrderListRecord {
+  return {
+    guidOrder: order.id,
+    orderType: order.order_type,
+    isSecondaryPayment: order.is_secondary_payment,
+    orderAmount: yuan(order.order_amount_fen),
+    domesticFee: yuan(order.domestic_fee_fen),
+    handPrice: yuan(order.hand_price_fen),
+    guidCUser: order.customer_id,
+    orderitems: items.map((item) => orderItemRecord(item, origin)),
+  };
+}
+
+/** An order item as orderItemRecord writes it. */
+export const orderItemSchema = json.object({
+  productName: json.text,
+  imgUrl1: json.text,
+  productPrice: json.number,
+  number: json.number,
+  shopName: json.text,
+  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, json.textOrNull])),
+});
 
 /** The fields of an order record as orderRecord writes them. */
 export const orderRecordFields = {
-  guidOrder: text,
-  orderDate: objectOf({ time: amount }),
-  orderType: amount,
-  isSecondaryPayment: text,
-  deliveryPid: textOrNull,
-  type: numberOrNull,
-  deliveryName: textOrNull,
-  address: textOrNull,
-  country: textOrNull,
-  deliveryPhone: textOrNull,
-  zipCode: textOrNull,
-  orderAmount: amount,
-  domesticFee: amount,
-  internationalFee: amount,
-  internationalFeeEMS: amount,
-  payFee: amount,
-  topayPalFeeEMS: amount,
-  financialFee: amount,
-  financialFeeEMS: amount,
-  packageFee: amount,
-  serviceFee: amount,
-  serviceFeeEMS: amount,
-  handPrice: amount,
-  handPriceEMS: amount,
-  handPriceUSD: amount,
-  handpriceUSDEms: amount,
-  cnytousdRate: amount,
-  guidCUser: text,
-  orderitems: { type: "array", items: orderItemSchema },
-} as const;
+  guidOrder: json.text,
+  orderDate: json.object({ time: json.number }),
+  orderType: json.number,
+  isSecondaryPayment: json.text,
+  deliveryPid: json.textOrNull,
+  type: json.numberOrNull,
+  deliveryName: json.textOrNull,
+  address: json.textOrNull,
+  country: json.textOrNull,
+  deliveryPhone: json.textOrNull,
+  zipCode: json.textOrNull,
+  orderAmount: json.number,
+  domesticFee: json.number,
+  internationalFee: json.number,
+  internationalFeeEMS: json.number,
+  payFee: json.number,
+  topayPalFeeEMS: json.number,
+  financialFee: json.number,
+  financialFeeEMS: json.number,
+  packageFee: json.number,
+  serviceFee: json.number,
+  serviceFeeEMS: json.number,
+  handPrice: json.number,
+  handPriceEMS: json.number,
+  handPriceUSD: json.number,
+  handpriceUSDEms: json.number,
+  cnytousdRate: json.number,
+  guidCUser: json.text,
+  orderitems: json.array(orderItemSchema),
+};
 
-export const orderRecordSchema = objectOf(orderRecordFields);
+/** The order list's record as orderListRecord writes it. */
+export const orderListRecordSchema = json.object({
+  guidOrder: json.text,
+  orderType: json.number,
+  isSecondaryPayment: json.text,
+  orderAmount: json.number,
+  domesticFee: json.number,
+  handPrice: json.number,
+  guidCUser: json.text,
+  orderitems: json.array(orderItemSchema),
+});
 
 /** One order of one customer with its items, or undefined when it is not that customer's. */
 export async function loadOrderRecord(

@@ -10,55 +10,7 @@ export const picturePath = (productId: string) => `/VelkorSys/images/products/${
 
 export type { ProductRecord };
 
-/** The JSON schema pieces of the replies' records: every field, in the order the builders write them. */
-export const text = { type: "string" } as const;
-export const textOrNull = { type: ["string", "null"] } as const;
-// "number" for whole numbers too: an "integer" would be rounded, where JSON.stringify writes it as it is.
-export const amount = { type: "number" } as const;
-
-export const objectOf = (properties: Record<string, unknown>) => ({ type: "object", properties }) as const;
-
-/** The product record as productRecord writes it (isURL last, where a search adds it). */
-export const productRecordSchema = objectOf({
-  guidProduct: text,
-  nameCN: text,
-  imgUrl1: text,
-  markAmount: amount,
-  adword: text,
-  platform: text,
-  shopname: text,
-  grossWeight: amount,
-  unitWeight: text,
-  volWeight: amount,
-  ...Object.fromEntries(
-    suffixes.flatMap((suffix) => [
-      [`setMealName${suffix}`, text],
-      [`setMealValue${suffix}`, text],
-      [`valueSelected${suffix}`, textOrNull],
-    ]),
-  ),
-  isURL: amount,
-});
-
 type WeightColumns = Pick<ProductTable, "gross_weight" | "unit_weight" | "vol_weight_grams">;
-
-/** The columns a product record is made of, for reads that select no more than that. */
-export const productRecordColumns = [
-  "id",
-  "name_cn",
-  "price_fen",
-  "adword",
-  "platform",
-  "shop_name",
-  "gross_weight",
-  "unit_weight",
-  "vol_weight_grams",
-  ...suffixes.flatMap(
-    (suffix) => [`set_meal_name${suffix}`, `set_meal_value${suffix}`, `value_selected${suffix}`] as const,
-  ),
-] as const satisfies readonly (keyof ProductTable)[];
-
-export type ProductRecordRow = Pick<ProductTable, (typeof productRecordColumns)[number]>;
 
 /** The gross weight in grams, or null. Kilograms times 1000 can come out a hair too large (4.03 kg). */
 export function grossGrams(row: WeightColumns): number | null {
@@ -79,7 +31,7 @@ export function chargeableGrams(row: WeightColumns) {
  * screen writes "g" after it.
  */
 export function productRecord(
-  row: ProductRecordRow,
+  row: ProductTable,
   origin: string,
   { weightInGrams = false }: { weightInGrams?: boolean } = {},
 ): ProductRecord {
