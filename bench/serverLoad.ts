@@ -8,7 +8,9 @@
 // Each read is warmed up, then timed; the reads take turns in rounds (BENCH_ROUNDS, 3) and every
 // figure is the median of its rounds, so a noisy neighbour on the machine weighs on one round
 // rather than on one read. BENCH_REQUESTS=n sets each connection's timed requests per read and
-// round (40). The bench prints each figure beside its goal and never fails on one.
+// round (40); BENCH_ONLY=text times only the reads whose name holds the text; BENCH_PROFILE_DIR=dir
+// has each server process write a CPU profile there (node --cpu-prof) when it stops. The bench
+// prints each figure beside its goal and never fails on one.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
@@ -349,11 +351,14 @@ interface EngineFigures {
   readonly ratios: Map<string, number[]>;
   readonly bytes: Map<string, number>;
   readonly goals: Map<string, Read["goal"]>;
-  readonly generation: Figures;
+  readonly generation?: Figures;
 }
 
 async function benchEngine(env: Record<string, string>, location: string): Promise<EngineFigures> {
-  const server = await startServerProcess({ ...env, DEMO_CUSTOMER: "0" });
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const server = await startServerProcess({ ...env, DEMO_CUSTOMER: "0" }, profile);
   const db = await openDatabase(location, { poolSize: 4 });
   try {
     const { url } = server;
@@ -440,19 +445,31 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
       },
     ];
 
-    const rounds = new Map<string, Figures[]>(reads.map((read) => [read.name, []]));
-    const ratios = new Map<string, number[]>(reads.map((read) => [read.name, []]));
+    const only = process.env.BENCH_ONLY;
+    // The reference always, for the ratios.
+    const timed = only ? reads.filter((read, n) => n === 0 || read.name.includes(only)) : reads;
+    const rounds = new Map<string, Figures[]>(timed.map((read) => [read.name, []]));
+    const ratios = new Map<string, number[]>(timed.map((read) => [read.name, []]));
+    // Every read once before the first round (its replies checked), so that no round pays for the
+    // server's first compilations; then a short warm-up before each read's turn.
+    for (const read of timed) {
+      const warm = await load(read, WARM_UP, true);
+      if (warm.failed) throw new Error(`${read.name}: ${warm.failed} wrong replies in the warm-up`);
+    }
     for (let round = 0; round < ROUNDS; round++) {
       let reference = Number.NaN;
-      for (const read of reads) {
-        const warm = await load(read, WARM_UP, true);
-        if (warm.failed) throw new Error(`${read.name}: ${warm.failed} wrong replies in the warm-up`);
+      for (const read of timed) {
+        await load(read, 2, false);
         const figures = await load(read, REQUESTS, false);
         if (Number.isNaN(reference)) reference = figures.p99;
         rounds.get(read.name)?.push(figures);
         ratios.get(read.name)?.push(figures.p99 / reference);
       }
     }
+
+    const bytes = new Map(timed.map((read) => [read.name, read.lastBytes ?? 0]));
+    const goals = new Map(timed.map((read) => [read.name, read.goal]));
+    if (only && !"order generation".includes(only)) return { rounds, ratios, bytes, goals };
 
     // Each generation makes a new order of three new lines, which are added before it, untimed.
     const productIds = await Promise.all(LINKS.map((link) => productOver(url, link)));
@@ -487,8 +504,6 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
       perSecond: (times.length / wall) * 1000,
       failed,
     };
-    const bytes = new Map(reads.map((read) => [read.name, read.lastBytes ?? 0]));
-    const goals = new Map(reads.map((read) => [read.name, read.goal]));
     return { rounds, ratios, bytes, goals, generation };
   } finally {
     await db.destroy();
@@ -538,7 +553,8 @@ for (const [engine, figures] of results) {
     );
   }
   const g = figures.generation;
-  console.log(
-    `  ${`order generation (${ORDER_LINES} new lines)`.padEnd(44)}${ms(g.p50).padEnd(10)}${ms(g.p99).padEnd(10)}${g.perSecond.toFixed(0).padEnd(9)}${g.failed ? `(${g.failed} failed)` : ""}`,
-  );
+  if (g)
+    console.log(
+      `  ${`order generation (${ORDER_LINES} new lines)`.padEnd(44)}${ms(g.p50).padEnd(10)}${ms(g.p99).padEnd(10)}${g.perSecond.toFixed(0).padEnd(9)}${g.failed ? `(${g.failed} failed)` : ""}`,
+    );
 }
