@@ -28,7 +28,7 @@ import { registerPayment } from "./entities/payment.ts";
 import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
-import { installErrorReplies, type ShopContext } from "./http.ts";
+import { COMPRESS_FROM_BYTES, installErrorReplies, type ShopContext } from "./http.ts";
 
 /** Request line and headers together: room for an order of a thousand cart lines in the query. */
 export const MAX_HEADER_BYTES = 128 * 1024;
@@ -113,9 +113,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
     referrerPolicy: { policy: "no-referrer" },
   });
-  // Compressed replies for clients that accept them (brotli at a quick level, gzip); request
-  // bodies are never inflated: the client sends none compressed.
-  await app.register(compress, { globalDecompression: false });
+  // Compressed replies for clients that accept them (brotli at a quick level, gzip), from the
+  // size on where that saves a packet (the shop's own replies compress quicker still: see
+  // http.ts); request bodies are never inflated: the client sends none compressed.
+  await app.register(compress, { globalDecompression: false, threshold: COMPRESS_FROM_BYTES });
   // Per-client limits only where an endpoint asks for one (the picture search).
   await app.register(rateLimit, { global: false });
   if (ownDb) app.addHook("onClose", async () => db.destroy());

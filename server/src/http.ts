@@ -2,6 +2,7 @@
 // reads its fields from the query or the form body alike and always answers JSON. Bad input and
 // failures end in the endpoint's own failure reply, never in an error page.
 
+import { constants } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
 import type { ShopDb } from "./db/connect.ts";
@@ -100,6 +101,25 @@ declare module "fastify" {
 }
 
 /**
+ * A reply smaller than this goes uncompressed: with its headers it fits into one TCP segment
+ * (1460 bytes of payload on Ethernet) either way, and compressing it would only cost time.
+ */
+export const COMPRESS_FROM_BYTES = 1400;
+
+/**
+ * How the endpoints' JSON is compressed. Brotli's quickest level takes a quarter of the time of
+ * level 4 for a reply of tens of kB and makes it a few per cent larger; done in one call rather
+ * than through a stream, it also spares the stream's own overhead, which costs more than the
+ * compression at these sizes.
+ */
+const JSON_COMPRESSION = {
+  threshold: COMPRESS_FROM_BYTES,
+  syncThreshold: 1024 * 1024,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+} as const;
+
+/**
  * Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies; with a limit, a client
  * over it is answered 429 with the failure reply before the handler runs.
  */
@@ -115,7 +135,7 @@ export function endpoint(
     endpointReplies: replies,
     rateLimit: limit ? { max: limit.perMinute, timeWindow: 60_000 } : false,
   } as const;
-  app.post(`${APP_PREFIX}${name}`, { config }, async (request, reply) => {
+  app.post(`${APP_PREFIX}${name}`, { config, compress: JSON_COMPRESSION }, async (request, reply) => {
     try {
       return await handler(new Fields(request), request, reply);
     } catch (error) {
