@@ -172,18 +172,23 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
         .orderBy("orders.id", "desc")
         .execute();
       if (orders.length === 0) return [];
+      // In no order: sorting them in the database takes longer than putting each order's few
+      // items in their order here.
       const items = await listed
         .innerJoin("order_item", "order_item.order_id", "orders.id")
-        .select(["order_item.order_id", ...orderItemColumns.map((column) => `order_item.${column}` as const)])
-        .orderBy("order_item.order_id")
-        .orderBy("order_item.position")
+        .select([
+          "order_item.order_id",
+          "order_item.position",
+          ...orderItemColumns.map((column) => `order_item.${column}` as const),
+        ])
         .execute();
-      const itemsOf = new Map<string, OrderItemRow[]>();
+      const itemsOf = new Map<string, (OrderItemRow & { position: number })[]>();
       for (const item of items) {
         const own = itemsOf.get(item.order_id);
         if (own) own.push(item);
         else itemsOf.set(item.order_id, [item]);
       }
+      for (const own of itemsOf.values()) own.sort((a, b) => a.position - b.position);
       const origin = pictureOrigin(ctx.config);
       return bySchema(
         reply,

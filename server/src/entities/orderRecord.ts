@@ -58,16 +58,21 @@ export type OrderItemRow = Pick<OrderItemTable, (typeof orderItemColumns)[number
 export const absolute = (origin: string, stored: string) =>
   stored.startsWith("/") ? origin + stored : stored;
 
-export function orderItemRecord(item: OrderItemRow, origin: string) {
-  const record: OrderItem = {
+export function orderItemRecord(item: OrderItemRow, origin: string): OrderItem {
+  // Written out rather than by suffix: a list of orders makes many of these.
+  return {
     productName: item.product_name,
     imgUrl1: absolute(origin, item.img_url1),
     productPrice: yuan(item.product_price_fen),
     number: item.number,
     shopName: item.shop_name,
+    valueSelected: item.value_selected,
+    valueSelected1: item.value_selected1,
+    valueSelected2: item.value_selected2,
+    valueSelected3: item.value_selected3,
+    valueSelected4: item.value_selected4,
+    valueSelected5: item.value_selected5,
   };
-  for (const suffix of suffixes) record[`valueSelected${suffix}`] = item[`value_selected${suffix}`];
-  return record;
 }
 
 export function orderRecord(

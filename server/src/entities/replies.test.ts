@@ -9,11 +9,13 @@ import type { OrderItemTable, OrdersTable, ProductTable } from "../db/schema.ts"
 import { bySchema } from "../http.ts";
 import { toFen } from "../lib/money.ts";
 import { buildTestApp, catalogue } from "../testing.ts";
-import { logIn, newOrder, post } from "../testSupport.ts";
+import { logIn, newOrder, post, productId } from "../testSupport.ts";
 import { cartListItem, cartListSchema } from "./cart.ts";
 import { orderListSchema } from "./customerOrders.ts";
 import { orderInformation, orderInformationSchema } from "./orderConfirmation.ts";
 import { orderListRecord, orderRecord } from "./orderRecord.ts";
+
+const PAD = "https://item.jd.com/100012043978.html";
 
 const server = Fastify();
 let shown: { schema: Record<string, unknown>; value: unknown } = { schema: {}, value: null };
@@ -173,5 +175,42 @@ describe("the lists", () => {
       expect(order).toEqual(Object.fromEntries(read.map((field) => [field, whole[field]])));
       expect(order.orderitems).toHaveLength(1);
     }
+  });
+
+  it("give each order's items in their order", async () => {
+    for (const link of [MUG, WALLET, PAD])
+      await post(app, "cart_insertCart.do", {
+        form: { "model.guidProduct": await productId(app, link), "model.token": token, "model.buyNum": "1" },
+      });
+    const lines = (await post(app, "cart_selectCartInfoForMobile.do", { form: { token } })).body.list.map(
+      (line: { guidCart: string }) => line.guidCart,
+    );
+    const generated = await post(app, "orders_generatOrder.do", {
+      query: {
+        cartIds: lines.map((line: string) => `${line},`).join(""),
+        updateArray: lines.map((line: string) => `${line}:1:1;`).join(","),
+      },
+      form: { token },
+    });
+    const id = generated.body.orderId;
+    // Positions the other way round from the order the rows were written in.
+    const items = await app.shop.db
+      .selectFrom("order_item")
+      .select(["id", "position"])
+      .where("order_id", "=", id)
+      .execute();
+    for (const item of items)
+      await app.shop.db
+        .updateTable("order_item")
+        .set({ position: items.length - item.position })
+        .where("id", "=", item.id)
+        .execute();
+    const listed = (await post(app, "orders_appselect.do", { form: { orderTypes: "1", token } })).body;
+    const whole = (await post(app, "orders_selectOrdesInfo.do", { form: { id, token } })).body.order;
+    const names = whole.orderitems.map((item: { productName: string }) => item.productName);
+    expect(names).toEqual(["HUAWEI", "钱包", "马克杯"].map((name) => expect.stringContaining(name)));
+    expect(listed.find((order: { guidOrder: string }) => order.guidOrder === id).orderitems).toEqual(
+      whole.orderitems,
+    );
   });
 });
