@@ -8,7 +8,8 @@
 // Each read is warmed up, then timed; the reads take turns in rounds (BENCH_ROUNDS, 3) and every
 // figure is the median of its rounds, so a noisy neighbour on the machine weighs on one round
 // rather than on one read. BENCH_REQUESTS=n sets each connection's timed requests per read and
-// round (40); BENCH_ONLY=text times only the reads whose name holds the text; BENCH_PROFILE_DIR=dir
+// round (40); BENCH_ONLY=text times only the reads whose name holds the text (BENCH_ENGINES=sqlite
+// or =postgres, one engine); BENCH_PROFILE_DIR=dir
 // has each server process write a CPU profile there (node --cpu-prof) when it stops. The bench
 // prints each figure beside its goal and never fails on one.
 
@@ -512,11 +513,14 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
   }
 }
 
-const sqliteFile = join(mkdtempSync(join(tmpdir(), "velkor-load-")), "shop.sqlite");
-const results: [string, EngineFigures][] = [
-  ["SQLite", await benchEngine({ DATABASE_FILE: sqliteFile }, sqliteFile)],
-];
-if (process.env.TEST_DATABASE_URL) {
+// BENCH_ENGINES=sqlite or =postgres runs one engine alone.
+const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const results: [string, EngineFigures][] = [];
+if (engines.includes("sqlite")) {
+  const sqliteFile = join(mkdtempSync(join(tmpdir(), "velkor-load-")), "shop.sqlite");
+  results.push(["SQLite", await benchEngine({ DATABASE_FILE: sqliteFile }, sqliteFile)]);
+}
+if (process.env.TEST_DATABASE_URL && engines.includes("postgres")) {
   const database = await createPostgresTestDatabase();
   try {
     results.push(["PostgreSQL", await benchEngine({ DATABASE_URL: database.url }, database.url)]);
