@@ -99,48 +99,50 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
     const all = db.selectFrom("orders");
     return found ? all.where("orders.id", "in", found) : all;
   };
-  const counted = await orders()
-    .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
-    .groupBy("orders.order_type")
-    .execute();
-  const counts: Record<string, number> = {};
-  for (const row of counted) counts[String(row.order_type)] = Number(row.n);
-  const { n: refundRequests } = await orders()
-    .where(refundPendingWhere)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-
   let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
   if (query.refundRequested) shown = shown.where(refundPendingWhere);
-  const rows = await shown
-    .select([
-      "orders.id",
-      "orders.order_date",
-      "orders.order_type",
-      "orders.is_secondary_payment",
-      "orders.order_amount_fen",
-      "orders.hand_price_fen",
-      "orders.refund_requested_at",
-      "orders.refund_refused_at",
-      "orders.shipping_reminded_at",
-      (eb) =>
-        eb
-          .selectFrom("customer")
-          .select("customer.email")
-          .whereRef("customer.id", "=", "orders.customer_id")
-          .as("email"),
-      (eb) =>
-        eb
-          .selectFrom("order_item")
-          .select((inner) => inner.fn.countAll<number>().as("items"))
-          .whereRef("order_item.order_id", "=", "orders.id")
-          .as("item_count"),
-    ])
-    .orderBy("orders.order_date", "desc")
-    .orderBy("orders.id")
-    .limit(PAGE_SIZE)
-    .offset((query.page - 1) * PAGE_SIZE)
-    .execute();
+  // Three reads at once: on PostgreSQL each on a connection of its own.
+  const [counted, { n: refundRequests }, rows] = await Promise.all([
+    orders()
+      .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
+      .groupBy("orders.order_type")
+      .execute(),
+    orders()
+      .where(refundPendingWhere)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+    shown
+      .select([
+        "orders.id",
+        "orders.order_date",
+        "orders.order_type",
+        "orders.is_secondary_payment",
+        "orders.order_amount_fen",
+        "orders.hand_price_fen",
+        "orders.refund_requested_at",
+        "orders.refund_refused_at",
+        "orders.shipping_reminded_at",
+        (eb) =>
+          eb
+            .selectFrom("customer")
+            .select("customer.email")
+            .whereRef("customer.id", "=", "orders.customer_id")
+            .as("email"),
+        (eb) =>
+          eb
+            .selectFrom("order_item")
+            .select((inner) => inner.fn.countAll<number>().as("items"))
+            .whereRef("order_item.order_id", "=", "orders.id")
+            .as("item_count"),
+      ])
+      .orderBy("orders.order_date", "desc")
+      .orderBy("orders.id")
+      .limit(PAGE_SIZE)
+      .offset((query.page - 1) * PAGE_SIZE)
+      .execute(),
+  ]);
+  const counts: Record<string, number> = {};
+  for (const row of counted) counts[String(row.order_type)] = Number(row.n);
   // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
     ? query.status === undefined || query.status === 3
