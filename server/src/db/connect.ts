@@ -2,16 +2,12 @@
 // by default, PostgreSQL through pg when the location is a postgres:// address. Queries elsewhere
 // stay within what both engines do alike.
 
-import { createHash } from "node:crypto";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type PostgresQueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -43,12 +39,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Statements kept prepared per connection, the least recently used dropped beyond this. */
+/**
+ * Statements kept prepared, the least recently used dropped beyond this. (On PostgreSQL, named
+ * statements were measured no quicker than pg's unnamed ones at this server's queries, where the
+ * round trip weighs more than the parsing and planning: pg keeps its default.)
+ */
 export const KEPT_STATEMENTS = 500;
 
 /**
- * Kysely asks better-sqlite3 to prepare every query it runs anew; preparing costs about as much as
- * a small query itself. The same SQL text takes the same prepared statement again. (A statement is
+ * Kysely asks better-sqlite3 to prepare every query it runs anew; preparing takes several times as
+ * long as a small query itself (10 to 20 µs against 3). The same SQL text takes the same prepared
+ * statement again. (A statement is
  * never in use by two queries at once: better-sqlite3 runs each to its end before it returns.)
  */
 export function keepingStatements(sqlite: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
@@ -105,54 +106,13 @@ const numericInt8: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-/** The name a statement is prepared under: the same text, the same name on every connection. */
-export const statementName = (text: string) => `k${createHash("sha1").update(text).digest("base64url")}`;
-
-/**
- * A pool whose connections run every query with parameters as a named prepared statement: each
- * connection parses and plans a text once and afterwards only binds its values. A connection keeps
- * at most KEPT_STATEMENTS of them (pg never forgets one it prepared); texts beyond that run unnamed.
- */
-export function preparingPool(pool: pg.Pool, size = KEPT_STATEMENTS): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const preparing = (client: pg.PoolClient): PostgresPoolClient => {
-    const names = new Set<string>();
-    return {
-      // biome-ignore lint/suspicious/noExplicitAny: Kysely's cursor overload is never used here
-      query: ((text: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<any>> => {
-        const values = [...parameters];
-        if (values.length === 0) return client.query(text) as never;
-        const name = statementName(text);
-        if (!names.has(name)) {
-          if (names.size >= size) return client.query(text, values) as never;
-          names.add(name);
-        }
-        return client.query({ name, text, values }) as never;
-      }) as PostgresPoolClient["query"],
-      release: (destroy?: boolean) => client.release(destroy),
-    };
-  };
-  return {
-    async connect() {
-      const client = await pool.connect();
-      let wrapped = clients.get(client);
-      if (!wrapped) {
-        wrapped = preparing(client);
-        clients.set(client, wrapped);
-      }
-      return wrapped;
-    },
-    end: () => pool.end(),
-  };
-}
-
 function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     types: numericInt8,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Opens and migrates a SQLite file (or ":memory:") or, for a postgres:// address, PostgreSQL. */
