@@ -14,6 +14,7 @@ import {
   type PaymentRecord,
   statusText,
 } from "../../../protocol/console.ts";
+import { FOLD_AFTER, foldOrderCounts, orderCounts } from "../db/orderCounts.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
@@ -93,8 +94,8 @@ function foundBy(db: Kysely<Database>, search: string) {
 export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
   const search = query.search?.trim();
   const found = search ? foundBy(db, search) : undefined;
-  // Without a search, the counts come from the status index alone and the page from the date
-  // index; with one, everything reads only the orders it found.
+  // Without a search, the counts are those kept per status (orderCounts.ts) and the page comes
+  // from the date index; with one, everything reads only the orders it found.
   const orders = () => {
     const all = db.selectFrom("orders");
     return found ? all.where("orders.id", "in", found) : all;
@@ -102,11 +103,17 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
   if (query.refundRequested) shown = shown.where(refundPendingWhere);
   // Three reads at once: on PostgreSQL each on a connection of its own.
-  const [counted, { n: refundRequests }, rows] = await Promise.all([
-    orders()
-      .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
-      .groupBy("orders.order_type")
-      .execute(),
+  const [kept, { n: refundRequests }, rows] = await Promise.all([
+    found
+      ? orders()
+          .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
+          .groupBy("orders.order_type")
+          .execute()
+          .then((rows) => ({
+            counts: new Map(rows.map((row) => [Number(row.order_type), Number(row.n)])),
+            changes: 0,
+          }))
+      : orderCounts(db),
     orders()
       .where(refundPendingWhere)
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -142,7 +149,9 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       .execute(),
   ]);
   const counts: Record<string, number> = {};
-  for (const row of counted) counts[String(row.order_type)] = Number(row.n);
+  for (const [status, n] of kept.counts) counts[String(status)] = n;
+  // A fold that fails (the database busy past its time-out) leaves the changes to the next list.
+  if (kept.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
   // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
     ? query.status === undefined || query.status === 3

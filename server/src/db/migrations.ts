@@ -520,11 +520,60 @@ export const migrations: Record<string, Migration> = {
         .where(sql.ref("refund_requested_at"), "is not", null)
         .execute();
 
+      // The orders per status, kept as they change rather than counted over all orders for every
+      // list: each insert, deletion or change of status adds a row of changes (+1, -1) by a
+      // trigger, whoever writes the order; a list adds them to the counts so far, and from time to
+      // time folds them into those counts (orderCounts.ts). Appending never waits for another
+      // writer, where one counter row per status would hold every order's writers back in turn.
+      // (A later migration that builds the orders table anew must create the triggers again.)
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable("order_count")
+        .addColumn("order_type", "integer", (c) => c.primaryKey())
+        .addColumn("n", "bigint", (c) => c.notNull())
+        .execute();
+      if (postgres) {
+        await sql`create table order_count_change (
+          id bigint generated always as identity primary key,
+          order_type integer not null,
+          n integer not null)`.execute(db);
+        await sql`create function orders_counted() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              insert into order_count_change (order_type, n) values (old.order_type, -1);
+            end if;
+            if tg_op in ('UPDATE', 'INSERT') then
+              insert into order_count_change (order_type, n) values (new.order_type, 1);
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger orders_counted after insert or delete on orders
+          for each row execute function orders_counted()`.execute(db);
+        await sql`create trigger orders_counted_status after update of order_type on orders
+          for each row when (old.order_type is distinct from new.order_type)
+          execute function orders_counted()`.execute(db);
+      } else {
+        await sql`create table order_count_change (
+          id integer primary key,
+          order_type integer not null,
+          n integer not null)`.execute(db);
+        await sql`create trigger orders_counted_insert after insert on orders begin
+          insert into order_count_change (order_type, n) values (new.order_type, 1); end`.execute(db);
+        await sql`create trigger orders_counted_delete after delete on orders begin
+          insert into order_count_change (order_type, n) values (old.order_type, -1); end`.execute(db);
+        await sql`create trigger orders_counted_status after update of order_type on orders
+          when old.order_type is not new.order_type begin
+          insert into order_count_change (order_type, n) values (old.order_type, -1), (new.order_type, 1);
+          end`.execute(db);
+      }
+      await sql`insert into order_count (order_type, n)
+        select order_type, count(*) from orders group by order_type`.execute(db);
+
       // The console's search: an order by the start of its id, a customer by the start of a key.
       // Indexes that LIKE 'start%' can use: SQLite's LIKE ignores the case of ASCII letters and so
       // needs an index that does too; PostgreSQL's needs the pattern operators under any collation.
       const startsIndex = (name: string, table: string, column: string) =>
-        db.getExecutor().adapter instanceof PostgresAdapter
+        postgres
           ? sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
           : sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} collate nocase)`;
       await startsIndex("orders_id_start", "orders", "id").execute(db);

@@ -251,6 +251,19 @@ export interface OperatorSessionTable {
   expires_at: number;
 }
 
+/** The orders of a status, as last folded (see server/src/db/orderCounts.ts). */
+export interface OrderCountTable {
+  order_type: number;
+  n: number;
+}
+
+/** A change of the orders of a status since the last fold: +1 or -1, written by triggers on orders. */
+export interface OrderCountChangeTable {
+  id: Generated<number>;
+  order_type: number;
+  n: number;
+}
+
 /** A number the database hands out: see server/src/db/counters.ts. */
 export interface CounterTable {
   /** "user_message", "operator_audit". */
@@ -395,6 +408,8 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   counter: CounterTable;
+  order_count: OrderCountTable;
+  order_count_change: OrderCountChangeTable;
   operator_audit: OperatorAuditTable;
   password_reset: PasswordResetTable;
   points_entry: PointsEntryTable;
