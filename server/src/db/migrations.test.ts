@@ -221,13 +221,9 @@ describe("the read indexes migration", () => {
         [9, 1],
       ]),
     );
-    const keys = await db
-      .selectFrom("customer_search")
-      .selectAll()
-      .orderBy("customer_id")
-      .orderBy("key")
-      .execute();
-    expect(keys.map((row) => `${row.customer_id} ${row.key}`)).toEqual([
+    const keys = await db.selectFrom("customer_search").selectAll().execute();
+    // Sorted here: the database's order of texts is its collation's.
+    expect(keys.map((row) => `${row.customer_id} ${row.key}`).sort()).toEqual([
       "ann ann.lee@shop.example",
       "ann annie",
       "ann example",
