@@ -159,7 +159,8 @@ export const json = {
 
 /**
  * The reply written by a serialiser compiled from its JSON schema (fast-json-stringify, cached by
- * Fastify per schema object), which writes a long list several times faster than JSON.stringify.
+ * Fastify per schema object), which writes a list of records in about two thirds of the time
+ * JSON.stringify takes.
  * The schema names every field the value can have, in the order the builders write them, with its
  * type: a field it does not name would be left out. For success replies; failures stay as they are.
  */
