@@ -19,7 +19,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
-import type { Insertable } from "kysely";
+import { type Insertable, PostgresAdapter, sql } from "kysely";
 import { logInOperatorOver } from "../server/src/console/consoleTesting.ts";
 import { openDatabase, type ShopDb } from "../server/src/db/connect.ts";
 import type { Database } from "../server/src/db/schema.ts";
@@ -343,6 +343,9 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
   });
   await insertMany(db, "orders", orders);
   await insertMany(db, "order_item", orderItems);
+  // What autovacuum would have done by the time a shop has this many orders: the planner's
+  // statistics, and the visibility map that index-only scans need. (SQLite plans without any.)
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze`.execute(db);
   return customers;
 }
 

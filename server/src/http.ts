@@ -107,12 +107,12 @@ declare module "fastify" {
 export const COMPRESS_FROM_BYTES = 1400;
 
 /**
- * How the endpoints' JSON is compressed. Brotli's quickest level takes a quarter of the time of
+ * How the endpoints' JSON (and the console's list) is compressed. Brotli's quickest level takes a quarter of the time of
  * level 4 for a reply of tens of kB and makes it a few per cent larger; done in one call rather
  * than through a stream, it also spares the stream's own overhead, which costs more than the
  * compression at these sizes.
  */
-const JSON_COMPRESSION = {
+export const JSON_COMPRESSION = {
   threshold: COMPRESS_FROM_BYTES,
   syncThreshold: 1024 * 1024,
   brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },

@@ -1,7 +1,9 @@
 // The console's order list: its pages, its counts and its search, on both engines.
 
+import { brotliCompressSync, constants } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMPRESS_FROM_BYTES } from "../http.ts";
 import { buildTestApp } from "../testing.ts";
 import { post } from "../testSupport.ts";
 import {
@@ -193,6 +195,24 @@ describe("the console's order list", () => {
     } finally {
       await rename(marek, "Marek Kowal");
     }
+  });
+
+  it("is compressed at brotli's quickest level, as the shop's own replies", async () => {
+    const plain = await app.inject({
+      method: "GET",
+      url: "/console/api/orders",
+      headers: { cookie: session.cookie },
+    });
+    const sent = await app.inject({
+      method: "GET",
+      url: "/console/api/orders",
+      headers: { cookie: session.cookie, "accept-encoding": "br" },
+    });
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_FROM_BYTES);
+    expect(sent.headers["content-encoding"]).toBe("br");
+    expect(sent.rawPayload).toEqual(
+      brotliCompressSync(plain.rawPayload, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+    );
   });
 
   it("shows each order's customer and items", async () => {

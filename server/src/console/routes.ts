@@ -7,7 +7,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
-import type { ShopContext } from "../http.ts";
+import { JSON_COMPRESSION, type ShopContext } from "../http.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
@@ -138,6 +138,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
       api.get<{ Querystring: { status?: number; refundRequested?: boolean; q?: string; page: number } }>(
         "/orders",
         {
+          compress: JSON_COMPRESSION,
           schema: {
             querystring: object(
               {
