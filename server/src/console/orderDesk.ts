@@ -14,7 +14,7 @@ import {
   type PaymentRecord,
   statusText,
 } from "../../../protocol/console.ts";
-import { FOLD_AFTER, foldOrderCounts, orderCounts } from "../db/orderCounts.ts";
+import { FOLD_AFTER, foldOrderCounts, type OrderCounts, orderCounts } from "../db/orderCounts.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
@@ -91,33 +91,62 @@ function foundBy(db: Kysely<Database>, search: string) {
     );
 }
 
+interface Counted extends OrderCounts {
+  /** Waiting refund requests. */
+  readonly refundRequests: number;
+}
+
+/** All orders: their counts as kept per status (orderCounts.ts), the waiting requests from their index. */
+async function countedAll(db: Kysely<Database>): Promise<Counted> {
+  const [kept, waiting] = await Promise.all([
+    orderCounts(db),
+    db
+      .selectFrom("orders")
+      .where(refundPendingWhere)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { ...kept, refundRequests: Number(waiting.n) };
+}
+
+/** The orders a search found, counted per status with their waiting requests in one read. */
+async function countedFound(db: Kysely<Database>, found: ReturnType<typeof foundBy>): Promise<Counted> {
+  const rows = await db
+    .selectFrom("orders")
+    .where("orders.id", "in", found)
+    .select([
+      "orders.order_type",
+      (eb) => eb.fn.countAll<number>().as("n"),
+      (eb) =>
+        eb.fn
+          .sum<number | string>(
+            eb.case().when(refundPendingWhere(eb)).then(sql.lit(1)).else(sql.lit(0)).end(),
+          )
+          .as("waiting"),
+    ])
+    .groupBy("orders.order_type")
+    .execute();
+  return {
+    counts: new Map(rows.map((row) => [Number(row.order_type), Number(row.n)])),
+    refundRequests: rows.reduce((sum, row) => sum + Number(row.waiting), 0),
+    changes: 0,
+  };
+}
+
 export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
   const search = query.search?.trim();
   const found = search ? foundBy(db, search) : undefined;
-  // Without a search, the counts are those kept per status (orderCounts.ts) and the page comes
-  // from the date index; with one, everything reads only the orders it found.
+  // Without a search, the page comes from the date index; with one, it reads only the orders the
+  // search found.
   const orders = () => {
     const all = db.selectFrom("orders");
     return found ? all.where("orders.id", "in", found) : all;
   };
   let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
   if (query.refundRequested) shown = shown.where(refundPendingWhere);
-  // Three reads at once: on PostgreSQL each on a connection of its own.
-  const [kept, { n: refundRequests }, rows] = await Promise.all([
-    found
-      ? orders()
-          .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
-          .groupBy("orders.order_type")
-          .execute()
-          .then((rows) => ({
-            counts: new Map(rows.map((row) => [Number(row.order_type), Number(row.n)])),
-            changes: 0,
-          }))
-      : orderCounts(db),
-    orders()
-      .where(refundPendingWhere)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow(),
+  // The reads at once: on PostgreSQL each on a connection of its own.
+  const [counted, rows] = await Promise.all([
+    found ? countedFound(db, found) : countedAll(db),
     shown
       .select([
         "orders.id",
@@ -148,10 +177,11 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       .offset((query.page - 1) * PAGE_SIZE)
       .execute(),
   ]);
+  const { refundRequests } = counted;
   const counts: Record<string, number> = {};
-  for (const [status, n] of kept.counts) counts[String(status)] = n;
+  for (const [status, n] of counted.counts) counts[String(status)] = n;
   // A fold that fails (the database busy past its time-out) leaves the changes to the next list.
-  if (kept.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
+  if (counted.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
   // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
     ? query.status === undefined || query.status === 3

@@ -125,6 +125,13 @@ describe("the console's order list", () => {
       expect(waiting.total).toBe(1);
       expect(waiting.orders[0].refundRequested).toBe(true);
       expect((await list("?refundRequested=true&status=1")).total).toBe(0);
+      // A search counts the waiting requests among what it found.
+      expect(await list("?q=kowalski")).toMatchObject({
+        refundRequests: 1,
+        counts: { 1: zoeOrders.length - 3, 3: 3 },
+      });
+      expect(await list("?q=marek")).toMatchObject({ refundRequests: 0, counts: { 1: marekOrders.length } });
+      expect(idsOf(await list("?q=kowalski&refundRequested=true"))).toEqual([paid[1]]);
       expect(idsOf(await list("?status=3&page=2"))).toEqual([]);
     } finally {
       await app.shop.db
