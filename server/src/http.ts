@@ -120,6 +120,13 @@ export const JSON_COMPRESSION = {
 } as const;
 
 /**
+ * The reply's JSON text made UTF-8 bytes once, before compression: the compression would measure
+ * the text and then encode it, and the socket encode it again, each a pass over a long text.
+ */
+export const jsonAsBytes = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
+  typeof payload === "string" ? Buffer.from(payload) : payload;
+
+/**
  * Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies; with a limit, a client
  * over it is answered 429 with the failure reply before the handler runs.
  */
@@ -135,7 +142,8 @@ export function endpoint(
     endpointReplies: replies,
     rateLimit: limit ? { max: limit.perMinute, timeWindow: 60_000 } : false,
   } as const;
-  app.post(`${APP_PREFIX}${name}`, { config, compress: JSON_COMPRESSION }, async (request, reply) => {
+  const options = { config, compress: JSON_COMPRESSION, onSend: jsonAsBytes };
+  app.post(`${APP_PREFIX}${name}`, options, async (request, reply) => {
     try {
       return await handler(new Fields(request), request, reply);
     } catch (error) {

@@ -7,7 +7,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ErrorReply, SessionReply } from "../../../protocol/console.ts";
-import { JSON_COMPRESSION, type ShopContext } from "../http.ts";
+import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
@@ -139,6 +139,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         "/orders",
         {
           compress: JSON_COMPRESSION,
+          onSend: jsonAsBytes,
           schema: {
             querystring: object(
               {
