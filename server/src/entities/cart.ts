@@ -85,33 +85,33 @@ export function cartItem(line: LineColumns, product: ProductTable, origin: strin
   return item;
 }
 
-/** The product's columns a line of the cart list shows. */
-const listedProductColumns = [
-  "id",
-  "name_cn",
-  "price_fen",
-  "shop_name",
-] as const satisfies readonly (keyof ProductTable)[];
+/** A line of the cart list as it is read: the line's columns and its product's that the list shows. */
+export type CartListRow = LineColumns &
+  Pick<ProductTable, "name_cn" | "price_fen" | "shop_name"> & { readonly product_id: string };
 
 /**
  * A line as the cart list shows it: its quantity and options, and of its product the name,
- * picture, price and shop (the cart line screen reads the line whole, with cartItem).
+ * picture, price and shop (the cart line screen reads the line whole, with cartItem). Written
+ * out field by field: a long cart makes many of these.
  */
-export function cartListItem(
-  line: LineColumns,
-  product: Pick<ProductTable, (typeof listedProductColumns)[number]>,
-  origin: string,
-): CartListItem {
-  const item: CartListItem = { guidCart: line.id, buyNum: line.buy_num };
-  for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
-  item.product = {
-    guidProduct: product.id,
-    nameCN: product.name_cn,
-    imgUrl1: origin + picturePath(product.id),
-    markAmount: yuan(product.price_fen),
-    shopname: product.shop_name,
+export function cartListItem(row: CartListRow, origin: string): CartListItem {
+  return {
+    guidCart: row.id,
+    buyNum: row.buy_num,
+    valueSelected: row.value_selected,
+    valueSelected1: row.value_selected1,
+    valueSelected2: row.value_selected2,
+    valueSelected3: row.value_selected3,
+    valueSelected4: row.value_selected4,
+    valueSelected5: row.value_selected5,
+    product: {
+      guidProduct: row.product_id,
+      nameCN: row.name_cn,
+      imgUrl1: origin + picturePath(row.product_id),
+      markAmount: yuan(row.price_fen),
+      shopname: row.shop_name,
+    },
   };
-  return item;
 }
 
 /** A cart list line as cartListItem writes it. */
@@ -129,9 +129,6 @@ const cartListItemSchema = json.object({
 });
 
 export const cartListSchema = json.object({ flag: json.text, list: json.array(cartListItemSchema) });
-
-/** The line's own option values, apart from the product's (which have the same names). */
-const lineValue = (suffix: (typeof suffixes)[number]) => `line_value_selected${suffix}` as const;
 
 async function productsById(db: ShopDb, ids: readonly string[]): Promise<Map<string, ProductTable>> {
   if (ids.length === 0) return new Map();
@@ -225,22 +222,21 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
       const rows = await db
         .selectFrom("cart_line")
         .innerJoin("product", "product.id", "cart_line.product_id")
-        .select(listedProductColumns.map((column) => `product.${column}` as const))
         .select([
-          "cart_line.id as line_id",
+          "cart_line.id",
           "cart_line.buy_num",
-          ...suffixes.map((suffix) => `cart_line.value_selected${suffix} as ${lineValue(suffix)}` as const),
+          ...suffixes.map((suffix) => `cart_line.value_selected${suffix}` as const),
+          "product.id as product_id",
+          "product.name_cn",
+          "product.price_fen",
+          "product.shop_name",
         ])
         .where("cart_line.customer_id", "=", customerId)
         .where("cart_line.order_id", "is", null)
         .orderBy("cart_line.line_no")
         .execute();
       const origin = pictureOrigin(ctx.config);
-      const list = rows.map((row) => {
-        const line = { id: row.line_id, buy_num: row.buy_num } as LineColumns;
-        for (const suffix of suffixes) line[`value_selected${suffix}`] = row[lineValue(suffix)];
-        return cartListItem(line, row, origin);
-      });
+      const list = rows.map((row) => cartListItem(row, origin));
       return bySchema(reply, cartListSchema, { flag: "success", list });
     },
   );

@@ -10,7 +10,7 @@ import { bySchema } from "../http.ts";
 import { toFen } from "../lib/money.ts";
 import { buildTestApp, catalogue } from "../testing.ts";
 import { logIn, newOrder, post, productId } from "../testSupport.ts";
-import { cartListItem, cartListSchema } from "./cart.ts";
+import { type CartListRow, cartListItem, cartListSchema } from "./cart.ts";
 import { orderListSchema } from "./customerOrders.ts";
 import { orderInformation, orderInformationSchema } from "./orderConfirmation.ts";
 import { orderListRecord, orderRecord } from "./orderRecord.ts";
@@ -120,7 +120,13 @@ describe("replies written from their schemas", () => {
     async (origin) => {
       const value = {
         flag: "success",
-        list: Array.from({ length: 40 }, (_, n) => cartListItem(lineOf(n), productRow(n), origin)),
+        list: Array.from({ length: 40 }, (_, n) => {
+          const product = productRow(n);
+          return cartListItem(
+            { ...product, ...(lineOf(n) as object), product_id: product.id } as unknown as CartListRow,
+            origin,
+          );
+        }),
       };
       expect(await written(cartListSchema, value)).toBe(JSON.stringify(value));
       const empty = { flag: "success", list: [] };
