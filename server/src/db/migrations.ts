@@ -489,7 +489,14 @@ export const migrations: Record<string, Migration> = {
   },
   "0650_read_indexes": {
     async up(db: Kysely<unknown>) {
-      // The customer's orders newest first, and each order's items in their order, from the index.
+      // The customer's cart in its order, the customer's orders newest first, and each order's
+      // items in their order, each from an index.
+      await db.schema.dropIndex("cart_line_customer").execute();
+      await db.schema
+        .createIndex("cart_line_customer_order")
+        .on("cart_line")
+        .columns(["customer_id", "order_id", "line_no"])
+        .execute();
       await db.schema.dropIndex("orders_customer").execute();
       await db.schema
         .createIndex("orders_customer_date")
