@@ -21,6 +21,9 @@ export type Route =
   | { readonly view: "operators" }
   | { readonly view: "operator"; readonly id: string; readonly page: number };
 
+/** Opens the page of an address (`#/orders?q=…`); main.tsx sets it as the page's address. */
+export type Go = (href: string) => void;
+
 const pageOf = (params: URLSearchParams) => {
   const pageNo = Number(params.get("page"));
   return Number.isInteger(pageNo) && pageNo >= 1 ? pageNo : 1;

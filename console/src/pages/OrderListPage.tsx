@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "preact/hooks";
 import { statusCodes, statusNames } from "../../../protocol/console.ts";
-import { moment, yuan } from "../format.ts";
+import { dollars, moment, yuan } from "../format.ts";
 import type { OrderList } from "../models.ts";
-import { type Route, routeHref } from "../route.ts";
+import { type Go, type Route, routeHref } from "../route.ts";
 
 type ListRoute = Extract<Route, { view: "orders" }>;
 
-export function OrderListPage({ route, model }: { route: ListRoute; model: OrderList }) {
+export function OrderListPage({ route, model, go }: { route: ListRoute; model: OrderList; go: Go }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const key = routeHref(route);
   useEffect(() => {
@@ -22,7 +22,7 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
   const search = (event: Event) => {
     event.preventDefault();
     const q = String(new FormData(event.currentTarget as HTMLFormElement).get("q") ?? "").trim();
-    location.hash = to({ q: q || undefined });
+    go(to({ q: q || undefined }));
   };
 
   return (
@@ -109,6 +109,10 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
                 <th scope="col">Customer</th>
                 <th scope="col">Status</th>
                 <th scope="col">Payment</th>
+                <th scope="col">Method</th>
+                <th scope="col" class="number">
+                  Paid
+                </th>
                 <th scope="col" class="number">
                   Items
                 </th>
@@ -135,6 +139,8 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
                     )}
                   </td>
                   <td>{order.twoStep ? "Two-step" : "One-step"}</td>
+                  <td>{order.shippingMethod ?? "—"}</td>
+                  <td class="number">{order.paidUsdCents > 0 ? dollars(order.paidUsdCents) : "—"}</td>
                   <td class="number">{order.itemCount}</td>
                   <td class="number">{yuan(order.total)}</td>
                 </tr>

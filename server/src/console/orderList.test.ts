@@ -233,6 +233,8 @@ describe("the console's order list", () => {
       itemCount: 1,
       goodsAmount: 79.8,
       total: expect.any(Number),
+      shippingMethod: null,
+      paidUsdCents: 0,
       refundRequested: false,
       shippingRemindedAt: null,
     });
