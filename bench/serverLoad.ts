@@ -1,28 +1,59 @@
-// npm run bench:server: the shop server's cart list and order generation under 50 connections at
-// once, on SQLite and on PostgreSQL, each server a process of its own (main.ts) on a fresh
-// database, p50 and p99 side by side. PostgreSQL is the one TEST_DATABASE_URL names; without it
-// the bench runs itself again inside scripts/test-postgres.sh, which starts a private cluster
-// (SQLite alone where that cannot be done). BENCH_REQUESTS=n sets each connection's requests.
+// npm run bench:server: the shop server's reads under 50 connections at once, beside product
+// detail (one row, the cheapest read) as the reference, and the console's order list at 10 000
+// orders; then the order generation. Each engine is a server process of its own (main.ts) on a
+// fresh database, SQLite first, then PostgreSQL: the one TEST_DATABASE_URL names, or else the bench
+// runs itself again inside scripts/test-postgres.sh, which starts a private cluster (SQLite alone
+// where that cannot be done). Requests ask for compressed replies as a browser does.
+//
+// Each read is warmed up, then timed; the reads take turns in rounds (BENCH_ROUNDS, 3) and every
+// figure is the median of its rounds, so a noisy neighbour on the machine weighs on one round
+// rather than on one read. BENCH_REQUESTS=n sets each connection's timed requests per read and
+// round (40); BENCH_ONLY=text times only the reads whose name holds the text (BENCH_ENGINES=sqlite
+// or =postgres, one engine); BENCH_PROFILE_DIR=dir
+// has each server process write a CPU profile there (node --cpu-prof) when it stops. The bench
+// prints each figure beside its goal and never fails on one.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { type Insertable, PostgresAdapter, sql } from "kysely";
+import { logInOperatorOver } from "../server/src/console/consoleTesting.ts";
+import { openDatabase, type ShopDb } from "../server/src/db/connect.ts";
+import type { Database } from "../server/src/db/schema.ts";
+import { searchKeys } from "../server/src/lib/customerSearch.ts";
+import { newId } from "../server/src/lib/ids.ts";
 import {
   addressForm,
   addToCartOver,
   call,
   cartLinesOver,
+  generateOver,
   MUG,
   productOver,
   registerOver,
 } from "../server/src/overHttp.ts";
 import { createPostgresTestDatabase, startServerProcess } from "../server/src/testing.ts";
+import { median } from "./report.ts";
 
 const CONNECTIONS = 50;
-const REQUESTS = process.env.BENCH_REQUESTS ? Number(process.env.BENCH_REQUESTS) : 20;
-/** Products that take no option values, one cart line each. */
+const REQUESTS = process.env.BENCH_REQUESTS ? Number(process.env.BENCH_REQUESTS) : 40;
+const ROUNDS = process.env.BENCH_ROUNDS ? Number(process.env.BENCH_ROUNDS) : 3;
+/** Untimed requests per connection before each read is timed. */
+const WARM_UP = 5;
+const CART_LINES = 20;
+const CUSTOMER_ORDERS = 100;
+const ORDER_ITEMS = 3;
+const CONSOLE_ORDERS = 10_000;
+/** Orders of customers other than the 50, so that the console lists CONSOLE_ORDERS in all. */
+const OTHER_CUSTOMERS = 500;
+const ORDER_LINES = 3;
+/** What a phone's browser sends. */
+const ACCEPT_ENCODING = "gzip, deflate, br";
+
+/** Products that take no option values, one cart line each, for the order generation. */
 const LINKS = [
   MUG,
   "https://h5.m.taobao.com/awp/core/detail.htm?id=683017264591",
@@ -32,7 +63,6 @@ const LINKS = [
   "https://detail.1688.com/offer/623459871235.html",
   "m.1688.com/offer/634102598817.html",
 ];
-const ORDER_LINES = 3;
 
 if (!process.env.TEST_DATABASE_URL && !process.env.VELKOR_BENCH_INNER) {
   const inner = spawnSync(
@@ -51,143 +81,488 @@ if (!process.env.TEST_DATABASE_URL && !process.env.VELKOR_BENCH_INNER) {
 const percentile = (sorted: readonly number[], share: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
 
-/** Rounds per connection run first and not timed: the server's code and caches warm up. */
-const WARM_UP_ROUNDS = 3;
-
 interface Figures {
   readonly p50: number;
   readonly p99: number;
+  readonly perSecond: number;
   readonly failed: number;
 }
 
-/** Each of the 50 connections makes its requests one after another; the times are of all of them. */
-async function load(
-  prepare: (connection: number, round: number) => Promise<void>,
-  timed: (connection: number, round: number, agent: Agent) => Promise<boolean>,
-): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const times: number[] = [];
-  let failed = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, connection) => {
-      for (let round = -WARM_UP_ROUNDS; round < REQUESTS; round++) {
-        await prepare(connection, round);
-        const start = performance.now();
-        const ok = await timed(connection, round, agent);
-        if (round < 0) continue;
-        times.push(performance.now() - start);
-        if (!ok) failed++;
-      }
-    }),
-  );
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), failed };
+interface Sent {
+  readonly status: number;
+  /** The body as sent (compressed where the server compressed it). */
+  readonly bytes: Buffer;
+  readonly encoding: string | undefined;
 }
 
-/** One POST on the bench's own keep-alive connections; answers the decoded reply. */
-function post(agent: Agent, url: string, endpoint: string, form: Record<string, string>, query = "") {
-  return new Promise<{ flag?: string; list?: unknown[] }>((resolve, reject) => {
-    const body = new URLSearchParams(form).toString();
-    const req = request(
-      `${url}VelkorSys/VelkorApp/${endpoint}${query}`,
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk) => {
-          text += chunk;
-        });
-        response.on("end", () => resolve(JSON.parse(text)));
-      },
-    );
+/** One request on the bench's own keep-alive connections. */
+function send(
+  agent: Agent,
+  url: string,
+  method: "GET" | "POST",
+  path: string,
+  options: { form?: Record<string, string>; cookie?: string } = {},
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const body = options.form ? new URLSearchParams(options.form).toString() : undefined;
+    const headers: Record<string, string | number> = { "accept-encoding": ACCEPT_ENCODING };
+    if (body !== undefined) {
+      headers["content-type"] = "application/x-www-form-urlencoded";
+      headers["content-length"] = Buffer.byteLength(body);
+    }
+    if (options.cookie) headers.cookie = options.cookie;
+    const req = request(new URL(path, url), { method, agent, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          bytes: Buffer.concat(chunks),
+          encoding: response.headers["content-encoding"],
+        }),
+      );
+      response.on("error", reject);
+    });
     req.on("error", reject);
     req.end(body);
   });
 }
 
-async function benchEngine(env: Record<string, string>): Promise<{ cart: Figures; orders: Figures }> {
-  const server = await startServerProcess({ ...env, DEMO_CUSTOMER: "0" });
+/** The reply decoded, for the checks of the warm-up (the timed requests only take it in). */
+function decoded(sent: Sent): unknown {
+  const raw =
+    sent.encoding === "br"
+      ? brotliDecompressSync(sent.bytes)
+      : sent.encoding === "gzip"
+        ? gunzipSync(sent.bytes)
+        : sent.encoding === "deflate"
+          ? inflateSync(sent.bytes)
+          : sent.bytes;
+  return JSON.parse(raw.toString("utf8"));
+}
+
+/** A read the bench times: what one connection asks, and how a right reply looks. */
+interface Read {
+  readonly name: string;
+  /** A figure within this many times product detail's p99, or a p99 of at most this many ms. */
+  readonly goal?: { readonly ratio: number } | { readonly p99: number };
+  readonly ask: (agent: Agent, connection: number) => Promise<Sent>;
+  readonly isRight: (reply: unknown, connection: number) => boolean;
+  /** Bytes as sent of the last reply seen, for the table. */
+  lastBytes?: number;
+}
+
+/** Each connection's requests one after another, all connections at once. */
+async function load(read: Read, requests: number, check: boolean): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const times: number[] = [];
+  let failed = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, connection) => {
+      for (let n = 0; n < requests; n++) {
+        const start = performance.now();
+        const sent = await read.ask(agent, connection);
+        times.push(performance.now() - start);
+        read.lastBytes = sent.bytes.length;
+        let right = sent.status === 200;
+        if (right && check) {
+          try {
+            right = read.isRight(decoded(sent), connection);
+          } catch {
+            right = false;
+          }
+        }
+        if (!right) failed++;
+      }
+    }),
+  );
+  const wall = performance.now() - started;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return {
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    perSecond: (times.length / wall) * 1000,
+    failed,
+  };
+}
+
+interface Customer {
+  readonly id: string;
+  readonly token: string;
+  readonly email: string;
+  orders: string[];
+}
+
+type OrderRow = Database["orders"];
+type ItemRow = Database["order_item"];
+
+/** Rows straight into the database, in slices that keep within each engine's parameter limit. */
+async function insertMany<T extends "cart_line" | "orders" | "order_item" | "customer" | "customer_search">(
+  db: ShopDb,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+) {
+  await db.transaction().execute(async (trx) => {
+    for (let at = 0; at < rows.length; at += 500)
+      await trx
+        .insertInto(table)
+        .values(rows.slice(at, at + 500) as never)
+        .execute();
+  });
+}
+
+/**
+ * The bench's data, seeded fast: 50 customers registered over HTTP, each with an address, 20 cart
+ * lines and 100 orders of 3 items; 500 more customers with the rest of 10 000 orders. The orders
+ * are copies of one order generated over HTTP, in every status, a few with a refund request.
+ */
+async function seed(url: string, db: ShopDb): Promise<Customer[]> {
+  const customers: Customer[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const email = `load${i}@velkor.test`;
+    const token = await registerOver(url, email);
+    await call(url, "deliveryAddress_appInsert.do", { form: addressForm(token, `Load ${i}`) });
+    const { id } = await db
+      .selectFrom("customer")
+      .select("id")
+      .where("email_key", "=", email)
+      .executeTakeFirstOrThrow();
+    customers.push({ id, token, email, orders: [] });
+  }
+
+  // The model order: three lines of one more customer, generated as the app does.
+  const model = await registerOver(url, "model@velkor.test");
+  await call(url, "deliveryAddress_appInsert.do", { form: addressForm(model, "Model") });
+  const modelProducts = await Promise.all(LINKS.slice(0, ORDER_ITEMS).map((link) => productOver(url, link)));
+  for (const product of modelProducts) await addToCartOver(url, model, product);
+  const generated = await generateOver(url, model, await cartLinesOver(url, model));
+  if (generated.flag !== "success") throw new Error(`the model order: ${generated.flag}`);
+  const order = await db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", generated.orderId)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom("order_item")
+    .selectAll()
+    .where("order_id", "=", generated.orderId)
+    .orderBy("position")
+    .execute();
+
+  const products = await db
+    .selectFrom("product")
+    .select("id")
+    .where("sale_status", "=", "onSale")
+    .orderBy("catalogue_no")
+    .limit(CART_LINES)
+    .execute();
+  const now = Date.now();
+  const lines = customers.flatMap((customer) =>
+    products.map((product, n) => ({
+      id: newId(),
+      customer_id: customer.id,
+      product_id: product.id,
+      line_no: n + 1,
+      buy_num: 1 + (n % 3),
+      value_selected: "",
+      value_selected1: "",
+      value_selected2: "",
+      value_selected3: "",
+      value_selected4: "",
+      value_selected5: "",
+      created_at: now,
+      order_id: null,
+    })),
+  );
+  await insertMany(db, "cart_line", lines);
+  await db
+    .updateTable("customer")
+    .set({ last_line_no: CART_LINES })
+    .where(
+      "id",
+      "in",
+      customers.map((c) => c.id),
+    )
+    .execute();
+
+  const others = Array.from({ length: OTHER_CUSTOMERS }, (_, i) => ({
+    id: newId(),
+    email: `shopper${i}@velkor.test`,
+    email_key: `shopper${i}@velkor.test`,
+    nick_name: `Shopper ${i}`,
+    password_hash: "none",
+    created_at: now,
+    user_name: `Kim Shopper${i}`,
+    country: null,
+    currency: null,
+    language: null,
+    contact_email: null,
+    phone_num: null,
+    birthdate: null,
+    gender: null,
+  }));
+  await insertMany(db, "customer", others);
+  await insertMany(
+    db,
+    "customer_search",
+    others.flatMap((other) =>
+      searchKeys({ email: other.email, nickName: other.nick_name, userName: other.user_name }).map((key) => ({
+        customer_id: other.id,
+        key,
+      })),
+    ),
+  );
+
+  // Dates a minute apart going back from now; statuses in turn, every twentieth paid order with a
+  // refund request.
+  const orders: OrderRow[] = [];
+  const orderItems: ItemRow[] = [];
+  const owners = [
+    ...customers.flatMap((customer) => Array.from({ length: CUSTOMER_ORDERS }, () => customer)),
+    ...Array.from({ length: CONSOLE_ORDERS - CONNECTIONS * CUSTOMER_ORDERS - 1 }, (_, n) => ({
+      id: others[n % OTHER_CUSTOMERS]?.id ?? "",
+      orders: [] as string[],
+    })),
+  ];
+  owners.forEach((owner, n) => {
+    const id = newId();
+    owner.orders.push(id);
+    const status = 1 + (n % 10);
+    orders.push({
+      ...order,
+      id,
+      customer_id: owner.id,
+      order_type: status,
+      order_date: now - (n % 997) * 60_000 - n,
+      created_at: now - n,
+      cart_key: id,
+      refund_requested_at: status === 3 && n % 20 === 2 ? now : null,
+    });
+    for (const item of items) orderItems.push({ ...item, id: newId(), order_id: id });
+  });
+  await insertMany(db, "orders", orders);
+  await insertMany(db, "order_item", orderItems);
+  // What autovacuum would have done by the time a shop has this many orders: the planner's
+  // statistics, and the visibility map that index-only scans need. (SQLite plans without any.)
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze`.execute(db);
+  return customers;
+}
+
+interface EngineFigures {
+  /** Per read, the figures of each round. */
+  readonly rounds: Map<string, Figures[]>;
+  readonly ratios: Map<string, number[]>;
+  readonly bytes: Map<string, number>;
+  readonly goals: Map<string, Read["goal"]>;
+  readonly generation?: Figures;
+}
+
+async function benchEngine(env: Record<string, string>, location: string): Promise<EngineFigures> {
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const server = await startServerProcess({ ...env, DEMO_CUSTOMER: "0" }, profile);
+  const db = await openDatabase(location, { poolSize: 4 });
   try {
     const { url } = server;
-    const products = await Promise.all(LINKS.map((link) => productOver(url, link)));
-    const tokens = await Promise.all(
-      Array.from({ length: CONNECTIONS }, (_, i) => registerOver(url, `load${i}@velkor.test`)),
-    );
-    for (const token of tokens) {
-      await call(url, "deliveryAddress_appInsert.do", { form: addressForm(token, "Load") });
-      for (const product of products) await addToCartOver(url, token, product);
+    const customers = await seed(url, db);
+    const detailProduct = await productOver(url, MUG);
+    const operator = await logInOperatorOver(url);
+    const someone = customers[7] ?? customers[0];
+    if (!someone) throw new Error("no customers");
+    const anOrder = someone.orders[42] ?? "";
+    const token = (connection: number) => customers[connection]?.token ?? "";
+
+    const reads: Read[] = [
+      {
+        name: "product detail (reference)",
+        ask: (agent) =>
+          send(agent, url, "POST", "VelkorSys/VelkorApp/product_viewDetail.do", {
+            form: { guidProduct: detailProduct },
+          }),
+        isRight: (reply) => (reply as { flag?: string }).flag === "success",
+      },
+      {
+        name: `cart list (${CART_LINES} lines)`,
+        goal: { ratio: 2 },
+        ask: (agent, connection) =>
+          send(agent, url, "POST", "VelkorSys/VelkorApp/cart_selectCartInfoForMobile.do", {
+            form: { token: token(connection) },
+          }),
+        isRight: (reply) => (reply as { list?: unknown[] }).list?.length === CART_LINES,
+      },
+      {
+        name: `order list (${CUSTOMER_ORDERS} orders of ${ORDER_ITEMS} items)`,
+        goal: { ratio: 2 },
+        ask: (agent, connection) =>
+          send(agent, url, "POST", "VelkorSys/VelkorApp/orders_appselect.do", {
+            form: { token: token(connection), orderTypes: "0" },
+          }),
+        isRight: (reply) =>
+          Array.isArray(reply) &&
+          reply.length === CUSTOMER_ORDERS &&
+          reply.every((order) => order.orderitems?.length === ORDER_ITEMS),
+      },
+      {
+        name: `order information (${ORDER_ITEMS} items)`,
+        goal: { ratio: 2 },
+        ask: (agent, connection) =>
+          send(agent, url, "POST", "VelkorSys/VelkorApp/orders_selectOrdesInfo.do", {
+            form: { token: token(connection), id: customers[connection]?.orders[connection] ?? "" },
+          }),
+        isRight: (reply, connection) =>
+          (reply as { order?: { guidOrder?: string } }).order?.guidOrder ===
+          customers[connection]?.orders[connection],
+      },
+      {
+        name: `console order list, all statuses (${CONSOLE_ORDERS})`,
+        goal: { p99: 100 },
+        ask: (agent) => send(agent, url, "GET", "console/api/orders?page=1", { cookie: operator.cookie }),
+        isRight: (reply) => {
+          const list = reply as { total?: number; orders?: unknown[] };
+          return list.total === CONSOLE_ORDERS && list.orders?.length === 20;
+        },
+      },
+      {
+        name: "console order list, one status, page 3",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", "console/api/orders?status=3&page=3", { cookie: operator.cookie }),
+        isRight: (reply) => (reply as { orders?: unknown[] }).orders?.length === 20,
+      },
+      {
+        name: "console search by e-mail",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", `console/api/orders?q=${encodeURIComponent(someone.email)}`, {
+            cookie: operator.cookie,
+          }),
+        isRight: (reply) => (reply as { total?: number }).total === CUSTOMER_ORDERS,
+      },
+      {
+        name: "console search by order id",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", `console/api/orders?q=${anOrder}`, { cookie: operator.cookie }),
+        isRight: (reply) => (reply as { orders?: { id: string }[] }).orders?.[0]?.id === anOrder,
+      },
+    ];
+
+    const only = process.env.BENCH_ONLY;
+    // The reference always, for the ratios.
+    const timed = only ? reads.filter((read, n) => n === 0 || read.name.includes(only)) : reads;
+    const rounds = new Map<string, Figures[]>(timed.map((read) => [read.name, []]));
+    const ratios = new Map<string, number[]>(timed.map((read) => [read.name, []]));
+    // Every read once before the first round (its replies checked), so that no round pays for the
+    // server's first compilations; then a short warm-up before each read's turn.
+    for (const read of timed) {
+      const warm = await load(read, WARM_UP, true);
+      if (warm.failed) throw new Error(`${read.name}: ${warm.failed} wrong replies in the warm-up`);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      let reference = Number.NaN;
+      for (const read of timed) {
+        await load(read, 2, false);
+        const figures = await load(read, REQUESTS, false);
+        if (Number.isNaN(reference)) reference = figures.p99;
+        rounds.get(read.name)?.push(figures);
+        ratios.get(read.name)?.push(figures.p99 / reference);
+      }
     }
 
-    const cart = await load(
-      async () => undefined,
-      async (connection, _round, agent) => {
-        const reply = await post(agent, url, "cart_selectCartInfoForMobile.do", {
-          token: tokens[connection] ?? "",
-        });
-        return reply.list?.length === LINKS.length;
-      },
-    );
+    const bytes = new Map(timed.map((read) => [read.name, read.lastBytes ?? 0]));
+    const goals = new Map(timed.map((read) => [read.name, read.goal]));
+    if (only && !"order generation".includes(only)) return { rounds, ratios, bytes, goals };
+
     // Each generation makes a new order of three new lines, which are added before it, untimed.
-    const lines = new Map<number, string[]>();
-    const orders = await load(
-      async (connection, round) => {
-        const token = tokens[connection] ?? "";
-        for (let n = 0; n < ORDER_LINES; n++)
-          await addToCartOver(url, token, products[(round + n + WARM_UP_ROUNDS) % products.length] ?? "");
-        lines.set(connection, (await cartLinesOver(url, token)).slice(-ORDER_LINES));
-      },
-      async (connection, _round, agent) => {
-        const ids = lines.get(connection) ?? [];
-        const query = `?cartIds=${encodeURIComponent(ids.map((id) => `${id},`).join(""))}&updateArray=${encodeURIComponent(ids.map((id) => `${id}:1:1;`).join(","))}`;
-        const reply = await post(
-          agent,
-          url,
-          "orders_generatOrder.do",
-          { token: tokens[connection] ?? "" },
-          query,
-        );
-        return reply.flag === "success";
-      },
+    const productIds = await Promise.all(LINKS.map((link) => productOver(url, link)));
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const times: number[] = [];
+    let failed = 0;
+    const started = performance.now();
+    await Promise.all(
+      customers.map(async (customer, connection) => {
+        for (let round = 0; round < Math.min(REQUESTS, 20); round++) {
+          for (let n = 0; n < ORDER_LINES; n++)
+            await addToCartOver(
+              url,
+              customer.token,
+              productIds[(round + n + connection) % productIds.length] ?? "",
+            );
+          const ids = (await cartLinesOver(url, customer.token)).slice(-ORDER_LINES);
+          const path = `VelkorSys/VelkorApp/orders_generatOrder.do?cartIds=${encodeURIComponent(ids.map((id) => `${id},`).join(""))}&updateArray=${encodeURIComponent(ids.map((id) => `${id}:1:1;`).join(","))}`;
+          const start = performance.now();
+          const sent = await send(agent, url, "POST", path, { form: { token: customer.token } });
+          times.push(performance.now() - start);
+          if (sent.status !== 200 || (decoded(sent) as { flag?: string }).flag !== "success") failed++;
+        }
+      }),
     );
-    return { cart, orders };
+    const wall = performance.now() - started;
+    agent.destroy();
+    times.sort((a, b) => a - b);
+    const generation = {
+      p50: percentile(times, 0.5),
+      p99: percentile(times, 0.99),
+      perSecond: (times.length / wall) * 1000,
+      failed,
+    };
+    return { rounds, ratios, bytes, goals, generation };
   } finally {
+    await db.destroy();
     server.child.kill("SIGTERM");
     await server.exited;
   }
 }
 
-const sqlite = await benchEngine({
-  DATABASE_FILE: join(mkdtempSync(join(tmpdir(), "velkor-load-")), "shop.sqlite"),
-});
-let postgres: Awaited<ReturnType<typeof benchEngine>> | undefined;
-if (process.env.TEST_DATABASE_URL) {
+// BENCH_ENGINES=sqlite or =postgres runs one engine alone.
+const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",");
+const results: [string, EngineFigures][] = [];
+if (engines.includes("sqlite")) {
+  const sqliteFile = join(mkdtempSync(join(tmpdir(), "velkor-load-")), "shop.sqlite");
+  results.push(["SQLite", await benchEngine({ DATABASE_FILE: sqliteFile }, sqliteFile)]);
+}
+if (process.env.TEST_DATABASE_URL && engines.includes("postgres")) {
   const database = await createPostgresTestDatabase();
   try {
-    postgres = await benchEngine({ DATABASE_URL: database.url });
+    results.push(["PostgreSQL", await benchEngine({ DATABASE_URL: database.url }, database.url)]);
   } finally {
     await database.drop();
   }
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const cell = (figures: Figures | undefined) =>
-  figures
-    ? `${ms(figures.p50).padEnd(9)}${ms(figures.p99)}${figures.failed ? ` , ${figures.failed} failed` : ""}`
-    : "(not run)";
+const goalText = (goal: Read["goal"], p99: number, ratio: number) => {
+  if (!goal) return "";
+  if ("ratio" in goal) return `p99 within ${goal.ratio}x: ${ratio <= goal.ratio ? "met" : "missed"}`;
+  return `p99 ≤ ${goal.p99} ms: ${p99 <= goal.p99 ? "met" : "missed"}`;
+};
 console.log(
-  `\nshop server, ${CONNECTIONS} connections at once, ${REQUESTS} requests each, one process, times per request`,
+  `\nshop server, one process, ${CONNECTIONS} connections at once, ${REQUESTS} timed requests each per read and round, ` +
+    `medians of ${ROUNDS} rounds; "x detail" is the p99 over product detail's p99 of the same round`,
 );
-console.log(`${"".padEnd(44)}${"SQLite".padEnd(22)}PostgreSQL`);
-console.log(`${"".padEnd(44)}${"p50      p99".padEnd(22)}p50      p99`);
-const row = (name: string, a: Figures, b: Figures | undefined) =>
-  console.log(`  ${name.padEnd(42)}${cell(a).padEnd(22)}${cell(b)}`);
-row(`cart list (${LINKS.length} lines)`, sqlite.cart, postgres?.cart);
-row(`order generation (${ORDER_LINES} new lines)`, sqlite.orders, postgres?.orders);
+for (const [engine, figures] of results) {
+  console.log(`\n${engine}`);
+  console.log(
+    `  ${"".padEnd(44)}${"p50".padEnd(10)}${"p99".padEnd(10)}${"req/s".padEnd(9)}${"x detail".padEnd(10)}${"sent".padEnd(10)}goal`,
+  );
+  for (const [name, rounds] of figures.rounds) {
+    const p50 = median(rounds.map((r) => r.p50));
+    const p99 = median(rounds.map((r) => r.p99));
+    const perSecond = median(rounds.map((r) => r.perSecond));
+    const ratio = median(figures.ratios.get(name) ?? []);
+    const failed = rounds.reduce((sum, r) => sum + r.failed, 0);
+    const goal = figures.goals.get(name);
+    const sent = `${((figures.bytes.get(name) ?? 0) / 1024).toFixed(1)} kB`;
+    console.log(
+      `  ${name.padEnd(44)}${ms(p50).padEnd(10)}${ms(p99).padEnd(10)}${perSecond.toFixed(0).padEnd(9)}${`${ratio.toFixed(2)}x`.padEnd(10)}${sent.padEnd(10)}${goalText(goal, p99, ratio)}${failed ? ` (${failed} failed)` : ""}`,
+    );
+  }
+  const g = figures.generation;
+  if (g)
+    console.log(
+      `  ${`order generation (${ORDER_LINES} new lines)`.padEnd(44)}${ms(g.p50).padEnd(10)}${ms(g.p99).padEnd(10)}${g.perSecond.toFixed(0).padEnd(9)}${g.failed ? `(${g.failed} failed)` : ""}`,
+    );
+}

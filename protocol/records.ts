@@ -43,6 +43,18 @@ export type CartItem = {
   product?: ProductRecord;
 } & OptionValues;
 
+/**
+ * A product as a line of the cart list carries it: what the list shows and sums. The cart line
+ * screen reads the whole record from the line's own call.
+ */
+export type CartListProduct = Pick<
+  ProductRecord,
+  "guidProduct" | "nameCN" | "imgUrl1" | "markAmount" | "shopname"
+>;
+
+/** One line of the cart list. */
+export type CartListItem = Omit<CartItem, "product"> & { product?: CartListProduct };
+
 /** A photo of an item as it arrived at the warehouse: addresses for the order's customer, valid for a while. */
 export type ItemPhotoRecord = {
   thumbUrl: string;
@@ -119,6 +131,15 @@ export type OrderRecord = {
   /** A two-step order's parcel once weighed, in the order information reply: grams and each method's freight in yuan. */
   weighing?: { weightGrams: number; freightDHL: number; freightEMS: number };
 };
+
+/**
+ * An order as the order list carries it: what the list shows and what its actions send (the
+ * owner with a refund request). The order's screens read the whole record from their own call.
+ */
+export type OrderListRecord = Pick<
+  OrderRecord,
+  "guidOrder" | "orderType" | "isSecondaryPayment" | "orderAmount" | "domesticFee" | "handPrice" | "guidCUser"
+> & { orderitems: OrderItem[] };
 
 /** One dated entry of a parcel's tracking. */
 export type TrackingEntryRecord = {

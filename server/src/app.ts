@@ -29,7 +29,7 @@ import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { registerWarehouse } from "./entities/warehouse.ts";
-import { installErrorReplies, type ShopContext } from "./http.ts";
+import { COMPRESS_FROM_BYTES, installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
 import { registerNativeApp } from "./nativeApp.ts";
@@ -198,9 +198,10 @@ async function baseApp(
     referrerPolicy: { policy: "no-referrer" },
     frameguard: { action: policy["frame-ancestors"]?.includes("'none'") ? "deny" : "sameorigin" },
   });
-  // Compressed replies for clients that accept them (brotli at a quick level, gzip); request
-  // bodies are never inflated: the client sends none compressed.
-  await app.register(compress, { globalDecompression: false });
+  // Compressed replies for clients that accept them (brotli at a quick level, gzip), from the
+  // size on where that saves a packet (the shop's own replies compress quicker still: see
+  // http.ts); request bodies are never inflated: the client sends none compressed.
+  await app.register(compress, { globalDecompression: false, threshold: COMPRESS_FROM_BYTES });
   // Per-client limits only where an endpoint asks for one (the picture search).
   await app.register(rateLimit, { global: false });
   const logRequest = options.logRequest;

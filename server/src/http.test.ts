@@ -1,16 +1,16 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app.ts";
 import { defaultConfig } from "./config.ts";
 import { openDatabase } from "./db/connect.ts";
-import { BadField, Fields } from "./http.ts";
+import { BadField, COMPRESS_FROM_BYTES, Fields } from "./http.ts";
 import { seedDemo } from "./seed/seed.ts";
 import { buildTestApp, demoLogin } from "./testing.ts";
-import { post } from "./testSupport.ts";
+import { logIn, post } from "./testSupport.ts";
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -271,5 +271,50 @@ describe("the fields' text rule", () => {
     const fields = new Fields({ query: { name: "fine" }, body: { name: "bad\u0000" } });
     expect(() => fields.text("name")).toThrow(BadField);
     expect(new Fields({ query: { name: "bad\u0000" }, body: { name: "fine" } }).text("name")).toBe("fine");
+  });
+});
+
+describe("compression where it pays", () => {
+  const cartList = (token: string) =>
+    app.inject({
+      method: "POST",
+      url: "/VelkorSys/VelkorApp/cart_selectCartInfoForMobile.do",
+      payload: `token=${token}`,
+      headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "br, gzip" },
+    });
+
+  it("sends a reply that fits into one packet plain, and a larger one with brotli's quickest level", async () => {
+    app = await buildTestApp();
+    const token = await logIn(app);
+    const products = await app.shop.db
+      .selectFrom("product")
+      .select("id")
+      .where("sale_status", "=", "onSale")
+      .orderBy("catalogue_no")
+      .limit(6)
+      .execute();
+    const sizes: number[] = [];
+    for (const product of products) {
+      await post(app, "cart_insertCart.do", {
+        form: { "model.guidProduct": product.id, "model.token": token, "model.buyNum": "1" },
+      });
+      const plain = Buffer.from(
+        JSON.stringify((await post(app, "cart_selectCartInfoForMobile.do", { form: { token } })).body),
+      );
+      const sent = await cartList(token);
+      sizes.push(plain.length);
+      if (plain.length < COMPRESS_FROM_BYTES) {
+        expect(sent.headers["content-encoding"]).toBeUndefined();
+        expect(sent.rawPayload).toEqual(plain);
+      } else {
+        expect(sent.headers["content-encoding"]).toBe("br");
+        expect(sent.rawPayload).toEqual(
+          brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+        );
+      }
+    }
+    // Replies on both sides of the line, one of them past what used to be compressed (1 kB).
+    expect(sizes.some((size) => size >= 1024 && size < COMPRESS_FROM_BYTES)).toBe(true);
+    expect(sizes.some((size) => size >= COMPRESS_FROM_BYTES)).toBe(true);
   });
 });

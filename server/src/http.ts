@@ -2,6 +2,7 @@
 // reads its fields from the query or the form body alike and always answers JSON. Bad input and
 // failures end in the endpoint's own failure reply, never in an error page.
 
+import { constants } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
 import type { ShopDb } from "./db/connect.ts";
@@ -106,6 +107,32 @@ declare module "fastify" {
 }
 
 /**
+ * A reply smaller than this goes uncompressed: with its headers it fits into one TCP segment
+ * (1460 bytes of payload on Ethernet) either way, and compressing it would only cost time.
+ */
+export const COMPRESS_FROM_BYTES = 1400;
+
+/**
+ * How the endpoints' JSON (and the console's list) is compressed. Brotli's quickest level takes a quarter of the time of
+ * level 4 for a reply of tens of kB and makes it a few per cent larger; done in one call rather
+ * than through a stream, it also spares the stream's own overhead, which costs more than the
+ * compression at these sizes.
+ */
+export const JSON_COMPRESSION = {
+  threshold: COMPRESS_FROM_BYTES,
+  syncThreshold: 1024 * 1024,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+} as const;
+
+/**
+ * The reply's JSON text made UTF-8 bytes once, before compression: the compression would measure
+ * the text and then encode it, and the socket encode it again, each a pass over a long text.
+ */
+export const jsonAsBytes = async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) =>
+  typeof payload === "string" ? Buffer.from(payload) : payload;
+
+/**
  * Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies; with a limit, a client
  * over it is answered 429 with the failure reply before the handler runs.
  */
@@ -123,10 +150,12 @@ export function endpoint(
   } as const;
   // Replies carry a customer's orders, addresses and tokens. Browsers keep no POST reply, but a
   // cache in between may be set up to; none is to store them. Refusals and errors alike.
-  const onSend = async (_request: FastifyRequest, reply: FastifyReply) => {
+  const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     reply.header("cache-control", "no-store");
+    return jsonAsBytes(request, reply, payload);
   };
-  app.post(`${APP_PREFIX}${name}`, { config, onSend }, async (request, reply) => {
+  const options = { config, compress: JSON_COMPRESSION, onSend };
+  app.post(`${APP_PREFIX}${name}`, options, async (request, reply) => {
     try {
       return await handler(new Fields(request), request, reply);
     } catch (error) {
@@ -135,6 +164,29 @@ export function endpoint(
       return replies.dbFailure ?? replies.failure;
     }
   });
+}
+
+/** Pieces of the replies' JSON schemas, for bySchema. */
+export const json = {
+  text: { type: "string" },
+  textOrNull: { type: ["string", "null"] },
+  // "number" for whole numbers too: an "integer" would be rounded, where JSON.stringify writes it as it is.
+  number: { type: "number" },
+  numberOrNull: { type: ["number", "null"] },
+  object: (properties: Record<string, unknown>) => ({ type: "object", properties }),
+  array: (items: unknown) => ({ type: "array", items }),
+} as const;
+
+/**
+ * The reply written by a serialiser compiled from its JSON schema (fast-json-stringify, cached by
+ * Fastify per schema object), which writes a list of records in about two thirds of the time
+ * JSON.stringify takes.
+ * The schema names every field the value can have, in the order the builders write them, with its
+ * type: a field it does not name would be left out. For success replies; failures stay as they are.
+ */
+export function bySchema<T>(reply: FastifyReply, schema: { [key: string]: unknown }, value: T): T {
+  reply.serializer(reply.compileSerializationSchema(schema));
+  return value;
 }
 
 /** Statuses that tell the client more than the failure reply does: a body too large, too many requests. */

@@ -151,14 +151,21 @@ export interface ServerProcess {
 
 /**
  * Starts `server/src/main.ts` as a process of its own on a free port of 127.0.0.1, with the
- * environment given (over this one's), and resolves once it has printed its address.
+ * environment given (over this one's) and Node's options, and resolves once it has printed its address.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server/src/main.ts")], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_REQUESTS: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+export function startServerProcess(
+  env: Record<string, string>,
+  nodeOptions: readonly string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    [...nodeOptions, "--import", "tsx", join(repoRoot, "server/src/main.ts")],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_REQUESTS: "0", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let stdout = "";
   let stderr = "";

@@ -16,9 +16,11 @@ import {
   type ShippingMethod,
   statusText,
 } from "../../../protocol/console.ts";
+import { FOLD_AFTER, foldOrderCounts, type OrderCounts, orderCounts } from "../db/orderCounts.ts";
 import type { Database, OrdersTable, RefundTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
+import { searchForm } from "../lib/customerSearch.ts";
 import { dollars, yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
@@ -44,7 +46,7 @@ export interface OrderQuery {
   readonly status?: number;
   /** Only orders whose refund request waits for the operator. */
   readonly refundRequested?: boolean;
-  /** An order id, or a piece of a customer's e-mail. */
+  /** The start of an order id, or of one of a customer's search keys. */
   readonly search?: string;
   /** From 1. */
   readonly page: number;
@@ -83,64 +85,130 @@ const paidCents = (eb: ExpressionBuilder<Database, "orders">) =>
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
 const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
 
-/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern that finds texts starting with the text, its own % and _ taken literally. */
+const startingWith = (text: string) => {
+  const pattern = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<string>`${pattern} escape '\\'`;
+};
 
-export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
-  let matching = db.selectFrom("orders").innerJoin("customer", "customer.id", "orders.customer_id");
-  const search = query.search?.trim();
-  if (search) {
-    matching = matching.where((eb) =>
-      eb.or([
-        eb("orders.id", "=", search),
-        eb("customer.email_key", "like", sql<string>`${containing(search.toLowerCase())} escape '\\'`),
-      ]),
+/**
+ * The orders a search finds: those whose id starts with the text, and those of the customers with
+ * a key that starts with it (lib/customerSearch.ts). Both are starts found in an index. A leading
+ * "@" is dropped, so that "@example.com" finds by the domain.
+ */
+function foundBy(db: Kysely<Database>, search: string) {
+  const pattern = startingWith(searchForm(search).replace(/^@/, ""));
+  return db
+    .selectFrom("orders")
+    .select("orders.id")
+    .where("orders.id", "like", pattern)
+    .union(
+      db
+        .selectFrom("customer_search")
+        .innerJoin("orders", "orders.customer_id", "customer_search.customer_id")
+        .select("orders.id")
+        .where("customer_search.key", "like", pattern),
     );
-  }
-  const counted = await matching
-    .select(["orders.order_type", (eb) => eb.fn.countAll<number>().as("n")])
+}
+
+interface Counted extends OrderCounts {
+  /** Waiting refund requests. */
+  readonly refundRequests: number;
+}
+
+/** All orders: their counts as kept per status (orderCounts.ts), the waiting requests from their index. */
+async function countedAll(db: Kysely<Database>): Promise<Counted> {
+  const [kept, waiting] = await Promise.all([
+    orderCounts(db),
+    db
+      .selectFrom("orders")
+      .where(refundPendingWhere)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { ...kept, refundRequests: Number(waiting.n) };
+}
+
+/** The orders a search found, counted per status with their waiting requests in one read. */
+async function countedFound(db: Kysely<Database>, found: ReturnType<typeof foundBy>): Promise<Counted> {
+  const rows = await db
+    .selectFrom("orders")
+    .where("orders.id", "in", found)
+    .select([
+      "orders.order_type",
+      (eb) => eb.fn.countAll<number>().as("n"),
+      (eb) =>
+        eb.fn
+          .sum<number | string>(
+            eb.case().when(refundPendingWhere(eb)).then(sql.lit(1)).else(sql.lit(0)).end(),
+          )
+          .as("waiting"),
+    ])
     .groupBy("orders.order_type")
     .execute();
-  const counts: Record<string, number> = {};
-  for (const row of counted) counts[String(row.order_type)] = Number(row.n);
-  const { n: refundRequests } = await matching
-    .where(refundPendingWhere)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  return {
+    counts: new Map(rows.map((row) => [Number(row.order_type), Number(row.n)])),
+    refundRequests: rows.reduce((sum, row) => sum + Number(row.waiting), 0),
+    changes: 0,
+  };
+}
 
-  let shown = query.status === undefined ? matching : matching.where("orders.order_type", "=", query.status);
+export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
+  const search = query.search?.trim();
+  const found = search ? foundBy(db, search) : undefined;
+  // Without a search, the page comes from the date index; with one, it reads only the orders the
+  // search found.
+  const orders = () => {
+    const all = db.selectFrom("orders");
+    return found ? all.where("orders.id", "in", found) : all;
+  };
+  let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
   if (query.refundRequested) shown = shown.where(refundPendingWhere);
-  const rows = await shown
-    .select([
-      "orders.id",
-      "orders.order_date",
-      "orders.order_type",
-      "orders.is_secondary_payment",
-      "orders.order_amount_fen",
-      "orders.hand_price_fen",
-      "orders.refund_requested_at",
-      "orders.refund_refused_at",
-      "orders.shipping_reminded_at",
-      "orders.type",
-      "customer.email",
-      (eb) => paidCents(eb).as("paid_cents"),
-      (eb) =>
-        eb
-          .selectFrom("order_item")
-          .select((inner) => inner.fn.countAll<number>().as("items"))
-          .whereRef("order_item.order_id", "=", "orders.id")
-          .as("item_count"),
-    ])
-    .orderBy("orders.order_date", "desc")
-    .orderBy("orders.id")
-    .limit(PAGE_SIZE)
-    .offset((query.page - 1) * PAGE_SIZE)
-    .execute();
+  // The reads at once: on PostgreSQL each on a connection of its own.
+  const [counted, rows] = await Promise.all([
+    found ? countedFound(db, found) : countedAll(db),
+    shown
+      .select([
+        "orders.id",
+        "orders.order_date",
+        "orders.order_type",
+        "orders.is_secondary_payment",
+        "orders.order_amount_fen",
+        "orders.hand_price_fen",
+        "orders.refund_requested_at",
+        "orders.refund_refused_at",
+        "orders.shipping_reminded_at",
+        "orders.type",
+        (eb) =>
+          eb
+            .selectFrom("customer")
+            .select("customer.email")
+            .whereRef("customer.id", "=", "orders.customer_id")
+            .as("email"),
+        (eb) => paidCents(eb).as("paid_cents"),
+        (eb) =>
+          eb
+            .selectFrom("order_item")
+            .select((inner) => inner.fn.countAll<number>().as("items"))
+            .whereRef("order_item.order_id", "=", "orders.id")
+            .as("item_count"),
+      ])
+      .orderBy("orders.order_date", "desc")
+      .orderBy("orders.id")
+      .limit(PAGE_SIZE)
+      .offset((query.page - 1) * PAGE_SIZE)
+      .execute(),
+  ]);
+  const { refundRequests } = counted;
+  const counts: Record<string, number> = {};
+  for (const [status, n] of counted.counts) counts[String(status)] = n;
+  // A fold that fails (the database busy past its time-out) leaves the changes to the next list.
+  if (counted.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
+  // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
-    ? await shown
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow()
-        .then((row) => Number(row.n))
+    ? query.status === undefined || query.status === 3
+      ? Number(refundRequests)
+      : 0
     : query.status === undefined
       ? Object.values(counts).reduce((sum, n) => sum + n, 0)
       : (counts[String(query.status)] ?? 0);
@@ -150,7 +218,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
       orderDate: Number(row.order_date),
       status: Number(row.order_type),
       twoStep: row.is_secondary_payment === "Y",
-      customerEmail: row.email,
+      customerEmail: row.email ?? "",
       itemCount: Number(row.item_count ?? 0),
       goodsAmount: yuan(Number(row.order_amount_fen)),
       total: yuan(Number(row.hand_price_fen)),

@@ -12,7 +12,7 @@ import type {
   LoginRequest,
   SessionReply,
 } from "../../../protocol/console.ts";
-import type { ShopContext } from "../http.ts";
+import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
 import { keptJpegWithThumb } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
 import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
@@ -213,6 +213,8 @@ export async function registerConsole(
         api.get<{ Querystring: { status?: number; refundRequested?: boolean; q?: string; page: number } }>(
           "/orders",
           {
+            compress: JSON_COMPRESSION,
+            onSend: jsonAsBytes,
             schema: {
               querystring: object(
                 {

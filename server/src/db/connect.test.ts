@@ -5,7 +5,7 @@ import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { createPostgresTestDatabase, openTestDatabase, testsRunOnPostgres } from "../testing.ts";
-import { openDatabase, type ShopDb } from "./connect.ts";
+import { keepingStatements, openDatabase, openSqlite, type ShopDb } from "./connect.ts";
 
 const opened: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -72,6 +72,43 @@ describe("the database", () => {
       expect(() => other.prepare("delete from login_throttle").run()).not.toThrow();
     },
   );
+});
+
+describe("SQLite's prepared statements", () => {
+  it("are prepared once per SQL text, the least recently used dropped beyond their number", () => {
+    const sqlite = new SQLite(":memory:");
+    const prepared: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      prepared.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    const kept = keepingStatements(sqlite, 2);
+    const [a, b, c] = ["select 1", "select 2", "select 3"];
+    const first = kept.prepare(a);
+    expect(kept.prepare(a)).toBe(first);
+    kept.prepare(b);
+    kept.prepare(a); // a is now the most recently used: c pushes b out
+    kept.prepare(c);
+    kept.prepare(a);
+    kept.prepare(b);
+    expect(prepared).toEqual([a, b, c, b]);
+    sqlite.close();
+  });
+
+  it("answer for the table as it is now after it was made anew", async () => {
+    const db = openSqlite(":memory:");
+    opened.push({ close: () => db.destroy() });
+    const names = () => sql<{ name: string }>`select name from kept_test order by name`.execute(db);
+    await sql`create table kept_test (name text)`.execute(db);
+    await sql`insert into kept_test values ('old')`.execute(db);
+    expect((await names()).rows).toEqual([{ name: "old" }]);
+    await sql`drop table kept_test`.execute(db);
+    await expect(names()).rejects.toThrow(/no such table/);
+    await sql`create table kept_test (id integer, name text)`.execute(db);
+    await sql`insert into kept_test values (1, 'new')`.execute(db);
+    expect((await names()).rows).toEqual([{ name: "new" }]);
+  });
 });
 
 describe.skipIf(!testsRunOnPostgres())("the PostgreSQL pool", () => {

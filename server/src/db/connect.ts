@@ -8,6 +8,7 @@ import {
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -38,6 +39,45 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Statements kept prepared, the least recently used dropped beyond this. (On PostgreSQL, named
+ * statements were measured no quicker than pg's unnamed ones at this server's queries, where the
+ * round trip weighs more than the parsing and planning: pg keeps its default.)
+ */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * Kysely asks better-sqlite3 to prepare every query it runs anew; preparing takes several times as
+ * long as a small query itself (10 to 20 µs against 3). The same SQL text takes the same prepared
+ * statement again. (A statement is
+ * never in use by two queries at once: better-sqlite3 runs each to its end before it returns.)
+ */
+export function keepingStatements(sqlite: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const kept = statements.get(sql);
+      if (kept) {
+        // Most recently used last, so that the first is the one to drop.
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(sql);
+      statements.set(sql, statement);
+      if (statements.size > size) {
+        const oldest = statements.keys().next().value;
+        if (oldest !== undefined) statements.delete(oldest);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating if absent) a SQLite file, or ":memory:" for a private in-memory database. */
 export function openSqlite(file: string): ShopDb {
   const sqlite = new SQLite(file);
@@ -46,7 +86,9 @@ export function openSqlite(file: string): ShopDb {
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("busy_timeout = 5000");
   }
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }),
+  });
 }
 
 export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);

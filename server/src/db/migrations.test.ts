@@ -5,6 +5,7 @@ import { createPostgresTestDatabase, testsRunOnPostgres } from "../testing.ts";
 import { openSqlite } from "./connect.ts";
 import { nextNumber } from "./counters.ts";
 import { migrateToLatest, migrationProvider, migrations } from "./migrations.ts";
+import { orderCounts } from "./orderCounts.ts";
 import type { Database } from "./schema.ts";
 
 // Migrations over data written before them: what an existing database holds comes through.
@@ -163,6 +164,78 @@ describe("the operators' audit migration", () => {
     const db = await unmigrated();
     await migrateToLatest(db as unknown as Kysely<unknown>);
     await expect(nextNumber(db, "user_message")).rejects.toThrow(/inside the transaction/);
+  });
+});
+
+describe("the read indexes migration", () => {
+  it("counts the orders there are per status and gives the customers there are their search keys", async () => {
+    const db = await unmigrated();
+    const before = await new Migrator({ db, provider: migrationProvider }).migrateTo("0630_operator_audit");
+    expect(before.error).toBeUndefined();
+    // biome-ignore lint/suspicious/noExplicitAny: the tables as they were before the migration
+    const old = db as unknown as Kysely<any>;
+    await old
+      .insertInto("customer")
+      .values(
+        [
+          { id: "ann", email: "Ann.Lee@Shop.Example", email_key: "ann.lee@shop.example", nick_name: "Annie" },
+          {
+            id: "bob",
+            email: "bob@velkor.test",
+            email_key: "bob@velkor.test",
+            nick_name: "B",
+            user_name: "Bo Ek",
+          },
+        ].map((row) => ({ ...row, password_hash: "x", created_at: 1 })),
+      )
+      .execute();
+    const order = (id: string, customer_id: string, order_type: number) => ({
+      id,
+      customer_id,
+      order_type,
+      order_date: 1,
+      is_secondary_payment: "N",
+      cnytousd_rate: 0.14,
+      cart_key: id,
+      created_at: 1,
+      ...fen,
+    });
+    await old
+      .insertInto("orders")
+      .values([order("o1", "ann", 3), order("o2", "ann", 3), order("o3", "bob", 9)])
+      .execute();
+
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+
+    expect((await orderCounts(db)).counts).toEqual(
+      new Map([
+        [3, 2],
+        [9, 1],
+      ]),
+    );
+    await db.updateTable("orders").set({ order_type: 4 }).where("id", "=", "o1").execute();
+    expect((await orderCounts(db)).counts).toEqual(
+      new Map([
+        [3, 1],
+        [4, 1],
+        [9, 1],
+      ]),
+    );
+    const keys = await db.selectFrom("customer_search").selectAll().execute();
+    // Sorted here: the database's order of texts is its collation's.
+    expect(keys.map((row) => `${row.customer_id} ${row.key}`).sort()).toEqual([
+      "ann ann.lee@shop.example",
+      "ann annie",
+      "ann example",
+      "ann lee@shop.example",
+      "ann shop.example",
+      "bob b",
+      "bob bo ek",
+      "bob bob@velkor.test",
+      "bob ek",
+      "bob test",
+      "bob velkor.test",
+    ]);
   });
 });
 

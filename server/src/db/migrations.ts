@@ -1,7 +1,8 @@
 // Schema migrations, applied in name order at start. Later changes add a migration here; an applied
 // migration is never edited. Only portable column types: text, integer, bigint, double precision.
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from "kysely";
+import { searchKeys } from "../lib/customerSearch.ts";
 
 const optionColumns = ["", "1", "2", "3", "4", "5"];
 
@@ -670,6 +671,125 @@ export const migrations: Record<string, Migration> = {
         .on("push_subscription")
         .column("customer_id")
         .execute();
+    },
+  },
+  "0690_read_indexes": {
+    async up(db: Kysely<unknown>) {
+      // The customer's cart in its order, the customer's orders newest first, and each order's
+      // items in their order, each from an index.
+      await db.schema.dropIndex("cart_line_customer").execute();
+      await db.schema
+        .createIndex("cart_line_customer_order")
+        .on("cart_line")
+        .columns(["customer_id", "order_id", "line_no"])
+        .execute();
+      await db.schema.dropIndex("orders_customer").execute();
+      await db.schema
+        .createIndex("orders_customer_date")
+        .on("orders")
+        .columns(["customer_id", "order_date desc", "id desc"])
+        .execute();
+      await db.schema.dropIndex("order_item_order").execute();
+      await db.schema
+        .createIndex("order_item_order_position")
+        .on("order_item")
+        .columns(["order_id", "position"])
+        .execute();
+
+      // The console's pages: all orders newest first, those of one status, and the refund requests
+      // waiting for a decision (an index of the requested ones, by status and refusal, so that
+      // their count and page read only those); the counts per status from the status index alone.
+      await db.schema.dropIndex("orders_type_date").execute();
+      await db.schema.createIndex("orders_date").on("orders").columns(["order_date desc", "id"]).execute();
+      await db.schema
+        .createIndex("orders_status_date")
+        .on("orders")
+        .columns(["order_type", "order_date desc", "id"])
+        .execute();
+      await db.schema
+        .createIndex("orders_refund_waiting")
+        .on("orders")
+        .columns(["order_type", "refund_refused_at", "order_date desc", "id"])
+        .where(sql.ref("refund_requested_at"), "is not", null)
+        .execute();
+
+      // The orders per status, kept as they change rather than counted over all orders for every
+      // list: each insert, deletion or change of status adds a row of changes (+1, -1) by a
+      // trigger, whoever writes the order; a list adds them to the counts so far, and from time to
+      // time folds them into those counts (orderCounts.ts). Appending never waits for another
+      // writer, where one counter row per status would hold every order's writers back in turn.
+      // (A later migration that builds the orders table anew must create the triggers again.)
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable("order_count")
+        .addColumn("order_type", "integer", (c) => c.primaryKey())
+        .addColumn("n", "bigint", (c) => c.notNull())
+        .execute();
+      if (postgres) {
+        await sql`create table order_count_change (
+          id bigint generated always as identity primary key,
+          order_type integer not null,
+          n integer not null)`.execute(db);
+        await sql`create function orders_counted() returns trigger language plpgsql as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              insert into order_count_change (order_type, n) values (old.order_type, -1);
+            end if;
+            if tg_op in ('UPDATE', 'INSERT') then
+              insert into order_count_change (order_type, n) values (new.order_type, 1);
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger orders_counted after insert or delete on orders
+          for each row execute function orders_counted()`.execute(db);
+        await sql`create trigger orders_counted_status after update of order_type on orders
+          for each row when (old.order_type is distinct from new.order_type)
+          execute function orders_counted()`.execute(db);
+      } else {
+        await sql`create table order_count_change (
+          id integer primary key,
+          order_type integer not null,
+          n integer not null)`.execute(db);
+        await sql`create trigger orders_counted_insert after insert on orders begin
+          insert into order_count_change (order_type, n) values (new.order_type, 1); end`.execute(db);
+        await sql`create trigger orders_counted_delete after delete on orders begin
+          insert into order_count_change (order_type, n) values (old.order_type, -1); end`.execute(db);
+        await sql`create trigger orders_counted_status after update of order_type on orders
+          when old.order_type is not new.order_type begin
+          insert into order_count_change (order_type, n) values (old.order_type, -1), (new.order_type, 1);
+          end`.execute(db);
+      }
+      await sql`insert into order_count (order_type, n)
+        select order_type, count(*) from orders group by order_type`.execute(db);
+
+      // The console's search: an order by the start of its id, a customer by the start of a key.
+      // Indexes that LIKE 'start%' can use: SQLite's LIKE ignores the case of ASCII letters and so
+      // needs an index that does too; PostgreSQL's needs the pattern operators under any collation.
+      const startsIndex = (name: string, table: string, column: string) =>
+        postgres
+          ? sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
+          : sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} collate nocase)`;
+      await startsIndex("orders_id_start", "orders", "id").execute(db);
+      await db.schema
+        .createTable("customer_search")
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("key", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("customer_search_pk", ["customer_id", "key"])
+        .execute();
+      await startsIndex("customer_search_key", "customer_search", "key").execute(db);
+      const customers = await sql<{ id: string; email: string; nick_name: string; user_name: string | null }>`
+        select id, email, nick_name, user_name from customer`.execute(db);
+      const keys = customers.rows.flatMap((row) =>
+        searchKeys({ email: row.email, nickName: row.nick_name, userName: row.user_name }).map((key) => ({
+          customer_id: row.id,
+          key,
+        })),
+      );
+      for (let at = 0; at < keys.length; at += 1000)
+        await db
+          .insertInto("customer_search" as never)
+          .values(keys.slice(at, at + 1000) as never)
+          .execute();
     },
   },
   "0720_native_push": {

@@ -28,6 +28,15 @@ export interface CustomerTable {
   last_line_no: Generated<number>;
 }
 
+/**
+ * What the console's order search finds a customer by: each a lower-cased start of something an
+ * operator may type (see lib/customerSearch.ts), found by its prefix in an index.
+ */
+export interface CustomerSearchTable {
+  customer_id: string;
+  key: string;
+}
+
 export interface SessionTable {
   /** SHA-256 of the token, hex: a copy of the table gives no usable tokens. */
   token_hash: string;
@@ -304,6 +313,19 @@ export interface OperatorSessionTable {
   expires_at: number;
 }
 
+/** The orders of a status, as last folded (see server/src/db/orderCounts.ts). */
+export interface OrderCountTable {
+  order_type: number;
+  n: number;
+}
+
+/** A change of the orders of a status since the last fold: +1 or -1, written by triggers on orders. */
+export interface OrderCountChangeTable {
+  id: Generated<number>;
+  order_type: number;
+  n: number;
+}
+
 /** A number the database hands out: see server/src/db/counters.ts. */
 export interface CounterTable {
   /** "user_message", "operator_audit". */
@@ -520,6 +542,7 @@ export interface CardRefundTable {
 
 export interface Database {
   customer: CustomerTable;
+  customer_search: CustomerSearchTable;
   session: SessionTable;
   login_throttle: LoginThrottleTable;
   product: ProductTable;
@@ -535,6 +558,8 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   counter: CounterTable;
+  order_count: OrderCountTable;
+  order_count_change: OrderCountChangeTable;
   operator_audit: OperatorAuditTable;
   password_reset: PasswordResetTable;
   points_entry: PointsEntryTable;

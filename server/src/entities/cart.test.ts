@@ -194,7 +194,6 @@ describe("cart_selectCartInfoForMobile.do", () => {
     const shoes = "detail.m.tmall.com/item.htm?id=648810273365"; // 1.1 kg
     await insert(shoes);
     const [line] = (await cart()).list;
-    expect(line.product).toMatchObject({ grossWeight: 1100, unitWeight: "g" });
     const detail = await post(app, "cart_selectDetailInfo.do", { query: { guidCart: line.guidCart, token } });
     expect(detail.body.cart.product).toMatchObject({ grossWeight: 1100, unitWeight: "g" });
     // The product screen shows the shop's own unit.
@@ -202,6 +201,26 @@ describe("cart_selectCartInfoForMobile.do", () => {
       query: { guidProduct: line.product.guidProduct },
     });
     expect(product.body.product).toMatchObject({ grossWeight: 1.1, unitWeight: "kg" });
+  });
+
+  it("carries of each line's product what the list shows; the line's own call carries it whole", async () => {
+    await insert(MEMORY_CARD);
+    const [line] = (await cart()).list;
+    const detail = await post(app, "cart_selectDetailInfo.do", { query: { guidCart: line.guidCart, token } });
+    const whole = detail.body.cart.product;
+    expect(line.product).toEqual({
+      guidProduct: whole.guidProduct,
+      nameCN: whole.nameCN,
+      imgUrl1: whole.imgUrl1,
+      markAmount: whole.markAmount,
+      shopname: "闪迪京东自营旗舰店",
+    });
+    expect(whole).toMatchObject({
+      platform: "京东",
+      grossWeight: expect.any(Number),
+      setMealName: expect.any(String),
+    });
+    expect(detail.body.cart).toEqual({ ...line, product: whole });
   });
 
   it("answers an empty list for an empty cart, fail for a bad token and db异常 when the database fails", async () => {
@@ -231,7 +250,10 @@ describe("cart lines belong to their customer", () => {
       query: { guidCart: line.guidCart },
       form: { token },
     });
-    expect(detail.body).toEqual({ flag: "sucess", cart: line });
+    expect(detail.body).toEqual({
+      flag: "sucess",
+      cart: { ...line, product: expect.objectContaining(line.product) },
+    });
     expect((await cart()).list).toHaveLength(1);
 
     const own = await post(app, "cart_appDelete.do", { query: { guidCart: line.guidCart }, form: { token } });

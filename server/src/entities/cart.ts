@@ -2,13 +2,14 @@
 // changed or deleted by the customer who owns it.
 
 import type { FastifyInstance } from "fastify";
-import type { CartItem } from "../../../protocol/records.ts";
+import type { CartItem, CartListItem } from "../../../protocol/records.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { CartLineTable, ProductTable } from "../db/schema.ts";
-import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
+import { yuan } from "../lib/money.ts";
 import { customerOfToken } from "../sessions.ts";
-import { chargeableGrams, productRecord } from "./productRecord.ts";
+import { chargeableGrams, picturePath, productRecord } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
@@ -75,12 +76,59 @@ export const lineOptions = (line: CartLineTable): Pick<CartLineTable, OptionColu
   value_selected5: line.value_selected5,
 });
 
-export function cartItem(line: CartLineTable, product: ProductTable, origin: string) {
+type LineColumns = Pick<CartLineTable, "id" | "buy_num" | OptionColumn>;
+
+export function cartItem(line: LineColumns, product: ProductTable, origin: string) {
   const item: CartItem = { guidCart: line.id, buyNum: line.buy_num };
   for (const suffix of suffixes) item[`valueSelected${suffix}`] = line[`value_selected${suffix}`];
   item.product = productRecord(product, origin, { weightInGrams: true });
   return item;
 }
+
+/** A line of the cart list as it is read: the line's columns and its product's that the list shows. */
+export type CartListRow = LineColumns &
+  Pick<ProductTable, "name_cn" | "price_fen" | "shop_name"> & { readonly product_id: string };
+
+/**
+ * A line as the cart list shows it: its quantity and options, and of its product the name,
+ * picture, price and shop (the cart line screen reads the line whole, with cartItem). Written
+ * out field by field: a long cart makes many of these.
+ */
+export function cartListItem(row: CartListRow, origin: string): CartListItem {
+  return {
+    guidCart: row.id,
+    buyNum: row.buy_num,
+    valueSelected: row.value_selected,
+    valueSelected1: row.value_selected1,
+    valueSelected2: row.value_selected2,
+    valueSelected3: row.value_selected3,
+    valueSelected4: row.value_selected4,
+    valueSelected5: row.value_selected5,
+    product: {
+      guidProduct: row.product_id,
+      nameCN: row.name_cn,
+      imgUrl1: origin + picturePath(row.product_id),
+      markAmount: yuan(row.price_fen),
+      shopname: row.shop_name,
+    },
+  };
+}
+
+/** A cart list line as cartListItem writes it. */
+const cartListItemSchema = json.object({
+  guidCart: json.text,
+  buyNum: json.number,
+  ...Object.fromEntries(suffixes.map((suffix) => [`valueSelected${suffix}`, json.textOrNull])),
+  product: json.object({
+    guidProduct: json.text,
+    nameCN: json.text,
+    imgUrl1: json.text,
+    markAmount: json.number,
+    shopname: json.text,
+  }),
+});
+
+export const cartListSchema = json.object({ flag: json.text, list: json.array(cartListItemSchema) });
 
 async function productsById(db: ShopDb, ids: readonly string[]): Promise<Map<string, ProductTable>> {
   if (ids.length === 0) return new Map();
@@ -167,27 +215,29 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     ctx,
     "cart_selectCartInfoForMobile.do",
     { failure: FAIL, dbFailure: DB_ERROR },
-    async (fields) => {
+    async (fields, _request, reply) => {
       const customerId = await customerOfToken(ctx, fields.text("token"));
       if (!customerId) return FAIL;
-      // Lines that went into an order have left the cart.
-      const lines = await db
+      // Lines that went into an order have left the cart. One read: the lines with their products.
+      const rows = await db
         .selectFrom("cart_line")
-        .selectAll()
-        .where("customer_id", "=", customerId)
-        .where("order_id", "is", null)
-        .orderBy("line_no")
+        .innerJoin("product", "product.id", "cart_line.product_id")
+        .select([
+          "cart_line.id",
+          "cart_line.buy_num",
+          ...suffixes.map((suffix) => `cart_line.value_selected${suffix}` as const),
+          "product.id as product_id",
+          "product.name_cn",
+          "product.price_fen",
+          "product.shop_name",
+        ])
+        .where("cart_line.customer_id", "=", customerId)
+        .where("cart_line.order_id", "is", null)
+        .orderBy("cart_line.line_no")
         .execute();
-      const products = await productsById(
-        db,
-        lines.map((line) => line.product_id),
-      );
       const origin = pictureOrigin(ctx.config);
-      const list = lines.flatMap((line) => {
-        const product = products.get(line.product_id);
-        return product ? [cartItem(line, product, origin)] : [];
-      });
-      return { flag: "success", list };
+      const list = rows.map((row) => cartListItem(row, origin));
+      return bySchema(reply, cartListSchema, { flag: "success", list });
     },
   );
 

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
+import { keepSearchKeys } from "../lib/customerSearch.ts";
 import { newId } from "../lib/ids.ts";
 import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
@@ -88,6 +89,7 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
             gender: null,
           })
           .execute();
+        await keepSearchKeys(trx, { id, email, nickName: nick, userName: null });
         return issueToken(ctx, id, trx);
       });
     } catch (error) {
@@ -150,20 +152,31 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
         if (value !== "" && !allowed.includes(value)) return FAIL;
         choices[name] = value === "" ? null : value;
       }
-      await db
-        .updateTable("customer")
-        .set({
-          user_name: userName,
-          contact_email: email,
-          phone_num: phoneNum,
-          birthdate: birthday === "" ? null : birthday,
-          country: choices.country ?? null,
-          currency: choices.currency ?? null,
-          language: choices.language ?? null,
-          gender: choices.gender ?? null,
-        })
-        .where("id", "=", customerId)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const saved = await trx
+          .updateTable("customer")
+          .set({
+            user_name: userName,
+            contact_email: email,
+            phone_num: phoneNum,
+            birthdate: birthday === "" ? null : birthday,
+            country: choices.country ?? null,
+            currency: choices.currency ?? null,
+            language: choices.language ?? null,
+            gender: choices.gender ?? null,
+          })
+          .where("id", "=", customerId)
+          .returning(["email", "nick_name"])
+          .executeTakeFirst();
+        // The console finds the customer by the new name (the update holds the customer's row).
+        if (saved)
+          await keepSearchKeys(trx, {
+            id: customerId,
+            email: saved.email,
+            nickName: saved.nick_name,
+            userName,
+          });
+      });
       return { flag: "success" };
     },
   );

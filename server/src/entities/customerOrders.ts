@@ -10,14 +10,21 @@ import { type OrderCountGroup, orderCountGroups } from "../../../protocol/orderG
 import type { OrderCountsRecord, TrackingRecord } from "../../../protocol/records.ts";
 import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
-import { endpoint, type Fields, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
 import { changeOrder, type OrderStatus } from "../orderStates.ts";
 import { customerOfToken } from "../sessions.ts";
 import { readTracking } from "../tracking.ts";
 import { MAX_QUANTITY } from "./cart.ts";
-import { absolute, orderRecord } from "./orderRecord.ts";
+import {
+  absolute,
+  type OrderItemRow,
+  orderItemColumns,
+  orderListColumns,
+  orderListRecord,
+  orderListRecordSchema,
+} from "./orderRecord.ts";
 
 const FAIL = { flag: "fail" };
 const SUCCESS = { flag: "success" };
@@ -29,6 +36,8 @@ const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } 
 /** What the list answers for a token that is no longer valid, and for a database failure. */
 const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
 const LIST_DB_FAILURE = { flag: "db异常" };
+
+export const orderListSchema = json.array(orderListRecordSchema);
 
 /** The longest reason a refund request may give. */
 export const MAX_REFUND_REASON = 500;
@@ -177,37 +186,46 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     ctx,
     "orders_appselect.do",
     { failure: replies.failure, dbFailure: LIST_DB_FAILURE },
-    async (fields) => {
+    async (fields, _request, reply) => {
       const customerId = await customerOfToken(ctx, fields.text("token"));
       if (!customerId) return TOKEN_INVALID;
       const group = parseStatusGroup(fields.text("orderTypes"));
       if (!group) return replies.failure;
-      let query = db
+      // The same orders twice: once for their records, once joined to their items, so that the
+      // second read needs no list of identifiers.
+      let listed = db
         .selectFrom("orders")
-        .selectAll()
-        .where("customer_id", "=", customerId)
-        .where("customer_deleted_at", "is", null);
-      if (group !== "all") query = query.where("order_type", "in", [...group]);
-      const orders = await query.orderBy("order_date", "desc").orderBy("id", "desc").execute();
-      if (orders.length === 0) return [];
-      const items = await db
-        .selectFrom("order_item")
-        .selectAll()
-        .where(
-          "order_id",
-          "in",
-          orders.map((order) => order.id),
-        )
-        .orderBy("order_id")
-        .orderBy("position")
+        .where("orders.customer_id", "=", customerId)
+        .where("orders.customer_deleted_at", "is", null);
+      if (group !== "all") listed = listed.where("orders.order_type", "in", [...group]);
+      const orders = await listed
+        .select(orderListColumns.map((column) => `orders.${column}` as const))
+        .orderBy("orders.order_date", "desc")
+        .orderBy("orders.id", "desc")
         .execute();
+      if (orders.length === 0) return [];
+      // In no order: sorting them in the database takes longer than putting each order's few
+      // items in their order here.
+      const items = await listed
+        .innerJoin("order_item", "order_item.order_id", "orders.id")
+        .select([
+          "order_item.order_id",
+          "order_item.position",
+          ...orderItemColumns.map((column) => `order_item.${column}` as const),
+        ])
+        .execute();
+      const itemsOf = new Map<string, (OrderItemRow & { position: number })[]>();
+      for (const item of items) {
+        const own = itemsOf.get(item.order_id);
+        if (own) own.push(item);
+        else itemsOf.set(item.order_id, [item]);
+      }
+      for (const own of itemsOf.values()) own.sort((a, b) => a.position - b.position);
       const origin = pictureOrigin(ctx.config);
-      return orders.map((order) =>
-        orderRecord(
-          order,
-          items.filter((item) => item.order_id === order.id),
-          origin,
-        ),
+      return bySchema(
+        reply,
+        orderListSchema,
+        orders.map((order) => orderListRecord(order, itemsOf.get(order.id) ?? [], origin)),
       );
     },
   );

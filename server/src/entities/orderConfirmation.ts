@@ -7,12 +7,18 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.ts";
 import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.ts";
-import { endpoint, pictureOrigin, type ShopContext } from "../http.ts";
+import { bySchema, endpoint, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
 import { freightAndFeeColumns, priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
-import { loadOrderRows, type OrderRecord, orderRecord } from "./orderRecord.ts";
+import {
+  loadOrderRows,
+  type OrderRecord,
+  orderItemSchema,
+  orderRecord,
+  orderRecordFields,
+} from "./orderRecord.ts";
 import { withWarehouse } from "./warehouse.ts";
 
 const FAIL = { flag: "fail" };
@@ -34,6 +40,41 @@ const orderAddress = (record: OrderRecord) =>
         emailCode: record.zipCode,
       }
     : undefined;
+
+/**
+ * The order information's reply: the order record as withWarehouse writes it (its items with their
+ * ids, photos and cancellations, the weighing once there is one), with its address as orderAddress
+ * writes it.
+ */
+export const orderInformationSchema = json.object({
+  flag: json.text,
+  order: json.object({
+    ...orderRecordFields,
+    orderitems: json.array(
+      json.object({
+        ...orderItemSchema.properties,
+        guidOrderItem: json.text,
+        photos: json.array(json.object({ thumbUrl: json.text, photoUrl: json.text })),
+        cancelled: json.object({ reason: json.text, refundUSD: json.number }),
+      }),
+    ),
+    weighing: json.object({ weightGrams: json.number, freightDHL: json.number, freightEMS: json.number }),
+    addr: json.object({
+      id: json.text,
+      deliveryNameCN: json.textOrNull,
+      addr: json.textOrNull,
+      country: json.textOrNull,
+      deliveryPhone: json.textOrNull,
+      emailCode: json.textOrNull,
+    }),
+  }),
+});
+
+/** The order information's reply: the order record with its address, once it has one. */
+export const orderInformation = (record: OrderRecord) => ({
+  flag: "success",
+  order: { ...record, addr: orderAddress(record) },
+});
 
 /** The columns of an order that hold its own copy of a delivery address. */
 const addressCopy = (address: DeliveryAddressTable) => ({
@@ -100,7 +141,7 @@ export async function weighOrder(db: Kysely<Database>, config: Config, orderId: 
 export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, "orders_selectOrdesInfo.do", replies, async (fields) => {
+  endpoint(app, ctx, "orders_selectOrdesInfo.do", replies, async (fields, _request, reply) => {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return FAIL;
     const id = fields.text("id");
@@ -108,7 +149,7 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
     if (!loaded) return NO_SUCH_ORDER;
     const record = orderRecord(loaded.order, loaded.items, pictureOrigin(ctx.config));
     const shown = await withWarehouse(ctx, record, loaded.order, loaded.items);
-    return { flag: "success", order: { ...shown, addr: orderAddress(record) } };
+    return bySchema(reply, orderInformationSchema, orderInformation(shown));
   });
 
   endpoint(app, ctx, "orders_updateOrderByAddressId.do", replies, async (fields) => {

@@ -6,6 +6,7 @@ import type { ShopDb } from "../db/connect.ts";
 import type { ProductTable } from "../db/schema.ts";
 import { pictureHash } from "../images/hash.ts";
 import { drawPicture } from "../images/picture.ts";
+import { keepSearchKeys } from "../lib/customerSearch.ts";
 import { newId } from "../lib/ids.ts";
 import { toFen } from "../lib/money.ts";
 import { hashPassword } from "../lib/passwords.ts";
@@ -123,6 +124,12 @@ async function seedRows(trx: ShopDb, options: SeedOptions, passwordHash: string)
       gender: "2",
     })
     .execute();
+  await keepSearchKeys(trx, {
+    id: customerId,
+    email: demoLogin.email,
+    nickName: demoLogin.nickName,
+    userName: "Dana Mills",
+  });
   await trx
     .insertInto("delivery_address")
     .values({
