@@ -157,7 +157,7 @@ export function createOrderConfirmation(ctx: ScreenContext) {
 
     start: onScreen.reload,
     retry: onScreen.reload,
-    onEvent: onScreen.onEvent,
+    events: onScreen.events,
 
     choose(chosenMethod: ShippingMethod) {
       const record = shown.peek()?.record;
@@ -172,12 +172,11 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     changeAddress() {
       if (addressLocked()) return;
       // No isSecondaryPayment: an address screen that a second payment left open is not this one's.
-      ctx.pages.open(paths.orderAddress, { id: "orderAddress", attached: {} });
+      ctx.pages.open(paths.orderAddress, { attached: {} });
     },
 
     addAddress: () =>
       ctx.pages.open(paths.addOrderAddress, {
-        id: "addOrderAddress",
         query: { guidOrder: onScreen.guidOrder() },
         bottom: 0,
       }),

@@ -18,7 +18,7 @@ import { afterLastEquals } from "../../common/query.ts";
 import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 import { requestRefund } from "./refundRequest.ts";
 
 // Fixed texts of the order list that are not in the string table.
@@ -212,12 +212,14 @@ export function createMyOrders(ctx: ScreenContext) {
       });
     },
 
-    onEvent(name: string, values: Readonly<Record<string, string>> = {}) {
-      if (name === "resOrder") void load("0");
+    events: {
+      resOrder: () => void load("0"),
       // A shortcut's event for this screen, open already; a fresh one read its query at start.
-      const asked = name === "segment" ? segmentNamed(values.segment ?? "") : undefined;
-      if (asked && asked !== segment.value) void show(asked);
-    },
+      segment: (values) => {
+        const asked = segmentNamed(values.segment ?? "");
+        if (asked && asked !== segment.value) void show(asked);
+      },
+    } satisfies EventHandlers<"MyOrders">,
 
     choose,
 

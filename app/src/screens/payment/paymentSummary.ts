@@ -4,7 +4,7 @@ import { flag, number, object } from "../../common/reply.ts";
 import type { EmbeddedMessage } from "../../platform/embedded.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { failureText } from "../loading.ts";
-import { paths } from "../paths.ts";
+import { embeddedPages, paths } from "../paths.ts";
 
 /** A status check that finds the order unpaid is repeated this much later… */
 export const CHECK_INTERVAL_MS = 2000;
@@ -55,7 +55,7 @@ export function createPaymentSummary(ctx: ScreenContext) {
         bottom: 0,
       });
   };
-  const view = ctx.embedded.create(paths.checkoutView, onMessage);
+  const view = ctx.embedded.create(embeddedPages.checkoutView, onMessage);
 
   async function check(): Promise<void> {
     const reply = await ctx.call("orders_selectOrdesType.do", {
