@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals-core";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import { twoDecimals } from "../../common/format.ts";
 import {
   amountText,
@@ -65,7 +66,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const onScreen = orderOnScreen(ctx, loads, "confirmation", showValues, changeToAddress);
   const { shown, address } = onScreen;
 
-  const atSecondPayment = (order: OrderRecord) => isTwoStep(order) && (order.orderType ?? 0) >= 5;
+  const atSecondPayment = (order: OrderRecord) =>
+    isTwoStep(order) && (order.orderType ?? 0) >= OrderStatus.arrived;
 
   /** A two-step order at its second payment keeps the address its first payment had. */
   const addressLocked = (): boolean => {

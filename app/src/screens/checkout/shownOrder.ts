@@ -185,7 +185,7 @@ export const askForAddress = async (ctx: ScreenContext): Promise<void> => {
 
 /**
  * A new payment summary over the tab bar, with the dollar amount and the order; told when it takes
- * a two-step order's second payment, whose order waits at status 5 until the money arrives.
+ * a two-step order's second payment, whose order waits at arrived until the money arrives.
  */
 export const openPaymentSummary = (
   ctx: ScreenContext,

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { groupParam } from "../../../../protocol/orderGroups.ts";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import {
   actionLabels,
   amountText,
@@ -69,7 +70,7 @@ export interface OrderEntry {
   readonly status: string;
   readonly quantity: string;
   readonly total: string;
-  /** A two-step order's second payment at status 5, in two decimals; empty otherwise. */
+  /** A two-step order's second payment once it has arrived, in two decimals; empty otherwise. */
   readonly due: string;
   readonly shop: string;
   readonly items: readonly OrderEntryItem[];
@@ -83,7 +84,7 @@ export type ListArea =
   { readonly kind: "orders"; readonly entries: readonly OrderEntry[] } | { readonly kind: "loggedOut" };
 
 function entryOf(order: OrderRecord, t: ScreenContext["t"]): OrderEntry {
-  const dueAtArrival = isTwoStep(order) && order.orderType === 5;
+  const dueAtArrival = isTwoStep(order) && order.orderType === OrderStatus.arrived;
   return {
     guidOrder: order.guidOrder ?? "",
     status: statusLabel("orderList", order, t),
@@ -142,7 +143,7 @@ export function createMyOrders(ctx: ScreenContext) {
   }
 
   function pay(order: OrderRecord, guidOrder: string) {
-    const unpaid = order.orderType === 1 || order.orderType === 2;
+    const unpaid = order.orderType === OrderStatus.unpaid || order.orderType === OrderStatus.paymentFailed;
     if (unpaid && isTwoStep(order)) {
       ctx.pages.open(paths.secondPayment, { query: { guidOrder } });
       ctx.pages.send("OrdersDetailNeedSecondaryPay", "resOrder", { guidOrder });
@@ -166,7 +167,7 @@ export function createMyOrders(ctx: ScreenContext) {
     const reply = await ctx.call("orders_confirmGoodsReceipt.do", {
       form: {
         "model.guidOrder": guidOrder,
-        "model.orderType": 8,
+        "model.orderType": OrderStatus.received,
         "model.logisticsStatus": 4,
         token: token(),
       },
@@ -183,7 +184,7 @@ export function createMyOrders(ctx: ScreenContext) {
     });
     if (!reply.ok || flag(reply.body) !== "success") return told(t.deletesb);
     await told(t.deletecg);
-    const unpaid = order.orderType === 1 || order.orderType === 2;
+    const unpaid = order.orderType === OrderStatus.unpaid || order.orderType === OrderStatus.paymentFailed;
     await load(unpaid ? "1,2" : "7,8,9");
   }
 

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import { afterFirstEquals } from "../../common/query.ts";
 import { flag, number, object } from "../../common/reply.ts";
 import type { EmbeddedMessage } from "../../platform/embedded.ts";
@@ -11,10 +12,7 @@ export const CHECK_INTERVAL_MS = 2000;
 /** …until this many repeats have found it unpaid. */
 export const MAX_REPEATS = 5;
 
-const paidStatuses: ReadonlySet<number> = new Set([3, 6]);
-/** The order's status while the payment has not arrived: a second payment is due at arrival (5). */
-const UNPAID = 1;
-const SECOND_PAYMENT_DUE = 5;
+const paidStatuses: ReadonlySet<number> = new Set([OrderStatus.paid, OrderStatus.toBeShipped]);
 
 /** The attached value of a summary that takes a two-step order's second payment. */
 export const secondPaymentAttached = { secondPayment: true } as const;
@@ -35,7 +33,8 @@ export function readParams(query: string): { amount: string; guidOrder: string }
 export function createPaymentSummary(ctx: ScreenContext) {
   const { t } = ctx;
   const { amount, guidOrder } = readParams(ctx.query);
-  const unpaidStatus = ctx.attached.secondPayment === true ? SECOND_PAYMENT_DUE : UNPAID;
+  // The order's status while the payment has not arrived: a second payment is due at arrival.
+  const unpaidStatus = ctx.attached.secondPayment === true ? OrderStatus.arrived : OrderStatus.unpaid;
   // The embedded page learns the two values only from here, so they are written before it loads.
   ctx.login.setValue("handPriceUSD", amount);
   ctx.login.setValue("guidOrder", guidOrder);
