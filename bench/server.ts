@@ -8,6 +8,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { build } from "vite";
+import { OrderStatus } from "../protocol/orderStatus.ts";
 import { buildTestApp } from "../server/src/testing.ts";
 import { addTrackingEntry, setShipment } from "../server/src/tracking.ts";
 
@@ -217,7 +218,11 @@ async function customerWithTracking(app: FastifyInstance, serial: number): Promi
   const login = await newCustomer(app, "tracking", serial);
   const [unpaid = "", shipped = ""] = await ordersOf(app, login, 2, 3);
   const db = app.shop.db;
-  await db.updateTable("orders").set({ order_type: 10, type: 2 }).where("id", "=", shipped).execute();
+  await db
+    .updateTable("orders")
+    .set({ order_type: OrderStatus.shipped, type: 2 })
+    .where("id", "=", shipped)
+    .execute();
   const day = 24 * 3600 * 1000;
   const now = Date.now();
   await setShipment(

@@ -1,27 +1,25 @@
 // The operator console's JSON API: what the server under /console/api/ answers and the console
 // reads. Types and the status names both sides show; nothing here touches a platform.
 
-export type OrderStatusCode = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
+import { isOrderStatus, OrderStatus } from "./orderStatus.ts";
 
 /** The names the console gives the order statuses. */
-export const statusNames: Readonly<Record<OrderStatusCode, string>> = {
-  1: "Unpaid",
-  2: "Payment failed",
-  3: "Paid",
-  4: "Processing",
-  5: "Arrived",
-  6: "To be shipped",
-  7: "Refunded",
-  8: "Ended",
-  9: "Cancelled",
-  10: "Shipped",
+export const statusNames: Readonly<Record<OrderStatus, string>> = {
+  [OrderStatus.unpaid]: "Unpaid",
+  [OrderStatus.paymentFailed]: "Payment failed",
+  [OrderStatus.paid]: "Paid",
+  [OrderStatus.buying]: "Processing",
+  [OrderStatus.arrived]: "Arrived",
+  [OrderStatus.toBeShipped]: "To be shipped",
+  [OrderStatus.refunded]: "Refunded",
+  [OrderStatus.received]: "Ended",
+  [OrderStatus.cancelled]: "Cancelled",
+  [OrderStatus.shipped]: "Shipped",
 };
-
-export const statusCodes = Object.keys(statusNames).map(Number) as OrderStatusCode[];
 
 /** "Arrived (5)"; a code outside the table is shown as it is. */
 export const statusText = (code: number): string =>
-  code in statusNames ? `${statusNames[code as OrderStatusCode]} (${code})` : `Status ${code}`;
+  isOrderStatus(code) ? `${statusNames[code]} (${code})` : `Status ${code}`;
 
 /** The changes an operator makes to an order, by their names in the server's state table. */
 export type OperatorMove =

@@ -4,10 +4,12 @@
 // `#/notifications`, `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
 // did). A further page adds a view here and a page in App.tsx.
 
+import { isOrderStatus, type OrderStatus } from "../../protocol/orderStatus.ts";
+
 export type Route =
   | {
       readonly view: "orders";
-      readonly status?: number;
+      readonly status?: OrderStatus;
       /** Only the orders whose refund request waits. */
       readonly refund?: true;
       readonly q?: string;
@@ -45,7 +47,7 @@ export function readRoute(hash: string): Route {
   const status = Number(params.get("status"));
   return {
     view: "orders",
-    status: Number.isInteger(status) && status >= 1 && status <= 10 ? status : undefined,
+    status: isOrderStatus(status) ? status : undefined,
     ...(params.get("refund") === "1" && { refund: true }),
     q: params.get("q")?.trim() || undefined,
     page: pageOf(params),

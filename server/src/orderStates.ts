@@ -4,28 +4,14 @@
 // order cannot both pass (on SQLite and PostgreSQL alike: one conditional UPDATE).
 
 import type { Kysely, Updateable } from "kysely";
+import { isOrderStatus, OrderStatus } from "../../protocol/orderStatus.ts";
 import type { Database, OrdersTable } from "./db/schema.ts";
-
-export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 
 /** Who makes a change: the customer in the app, the payment provider's report, or the operator. */
 export type Actor = "customer" | "payment" | "operator";
 
 /** One-step orders are paid once; two-step orders (a weight unknown at generation) twice. */
 export type OrderKind = "oneStep" | "twoStep";
-
-export const orderStatuses: Readonly<Record<OrderStatus, string>> = {
-  1: "unpaid",
-  2: "payment failed",
-  3: "paid (two-step: first payment made)",
-  4: "being bought from the shops",
-  5: "arrived at the warehouse (two-step: weighed, second payment due)",
-  6: "to be shipped (two-step: second payment made)",
-  7: "refunded",
-  8: "received, ended",
-  9: "cancelled",
-  10: "shipped",
-};
 
 export interface OrderChange {
   readonly from: readonly OrderStatus[];
@@ -36,40 +22,42 @@ export interface OrderChange {
 }
 
 const both: readonly OrderKind[] = ["oneStep", "twoStep"];
+const { unpaid, paymentFailed, paid, buying, arrived, toBeShipped, refunded, received, cancelled, shipped } =
+  OrderStatus;
 
 export const orderChanges = {
   /** The delivery address, copied into the order: only before any payment. */
-  chooseAddress: { from: [1, 2], to: null, by: "customer", kinds: both },
+  chooseAddress: { from: [unpaid, paymentFailed], to: null, by: "customer", kinds: both },
   /** Shipping method and totals of a one-step order, before its payment. */
-  submitChoice: { from: [1, 2], to: null, by: "customer", kinds: ["oneStep"] },
+  submitChoice: { from: [unpaid, paymentFailed], to: null, by: "customer", kinds: ["oneStep"] },
   /** Shipping method and totals of a two-step order's second payment. */
-  submitSecondChoice: { from: [5], to: null, by: "customer", kinds: ["twoStep"] },
-  cancel: { from: [1, 2], to: 9, by: "customer", kinds: both },
-  paymentFailed: { from: [1, 2], to: 2, by: "payment", kinds: both },
-  paid: { from: [1, 2], to: 3, by: "payment", kinds: both },
-  buy: { from: [3], to: 4, by: "operator", kinds: both },
-  refund: { from: [3], to: 7, by: "operator", kinds: both },
+  submitSecondChoice: { from: [arrived], to: null, by: "customer", kinds: ["twoStep"] },
+  cancel: { from: [unpaid, paymentFailed], to: cancelled, by: "customer", kinds: both },
+  paymentFailed: { from: [unpaid, paymentFailed], to: paymentFailed, by: "payment", kinds: both },
+  paid: { from: [unpaid, paymentFailed], to: paid, by: "payment", kinds: both },
+  buy: { from: [paid], to: buying, by: "operator", kinds: both },
+  refund: { from: [paid], to: refunded, by: "operator", kinds: both },
   /** A two-step order's parcel weighed: its freight and fees are set, the second payment is due. */
-  weigh: { from: [4], to: 5, by: "operator", kinds: ["twoStep"] },
-  readyToShip: { from: [4], to: 6, by: "operator", kinds: ["oneStep"] },
-  secondPaid: { from: [5], to: 6, by: "payment", kinds: ["twoStep"] },
-  ship: { from: [6], to: 10, by: "operator", kinds: both },
+  weigh: { from: [buying], to: arrived, by: "operator", kinds: ["twoStep"] },
+  readyToShip: { from: [buying], to: toBeShipped, by: "operator", kinds: ["oneStep"] },
+  secondPaid: { from: [arrived], to: toBeShipped, by: "payment", kinds: ["twoStep"] },
+  ship: { from: [toBeShipped], to: shipped, by: "operator", kinds: both },
   /** A refund request turned down: the paid order goes on as before. */
-  refuseRefund: { from: [3], to: null, by: "operator", kinds: both },
+  refuseRefund: { from: [paid], to: null, by: "operator", kinds: both },
   /** A dated entry of the parcel's journey, from its shipping until its receipt. */
-  addTracking: { from: [10], to: null, by: "operator", kinds: both },
-  confirmReceipt: { from: [10], to: 8, by: "customer", kinds: both },
+  addTracking: { from: [shipped], to: null, by: "operator", kinds: both },
+  confirmReceipt: { from: [shipped], to: received, by: "customer", kinds: both },
   /** An ended or cancelled order deleted from the customer's list: only hidden from it. */
-  hide: { from: [8, 9], to: null, by: "customer", kinds: both },
+  hide: { from: [received, cancelled], to: null, by: "customer", kinds: both },
   /** A refund request on a paid order; the operator decides (refund, or a refusal). */
-  requestRefund: { from: [3], to: null, by: "customer", kinds: both },
+  requestRefund: { from: [paid], to: null, by: "customer", kinds: both },
   /** A reminder to ship a paid order waiting to be shipped. */
-  remindShipping: { from: [3, 6], to: null, by: "customer", kinds: both },
+  remindShipping: { from: [paid, toBeShipped], to: null, by: "customer", kinds: both },
   /**
    * An item the shop could not deliver, cancelled: the order's amounts shrink by it. While the
    * goods are bought and, for a two-step order, until its second payment.
    */
-  cancelItem: { from: [3, 4, 5], to: null, by: "operator", kinds: both },
+  cancelItem: { from: [paid, buying, arrived], to: null, by: "operator", kinds: both },
 } as const satisfies Record<string, OrderChange>;
 
 export type OrderChangeName = keyof typeof orderChanges;
@@ -83,7 +71,8 @@ export function allows(
   order: Pick<OrdersTable, "order_type" | "is_secondary_payment">,
 ): boolean {
   const rule: OrderChange = orderChanges[change];
-  return rule.from.includes(Number(order.order_type) as OrderStatus) && rule.kinds.includes(kindOf(order));
+  const status = Number(order.order_type);
+  return isOrderStatus(status) && rule.from.includes(status) && rule.kinds.includes(kindOf(order));
 }
 
 /**

@@ -4,6 +4,7 @@
 // shipping method, both at once; afterwards every order must be paid at exactly what it is due at
 // its final amounts and method, or be unpaid with its payment refused for the changed amount.
 
+import { OrderStatus } from "../../protocol/orderStatus.ts";
 import type { ShopDb } from "./db/connect.ts";
 import type { OrdersTable, PaymentTable } from "./db/schema.ts";
 import { RETURN_PATH } from "./entities/checkout.ts";
@@ -187,7 +188,7 @@ export function fault(outcome: RaceOutcome, change: Change): string | undefined 
   const changeMade = change === "revision" ? outcome.pieces === REVISED_PIECES : order.type === 1;
   const changeSaid = outcome.change === "success";
   if (changeMade !== changeSaid) return `the change answered ${outcome.change} but made=${changeMade}`;
-  if (Number(order.order_type) === 3) {
+  if (Number(order.order_type) === OrderStatus.paid) {
     const paid = payments.filter((row) => row.state === "paid");
     if (paid.length !== 1) return `paid with ${paid.length} paid payments`;
     const amount = Number(paid[0]?.amount_cents);

@@ -1,6 +1,7 @@
 // The order record as the server sends it, the values every order screen derives from it, the
 // status labels of each screen and the actions each status offers. Screens show these; none
 // computes them again.
+import { isOrderStatus, OrderStatus } from "../../../protocol/orderStatus.ts";
 import type { StringKey } from "../strings/en.ts";
 import { type DeliveryAddress, readDeliveryAddress } from "./address.ts";
 import { orderDateText } from "./dates.ts";
@@ -269,18 +270,37 @@ const row = (confirmation: Cell, secondPayment: Cell, orderList: Cell, orderInfo
 const paid = byKind(fixed("Paid"), fixed("First Paid"));
 const toBeShipped = byKind(fixed("To be shipped"), fixed("SecondPaid"));
 
-const statusLabels: Readonly<Record<number, Readonly<Record<StatusColumn, Cell>>>> = {
-  1: row(key("prepay"), key("prepay"), key("prepay"), key("prepay")),
-  2: row(key("payfail"), key("payfail"), key("payfail"), key("prepay")),
-  3: row(key("tobeShipped"), key("tobeShipped"), paid, paid),
-  4: row(key("delivered"), key("delivered"), key("tobeShipped"), fixed("Processing")),
-  5: row(fixed("Arrived"), fixed("Arrived"), fixed("Arrived"), fixed("Arrived")),
-  6: row(toBeShipped, key("cancelOfOrder"), toBeShipped, toBeShipped),
-  7: row(key("tobeRefunded"), key("tobeRefunded"), key("tobeRefunded"), key("tobeRefunded")),
-  8: row(key("hasbeenSigned"), key("hasbeenSigned"), key("hasbeenSigned"), key("hasbeenSigned")),
-  9: row(key("hasbeenCancel"), key("hasbeenCancel"), key("hasbeenCancel"), key("hasbeenSigned")),
-  10: row(fixed("Be paid twice"), null, fixed("Shipped"), fixed("Shipped")),
+const statusLabels: Readonly<Record<OrderStatus, Readonly<Record<StatusColumn, Cell>>>> = {
+  [OrderStatus.unpaid]: row(key("prepay"), key("prepay"), key("prepay"), key("prepay")),
+  [OrderStatus.paymentFailed]: row(key("payfail"), key("payfail"), key("payfail"), key("prepay")),
+  [OrderStatus.paid]: row(key("tobeShipped"), key("tobeShipped"), paid, paid),
+  [OrderStatus.buying]: row(key("delivered"), key("delivered"), key("tobeShipped"), fixed("Processing")),
+  [OrderStatus.arrived]: row(fixed("Arrived"), fixed("Arrived"), fixed("Arrived"), fixed("Arrived")),
+  [OrderStatus.toBeShipped]: row(toBeShipped, key("cancelOfOrder"), toBeShipped, toBeShipped),
+  [OrderStatus.refunded]: row(
+    key("tobeRefunded"),
+    key("tobeRefunded"),
+    key("tobeRefunded"),
+    key("tobeRefunded"),
+  ),
+  [OrderStatus.received]: row(
+    key("hasbeenSigned"),
+    key("hasbeenSigned"),
+    key("hasbeenSigned"),
+    key("hasbeenSigned"),
+  ),
+  [OrderStatus.cancelled]: row(
+    key("hasbeenCancel"),
+    key("hasbeenCancel"),
+    key("hasbeenCancel"),
+    key("hasbeenSigned"),
+  ),
+  [OrderStatus.shipped]: row(fixed("Be paid twice"), null, fixed("Shipped"), fixed("Shipped")),
 };
+
+/** The order's status, if it is one of the codes the screens know. */
+const knownStatus = (order: OrderRecord): OrderStatus | undefined =>
+  order.orderType !== undefined && isOrderStatus(order.orderType) ? order.orderType : undefined;
 
 export const labelText = (label: Label, t: Readonly<Record<StringKey, string>>): string =>
   "key" in label ? t[label.key] : label.fixed;
@@ -291,7 +311,8 @@ export function statusLabel(
   order: OrderRecord,
   t: Readonly<Record<StringKey, string>>,
 ): string {
-  const cell = order.orderType === undefined ? null : (statusLabels[order.orderType]?.[column] ?? null);
+  const status = knownStatus(order);
+  const cell = status === undefined ? null : statusLabels[status][column];
   if (cell === null) return "";
   if ("notY" in cell) return labelText(isTwoStep(order) ? cell.y : cell.notY, t);
   return labelText(cell, t);
@@ -326,21 +347,24 @@ const actions = (orderList: OrderAction[], orderInformation: OrderAction[] = [])
   orderInformation,
 });
 
-const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, readonly OrderAction[]>>>> = {
-  1: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
-  2: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
-  // The list reminds the service to ship a paid order that waits for it.
-  3: actions(["details", "applyForRefund", "remindDelivery"], ["applyForRefund"]),
-  4: actions(["details"]),
-  // Details before the second payment: the warehouse's photos, the weight and each method's freight.
-  5: actions(["details", "pay"], ["track", "confirmDelivery"]),
-  6: actions(["details", "remindDelivery"]),
-  7: actions(["details"]),
-  8: actions(["details", "deleteOrder"]),
-  9: actions(["details", "deleteOrder"]),
-  10: actions(["details", "track", "confirmDelivery"]),
-};
+const actionsByStatus: Readonly<Record<OrderStatus, Readonly<Record<ActionScreen, readonly OrderAction[]>>>> =
+  {
+    [OrderStatus.unpaid]: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
+    [OrderStatus.paymentFailed]: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
+    // The list reminds the service to ship a paid order that waits for it.
+    [OrderStatus.paid]: actions(["details", "applyForRefund", "remindDelivery"], ["applyForRefund"]),
+    [OrderStatus.buying]: actions(["details"]),
+    // Details before the second payment: the warehouse's photos, the weight and each method's freight.
+    [OrderStatus.arrived]: actions(["details", "pay"], ["track", "confirmDelivery"]),
+    [OrderStatus.toBeShipped]: actions(["details", "remindDelivery"]),
+    [OrderStatus.refunded]: actions(["details"]),
+    [OrderStatus.received]: actions(["details", "deleteOrder"]),
+    [OrderStatus.cancelled]: actions(["details", "deleteOrder"]),
+    [OrderStatus.shipped]: actions(["details", "track", "confirmDelivery"]),
+  };
 
 /** The buttons a screen offers for the order's status, in their order; none for an unknown status. */
-export const orderActions = (screen: ActionScreen, order: OrderRecord): readonly OrderAction[] =>
-  (order.orderType === undefined ? undefined : actionsByStatus[order.orderType]?.[screen]) ?? [];
+export function orderActions(screen: ActionScreen, order: OrderRecord): readonly OrderAction[] {
+  const status = knownStatus(order);
+  return status === undefined ? [] : actionsByStatus[status][screen];
+}

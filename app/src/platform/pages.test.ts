@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createPages,
+  type EventValues,
   isEdgeSwipe,
   type OpenOptions,
   type ScreenHandle,
@@ -12,6 +13,9 @@ interface Ctx {
   readonly handle: ScreenHandle;
 }
 
+/** The events the test screens handle; any other name has no handler. */
+const handled = ["resOrder", "resOrder1", "res"];
+
 /** Screens whose models record their events and back presses. */
 function setup(options: { onBack?: () => boolean } = {}) {
   const events: { screen: number; name: string; values: Readonly<Record<string, string>> }[] = [];
@@ -22,7 +26,12 @@ function setup(options: { onBack?: () => boolean } = {}) {
   const pages = createPages<Ctx>({
     registry: () => async () => ({
       create: (ctx: Ctx): ScreenModel => ({
-        onEvent: (name, values) => events.push({ screen: ctx.handle.entry.key, name, values }),
+        events: Object.fromEntries(
+          handled.map((name) => [
+            name,
+            (values: EventValues) => void events.push({ screen: ctx.handle.entry.key, name, values }),
+          ]),
+        ),
         onBack: options.onBack,
         onClose: () => modelCloses.push(ctx.handle.entry.key),
       }),
@@ -169,6 +178,23 @@ describe("the page manager", () => {
     ]);
     warn.mockRestore();
   });
+
+  it.each(["refresh", "toString", "constructor", "__proto__", "hasOwnProperty"])(
+    "drops an event %s that the open screen has no handler of, and says so",
+    async (name) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const { pages, events } = setup();
+      pages.open("examples/cart/OrdersDetail");
+      await flush();
+      pages.send("OrdersDetail", name, { guidOrder: "o1" });
+      await flush();
+      expect(events).toEqual([]);
+      expect(warn.mock.calls.map(([text]) => text)).toEqual([
+        `Screen event "${name}" for "OrdersDetail" dropped: its screen has no handler for it`,
+      ]);
+      warn.mockRestore();
+    },
+  );
 
   it("drops an event for an identifier with no open screen", async () => {
     const { pages, events } = setup();

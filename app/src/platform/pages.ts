@@ -5,8 +5,8 @@ import type { ComponentType } from "preact";
 export interface ScreenModel {
   /** Runs once the screen's page has loaded. */
   start?(): void;
-  /** A named screen event from another screen. */
-  onEvent?(name: string, values: Readonly<Record<string, string>>): void;
+  /** The screen's handlers of the events other screens send it, by event name. */
+  readonly events?: EventHandlerTable;
   /** The back key; true when the screen handled it itself instead of closing. */
   onBack?(): boolean;
   /** The screen has closed: its own timers stop here, so nothing keeps it alive. */
@@ -47,6 +47,21 @@ export interface OpenOptions {
 
 /** The values a screen event carries. */
 export type EventValues = Readonly<Record<string, string>>;
+
+/**
+ * A handler of one event. Written as a method so that a screen's own table may take the narrower
+ * values of its events (`EventHandlers`): the senders' types hold them to those values.
+ */
+export type EventHandler = { handle(values: EventValues): void }["handle"];
+
+/** Handlers by event name. */
+export type EventHandlerTable = { readonly [name: string]: EventHandler | undefined };
+
+/** The model's own handler of the event, if it has one (never one its table inherits). */
+export function eventHandler(model: ScreenModel, name: string): EventHandler | undefined {
+  const { events } = model;
+  return events && Object.hasOwn(events, name) ? events[name] : undefined;
+}
 
 export interface ScreenEntry<Context = unknown> {
   readonly key: number;
@@ -233,7 +248,9 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     setTimeout(() => {
       const model = receiver.alive ? receiver.loaded.value?.model : undefined;
       if (!model) return dropped(id, name, "its screen has closed or was not ready");
-      model.onEvent?.(name, values);
+      const handler = eventHandler(model, name);
+      if (!handler) return dropped(id, name, "its screen has no handler for it");
+      handler(values);
     }, 0);
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import type { LocalDatabase } from "../platform/database.ts";
-import type { EventValues } from "../platform/pages.ts";
+import type { EventValues, ScreenModel } from "../platform/pages.ts";
 import { createPages } from "../platform/pages.ts";
 import { testPlatform } from "../platform/testing.ts";
 import { createLogin } from "./account/login.ts";
@@ -12,12 +12,13 @@ import { settle, testContext } from "./testing.ts";
 
 describe("screen events and paths, as typed", () => {
   /** A screen of a real page manager, with its context. */
-  async function sender() {
+  async function sender(receiver: ScreenModel = {}) {
     const test = testPlatform();
     let ctx: ScreenContext | undefined;
     const pages = createPages<ScreenContext>({
-      registry: () => async () => ({
+      registry: (path) => async () => ({
         create: (made: ScreenContext) => {
+          if (path !== paths.cart) return receiver;
           ctx = made;
           return {};
         },
@@ -33,12 +34,13 @@ describe("screen events and paths, as typed", () => {
   }
 
   it("hands a well-addressed event on with its values", async () => {
-    const { ctx, pages } = await sender();
     const received: unknown[] = [];
+    const record = (name: string) => (values: EventValues) => void received.push({ name, values });
+    const { ctx, pages } = await sender({
+      events: { resOrder: record("resOrder"), resOrder1: record("resOrder1") },
+    });
     pages.create(paths.orderConfirmation, { id: "OrdersDetail" });
     await settle();
-    const receiver = pages.front()?.loaded.value?.model;
-    if (receiver) receiver.onEvent = (name, values) => void received.push({ name, values });
     ctx.pages.send("OrdersDetail", "resOrder", { guidOrder: "o1" });
     await settle();
     expect(received).toEqual([{ name: "resOrder", values: { guidOrder: "o1" } }]);
@@ -69,6 +71,17 @@ describe("screen events and paths, as typed", () => {
       ctx.pages.open("examples/cart/OrderDetail");
       // @ts-expect-error: no screen has this path
       ctx.pages.create("examples/cart/allOrder", { id: "allOrders" });
+      // @ts-expect-error: no screen receives events under this identifier
+      ctx.pages.open(paths.orderConfirmation, { id: "OrderDetail" });
+      // @ts-expect-error: the log-in screen receives no events, so it goes by its own name unasked
+      ctx.pages.create(paths.login, { id: "login" });
+      // @ts-expect-error: an identifier that receives events, but another screen's
+      ctx.pages.open(paths.cart, { id: "OrdersDetail" });
+      // @ts-expect-error: only a tab's screen goes by its whole path
+      ctx.pages.open(paths.myOrders, { id: paths.myOrders });
+      // The screen's own name where events reach it, and a tab's path, are taken.
+      ctx.pages.open(paths.secondPayment, { id: "OrdersDetailNeedSecondaryPay", query: { guidOrder: "o1" } });
+      ctx.pages.open(paths.home, { id: paths.home });
     };
     // Only the types stop them: the page manager would show its "not available" screen.
     expect(opened).not.toThrow();

@@ -11,14 +11,19 @@ import type { PushChannel } from "../platform/push.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
 import type { Timers } from "../platform/timers.ts";
 import { en } from "../strings/en.ts";
-import type { EventArguments, EventName, EventReceiver, ScreenPath } from "./paths.ts";
+import type { EventArguments, EventName, EventReceiver, ScreenId, ScreenPath } from "./paths.ts";
+
+/** How a screen opens another: an identifier only where the screen's own name would not serve. */
+export interface ScreenOpenOptions<Path extends ScreenPath> extends Omit<OpenOptions, "id"> {
+  readonly id?: ScreenId<Path>;
+}
 
 /** Navigation from a screen: it runs only while the screen is the front one. */
 export interface Navigator {
   /** Shows an open screen with the identifier unchanged, or creates it. */
-  open(path: ScreenPath, options?: OpenOptions): void;
+  open<Path extends ScreenPath>(path: Path, options?: ScreenOpenOptions<Path>): void;
   /** Creates a new screen even when one with the identifier is open. */
-  create(path: ScreenPath, options?: OpenOptions): void;
+  create<Path extends ScreenPath>(path: Path, options?: ScreenOpenOptions<Path>): void;
   /** Closes this screen. */
   close(): void;
   /**

@@ -6,6 +6,7 @@ import { demoLogin, startTestServer, type TestServer } from "../../../server/src
 import { browserHttp } from "../platform/http.ts";
 import { createLogin } from "./account/login.ts";
 import { createRegister } from "./account/register.ts";
+import type { ScreenEvents } from "./paths.ts";
 import { createCart } from "./shop/cart.ts";
 import { createHome } from "./shop/home.ts";
 import { createProduct } from "./shop/product.ts";
@@ -57,7 +58,7 @@ export function againstServer() {
      * The product of the link into the cart, then Check Out of the whole cart: the screen the cart
      * opens and the new order. `chosen` is the option screen's choice, as it hands it back.
      */
-    async checkOut(token: string, link: string, chosen?: Readonly<Record<string, string>>) {
+    async checkOut(token: string, link: string, chosen?: ScreenEvents["indexJoinCart"]["resOrder"]) {
       const local = { token };
       const home = real({ local });
       const homeModel = createHome(home.ctx);
@@ -68,7 +69,7 @@ export function againstServer() {
       );
       const product = createProduct(real({ local, query: `guidProduct=${guidProduct}` }).ctx);
       await product.start();
-      if (chosen) product.onEvent("resOrder", chosen);
+      if (chosen) product.events.resOrder(chosen);
       await product.addToCart();
       const cartScreen = real({ local });
       const cart = createCart(cartScreen.ctx);

@@ -23,9 +23,7 @@ describe("replies that say the login is no longer valid", () => {
       if (alerts.length) expect(dialogs.log[0]?.title).toBe("message");
       expect([...local.entries.keys()].sort()).toEqual([...kept].sort());
       expect(navigation).toEqual(
-        toLogin
-          ? [{ op: "open", path: "examples/publicPage/login", id: "login", options: { id: "login" } }]
-          : [],
+        toLogin ? [{ op: "open", path: "examples/publicPage/login", id: "login", options: undefined }] : [],
       );
     },
   );

@@ -60,6 +60,6 @@ export function reactToInvalidLogin(ctx: ScreenContext, endpoint: LoginCheckedEn
   const rule: InvalidLogin = invalidLogins[endpoint];
   for (const key of rule.trim) ctx.login.delValue(key);
   const shown = rule.dialog ? alertMessage(ctx, ctx.t[rule.dialog]) : Promise.resolve();
-  if (rule.toLogin) ctx.pages.open(paths.login, { id: "login" });
+  if (rule.toLogin) ctx.pages.open(paths.login);
   return shown;
 }

@@ -19,7 +19,6 @@ export const paths = {
   updatePasswordSuccess: "examples/publicPage/updatePasswordSuccess",
   guide: "examples/publicPage/guide",
   confirmPay: "examples/publicPage/confirmPay",
-  checkoutView: "examples/publicPage/subconfirmPay",
   cardPayment: "examples/publicPage/dodoPay",
   paySuccess: "examples/publicPage/paySuccess",
   payFail: "examples/publicPage/payFail",
@@ -43,6 +42,25 @@ export const paths = {
 } as const;
 
 export type ScreenPath = (typeof paths)[keyof typeof paths];
+
+/** Pages that are no screens: they show inside another screen's embedded view. */
+export const embeddedPages = {
+  checkoutView: "examples/publicPage/subconfirmPay",
+} as const;
+
+/** The last part of a path: the identifier a screen has unless its opener names another. */
+export type ScreenName<Path extends string> = Path extends `${string}/${infer Rest}`
+  ? ScreenName<Rest>
+  : Path;
+
+/** The tabs' screens, whose identifier is their whole path (the shell makes them so). */
+export type TabPath = typeof paths.home | typeof paths.cart | typeof paths.personalCenter;
+
+/**
+ * The identifiers an open of the path may name: the screen's own name where events are sent to it,
+ * or a tab's path to bring that tab's screen back. Every other screen goes by its own name unasked.
+ */
+export type ScreenId<Path extends ScreenPath> = (ScreenName<Path> & EventReceiver) | (Path & TabPath);
 
 /** The option values the colour-and-style screen hands back, one per option group. */
 type ChosenOptions = Readonly<Record<ChosenOptionName, string>>;
@@ -77,6 +95,13 @@ export type ScreenEvents = {
 
 export type EventReceiver = keyof ScreenEvents;
 export type EventName<Id extends EventReceiver> = keyof ScreenEvents[Id] & string;
+/**
+ * A receiver's handlers, one for each of its events by name, each given the values the event carries:
+ * a screen declares its table `satisfies EventHandlers<"its identifier">`.
+ */
+export type EventHandlers<Id extends EventReceiver> = {
+  readonly [Name in EventName<Id>]: (values: ScreenEvents[Id][Name]) => void;
+};
 /** The values argument of an event: left out for an event without values. */
 export type EventArguments<
   Id extends EventReceiver,

@@ -1,17 +1,27 @@
 import type { ScreenLoader, ScreenModule } from "../platform/pages.ts";
 import type { ScreenContext } from "./context.ts";
-import { paths, type ScreenPath } from "./paths.ts";
+import { type EventHandlers, type EventReceiver, paths, type ScreenName, type ScreenPath } from "./paths.ts";
 import home from "./shop/homeView.tsx";
 
 type Loader = ScreenLoader<ScreenContext>;
+
+/** What the screen at a path makes: where events are sent to its name, a handler of each of them. */
+export type ModelAt<Path extends ScreenPath> =
+  ScreenName<Path> extends EventReceiver ? { readonly events: EventHandlers<ScreenName<Path>> } : object;
+
+/** The loader of the screen at the path, by the model it makes (its view takes the same). */
+type LoaderAt<Path extends ScreenPath> = () => Promise<{ create(ctx: ScreenContext): ModelAt<Path> }>;
+
+/** A screen for every path. */
+export type ScreenTable = { readonly [Path in ScreenPath]: LoaderAt<Path> };
+
 const lazy =
-  // biome-ignore lint/suspicious/noExplicitAny: each screen module has a model type of its own
-    (load: () => Promise<{ default: ScreenModule<ScreenContext, any> }>): Loader =>
-    () =>
-      load().then((module) => module.default);
+  <Model extends object>(load: () => Promise<{ default: ScreenModule<ScreenContext, Model> }>) =>
+  () =>
+    load().then((module) => module.default);
 
 // The home screen is part of start-up; every other screen is its own chunk, fetched when first opened.
-const screens: Partial<Record<string, Loader>> = {
+const screens = {
   [paths.guide]: lazy(() => import("./account/guideView.tsx")),
   [paths.login]: lazy(() => import("./account/loginView.tsx")),
   [paths.register]: lazy(() => import("./account/registerView.tsx")),
@@ -49,8 +59,10 @@ const screens: Partial<Record<string, Loader>> = {
   [paths.messageNotification]: lazy(() => import("./messages/messageNotificationView.tsx")),
   [paths.messageNotice]: lazy(() => import("./messages/messageNoticeView.tsx")),
   [paths.messageSend]: lazy(() => import("./messages/messageSendView.tsx")),
-} satisfies Partial<Record<ScreenPath, Loader>>;
+} satisfies ScreenTable;
 
 const notAvailable = lazy(() => import("./shell/notAvailableView.tsx"));
 
-export const registry = (path: string): Loader => screens[path] ?? notAvailable;
+const byPath: Partial<Record<string, Loader>> = screens;
+
+export const registry = (path: string): Loader => byPath[path] ?? notAvailable;

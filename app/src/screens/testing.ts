@@ -1,6 +1,13 @@
 // A screen's context for behaviour tests: scripted server, recorded dialogs, navigation and device.
 import { signal } from "@preact/signals-core";
-import type { OpenOptions, ScreenHandle, ScreenScope } from "../platform/pages.ts";
+import {
+  type EventValues,
+  eventHandler,
+  type OpenOptions,
+  type ScreenHandle,
+  type ScreenModel,
+  type ScreenScope,
+} from "../platform/pages.ts";
 import { type TestPlatformOptions, testPlatform } from "../platform/testing.ts";
 import { screenContext } from "./context.ts";
 
@@ -65,6 +72,16 @@ export function testContext(options: TestContextOptions = {}) {
       scope.alive = false;
     },
   };
+}
+
+/**
+ * Hands an event to the model as the page manager does, its values as they come (in full or not);
+ * false when the screen has no handler of that name.
+ */
+export function deliver(model: ScreenModel, name: string, values: EventValues = {}): boolean {
+  const handler = eventHandler(model, name);
+  handler?.(values);
+  return handler !== undefined;
 }
 
 /** Lets pending replies and their handlers run. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { statusCodes, statusNames } from "../../../protocol/console.ts";
+import { statusNames } from "../../../protocol/console.ts";
+import { isOrderStatus, orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { dollars, moment, yuan } from "../format.ts";
 import type { OrderList } from "../models.ts";
 import { type Go, type Route, routeHref } from "../route.ts";
@@ -47,7 +48,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
               Refund requests <span class="count">{reply?.refundRequests ?? 0}</span>
             </a>
           </li>
-          {statusCodes.map((code) => (
+          {orderStatusCodes.map((code) => (
             <li key={code}>
               <a
                 class="side-link"
@@ -66,7 +67,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
             ? "Refund requests"
             : route.status === undefined
               ? "All orders"
-              : `Orders: ${route.status} ${statusNames[route.status as 1]}`}
+              : `Orders: ${route.status} ${statusNames[route.status]}`}
         </h1>
         <search>
           <form class="search" onSubmit={search}>
@@ -132,7 +133,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
                   <td>{moment(order.orderDate)}</td>
                   <td>{order.customerEmail}</td>
                   <td>
-                    {order.status} {statusNames[order.status as 1] ?? ""}
+                    {order.status} {isOrderStatus(order.status) ? statusNames[order.status] : ""}
                     {order.refundRequested && <span class="badge">Refund requested</span>}
                     {order.shippingRemindedAt !== null && (
                       <span class="badge">Reminded to ship {moment(order.shippingRemindedAt)}</span>

@@ -3,7 +3,7 @@
 // the customer's endpoints.
 
 import type { FastifyInstance } from "fastify";
-import type { OrderStatus } from "../orderStates.ts";
+import type { OrderStatus } from "../../../protocol/orderStatus.ts";
 import { logIn, newOrder } from "../testSupport.ts";
 import { CSRF_HEADER, SESSION_COOKIE } from "./operatorSessions.ts";
 import { demoOperator } from "./operators.ts";

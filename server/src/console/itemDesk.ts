@@ -5,6 +5,7 @@
 
 import type { Kysely } from "kysely";
 import type { ItemReport, OrderDetailItem } from "../../../protocol/console.ts";
+import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import { lockOrder } from "../db/locks.ts";
 import type { Database, OrderItemTable, OrdersTable, RefundTable } from "../db/schema.ts";
 import { submittedAmounts } from "../entities/orderConfirmation.ts";
@@ -20,7 +21,11 @@ import { recordAction } from "./audit.ts";
 import { CONSOLE_API } from "./schemas.ts";
 
 /** Photos are added once the goods arrived at the warehouse, until the parcel leaves. */
-export const PHOTO_STATUSES: readonly number[] = [4, 5, 6];
+export const PHOTO_STATUSES: readonly number[] = [
+  OrderStatus.buying,
+  OrderStatus.arrived,
+  OrderStatus.toBeShipped,
+];
 export const MAX_PHOTOS_PER_ITEM = 12;
 /** Photos taken by one upload. */
 export const MAX_PHOTOS_PER_UPLOAD = 6;

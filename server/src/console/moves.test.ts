@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OperatorMove, statusText } from "../../../protocol/console.ts";
-import type { OrderKind, OrderStatus } from "../orderStates.ts";
+import type { OrderStatus } from "../../../protocol/orderStatus.ts";
+import type { OrderKind } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
 import { logIn } from "../testSupport.ts";
 import {

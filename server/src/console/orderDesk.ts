@@ -16,6 +16,7 @@ import {
   type ShippingMethod,
   statusText,
 } from "../../../protocol/console.ts";
+import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import { FOLD_AFTER, foldOrderCounts, type OrderCounts, orderCounts } from "../db/orderCounts.ts";
 import type { Database, OrdersTable, RefundTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
@@ -54,15 +55,18 @@ export interface OrderQuery {
 
 /**
  * A refund request waits while the order is paid and the operator has not refused it since (a new
- * request clears the refusal; a refund moves the order on to 7).
+ * request clears the refusal; a refund moves the order on to refunded).
  */
 const refundPending = (
   order: Pick<OrdersTable, "order_type" | "refund_requested_at" | "refund_refused_at">,
-) => Number(order.order_type) === 3 && order.refund_requested_at !== null && order.refund_refused_at === null;
+) =>
+  Number(order.order_type) === OrderStatus.paid &&
+  order.refund_requested_at !== null &&
+  order.refund_refused_at === null;
 
 const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
   eb.and([
-    eb("orders.order_type", "=", 3),
+    eb("orders.order_type", "=", OrderStatus.paid),
     eb("orders.refund_requested_at", "is not", null),
     eb("orders.refund_refused_at", "is", null),
   ]);
@@ -83,7 +87,12 @@ const paidCents = (eb: ExpressionBuilder<Database, "orders">) =>
     .where("payment.currency", "=", PAYMENT_CURRENCY);
 
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
-const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
+const WAITING_FOR_SHIPPING: readonly number[] = [
+  OrderStatus.paid,
+  OrderStatus.buying,
+  OrderStatus.arrived,
+  OrderStatus.toBeShipped,
+];
 
 /** A LIKE pattern that finds texts starting with the text, its own % and _ taken literally. */
 const startingWith = (text: string) => {

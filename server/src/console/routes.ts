@@ -12,6 +12,7 @@ import type {
   LoginRequest,
   SessionReply,
 } from "../../../protocol/console.ts";
+import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
 import { keptJpegWithThumb } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
@@ -218,7 +219,11 @@ export async function registerConsole(
             schema: {
               querystring: object(
                 {
-                  status: { type: "integer", minimum: 1, maximum: 10 },
+                  status: {
+                    type: "integer",
+                    minimum: Math.min(...orderStatusCodes),
+                    maximum: Math.max(...orderStatusCodes),
+                  },
                   refundRequested: { type: "boolean" },
                   q: line(200, 0),
                   page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },

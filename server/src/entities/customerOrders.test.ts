@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { groupParam, type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
-import { changeOrder, type OrderChangeName, type OrderStatus, orderChanges } from "../orderStates.ts";
+import type { OrderStatus } from "../../../protocol/orderStatus.ts";
+import { changeOrder, type OrderChangeName, orderChanges } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
 import { customerIdOf, logIn, newOrder, post, productId, register } from "../testSupport.ts";
 import { addTrackingEntry, setShipment } from "../tracking.ts";

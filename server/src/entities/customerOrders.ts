@@ -7,13 +7,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
+import { isOrderStatus, OrderStatus } from "../../../protocol/orderStatus.ts";
 import type { OrderCountsRecord, TrackingRecord } from "../../../protocol/records.ts";
 import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
-import { changeOrder, type OrderStatus } from "../orderStates.ts";
+import { changeOrder } from "../orderStates.ts";
 import { customerOfToken } from "../sessions.ts";
 import { readTracking } from "../tracking.ts";
 import { MAX_QUANTITY } from "./cart.ts";
@@ -46,9 +47,6 @@ const REASON_TOO_LONG = {
   msg: `The reason may have at most ${MAX_REFUND_REASON} characters.`,
 };
 
-/** The status codes of the groups the list asks for. */
-const STATUSES: readonly OrderStatus[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-
 /**
  * `orderTypes`: "0" for every order, else status codes joined by commas ("1,2"). Undefined for
  * anything else.
@@ -57,8 +55,8 @@ export function parseStatusGroup(text: string | undefined): "all" | readonly Ord
   if (text === "0") return "all";
   if (text === undefined || !/^\d{1,2}(,\d{1,2})*$/.test(text)) return undefined;
   const codes = text.split(",").map(Number);
-  if (!codes.every((code) => STATUSES.includes(code as OrderStatus))) return undefined;
-  return [...new Set(codes)] as OrderStatus[];
+  if (!codes.every(isOrderStatus)) return undefined;
+  return [...new Set(codes)];
 }
 
 /** The group each status is counted in; statuses of no group (received, cancelled) are not counted. */
@@ -281,9 +279,12 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     const target = await named(fields, "model.guidOrder");
     if ("reply" in target) return target.reply;
     const { customerId, orderId } = target;
-    // The client asks for "received, ended" (8) with the parcel delivered (4); nothing else.
+    // The client asks for "received, ended" with the parcel delivered (4); nothing else.
     const logistics = fields.text("model.logisticsStatus");
-    if (fields.text("model.orderType") !== "8" || (logistics !== undefined && logistics !== "4"))
+    if (
+      fields.text("model.orderType") !== String(OrderStatus.received) ||
+      (logistics !== undefined && logistics !== "4")
+    )
       return NOT_ALLOWED;
     if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
     const confirmed = await changeOrder(db, "confirmReceipt", "customer", { id: orderId, customerId });

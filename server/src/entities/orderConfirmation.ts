@@ -115,7 +115,7 @@ export function submittedAmounts(order: OrdersTable, type: 1 | 2) {
 
 /**
  * The operator's weighing of a two-step order's parcel: its freight, fees and totals follow from
- * the weight at the order's own rate, and the second payment becomes due (status 4 to 5).
+ * the weight at the order's own rate, and the second payment becomes due (from buying to arrived).
  */
 export async function weighOrder(db: Kysely<Database>, config: Config, orderId: string, grams: number) {
   // Inside the caller's transaction when given one (the console keeps its audit in the same).

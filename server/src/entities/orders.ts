@@ -1,6 +1,7 @@
 // Orders from the cart. Prices come from the server alone; a cart line goes into one order at most.
 
 import type { FastifyInstance } from "fastify";
+import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import type { Config } from "../config.ts";
 import type { ShopDb } from "../db/connect.ts";
 import { endpoint, type ShopContext } from "../http.ts";
@@ -63,7 +64,7 @@ function priceColumns(price: OrderPrice, config: Config) {
 }
 
 /** Statuses of an order that is not paid yet ("Unpaid", "Failed to pay"). */
-const UNPAID = [1, 2];
+const UNPAID = [OrderStatus.unpaid, OrderStatus.paymentFailed];
 
 export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
@@ -155,7 +156,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
         .values({
           id,
           customer_id: customerId,
-          order_type: 1,
+          order_type: OrderStatus.unpaid,
           order_date: now,
           delivery_pid: null,
           type: null,

@@ -6,6 +6,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { isOrderStatus, reportableStatuses } from "../../../protocol/orderStatus.ts";
 import type { ItemPhotoRecord, OrderRecord } from "../../../protocol/records.ts";
 import type { Database, OrderItemTable, OrdersTable } from "../db/schema.ts";
 import { endpoint, pictureOrigin, type ShopContext } from "../http.ts";
@@ -29,9 +30,6 @@ export const MAX_REPORT_LENGTH = 500;
 
 /** The words that open a report's chat line, before the order and the item it names. */
 export const REPORT_OPENING = "Something is wrong with this item";
-
-/** A report about an item of an order paid for and not refunded or cancelled. */
-const REPORTABLE = [3, 4, 5, 6, 8, 10];
 
 const signature = (key: Buffer, photoId: string, size: PhotoSize, expires: number, customerId: string) =>
   createHmac("sha256", key).update(`${photoId}\n${size}\n${expires}\n${customerId}`).digest("base64url");
@@ -186,7 +184,9 @@ export function registerWarehouse(app: FastifyInstance, ctx: ShopContext): void 
           .where("orders.customer_id", "=", customerId)
           .executeTakeFirst();
         if (!item) return NO_SUCH_ORDER;
-        if (!REPORTABLE.includes(Number(item.order_type))) return NOT_ALLOWED;
+        // A report about an item of an order paid for and not refunded or cancelled.
+        const status = Number(item.order_type);
+        if (!isOrderStatus(status) || !reportableStatuses.includes(status)) return NOT_ALLOWED;
         const at = ctx.now();
         await sendCustomerMessage(trx, customerId, reportLine(orderId, item, text), at);
         await trx

@@ -3,6 +3,7 @@
 // compared with it.
 
 import type { Kysely } from "kysely";
+import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import { lockOrder } from "../db/locks.ts";
 import type { Database, OrdersTable, PaymentStep, PaymentTable } from "../db/schema.ts";
 import { submittedAmounts } from "../entities/orderConfirmation.ts";
@@ -32,16 +33,17 @@ export function amountDue(order: OrdersTable): AmountDue {
   const status = Number(order.order_type);
   const twoStep = kindOf(order) === "twoStep";
   const type = order.type === 1 || order.type === 2 ? order.type : null;
-  if (status === 1 || status === 2) {
+  if (status === OrderStatus.unpaid || status === OrderStatus.paymentFailed) {
     if (twoStep) return { ok: true, step: "first", amountCents: Number(order.hand_price_usd_cents) };
     if (type === null) return { ok: false, reason: reasons.noMethod };
     return { ok: true, step: "whole", amountCents: submittedAmounts(order, type).payAmount };
   }
-  if (status === 5 && twoStep) {
+  if (status === OrderStatus.arrived && twoStep) {
     if (type === null) return { ok: false, reason: reasons.noMethod };
     return { ok: true, step: "second", amountCents: submittedAmounts(order, type).payAmount };
   }
-  return { ok: false, reason: status > 2 && status !== 9 ? reasons.alreadyPaid : reasons.notPayable };
+  const paidOnce = status > OrderStatus.paymentFailed && status !== OrderStatus.cancelled;
+  return { ok: false, reason: paidOnce ? reasons.alreadyPaid : reasons.notPayable };
 }
 
 export interface NewPayment {

@@ -17,7 +17,7 @@ export function createLogin(ctx: ScreenContext) {
     const placement = standardPlacement;
     if (returnTarget === "personalCenter")
       ctx.pages.create(paths.personalCenter, { ...placement, id: "personalCenterList" });
-    else if (returnTarget === "allOrders") ctx.pages.create(paths.cart, { ...placement, id: "allOrders" });
+    else if (returnTarget === "allOrders") ctx.pages.create(paths.cart, placement);
     else ctx.pages.close();
   };
 

@@ -71,7 +71,7 @@ describe("password recovery", () => {
         op: "create",
         path: "examples/publicPage/updatePassword",
         id: "updatePassword",
-        options: { id: "updatePassword", top: 18, bottom: 0 },
+        options: { top: 18, bottom: 0 },
       })),
     );
   });
@@ -87,7 +87,6 @@ describe("password recovery", () => {
         path: "examples/publicPage/updatePassword",
         id: "updatePassword",
         options: {
-          id: "updatePassword",
           top: 18,
           bottom: 0,
           query: { loginEmail: "ann%2Bshop%40velkor.test" },

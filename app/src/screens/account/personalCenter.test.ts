@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { en as t } from "../../strings/en.ts";
-import { settle, testContext } from "../testing.ts";
+import { deliver, settle, testContext } from "../testing.ts";
 import { createPersonalCenter } from "./personalCenter.ts";
 
 const loggedIn = { token: "tok", coustomerId: "c1", customerName: "a@b.co", nickName: "Ann" };
@@ -44,14 +44,14 @@ describe("the personal centre", () => {
     const { model, local } = setup(before);
     for (const key of [...local.entries.keys()]) local.remove(key);
     for (const [key, value] of Object.entries(after)) local.set(key, value);
-    model.onEvent("refresh");
+    model.events.refresh();
     expect([model.loggedIn.value, model.nickname.value]).toEqual([isLoggedIn, greets]);
   });
 
   it("ignores other events", () => {
     const { model, local } = setup(loggedIn);
     local.set("nickName", "Bob");
-    model.onEvent("res");
+    expect(deliver(model, "res")).toBe(false);
     expect(model.nickname.value).toBe("Ann");
   });
 
@@ -187,7 +187,7 @@ describe("the personal centre's order shortcuts", () => {
     );
     await settle();
     local.remove("token");
-    model.onEvent("refresh");
+    model.events.refresh();
     await settle();
     expect(model.counts.value).toBeNull();
     expect(server.count("orders_selectOrderCounts.do")).toBe(1);
@@ -202,7 +202,7 @@ describe("the personal centre's order shortcuts", () => {
     test.server.reply("orders_selectOrderCounts.do", { flag: "success", obj: counts });
     const model = createPersonalCenter(test.ctx);
     model.start();
-    model.onEvent("refresh");
+    model.events.refresh();
     await settle();
     late.reply({ flag: "success", obj: { ...counts, unpaid: 9 } });
     await settle();

@@ -3,7 +3,7 @@ import { type OrderCountGroup, orderCountGroups } from "../../../../protocol/ord
 import { flag, number, object } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { alertMessage, standardPlacement } from "../context.ts";
-import { paths, type ScreenPath } from "../paths.ts";
+import { type EventHandlers, paths, type ScreenPath } from "../paths.ts";
 
 export type OrderCounts = Readonly<Record<OrderCountGroup, number>>;
 
@@ -57,7 +57,7 @@ export function createPersonalCenter(ctx: ScreenContext) {
   const toLogin = () => {
     ctx.login.delValue("coustomerId");
     ctx.login.delValue("customerName");
-    ctx.pages.create(paths.login, { ...placement, id: "login" });
+    ctx.pages.create(paths.login, placement);
   };
 
   /** An entry that needs a login: its screen, or the log-in screen. */
@@ -82,16 +82,12 @@ export function createPersonalCenter(ctx: ScreenContext) {
     },
 
     /** A registration made elsewhere shows this open centre again: it greets the new customer. */
-    onEvent(name: string) {
-      if (name === "refresh") readLogin();
-    },
+    events: { refresh: readLogin } satisfies EventHandlers<"personalCenterList">,
 
-    loginLink: () =>
-      ctx.pages.create(paths.login, { ...placement, id: "login", query: { loginView: "personalCenter" } }),
+    loginLink: () => ctx.pages.create(paths.login, { ...placement, query: { loginView: "personalCenter" } }),
     registerLink: () =>
       ctx.pages.create(paths.register, {
         ...placement,
-        id: "register",
         query: { loginView: "personalCenter" },
       }),
 

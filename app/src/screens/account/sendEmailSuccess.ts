@@ -11,7 +11,6 @@ export function createSendEmailSuccess(ctx: ScreenContext) {
     email,
     activate: () =>
       ctx.pages.create(paths.updatePassword, {
-        id: "updatePassword",
         top: 18,
         bottom: 0,
         ...(email === "" ? {} : { query: { loginEmail: encodeURIComponent(email) } }),

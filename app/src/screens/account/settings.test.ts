@@ -50,7 +50,7 @@ describe("system settings", () => {
           op: "create",
           path: "examples/homePage/oneIndex",
           id: "oneIndex",
-          options: { top: 18, bottom: 51, id: "oneIndex" },
+          options: { top: 18, bottom: 51 },
         },
       ]);
     } else {

@@ -76,7 +76,7 @@ export function createSystemSettings(ctx: ScreenContext) {
       const token = ctx.login.getToken();
       if (token === null) {
         await alertMessage(ctx, t.Velkor);
-        ctx.pages.create(paths.login, { ...standardPlacement, id: "login" });
+        ctx.pages.create(paths.login, standardPlacement);
         return;
       }
       notifications.value = "busy";
@@ -100,7 +100,7 @@ export function createSystemSettings(ctx: ScreenContext) {
       void forgetSubscription(ctx.login.getToken());
       // The key-value entries go at once; the table empties later, which no one waits for.
       void ctx.login.clearToken();
-      ctx.pages.create(paths.home, { ...standardPlacement, id: "oneIndex" });
+      ctx.pages.create(paths.home, standardPlacement);
     },
 
     back: () => ctx.pages.close(),

@@ -109,9 +109,7 @@ describe("the order road's add screen", () => {
       server.reply("deliveryAddress_appInsert.do", reply);
       await model.save();
       expect(dialogs.log).toEqual([{ kind: "alert", text: message, title: "Remind", buttons: ["OK"] }]);
-      expect(navigation).toEqual([
-        { op: "create", path: paths.cart, id: "allOrders", options: { id: "allOrders" } },
-      ]);
+      expect(navigation).toEqual([{ op: "create", path: paths.cart, id: "allOrders", options: undefined }]);
     },
   );
 

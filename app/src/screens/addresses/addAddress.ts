@@ -39,7 +39,7 @@ export function createAddAddress(ctx: ScreenContext, kind: AddAddressKind) {
         ctx.pages.close();
       } else {
         // A cart of its own, apart from the cart tab; this screen stays beneath it.
-        ctx.pages.create(paths.cart, { id: "allOrders" });
+        ctx.pages.create(paths.cart);
       }
       return shown;
     },

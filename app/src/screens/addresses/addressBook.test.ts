@@ -199,7 +199,7 @@ describe.each([
   it("reloads when a saved address on the add screen asks it to", async () => {
     const { model, server } = await setup(kind);
     server.reply("deliveryAddress_appselelctList.do", listOf("a1", "a2", "a3"));
-    model.onEvent("refresh");
+    model.events.refresh();
     await settle();
     expect(ids(model)).toEqual(["a1", "a2", "a3"]);
   });

@@ -3,7 +3,7 @@ import { type DeliveryAddress, readDeliveryAddress } from "../../common/address.
 import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
 import { failureText, screenLoads } from "../loading.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 
 /**
  * "book" is the personal centre's address book; "order" is its twin that chooses an order's
@@ -75,9 +75,7 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
     retry: load,
 
     /** A saved address on the add screen reloads an open address book. */
-    onEvent(name: string) {
-      if (name === "refresh") void load();
-    },
+    events: { refresh: () => void load() } satisfies EventHandlers<"receivingAddress">,
 
     add: () => ctx.pages.open(paths.addReceivingAddress),
 

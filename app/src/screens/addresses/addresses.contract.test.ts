@@ -37,7 +37,7 @@ describe("the address screens against the server", () => {
     await add.save();
     expect(adding.dialogs.alerts()).toEqual([t.New]);
 
-    book.onEvent("refresh");
+    book.events.refresh();
     // The reload runs on its own, after the event's handler.
     await vi.waitFor(() =>
       expect(summary(book)).toEqual([

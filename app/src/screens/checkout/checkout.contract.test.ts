@@ -40,7 +40,7 @@ describe("the confirmation screens against the server", () => {
     const card = book.cards.value.find((shown) => shown.deliveryNameCN === "Aiko Sato");
     expect(card).toBeDefined();
     if (!card) return;
-    model.onEvent("resOrder1", { delivery: card.id });
+    model.events.resOrder1({ delivery: card.id });
     await vi.waitFor(() => expect(model.address.value?.name).toBe("Aiko Sato"));
     expect(model.address.value?.address).toBe("1-2-3 Shibuya, Tokyo Japan");
 
@@ -73,7 +73,7 @@ describe("the confirmation screens against the server", () => {
     expect(cancelled).toMatchObject({ ok: true, body: { flag: "success" } });
     const shownAddress = model.address.value;
 
-    model.onEvent("resOrder1", { delivery: "no-such-address" });
+    model.events.resOrder1({ delivery: "no-such-address" });
     await vi.waitFor(() => expect(screen.dialogs.alerts()).toHaveLength(1));
     await model.pay();
     expect(screen.dialogs.alerts()).toEqual([screen.ctx.t.addressNotFound, screen.ctx.t.payNotAllowed]);
@@ -86,6 +86,10 @@ describe("the confirmation screens against the server", () => {
     const { id, guidOrder } = await checkOut(token, "https://detail.1688.com/offer/645839201176.html", {
       sxStr: "黑色 Black",
       sxStr1: "大号 Large",
+      sxStr2: "",
+      sxStr3: "",
+      sxStr4: "",
+      sxStr5: "",
     });
     expect(id).toBe("OrdersDetailNeedSecondaryPay");
     const screen = real({ local: { token }, query: `guidOrder=${guidOrder}` });

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DHL, EMS } from "../../common/order.ts";
 import { en as t } from "../../strings/en.ts";
 import { PENDING_DELAY_MS } from "../loading.ts";
-import { paths } from "../paths.ts";
-import { settle, testContext } from "../testing.ts";
+import { type EventName, paths } from "../paths.ts";
+import { deliver, settle, testContext } from "../testing.ts";
 import { createOrderConfirmation } from "./orderConfirmation.ts";
 
 const address = {
@@ -58,10 +58,10 @@ async function open(first: unknown = order(), query = "guidOrder=o1") {
 /** Lets an event be delivered and the calls it makes be answered. */
 async function event(
   model: ReturnType<typeof createOrderConfirmation>,
-  name: string,
+  name: EventName<"OrdersDetail">,
   values: Record<string, string>,
 ) {
-  model.onEvent(name, values);
+  deliver(model, name, values);
   await settle();
   await settle();
 }
@@ -254,13 +254,13 @@ describe("the address", () => {
         op: "open",
         path: paths.orderAddress,
         id: "orderAddress",
-        options: { id: "orderAddress", attached: {} },
+        options: { attached: {} },
       },
       {
         op: "open",
         path: paths.addOrderAddress,
         id: "addOrderAddress",
-        options: { id: "addOrderAddress", query: { guidOrder: "o1" }, bottom: 0 },
+        options: { query: { guidOrder: "o1" }, bottom: 0 },
       },
     ]);
   });
@@ -312,7 +312,7 @@ describe("the address", () => {
     const { model, server } = await open();
     vi.useFakeTimers();
     const update = server.later("orders_updateOrderByAddressId.do");
-    model.onEvent("resOrder1", { delivery: "a2" });
+    model.events.resOrder1({ delivery: "a2" });
     await vi.advanceTimersByTimeAsync(PENDING_DELAY_MS);
     expect(model.loads.pending.value).toBe(true);
     server.reply("orders_selectOrdesInfo.do", { flag: "success", order: order({ deliveryPid: "a2" }) });

@@ -1,4 +1,5 @@
 import { batch, signal } from "@preact/signals-core";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import { twoDecimals } from "../../common/format.ts";
 import {
   amountText,
@@ -65,7 +66,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const onScreen = orderOnScreen(ctx, loads, "confirmation", showValues, changeToAddress);
   const { shown, address } = onScreen;
 
-  const atSecondPayment = (order: OrderRecord) => isTwoStep(order) && (order.orderType ?? 0) >= 5;
+  const atSecondPayment = (order: OrderRecord) =>
+    isTwoStep(order) && (order.orderType ?? 0) >= OrderStatus.arrived;
 
   /** A two-step order at its second payment keeps the address its first payment had. */
   const addressLocked = (): boolean => {
@@ -157,7 +159,7 @@ export function createOrderConfirmation(ctx: ScreenContext) {
 
     start: onScreen.reload,
     retry: onScreen.reload,
-    onEvent: onScreen.onEvent,
+    events: onScreen.events,
 
     choose(chosenMethod: ShippingMethod) {
       const record = shown.peek()?.record;
@@ -172,12 +174,11 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     changeAddress() {
       if (addressLocked()) return;
       // No isSecondaryPayment: an address screen that a second payment left open is not this one's.
-      ctx.pages.open(paths.orderAddress, { id: "orderAddress", attached: {} });
+      ctx.pages.open(paths.orderAddress, { attached: {} });
     },
 
     addAddress: () =>
       ctx.pages.open(paths.addOrderAddress, {
-        id: "addOrderAddress",
         query: { guidOrder: onScreen.guidOrder() },
         bottom: 0,
       }),

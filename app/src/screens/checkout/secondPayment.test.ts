@@ -94,7 +94,7 @@ describe("the second payment confirmation", () => {
         op: "open",
         path: paths.addOrderAddress,
         id: "addOrderAddress",
-        options: { id: "addOrderAddress", query: { guidOrder: "o1" } },
+        options: { query: { guidOrder: "o1" } },
       },
     ]);
   });
@@ -107,7 +107,7 @@ describe("the second payment confirmation", () => {
         op: "open",
         path: paths.orderAddress,
         id: "orderAddress",
-        options: { id: "orderAddress", attached: { isSecondaryPayment: "Y" } },
+        options: { attached: { isSecondaryPayment: "Y" } },
       },
     ]);
   });
@@ -126,7 +126,7 @@ describe("the second payment confirmation", () => {
         emailCode: "079903",
       },
     });
-    model.onEvent("resOrder1", { delivery: "a2" });
+    model.events.resOrder1({ delivery: "a2" });
     await settle();
     await settle();
     await settle();
@@ -167,7 +167,7 @@ describe("the second payment confirmation", () => {
     else server.fail("orders_updateOrderByAddressId.do");
     if (byId) server.reply("deliveryAddress_appSelectById.do", { deliveryAddress: { deliveryNameCN: "X" } });
     else server.fail("deliveryAddress_appSelectById.do");
-    model.onEvent("resOrder1", { delivery: "a2" });
+    model.events.resOrder1({ delivery: "a2" });
     await settle();
     await settle();
     await settle();
@@ -179,7 +179,7 @@ describe("the second payment confirmation", () => {
   it("answers an invalid login to the address change with the alert and the log-in screen", async () => {
     const { model, server, dialogs, navigation } = await open();
     server.reply("orders_updateOrderByAddressId.do", { flag: "fail" });
-    model.onEvent("resOrder1", { delivery: "a2" });
+    model.events.resOrder1({ delivery: "a2" });
     await settle();
     await settle();
     expect(server.count("deliveryAddress_appSelectById.do")).toBe(0);
@@ -192,7 +192,7 @@ describe("the second payment confirmation", () => {
     vi.useFakeTimers();
     server.reply("orders_updateOrderByAddressId.do", {});
     const byId = server.later("deliveryAddress_appSelectById.do");
-    model.onEvent("resOrder1", { delivery: "a2" });
+    model.events.resOrder1({ delivery: "a2" });
     await vi.advanceTimersByTimeAsync(PENDING_DELAY_MS);
     expect(model.loads.pending.value).toBe(true);
     byId.reply({ deliveryAddress: { id: "a2", deliveryNameCN: "Lee Min" } });
@@ -216,7 +216,7 @@ describe("the second payment confirmation", () => {
     const { model, server } = await open();
     const before = model.shown.value;
     server.reply("orders_selectOrdesInfo.do", { flag: "noSuchOrder" });
-    model.onEvent("resOrder", { guidOrder: "o2" });
+    model.events.resOrder({ guidOrder: "o2" });
     await settle();
     expect([model.shown.value, model.loads.failed.value]).toEqual([before, null]);
   });
@@ -227,7 +227,7 @@ describe("the second payment confirmation", () => {
       flag: "success",
       order: order({ guidOrder: "o2", handPriceUSD: 7 }),
     });
-    model.onEvent("resOrder", { guidOrder: "o2" });
+    model.events.resOrder({ guidOrder: "o2" });
     await settle();
     await model.pay();
     expect(server.last("orders_selectOrdesInfo.do")?.query.id).toBe("o2");

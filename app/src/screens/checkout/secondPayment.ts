@@ -77,18 +77,16 @@ export function createSecondPayment(ctx: ScreenContext) {
 
     start: onScreen.reload,
     retry: onScreen.reload,
-    onEvent: onScreen.onEvent,
+    events: onScreen.events,
 
     /** Open at every status; the choice comes back here when the order is two-step. */
     changeAddress: () =>
       ctx.pages.open(paths.orderAddress, {
-        id: "orderAddress",
         attached: { isSecondaryPayment: shown.peek()?.record.isSecondaryPayment },
       }),
 
     addAddress: () =>
       ctx.pages.open(paths.addOrderAddress, {
-        id: "addOrderAddress",
         query: { guidOrder: onScreen.guidOrder() },
       }),
 

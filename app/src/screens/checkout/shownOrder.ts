@@ -18,7 +18,7 @@ import type { StringKey } from "../../strings/en.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, type Loads } from "../loading.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 import { secondPaymentAttached } from "../payment/paymentSummary.ts";
 
 // Fixed texts of the confirmation screens that are not in the string table.
@@ -166,10 +166,15 @@ export function orderOnScreen(
     deliveryId: () => deliveryId,
     load,
     reload: () => load(guidOrder),
-    onEvent(name: string, values: Readonly<Record<string, string>>) {
-      if (name === "resOrder" && values.guidOrder) void load(values.guidOrder);
-      else if (name === "resOrder1" && values.delivery) void changeToAddress(values.delivery);
-    },
+    /** The same events reach the order confirmation and the second payment's confirmation. */
+    events: {
+      resOrder: ({ guidOrder }) => {
+        if (guidOrder) void load(guidOrder);
+      },
+      resOrder1: ({ delivery }) => {
+        if (delivery) void changeToAddress(delivery);
+      },
+    } satisfies EventHandlers<"OrdersDetail"> & EventHandlers<"OrdersDetailNeedSecondaryPay">,
   };
 }
 
@@ -180,7 +185,7 @@ export const askForAddress = async (ctx: ScreenContext): Promise<void> => {
 
 /**
  * A new payment summary over the tab bar, with the dollar amount and the order; told when it takes
- * a two-step order's second payment, whose order waits at status 5 until the money arrives.
+ * a two-step order's second payment, whose order waits at arrived until the money arrives.
  */
 export const openPaymentSummary = (
   ctx: ScreenContext,

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 
 /** A badge's count; null hides it. */
 type Badge = string | null;
@@ -54,9 +54,10 @@ export function createMessageNotification(ctx: ScreenContext) {
         ctx.pages.preload(paths.messageNotice);
       });
     },
-    onEvent(name: string) {
-      if (name === "res" || name === "refresh") void readCounts(false);
-    },
+    events: {
+      res: () => void readCounts(false),
+      refresh: () => void readCounts(false),
+    } satisfies EventHandlers<"nessageNotification">,
     openNotifications: () =>
       ctx.pages.open(paths.messageNotice, { ...standardPlacement, attached: { messageType: 1 } }),
     openChat: () => ctx.pages.open(paths.messageSend, { ...standardPlacement, attached: { messageType: 4 } }),

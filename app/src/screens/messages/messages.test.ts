@@ -63,14 +63,14 @@ describe("the message centre's badges", () => {
     expect(model.chat.value).toBe("2");
   });
 
-  it.each(["res", "refresh"])(
+  it.each(["res", "refresh"] as const)(
     "reads the counts again on %s; a reply without obj changes nothing",
     async (event) => {
       const { model, server } = centre();
       server.reply("userMessage_appSelectNoRead.do", { obj: [{ messageType: 1, number: 2 }] });
       await model.start();
       server.reply("userMessage_appSelectNoRead.do", { msg: "db异常" });
-      model.onEvent(event);
+      model.events[event]();
       await settle();
       expect(server.count("userMessage_appSelectNoRead.do")).toBe(2);
       expect(model.notifications.value).toBe("2");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { paths } from "../paths.ts";
-import { settle, testContext } from "../testing.ts";
+import { deliver, settle, testContext } from "../testing.ts";
 import { createMyOrders, type MyOrdersModel, type OrderEntry } from "./myOrders.ts";
 
 /** A one-step order of two items from one shop. */
@@ -141,7 +141,7 @@ describe("loading the list", () => {
     model.choose("arrived");
     model.choose("shipped");
     model.choose("all");
-    model.onEvent("resOrder");
+    model.events.resOrder();
     await settle();
     expect(groupsAsked(server)).toEqual(["0", "1,2", "5", "10", "0", "0"]);
   });
@@ -167,10 +167,10 @@ describe("loading the list", () => {
 
   it("on 'segment' marks and loads the segment, unless it is marked already or unknown", async () => {
     const { model, server } = await open();
-    model.onEvent("segment", { segment: "refunds" });
-    model.onEvent("segment", { segment: "refunds" });
-    model.onEvent("segment", { segment: "bogus" });
-    model.onEvent("segment", {});
+    model.events.segment({ segment: "refunds" });
+    model.events.segment({ segment: "refunds" });
+    model.events.segment({ segment: "bogus" });
+    deliver(model, "segment");
     await settle();
     expect([model.segment.value, groupsAsked(server)]).toEqual(["refunds", ["0", "7"]]);
   });

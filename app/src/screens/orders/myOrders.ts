@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { groupParam } from "../../../../protocol/orderGroups.ts";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import {
   actionLabels,
   amountText,
@@ -18,7 +19,7 @@ import { afterLastEquals } from "../../common/query.ts";
 import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 import { requestRefund } from "./refundRequest.ts";
 
 // Fixed texts of the order list that are not in the string table.
@@ -69,7 +70,7 @@ export interface OrderEntry {
   readonly status: string;
   readonly quantity: string;
   readonly total: string;
-  /** A two-step order's second payment at status 5, in two decimals; empty otherwise. */
+  /** A two-step order's second payment once it has arrived, in two decimals; empty otherwise. */
   readonly due: string;
   readonly shop: string;
   readonly items: readonly OrderEntryItem[];
@@ -83,7 +84,7 @@ export type ListArea =
   { readonly kind: "orders"; readonly entries: readonly OrderEntry[] } | { readonly kind: "loggedOut" };
 
 function entryOf(order: OrderRecord, t: ScreenContext["t"]): OrderEntry {
-  const dueAtArrival = isTwoStep(order) && order.orderType === 5;
+  const dueAtArrival = isTwoStep(order) && order.orderType === OrderStatus.arrived;
   return {
     guidOrder: order.guidOrder ?? "",
     status: statusLabel("orderList", order, t),
@@ -142,7 +143,7 @@ export function createMyOrders(ctx: ScreenContext) {
   }
 
   function pay(order: OrderRecord, guidOrder: string) {
-    const unpaid = order.orderType === 1 || order.orderType === 2;
+    const unpaid = order.orderType === OrderStatus.unpaid || order.orderType === OrderStatus.paymentFailed;
     if (unpaid && isTwoStep(order)) {
       ctx.pages.open(paths.secondPayment, { query: { guidOrder } });
       ctx.pages.send("OrdersDetailNeedSecondaryPay", "resOrder", { guidOrder });
@@ -166,7 +167,7 @@ export function createMyOrders(ctx: ScreenContext) {
     const reply = await ctx.call("orders_confirmGoodsReceipt.do", {
       form: {
         "model.guidOrder": guidOrder,
-        "model.orderType": 8,
+        "model.orderType": OrderStatus.received,
         "model.logisticsStatus": 4,
         token: token(),
       },
@@ -183,7 +184,7 @@ export function createMyOrders(ctx: ScreenContext) {
     });
     if (!reply.ok || flag(reply.body) !== "success") return told(t.deletesb);
     await told(t.deletecg);
-    const unpaid = order.orderType === 1 || order.orderType === 2;
+    const unpaid = order.orderType === OrderStatus.unpaid || order.orderType === OrderStatus.paymentFailed;
     await load(unpaid ? "1,2" : "7,8,9");
   }
 
@@ -212,12 +213,14 @@ export function createMyOrders(ctx: ScreenContext) {
       });
     },
 
-    onEvent(name: string, values: Readonly<Record<string, string>> = {}) {
-      if (name === "resOrder") void load("0");
+    events: {
+      resOrder: () => void load("0"),
       // A shortcut's event for this screen, open already; a fresh one read its query at start.
-      const asked = name === "segment" ? segmentNamed(values.segment ?? "") : undefined;
-      if (asked && asked !== segment.value) void show(asked);
-    },
+      segment: (values) => {
+        const asked = segmentNamed(values.segment ?? "");
+        if (asked && asked !== segment.value) void show(asked);
+      },
+    } satisfies EventHandlers<"MyOrders">,
 
     choose,
 

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { OrderStatus, reportableStatuses } from "../../../../protocol/orderStatus.ts";
 import {
   actionLabels,
   amountText,
@@ -31,9 +32,6 @@ import { requestRefund } from "./refundRequest.ts";
 
 /** The longest report about an item the server takes. */
 export const ITEM_REPORT_MAX = 500;
-
-/** The statuses whose items may be reported: paid for, not refunded (7) or cancelled (9). */
-const REPORTABLE = [3, 4, 5, 6, 8, 10];
 
 // Fixed texts of the order information screen that are not in the string table.
 export const informationTexts = {
@@ -127,7 +125,7 @@ function feeLines(order: OrderRecord, t: ScreenContext["t"]): FeeLine[] {
     label: `${informationTexts.exchangeRate}${informationTexts.wideColon}`,
     value: grouped(order.cnytousdRate),
   };
-  if (isTwoStep(order) && (order.orderType ?? 0) < 5) {
+  if (isTwoStep(order) && (order.orderType ?? 0) < OrderStatus.arrived) {
     const domestic = {
       label: `${informationTexts.twoStepDomesticFee}${informationTexts.yuan}`,
       value: grouped(order.domesticFee),
@@ -192,7 +190,8 @@ export function orderInformationOf(
     method: method === DHL ? informationTexts.dhl : method === undefined ? "" : informationTexts.ems,
     freight: amountText(method === undefined ? 0 : internationalFeeOf(order, method), "groupedAsReceived"),
     // Before the weighing the freight is not known: "¥0" would read as free shipping.
-    freightNote: isTwoStep(order) && (order.orderType ?? 0) < 5 ? t.freightAfterWeighing : "",
+    freightNote:
+      isTwoStep(order) && (order.orderType ?? 0) < OrderStatus.arrived ? t.freightAfterWeighing : "",
     fees: feeLines(order, t),
     goods: order.orderitems.map((item) => goodsRow(item, t)),
     weighing: order.weighing
@@ -210,7 +209,7 @@ export function orderInformationOf(
           ],
         }
       : null,
-    reportable: REPORTABLE.includes(order.orderType ?? 0),
+    reportable: (reportableStatuses as readonly number[]).includes(order.orderType ?? 0),
     subtotal: amountText(goodsSubtotal(order), "groupedAsReceived"),
     cnyTotal: amountText(totals.cny, "groupedAsReceived"),
     usdTotal: amountText(totals.usd, totals.usdForm === "two" ? "groupedTwo" : "groupedAsReceived"),
@@ -270,7 +269,7 @@ export function createOrderInformation(ctx: ScreenContext) {
     const reply = await ctx.call("orders_confirmGoodsReceipt.do", {
       form: {
         "model.guidOrder": guidOrder,
-        "model.orderType": 8,
+        "model.orderType": OrderStatus.received,
         "model.logisticsStatus": 4,
         token: token(),
       },

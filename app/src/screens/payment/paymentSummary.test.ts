@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { en as t } from "../../strings/en.ts";
-import { paths } from "../paths.ts";
+import { embeddedPages, paths } from "../paths.ts";
 import { testContext } from "../testing.ts";
 import { createPaymentSummary, readParams } from "./paymentSummary.ts";
 
@@ -36,7 +36,7 @@ describe("the payment summary's start", () => {
     const { local, view } = summary(row.query);
     expect(local.get("handPriceUSD")).toBe(row.amount);
     expect(local.get("guidOrder")).toBe(row.guidOrder);
-    expect(view.page).toBe(paths.checkoutView);
+    expect(view.page).toBe(embeddedPages.checkoutView);
   });
 });
 

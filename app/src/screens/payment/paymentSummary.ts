@@ -1,20 +1,18 @@
 import { signal } from "@preact/signals-core";
+import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import { afterFirstEquals } from "../../common/query.ts";
 import { flag, number, object } from "../../common/reply.ts";
 import type { EmbeddedMessage } from "../../platform/embedded.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { failureText } from "../loading.ts";
-import { paths } from "../paths.ts";
+import { embeddedPages, paths } from "../paths.ts";
 
 /** A status check that finds the order unpaid is repeated this much later… */
 export const CHECK_INTERVAL_MS = 2000;
 /** …until this many repeats have found it unpaid. */
 export const MAX_REPEATS = 5;
 
-const paidStatuses: ReadonlySet<number> = new Set([3, 6]);
-/** The order's status while the payment has not arrived: a second payment is due at arrival (5). */
-const UNPAID = 1;
-const SECOND_PAYMENT_DUE = 5;
+const paidStatuses: ReadonlySet<number> = new Set([OrderStatus.paid, OrderStatus.toBeShipped]);
 
 /** The attached value of a summary that takes a two-step order's second payment. */
 export const secondPaymentAttached = { secondPayment: true } as const;
@@ -35,7 +33,8 @@ export function readParams(query: string): { amount: string; guidOrder: string }
 export function createPaymentSummary(ctx: ScreenContext) {
   const { t } = ctx;
   const { amount, guidOrder } = readParams(ctx.query);
-  const unpaidStatus = ctx.attached.secondPayment === true ? SECOND_PAYMENT_DUE : UNPAID;
+  // The order's status while the payment has not arrived: a second payment is due at arrival.
+  const unpaidStatus = ctx.attached.secondPayment === true ? OrderStatus.arrived : OrderStatus.unpaid;
   // The embedded page learns the two values only from here, so they are written before it loads.
   ctx.login.setValue("handPriceUSD", amount);
   ctx.login.setValue("guidOrder", guidOrder);
@@ -55,7 +54,7 @@ export function createPaymentSummary(ctx: ScreenContext) {
         bottom: 0,
       });
   };
-  const view = ctx.embedded.create(paths.checkoutView, onMessage);
+  const view = ctx.embedded.create(embeddedPages.checkoutView, onMessage);
 
   async function check(): Promise<void> {
     const reply = await ctx.call("orders_selectOrdesType.do", {

@@ -238,7 +238,7 @@ describe("loading", () => {
     await model.retry();
     expect(model.loads.failed.value).toBe(en.loginEnded);
     await model.retry();
-    expect(navigation).toEqual([{ op: "open", path: paths.login, id: "login", options: { id: "login" } }]);
+    expect(navigation).toEqual([{ op: "open", path: paths.login, id: "login", options: undefined }]);
     expect(server.count("cart_selectCartInfoForMobile.do")).toBe(2);
     // Logged in again, the cart beneath loads.
     local.set("token", "t2");

@@ -156,7 +156,7 @@ export function createCart(ctx: ScreenContext) {
       if (drawn.peek() < all) drawMore();
     });
 
-  const openOrderAddress = () => ctx.pages.open(paths.addOrderAddress, { id: "addOrderAddress" });
+  const openOrderAddress = () => ctx.pages.open(paths.addOrderAddress);
 
   const generateOrder = async (checked: readonly CartRow[]): Promise<void> => {
     const { cartIds, updateArray } = orderFields(checked);
@@ -249,7 +249,7 @@ export function createCart(ctx: ScreenContext) {
     /** After a lost login the customer logs in first; the log-in screen closes back to this one. */
     retry(): Promise<void> | undefined {
       if (ctx.login.getToken()) return load();
-      ctx.pages.open(paths.login, { id: "login" });
+      ctx.pages.open(paths.login);
     },
 
     checkItem(row: CartRow, nowChecked: boolean) {
@@ -312,17 +312,17 @@ export function createCart(ctx: ScreenContext) {
       if (!reply.ok) return alertMessage(ctx, t.deletesb);
       if (flag(reply.body) === "sucess") {
         const shown = alertMessage(ctx, t.deletecg);
-        ctx.pages.create(paths.cart, { id: "allOrders" });
+        ctx.pages.create(paths.cart);
         return shown;
       }
       const shown = alertMessage(ctx, t.deleteyc);
-      ctx.pages.open(paths.cart, { id: "allOrders" });
+      ctx.pages.open(paths.cart);
       return shown;
     },
 
     openLine: (row: CartRow) => ctx.pages.open(paths.cartLine, { query: { guidCart: row.guidCart } }),
 
-    homepage: () => ctx.pages.open(paths.home, { id: "oneIndex" }),
+    homepage: () => ctx.pages.open(paths.home),
 
     async checkOut(): Promise<void> {
       const checked = rows.peek().filter((row) => row.checked.peek());

@@ -122,7 +122,7 @@ export function createHome(ctx: ScreenContext) {
       ctx.device.closeSplash();
       ctx.device.setFullScreen(false);
     } else {
-      ctx.pages.open(paths.guide, { id: "guide", animation: "none", top: 0, bottom: 0 });
+      ctx.pages.open(paths.guide, { animation: "none", top: 0, bottom: 0 });
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { en as t } from "../../strings/en.ts";
-import { testContext } from "../testing.ts";
+import { deliver, testContext } from "../testing.ts";
 import { createProduct, productTexts } from "./product.ts";
 
 const taobao = {
@@ -124,7 +124,7 @@ describe("the option row", () => {
         op: "open",
         path: "examples/cart/colorAndStyle",
         id: "colorAndStyle",
-        options: { id: "colorAndStyle", query: { guidProduct: "P1" } },
+        options: { query: { guidProduct: "P1" } },
       },
     ]);
   });
@@ -143,7 +143,7 @@ describe("Add to Cart", () => {
     { local: {}, row: "chosen" },
   ])("without a login $local opens the log-in screen at once ($row shown)", async ({ local, row }) => {
     const { model, server, dialogs, navigation } = await setup(taobao, local);
-    if (row === "chosen") model.onEvent("resOrder", { sxStr: "Red" });
+    if (row === "chosen") deliver(model, "resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(navigation).toEqual([
       { op: "open", path: "examples/publicPage/login", id: "login", options: undefined },
@@ -164,7 +164,7 @@ describe("Add to Cart", () => {
   it("sends the fields in their order, with the reply's product and the stored token", async () => {
     const { model, server } = await setup();
     server.reply("cart_insertCart.do", { flag: "insertOK" });
-    model.onEvent("resOrder", { sxStr: "Red", sxStr1: "XL", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" });
+    model.events.resOrder({ sxStr: "Red", sxStr1: "XL", sxStr2: "", sxStr3: "", sxStr4: "", sxStr5: "" });
     model.plus();
     model.plus();
     await model.addToCart();
@@ -212,7 +212,7 @@ describe("Add to Cart", () => {
   ])("shows the choice $values as $text and sends $sent", async ({ values, text, sent }) => {
     const { model, server } = await setup();
     server.reply("cart_insertCart.do", { flag: "insertOK" });
-    model.onEvent("resOrder", values);
+    deliver(model, "resOrder", values);
     expect(model.options.value).toBe(text);
     await model.addToCart();
     expect(sentValues(server.last("cart_insertCart.do")?.form)).toEqual(sent);
@@ -238,11 +238,11 @@ describe("Add to Cart", () => {
   it("opens a fresh cart on insertOK", async () => {
     const { model, server, dialogs, navigation } = await setup();
     server.reply("cart_insertCart.do", { flag: "insertOK" });
-    model.onEvent("resOrder", { sxStr: "Red" });
+    deliver(model, "resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(dialogs.log).toEqual([]);
     expect(navigation).toEqual([
-      { op: "create", path: "examples/cart/allOrders", id: "allOrders", options: { id: "allOrders" } },
+      { op: "create", path: "examples/cart/allOrders", id: "allOrders", options: undefined },
     ]);
   });
 
@@ -270,7 +270,7 @@ describe("Add to Cart", () => {
   ])("on $reply says $text and then $navigation", async ({ reply, text, navigation: ops }) => {
     const { model, server, dialogs, navigation } = await setup();
     server.reply("cart_insertCart.do", reply);
-    model.onEvent("resOrder", { sxStr: "Red" });
+    deliver(model, "resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(dialogs.log).toEqual([{ kind: "alert", text, title: "message", buttons: ["OK"] }]);
     expect(navigation.map((n) => n.op)).toEqual(ops);
@@ -280,7 +280,7 @@ describe("Add to Cart", () => {
   it("says 'New failure' when the insert fails", async () => {
     const { model, server, dialogs, navigation } = await setup();
     server.fail("cart_insertCart.do", "timeout");
-    model.onEvent("resOrder", { sxStr: "Red" });
+    deliver(model, "resOrder", { sxStr: "Red" });
     await model.addToCart();
     expect(dialogs.log).toEqual([{ kind: "alert", text: t.addsb, title: "message", buttons: ["OK"] }]);
     expect(navigation).toEqual([]);

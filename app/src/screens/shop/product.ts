@@ -6,7 +6,7 @@ import { databaseError, databaseExceptions, flag, object, text } from "../../com
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, screenLoads } from "../loading.ts";
-import { paths } from "../paths.ts";
+import { type EventHandlers, paths } from "../paths.ts";
 
 export const productTexts = {
   select: "Select:",
@@ -72,7 +72,7 @@ export function createProduct(ctx: ScreenContext) {
       return reactToInvalidLogin(ctx, "cart_insertCart.do");
     switch (flag(reply.body)) {
       case "insertOK":
-        ctx.pages.create(paths.cart, { id: "allOrders" });
+        ctx.pages.create(paths.cart);
         return;
       case "offTheShelf":
         return alertMessage(ctx, productTexts.offTheShelf);
@@ -115,10 +115,11 @@ export function createProduct(ctx: ScreenContext) {
     start: load,
     retry: load,
 
-    onEvent(name: string, values: Readonly<Record<string, string>>) {
-      if (name !== "resOrder") return;
-      options.value = optionText(chosenOptionNames.map((key) => values[key]));
-    },
+    events: {
+      resOrder: (values) => {
+        options.value = optionText(chosenOptionNames.map((key) => values[key]));
+      },
+    } satisfies EventHandlers<"indexJoinCart">,
 
     minus() {
       if (quantity.value > 1) quantity.value--;
@@ -131,7 +132,7 @@ export function createProduct(ctx: ScreenContext) {
     openOptions() {
       if (isJd.value || options.value === null) return;
       const guid = guidProduct.value;
-      ctx.pages.open(paths.options, { id: "colorAndStyle", query: { guidProduct: guid } });
+      ctx.pages.open(paths.options, { query: { guidProduct: guid } });
     },
 
     async addToCart(): Promise<void> {
