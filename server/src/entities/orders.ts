@@ -157,6 +157,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
           customer_id: customerId,
           order_type: 1,
           order_date: now,
+          status_since: now,
           delivery_pid: null,
           type: null,
           delivery_name: null,
