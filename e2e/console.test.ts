@@ -710,7 +710,7 @@ test("every action of an operator is on record: the order's audit with a refused
 
   await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Operators" }).click();
   await expect(page.getByRole("heading", { name: "Operators" })).toBeVisible();
-  await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveText([
+  await expect(page.getByRole("table", { name: "Every operator, by e-mail" }).getByRole("link")).toHaveText([
     "operator@velkor.test",
   ]);
   await expectAccessible(page, "operators");

@@ -15,6 +15,11 @@ test("an operator works through the paid orders by keys, notes one and reads the
   page,
   server,
 }) => {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy/i.test(message.text()))
+      violations.push(message.text());
+  });
   const email = uniqueEmail("day");
   const ids = await customerOrders(page.request, email, [MUG, MUG, MUG]);
   for (const id of ids) expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
@@ -97,6 +102,8 @@ test("an operator works through the paid orders by keys, notes one and reads the
   ).toHaveCount(15);
   await page.getByRole("list", { name: "Paid, to be bought: 1 order" }).getByRole("link").click();
   await expect(page.getByRole("heading", { name: `Order ${oldest}` })).toBeVisible();
+  // The chart and the pages drawn keep to the console's security policy.
+  expect(violations).toEqual([]);
 });
 
 test("an operator is shown no administrator's page and refused one opened by address; a disabled one is logged out", async ({
