@@ -3,7 +3,7 @@
 // (in the console or with the operator command); each change is kept in the audit.
 
 import type { Kysely } from "kysely";
-import type { AdminAction } from "../../../protocol/console.ts";
+import { ADMINISTRATORS_ONLY, type AdminAction } from "../../../protocol/console.ts";
 import { inTransaction } from "../db/counters.ts";
 import type { Database, OperatorRole } from "../db/schema.ts";
 import { newId } from "../lib/ids.ts";
@@ -45,6 +45,10 @@ export async function addOperator(
   const passwordHash = await hashPassword(password);
   const id = newId();
   return inTransaction(db, async (trx) => {
+    if (by !== undefined) {
+      await lockAdministrators(trx);
+      if (!(await stillAdministrator(trx, by))) throw new OperatorError(ADMINISTRATORS_ONLY);
+    }
     const inserted = await trx
       .insertInto("operator")
       .values({
@@ -98,7 +102,29 @@ export type ChangedBy = { readonly operatorId: string } | "command";
 
 export type AccountChangeResult =
   | { readonly done: true; readonly email: string }
-  | { readonly done: false; readonly status: 400 | 404 | 409; readonly reason: string };
+  | { readonly done: false; readonly status: 400 | 403 | 404 | 409; readonly reason: string };
+
+/**
+ * Whether the operator who asks is still an active administrator, read inside the change's
+ * transaction after the administrators' rows are locked: one disabled or made an operator while
+ * its request was on its way changes nothing.
+ */
+async function stillAdministrator(trx: Kysely<Database>, by: ChangedBy): Promise<boolean> {
+  if (by === "command") return true;
+  const actor = await trx
+    .selectFrom("operator")
+    .select(["role", "disabled_at"])
+    .where("id", "=", by.operatorId)
+    .executeTakeFirst();
+  return actor?.role === "administrator" && actor.disabled_at === null;
+}
+
+const lockAdministrators = (trx: Kysely<Database>) =>
+  trx
+    .updateTable("operator")
+    .set((eb) => ({ role: eb.ref("role") }))
+    .where("role", "=", "administrator")
+    .execute();
 
 const BY_COMMAND = " (by the operator command)";
 
@@ -120,11 +146,9 @@ export async function changeAccount(
   const passwordHash = change.kind === "password" ? await hashPassword(change.password) : null;
   return inTransaction(db, async (trx) => {
     // Every administrator's row, then the target's: what is read below stays so until the commit.
-    await trx
-      .updateTable("operator")
-      .set((eb) => ({ role: eb.ref("role") }))
-      .where("role", "=", "administrator")
-      .execute();
+    await lockAdministrators(trx);
+    if (!(await stillAdministrator(trx, by)))
+      return { done: false, status: 403, reason: ADMINISTRATORS_ONLY };
     const found = await trx
       .updateTable("operator")
       .set((eb) => ({ role: eb.ref("role") }))

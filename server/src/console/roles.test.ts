@@ -241,6 +241,27 @@ describe("an administrator manages the operators", () => {
     ).toBe(true);
   });
 
+  it("changes nothing for one no longer an administrator when its change is made", async () => {
+    // As when the role went while the request was on its way: the check inside the change decides.
+    const benId = await idOf(BEN.email);
+    const adminId = await idOf(demoOperator.email);
+    const before = await app.shop.db.selectFrom("operator").selectAll().orderBy("id").execute();
+    const by = { operatorId: benId };
+    expect(await changeAccount(app.shop.db, by, { id: adminId }, { kind: "resetTotp" }, clock)).toEqual({
+      done: false,
+      status: 403,
+      reason: "Only an administrator may do this.",
+    });
+    expect(
+      await changeAccount(app.shop.db, by, { id: benId }, { kind: "role", role: "administrator" }, clock),
+    ).toMatchObject({ status: 403 });
+    await expect(
+      addOperator(app.shop.db, "x@velkor.test", "x-password-12", clock, "administrator", by),
+    ).rejects.toThrow("Only an administrator may do this.");
+    expect(await app.shop.db.selectFrom("operator").selectAll().orderBy("id").execute()).toEqual(before);
+    expect(await auditRows()).toEqual([]);
+  });
+
   it("of two administrators disabling each other at once, one stays", async () => {
     await changeAccount(
       app.shop.db,
@@ -254,7 +275,10 @@ describe("an administrator manages the operators", () => {
       callConsole(app, "POST", `/operators/${benId}/disable`, { session: admin, body: {} }),
       callConsole(app, "POST", `/operators/${adminId}/disable`, { session: ben, body: {} }),
     ]);
-    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 409]);
+    // The second finds the last administrator kept, or (its own session ended meanwhile) itself disabled.
+    const [made, refused] = replies.map((reply) => reply.status).sort();
+    expect(made).toBe(200);
+    expect([401, 403, 409]).toContain(refused);
     const active = await app.shop.db
       .selectFrom("operator")
       .select("email")

@@ -382,6 +382,7 @@ function registerOperatorAdmin(
         });
       } catch (error) {
         if (!(error instanceof OperatorError)) throw error;
+        if (error.message === ADMINISTRATORS_ONLY) return fail(reply, 403, ADMINISTRATORS_ONLY);
         const taken = error.message.endsWith("exists already");
         return fail(reply, taken ? 409 : 400, `Not added: ${error.message}.`);
       }
