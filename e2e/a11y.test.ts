@@ -1184,7 +1184,75 @@ const consoleStates: ConsoleState[] = [
         .getByRole("navigation", { name: "Console" })
         .getByRole("link", { name: "Operators" })
         .click();
-      await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveCount(1);
+      await expect(page.getByRole("table", { name: "Every operator, by e-mail" })).toBeVisible();
+    },
+  },
+  {
+    name: "console: the operators managed, one disabled and one with a second factor",
+    reach: async (page, server) => {
+      const db = server.app.shop.db;
+      await addOperator(db, "codes.admin@velkor.test", "codes-password-1", Date.now(), "administrator");
+      await enrolTotp(db, null, "codes.admin@velkor.test", Date.now());
+      await addOperator(db, "gone@velkor.test", "gone-password-1", Date.now());
+      await logInConsole(page);
+      const gone = (
+        await db
+          .selectFrom("operator")
+          .select("id")
+          .where("email", "=", "gone@velkor.test")
+          .executeTakeFirstOrThrow()
+      ).id;
+      expect((await consolePost(page, `/operators/${gone}/disable`)).status()).toBe(200);
+      await page.goto("/console/#/operators");
+      await expect(page.getByRole("button", { name: "Enable gone@velkor.test" })).toBeVisible();
+      await expect(
+        page.getByRole("button", { name: "Reset second factor of codes.admin@velkor.test" }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "console: an operator refused the administrators' page",
+    reach: async (page, server) => {
+      await addOperator(server.app.shop.db, "staff@velkor.test", "staff-password-1", Date.now());
+      await page.goto("/console/#/operators");
+      await page.getByLabel("E-mail").fill("staff@velkor.test");
+      await page.getByLabel("Password").fill("staff-password-1");
+      await page.getByRole("button", { name: "Log in" }).click();
+      await expect(page.getByRole("alert")).toHaveText("Only an administrator may do this.");
+    },
+  },
+  {
+    name: "console: the day's figures",
+    reach: async (page, server) => {
+      const ids = await customerOrders(page.request, `figures.${Date.now()}@velkor.test`, [mugLink, mugLink]);
+      for (const id of ids) await changeOrder(server.app.shop.db, "paid", "payment", { id });
+      await logInConsole(page);
+      await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Today" }).click();
+      await expect(page.getByRole("heading", { name: "Paid, to be bought: 2 orders" })).toBeVisible();
+      await expect(page.getByRole("img", { name: /^Payments and refunds per day/ })).toBeVisible();
+    },
+  },
+  {
+    name: "console: an order opened from its list, with notes and its neighbours",
+    reach: async (page, server) => {
+      const email = `notes.${Date.now()}@velkor.test`;
+      const ids = await customerOrders(page.request, email, [mugLink, mugLink, mugLink]);
+      for (const id of ids) await changeOrder(server.app.shop.db, "paid", "payment", { id });
+      await logInConsole(page);
+      const list = `q=${encodeURIComponent(email)}`;
+      const listed = await (await page.request.get(`/console/api/orders?${list}`)).json();
+      const middle = listed.orders[1].id;
+      expect(
+        (
+          await consolePost(page, `/orders/${middle}/notes`, {
+            text: "Shop restocks on Friday.\nCall first.",
+          })
+        ).status(),
+      ).toBe(200);
+      await page.goto(`/console/#/orders/${middle}?list=${encodeURIComponent(list)}`);
+      await expect(page.getByRole("link", { name: "Previous order (P)" })).toBeVisible();
+      await expect(page.getByRole("link", { name: "Next order (N)" })).toBeVisible();
+      await expect(page.getByRole("list", { name: "Internal notes" })).toContainText("Call first.");
     },
   },
   {

@@ -79,7 +79,7 @@ test("an operator moves a customer's orders on in the console and reads their hi
   for (const id of [oneStep, twoStep])
     expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
 
-  await page.goto("/console/");
+  await page.goto("/console/#/orders");
   await expect(page.getByRole("heading", { name: "Velkor console" })).toBeVisible();
   await expectAccessible(page, "log-in");
   await page.getByLabel("E-mail").fill("operator@velkor.test");
@@ -178,7 +178,7 @@ test("an operator with a second factor is asked for the code, and each code work
   const { uri } = await enrolTotp(server.app.shop.db, null, email, Date.now());
   const authenticator = URI.parse(uri) as TOTP;
 
-  await page.goto("/console/");
+  await page.goto("/console/#/orders");
   await page.getByLabel("E-mail").fill(email);
   await page.getByLabel("Password").fill("totp-password-1");
   await page.getByRole("button", { name: "Log in" }).click();
@@ -710,7 +710,7 @@ test("every action of an operator is on record: the order's audit with a refused
 
   await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Operators" }).click();
   await expect(page.getByRole("heading", { name: "Operators" })).toBeVisible();
-  await expect(page.getByRole("list", { name: "Operators" }).getByRole("link")).toHaveText([
+  await expect(page.getByRole("table", { name: "Every operator, by e-mail" }).getByRole("link")).toHaveText([
     "operator@velkor.test",
   ]);
   await expectAccessible(page, "operators");

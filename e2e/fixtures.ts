@@ -236,7 +236,7 @@ export async function customerOrderOf(request: APIRequestContext, email: string,
 
 /** The console's log-in as the demo operator, which ends on the order list. */
 export async function logInConsole(page: Page) {
-  await page.goto("/console/");
+  await page.goto("/console/#/orders");
   await page.getByLabel("E-mail").fill("operator@velkor.test");
   await page.getByLabel("Password").fill("operator1234");
   await page.getByRole("button", { name: "Log in" }).click();

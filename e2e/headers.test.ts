@@ -145,7 +145,7 @@ withPaypal("the checkout form goes on to PayPal's approval page in the summary's
 
 test("the console logs in and lists orders without breaking the security policy", async ({ page }) => {
   const violations = await watchViolations(page);
-  await page.goto("/console/");
+  await page.goto("/console/#/orders");
   await page.getByLabel("E-mail").fill("operator@velkor.test");
   await page.getByLabel("Password").fill("operator1234");
   await page.getByRole("button", { name: "Log in" }).click();
@@ -169,7 +169,7 @@ test("the console on a port of its own logs in and lists orders under its own po
     const violations = await watchViolations(page);
     const consoleUrl = server.console?.url ?? "";
     const pageResponse = page.waitForResponse((response) => new URL(response.url()).pathname === "/console/");
-    await page.goto(`${consoleUrl}/console/`);
+    await page.goto(`${consoleUrl}/console/#/orders`);
     expect((await pageResponse).headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
     await page.getByLabel("E-mail").fill("operator@velkor.test");
     await page.getByLabel("Password").fill("operator1234");

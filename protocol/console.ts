@@ -42,7 +42,11 @@ export type MessageAction = "readChat" | "answerChat" | "notify";
 /** What an operator does to one item of an order. */
 export type ItemAction = "addPhotos" | "cancelItem";
 
-export type AuditAction = OperatorMove | MessageAction | ItemAction;
+/** What an administrator does to the operators' accounts. */
+export type AdminAction =
+  "addOperator" | "disableOperator" | "enableOperator" | "resetPassword" | "resetTotp" | "changeRole";
+
+export type AuditAction = OperatorMove | MessageAction | ItemAction | AdminAction | "addNote";
 
 /** How the console names each action in the audit. */
 export const actionNames: Readonly<Record<AuditAction, string>> = {
@@ -52,7 +56,25 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
   notify: "Notification sent",
   addPhotos: "Photos added",
   cancelItem: "Item cancelled",
+  addNote: "Note added",
+  addOperator: "Operator added",
+  disableOperator: "Operator disabled",
+  enableOperator: "Operator enabled",
+  resetPassword: "Password reset",
+  resetTotp: "Second factor reset",
+  changeRole: "Role changed",
 };
+
+/** An administrator manages the operators and the settings as well; an operator works on orders and messages. */
+export type OperatorRole = "administrator" | "operator";
+
+export const roleNames: Readonly<Record<OperatorRole, string>> = {
+  administrator: "Administrator",
+  operator: "Operator",
+};
+
+/** What the server answers an operator on an administrator's page or change. */
+export const ADMINISTRATORS_ONLY = "Only an administrator may do this.";
 
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
 export type AuditOutcome = "done" | "refused";
@@ -78,7 +100,7 @@ export const isCarrierOf = (method: ShippingMethod, logisticsCompany: string): b
   new RegExp(`(^|[^a-z])${method}($|[^a-z])`, "i").test(logisticsCompany);
 
 export interface SessionReply {
-  operator: { email: string };
+  operator: { id: string; email: string; role: OperatorRole };
   /** Sent back in the `x-csrf-token` header of every change. */
   csrfToken: string;
 }
@@ -281,6 +303,8 @@ export interface OrderDetailReply {
   moves: OperatorMove[];
   /** The customer's reports about its items, oldest first. */
   itemReports: ItemReport[];
+  /** The operators' notes on the order, oldest first: for operators only, never shown to the customer. */
+  notes: OrderNote[];
   /** What may be done to its items now: photos added (the goods arrived), items cancelled. */
   itemActions: { addPhotos: boolean; cancelItem: boolean };
 }
@@ -342,9 +366,79 @@ export interface FeedbackListReply {
   pageSize: number;
 }
 
+export interface OrderNote {
+  at: number;
+  /** The author's e-mail. */
+  operator: string;
+  text: string;
+}
+
+/** `POST orders/<id>/notes`. */
+export interface OrderNoteRequest {
+  text: string;
+}
+
+/** `GET orders/<id>/neighbours?list=<the list's query>`: the orders before and after it in that list. */
+export interface NeighboursReply {
+  previous: string | null;
+  next: string | null;
+}
+
 export interface OperatorSummary {
   id: string;
   email: string;
+  role: OperatorRole;
+  /** When an administrator disabled it; null while it may log in. */
+  disabledAt: number | null;
+  /** Whether it logs in with a code from an authenticator app. */
+  secondFactor: boolean;
+}
+
+/** `POST operators`: a new operator, who logs in with this password. */
+export interface NewOperatorRequest {
+  email: string;
+  password: string;
+  role: OperatorRole;
+}
+
+/** `POST operators/<id>/password`. */
+export interface PasswordResetRequest {
+  password: string;
+}
+
+/** `POST operators/<id>/role`. */
+export interface RoleRequest {
+  role: OperatorRole;
+}
+
+/** The day's figures: `GET figures?days=&offset=` (the browser's offset from UTC in minutes, as `Date` gives it). */
+export interface FiguresReply {
+  /** Every order per status (statuses without any are left out). */
+  statusCounts: Partial<Record<string, number>>;
+  /** The statuses that wait for an operator, each with its oldest orders. */
+  waiting: WaitingStatus[];
+  /** The last days, oldest first, each from its local midnight. */
+  days: DayFigures[];
+  /** When the figures were read. */
+  at: number;
+}
+
+export interface WaitingStatus {
+  status: OrderStatus;
+  count: number;
+  /** Its orders that wait longest, oldest first. */
+  oldest: { id: string; since: number; customerEmail: string }[];
+}
+
+export interface DayFigures {
+  /** The day's local midnight, milliseconds since the epoch. */
+  start: number;
+  /** Paid payments in US cents, and how many. */
+  paidCents: number;
+  payments: number;
+  /** Refunds given back in US cents, and how many. */
+  refundedCents: number;
+  refunds: number;
 }
 
 /** Every operator, by e-mail. */
@@ -369,7 +463,7 @@ export interface OperatorAuditEntry {
 
 /** What one operator did, newest first, a page of it. */
 export interface OperatorAuditReply {
-  operator: OperatorSummary;
+  operator: { id: string; email: string };
   entries: OperatorAuditEntry[];
   /** Entries over all pages. */
   total: number;

@@ -4,16 +4,18 @@
 
 import type { Signal } from "@preact/signals";
 import type { JSX } from "preact";
-import type {
-  Chat,
-  ChatList,
-  FeedbackList,
-  Notifier,
-  OperatorAudit,
-  OperatorList,
-  OrderList,
-  OrderPage,
-  Session,
+import {
+  type Chat,
+  type ChatList,
+  type FeedbackList,
+  type Figures,
+  isAdministrator,
+  type Notifier,
+  type OperatorAudit,
+  type OperatorList,
+  type OrderList,
+  type OrderPage,
+  type Session,
 } from "./models.ts";
 import { ChatPage, ChatsPage } from "./pages/ChatsPage.tsx";
 import { FeedbackPage } from "./pages/FeedbackPage.tsx";
@@ -22,7 +24,9 @@ import { NotificationsPage } from "./pages/NotificationsPage.tsx";
 import { OperatorAuditPage, OperatorsPage } from "./pages/OperatorsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
+import { TodayPage } from "./pages/TodayPage.tsx";
 import type { Go, Route } from "./route.ts";
+import type { Shortcuts } from "./shortcuts.ts";
 
 export interface Models {
   readonly session: Session;
@@ -34,30 +38,45 @@ export interface Models {
   readonly feedbackList: FeedbackList;
   readonly operatorList: OperatorList;
   readonly operatorAudit: OperatorAudit;
+  readonly figures: Figures;
+  readonly shortcuts: Shortcuts;
 }
 
 const pages: {
   [View in Route["view"]]: (route: Extract<Route, { view: View }>, models: Models, go: Go) => JSX.Element;
 } = {
+  today: (_route, models) => <TodayPage model={models.figures} />,
   orders: (route, models, go) => <OrderListPage route={route} model={models.orderList} go={go} />,
-  order: (route, models) => <OrderPageView id={route.id} model={models.orderPage} />,
+  order: (route, models, go) => (
+    <OrderPageView
+      id={route.id}
+      list={route.list}
+      model={models.orderPage}
+      session={models.session.current.value}
+      shortcuts={models.shortcuts}
+      go={go}
+    />
+  ),
   chats: (_route, models) => <ChatsPage model={models.chatList} />,
   chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
   notifications: (_route, models) => <NotificationsPage model={models.notifier} />,
   feedback: (route, models) => <FeedbackPage page={route.page} model={models.feedbackList} />,
-  operators: (_route, models) => <OperatorsPage model={models.operatorList} />,
+  operators: (_route, models) => (
+    <OperatorsPage model={models.operatorList} session={models.session.current.value} />
+  ),
   operator: (route, models) => (
     <OperatorAuditPage id={route.id} page={route.page} model={models.operatorAudit} />
   ),
 };
 
-/** The bar's links, and the views each one stands for. */
-const navigation: { label: string; href: string; views: Route["view"][] }[] = [
+/** The bar's links, and the views each one stands for; the administrators' only for them. */
+const navigation: { label: string; href: string; views: Route["view"][]; administrators?: true }[] = [
+  { label: "Today", href: "#/", views: ["today"] },
   { label: "Orders", href: "#/orders", views: ["orders", "order"] },
   { label: "Chats", href: "#/chats", views: ["chats", "chat"] },
   { label: "Notifications", href: "#/notifications", views: ["notifications"] },
   { label: "Feedback", href: "#/feedback", views: ["feedback"] },
-  { label: "Operators", href: "#/operators", views: ["operators", "operator"] },
+  { label: "Operators", href: "#/operators", views: ["operators", "operator"], administrators: true },
 ];
 
 function pageOf(route: Route, models: Models, go: Go): JSX.Element {
@@ -81,20 +100,25 @@ export function App({ route, models, go }: { route: Signal<Route>; models: Model
         <span class="brand">Velkor console</span>
         <nav aria-label="Console">
           <ul class="bar-links">
-            {navigation.map((entry) => (
-              <li key={entry.href}>
-                <a
-                  class="bar-link"
-                  href={entry.href}
-                  aria-current={entry.views.includes(current.view) ? "page" : undefined}
-                >
-                  {entry.label}
-                </a>
-              </li>
-            ))}
+            {navigation
+              .filter((entry) => !entry.administrators || isAdministrator(session))
+              .map((entry) => (
+                <li key={entry.href}>
+                  <a
+                    class="bar-link"
+                    href={entry.href}
+                    aria-current={entry.views.includes(current.view) ? "page" : undefined}
+                  >
+                    {entry.label}
+                  </a>
+                </li>
+              ))}
           </ul>
         </nav>
-        <span class="who">{session.operator.email}</span>
+        <span class="who">
+          {session.operator.email}
+          {isAdministrator(session) ? " (administrator)" : ""}
+        </span>
         <button type="button" class="quiet" onClick={() => void models.session.logOut()}>
           Log out
         </button>

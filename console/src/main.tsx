@@ -6,6 +6,7 @@ import {
   createChat,
   createChatList,
   createFeedbackList,
+  createFigures,
   createNotifier,
   createOperatorAudit,
   createOperatorList,
@@ -14,6 +15,7 @@ import {
   createSession,
 } from "./models.ts";
 import { readRoute } from "./route.ts";
+import { createShortcuts } from "./shortcuts.ts";
 import "./styles.css";
 
 const route = signal(readRoute(location.hash));
@@ -33,7 +35,25 @@ const models = {
   feedbackList: createFeedbackList(api),
   operatorList: createOperatorList(api),
   operatorAudit: createOperatorAudit(api),
+  figures: createFigures(api, () => new Date().getTimezoneOffset()),
+  shortcuts: createShortcuts(),
 };
+
+// The pages' keys: never one typed into a field.
+const typingIn = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || target.closest("input, textarea, select, [contenteditable]") !== null);
+document.addEventListener("keydown", (event) => {
+  if (event.defaultPrevented || event.repeat) return;
+  const ran = models.shortcuts.press({
+    key: event.key,
+    ctrl: event.ctrlKey,
+    alt: event.altKey,
+    meta: event.metaKey,
+    typing: typingIn(event.target),
+  });
+  if (ran) event.preventDefault();
+});
 
 const go = (href: string) => {
   location.hash = href;

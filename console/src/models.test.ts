@@ -8,11 +8,15 @@ import type {
 import type { Answer, Api } from "./api.ts";
 import {
   createChat,
+  createFigures,
   createNotifier,
   createOperatorAudit,
+  createOperatorList,
   createOrderList,
   createOrderPage,
   createSession,
+  isAdministrator,
+  mayReadAudit,
   otherCarrierQuestion,
   PHOTOS_AT_ONCE,
   startingCarrier,
@@ -381,5 +385,156 @@ describe("notifications", () => {
     expect(await sending).toBe(false);
     expect(model.error.value).toBe("No customer has the e-mail address x@velkor.test");
     expect(model.notice.value).toBe("");
+  });
+});
+
+describe("an order's notes and neighbours", () => {
+  it("sends a note and shows the order it answers; an empty one is not sent", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: order("o1", 3) });
+    await loading;
+    expect(await model.addNote("  \n ")).toBe(false);
+    expect(model.error.value).toBe("Write the note first.");
+    expect(calls).toHaveLength(1);
+    const adding = model.addNote("Call the shop");
+    expect(calls[1]).toMatchObject({
+      method: "POST",
+      path: "/orders/o1/notes",
+      body: { text: "Call the shop" },
+    });
+    calls[1]?.answer({
+      ok: true,
+      body: { ...order("o1", 3), notes: [{ at: 1, operator: "a", text: "Call the shop" }] },
+    });
+    expect(await adding).toBe(true);
+    expect(model.order.value?.notes).toHaveLength(1);
+    expect(model.notice.value).toBe("Done: note added.");
+  });
+
+  it("asks for the neighbours in the list, none without one, and drops those of another order", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    void model.load("o1");
+    await model.loadNeighbours("o1", undefined);
+    expect(calls.map((c) => c.path)).toEqual(["/orders/o1"]);
+    const first = model.loadNeighbours("o1", "status=3&q=a&b");
+    expect(calls[1]?.path).toBe("/orders/o1/neighbours?list=status%3D3%26q%3Da%26b");
+    // The operator goes on to the next order before the answer comes.
+    void model.load("o2");
+    calls[1]?.answer({ ok: true, body: { previous: null, next: "o2" } });
+    await first;
+    expect(model.neighbours.value).toBeNull();
+    const second = model.loadNeighbours("o2", "status=3");
+    calls[3]?.answer({ ok: true, body: { previous: "o1", next: null } });
+    await second;
+    expect(model.neighbours.value).toEqual({ id: "o2", list: "status=3", previous: "o1", next: null });
+  });
+});
+
+describe("the operators' accounts", () => {
+  const operators = {
+    operators: [
+      { id: "a", email: "a@velkor.test", role: "administrator", disabledAt: null, secondFactor: false },
+      { id: "b", email: "b@velkor.test", role: "operator", disabledAt: null, secondFactor: true },
+    ],
+  } as const;
+
+  it.each([
+    {
+      name: "disable",
+      run: (m: ReturnType<typeof createOperatorList>) => m.disable("b"),
+      path: "/operators/b/disable",
+      body: {},
+      done: "Done: b@velkor.test disabled.",
+    },
+    {
+      name: "enable",
+      run: (m: ReturnType<typeof createOperatorList>) => m.enable("b"),
+      path: "/operators/b/enable",
+      body: {},
+      done: "Done: b@velkor.test enabled.",
+    },
+    {
+      name: "reset the second factor",
+      run: (m: ReturnType<typeof createOperatorList>) => m.resetTotp("b"),
+      path: "/operators/b/resetTotp",
+      body: {},
+      done: "Done: b@velkor.test logs in without a code now.",
+    },
+    {
+      name: "reset the password",
+      run: (m: ReturnType<typeof createOperatorList>) => m.resetPassword("b", "long-secret-1"),
+      path: "/operators/b/password",
+      body: { password: "long-secret-1" },
+      done: "Done: the password of b@velkor.test is changed.",
+    },
+    {
+      name: "make an administrator",
+      run: (m: ReturnType<typeof createOperatorList>) => m.setRole("b", "administrator"),
+      path: "/operators/b/role",
+      body: { role: "administrator" },
+      done: "Done: b@velkor.test is an administrator now.",
+    },
+    {
+      name: "add",
+      run: (m: ReturnType<typeof createOperatorList>) =>
+        m.add({ email: "c@velkor.test", password: "long-secret-1", role: "operator" }),
+      path: "/operators",
+      body: { email: "c@velkor.test", password: "long-secret-1", role: "operator" },
+      done: "Done: c@velkor.test added.",
+    },
+  ])("$name: sends the change and shows the list it answers", async ({ run, path, body, done }) => {
+    const { api, calls } = heldApi();
+    const model = createOperatorList(api);
+    const loading = model.load();
+    calls[0]?.answer({ ok: true, body: operators });
+    await loading;
+    const changing = run(model);
+    expect(calls[1]).toMatchObject({ method: "POST", path, body });
+    calls[1]?.answer({ ok: true, body: operators });
+    expect(await changing).toBe(true);
+    expect(model.notice.value).toBe(done);
+  });
+
+  it("shows the server's refusal, keeping the list", async () => {
+    const { api, calls } = heldApi();
+    const model = createOperatorList(api);
+    const loading = model.load();
+    calls[0]?.answer({ ok: true, body: operators });
+    await loading;
+    const changing = model.disable("a");
+    calls[1]?.answer({
+      ok: false,
+      status: 409,
+      error: "The last active administrator stays: make another one first.",
+    });
+    expect(await changing).toBe(false);
+    expect(model.error.value).toBe("The last active administrator stays: make another one first.");
+    expect(model.reply.value).toEqual(operators);
+    expect(model.notice.value).toBe("");
+  });
+
+  it("tells an administrator from an operator, who reads only its own audit", () => {
+    const session = (role: "administrator" | "operator") => ({
+      operator: { id: "me", email: "me@velkor.test", role },
+      csrfToken: "t",
+    });
+    expect(isAdministrator(session("administrator"))).toBe(true);
+    expect(isAdministrator(session("operator"))).toBe(false);
+    expect(isAdministrator(null)).toBe(false);
+    expect(mayReadAudit(session("operator"), "me")).toBe(true);
+    expect(mayReadAudit(session("operator"), "other")).toBe(false);
+    expect(mayReadAudit(session("administrator"), "other")).toBe(true);
+  });
+});
+
+describe("the day's figures", () => {
+  it("asks for two weeks in the browser's days", async () => {
+    const { api, calls } = heldApi();
+    const model = createFigures(api, () => -480);
+    void model.load();
+    expect(calls[0]?.path).toBe("/figures?days=14&offset=-480");
   });
 });

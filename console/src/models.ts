@@ -7,12 +7,16 @@ import type {
   ChatListReply,
   ChatReply,
   FeedbackListReply,
+  FiguresReply,
   LoginRequest,
+  NeighboursReply,
+  NewOperatorRequest,
   NotificationReply,
   NotificationRequest,
   OperatorAuditReply,
   OperatorListReply,
   OperatorMove,
+  OperatorRole,
   OrderDetailReply,
   OrderListReply,
   SessionReply,
@@ -62,6 +66,14 @@ export function createSession(api: Api) {
 }
 
 export type Session = ReturnType<typeof createSession>;
+
+/** Whether the session's operator is an administrator (the server decides; the pages only follow). */
+export const isAdministrator = (session: SessionReply | null | undefined) =>
+  session?.operator.role === "administrator";
+
+/** Whether the operator may open that operator's audit: its own, or any for an administrator. */
+export const mayReadAudit = (session: SessionReply | null | undefined, operatorId: string) =>
+  isAdministrator(session) || session?.operator.id === operatorId;
 
 /** A list read from the API: only the latest request's reply is shown, whatever order replies arrive in. */
 function latestReply<T>(api: Api) {
@@ -125,6 +137,8 @@ export function photoRefusal(files: readonly { type: string }[]): string | null 
 
 export function createOrderPage(api: Api) {
   const order = signal<OrderDetailReply | null>(null);
+  /** The order's neighbours in the list it was opened from, for the order shown; null without a list. */
+  const neighbours = signal<(NeighboursReply & { id: string; list: string }) | null>(null);
   const error = signal("");
   /** What the last move did, for the live region. */
   const notice = signal("");
@@ -163,10 +177,30 @@ export function createOrderPage(api: Api) {
     order.value?.items.find((item) => item.id === itemId)?.productName ?? "the item";
   return {
     order,
+    neighbours,
     error,
     notice,
     busy,
     move,
+    /** Adds an operator's note; true when kept. */
+    async addNote(text: string): Promise<boolean> {
+      if (text.trim() === "") {
+        notice.value = "";
+        error.value = "Write the note first.";
+        return false;
+      }
+      return change((path) => api.post(`${path}/notes`, { text }), "Done: note added.");
+    },
+    /** Asks for the order's neighbours in the list (the list's query); without a list there are none. */
+    async loadNeighbours(id: string, list: string | undefined) {
+      if (neighbours.value?.id !== id || neighbours.value.list !== list) neighbours.value = null;
+      if (list === undefined) return;
+      const answer = await api.get<NeighboursReply>(
+        `/orders/${encodeURIComponent(id)}/neighbours?list=${encodeURIComponent(list)}`,
+      );
+      if (shownId !== id || !answer.ok) return;
+      neighbours.value = { ...answer.body, id, list };
+    },
     /** Adds the photos (picked or dropped) to the item; files that cannot go up are refused here. */
     async addPhotos(itemId: string, files: readonly Blob[]): Promise<boolean> {
       const refusal = photoRefusal(files);
@@ -328,7 +362,46 @@ export type FeedbackList = ReturnType<typeof createFeedbackList>;
 
 export function createOperatorList(api: Api) {
   const list = latestReply<OperatorListReply>(api);
-  return { ...list, load: () => list.load("/operators") };
+  const notice = signal("");
+  const busy = signal(false);
+  /** One change of the operators, whose reply is the list as it is now; true when made. */
+  async function change(path: string, body: object, done: string): Promise<boolean> {
+    if (busy.value) return false;
+    busy.value = true;
+    notice.value = "";
+    const answer = await api.post<OperatorListReply>(path, body);
+    busy.value = false;
+    if (!answer.ok) {
+      list.error.value = answer.error;
+      return false;
+    }
+    list.error.value = "";
+    list.reply.value = answer.body;
+    notice.value = done;
+    return true;
+  }
+  const emailOf = (id: string) =>
+    list.reply.value?.operators.find((o) => o.id === id)?.email ?? "the operator";
+  const operatorPath = (id: string, action: string) => `/operators/${encodeURIComponent(id)}/${action}`;
+  return {
+    ...list,
+    notice,
+    busy,
+    load: () => list.load("/operators"),
+    add: (request: NewOperatorRequest) => change("/operators", request, `Done: ${request.email} added.`),
+    disable: (id: string) => change(operatorPath(id, "disable"), {}, `Done: ${emailOf(id)} disabled.`),
+    enable: (id: string) => change(operatorPath(id, "enable"), {}, `Done: ${emailOf(id)} enabled.`),
+    resetTotp: (id: string) =>
+      change(operatorPath(id, "resetTotp"), {}, `Done: ${emailOf(id)} logs in without a code now.`),
+    resetPassword: (id: string, password: string) =>
+      change(operatorPath(id, "password"), { password }, `Done: the password of ${emailOf(id)} is changed.`),
+    setRole: (id: string, role: OperatorRole) =>
+      change(
+        operatorPath(id, "role"),
+        { role },
+        `Done: ${emailOf(id)} is ${role === "administrator" ? "an administrator" : "an operator"} now.`,
+      ),
+  };
 }
 
 export type OperatorList = ReturnType<typeof createOperatorList>;
@@ -343,3 +416,18 @@ export function createOperatorAudit(api: Api) {
 }
 
 export type OperatorAudit = ReturnType<typeof createOperatorAudit>;
+
+export function createFigures(
+  api: Api,
+  /** The browser's offset from UTC, in minutes, as Date gives it: the days begin at its midnight. */
+  offsetMinutes: () => number,
+) {
+  const figures = latestReply<FiguresReply>(api);
+  return {
+    ...figures,
+    /** The last two weeks. */
+    load: () => figures.load(`/figures?days=14&offset=${offsetMinutes()}`),
+  };
+}
+
+export type Figures = ReturnType<typeof createFigures>;

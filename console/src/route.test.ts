@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { listQuery, readRoute, routeHref } from "./route.ts";
+import { listHref, listQuery, orderHref, readRoute, routeHref } from "./route.ts";
 
 describe("the console's addresses", () => {
   it.each([
-    { hash: "", route: { view: "orders", status: undefined, q: undefined, page: 1 } },
+    // The first page: the day's figures.
+    { hash: "", route: { view: "today" } },
+    { hash: "#/", route: { view: "today" } },
+    {
+      hash: "#/orders/o1?list=status%3D3%26page%3D2",
+      route: { view: "order", id: "o1", list: "status=3&page=2" },
+    },
+    { hash: "#/orders/o1?list=", route: { view: "order", id: "o1", list: "" } },
+    { hash: "#/orders/o1?other=1", route: { view: "order", id: "o1" } },
     {
       hash: "#/orders?status=3&q=ann%40velkor.test&page=2",
       route: { view: "orders", status: 3, q: "ann@velkor.test", page: 2 },
@@ -41,6 +49,8 @@ describe("the console's addresses", () => {
       "#/orders?status=10&q=x+y&page=3",
       "#/orders?refund=1",
       "#/orders/1d2e",
+      "#/orders/1d2e?list=status%3D3%26q%3Da%2526b",
+      "#/",
       "#/chats",
       "#/chats/9f3a",
       "#/notifications",
@@ -51,6 +61,16 @@ describe("the console's addresses", () => {
       "#/operators/7c1e?page=3",
     ])
       expect(routeHref(readRoute(hash))).toBe(hash);
+  });
+
+  it("carries a list's query to its orders' pages and back to the list", () => {
+    const list = "status=3&q=a%26b&page=2";
+    const href = orderHref("o 1", list);
+    expect(readRoute(href)).toEqual({ view: "order", id: "o 1", list });
+    expect(listHref(list)).toBe("#/orders?status=3&q=a%26b&page=2");
+    expect(readRoute(listHref(list))).toEqual({ view: "orders", status: 3, q: "a&b", page: 2 });
+    expect(listHref(undefined)).toBe("#/orders");
+    expect(orderHref("o1")).toBe("#/orders/o1");
   });
 
   it("asks the API for the page always, for status and search only when chosen", () => {

@@ -1,12 +1,15 @@
 // Where the console is: the address's fragment, so that a reload or a shared link opens the same
-// page without the server knowing the console's pages. `#/orders?status=3&q=…&page=2`,
-// `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`, `#/chats`, `#/chats/<customer id>`,
+// page without the server knowing the console's pages. `#/` (the day's figures),
+// `#/orders?status=3&q=…&page=2`, `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`
+// (with `?list=<the list's query>` when opened from a list, whose neighbours it then offers),
+// `#/chats`, `#/chats/<customer id>`,
 // `#/notifications`, `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
 // did). A further page adds a view here and a page in App.tsx.
 
 import { isOrderStatus, type OrderStatus } from "../../protocol/orderStatus.ts";
 
 export type Route =
+  | { readonly view: "today" }
   | {
       readonly view: "orders";
       readonly status?: OrderStatus;
@@ -15,7 +18,12 @@ export type Route =
       readonly q?: string;
       readonly page: number;
     }
-  | { readonly view: "order"; readonly id: string }
+  | {
+      readonly view: "order";
+      readonly id: string;
+      /** The query of the list it was opened from (`status=3&page=2`); absent when none. */
+      readonly list?: string;
+    }
   | { readonly view: "chats" }
   | { readonly view: "chat"; readonly customerId: string }
   | { readonly view: "notifications" }
@@ -33,8 +41,12 @@ const pageOf = (params: URLSearchParams) => {
 
 export function readRoute(hash: string): Route {
   const [path = "", query = ""] = hash.replace(/^#/, "").split("?");
+  if (path === "" || path === "/") return { view: "today" };
   const order = /^\/orders\/([^/]+)$/.exec(path);
-  if (order?.[1]) return { view: "order", id: decodeURIComponent(order[1]) };
+  if (order?.[1]) {
+    const list = new URLSearchParams(query).get("list");
+    return { view: "order", id: decodeURIComponent(order[1]), ...(list !== null && { list }) };
+  }
   const chat = /^\/chats\/([^/]+)$/.exec(path);
   if (chat?.[1]) return { view: "chat", customerId: decodeURIComponent(chat[1]) };
   if (path === "/chats") return { view: "chats" };
@@ -61,8 +73,10 @@ const withQuery = (path: string, params: URLSearchParams) => {
 
 export function routeHref(route: Route): string {
   switch (route.view) {
+    case "today":
+      return "#/";
     case "order":
-      return `#/orders/${encodeURIComponent(route.id)}`;
+      return orderHref(route.id, route.list);
     case "chats":
       return "#/chats";
     case "chat":
@@ -88,6 +102,20 @@ export function routeHref(route: Route): string {
     }
   }
 }
+
+/**
+ * An order's page opened from a list: the list's own address query (what follows `#/orders?`)
+ * goes along, so that the page offers the order's neighbours in that list and leads back to it.
+ */
+export function orderHref(id: string, list?: string): string {
+  return withQuery(
+    `#/orders/${encodeURIComponent(id)}`,
+    new URLSearchParams(list === undefined ? {} : { list }),
+  );
+}
+
+/** The list an order's page was opened from, or the list of every order. */
+export const listHref = (list: string | undefined) => (list ? `#/orders?${list}` : "#/orders");
 
 /** The query string the order list asks the API with. */
 export function listQuery(route: Extract<Route, { view: "orders" }>): string {

@@ -88,11 +88,14 @@ export async function changeOrder(
 ): Promise<boolean> {
   const rule: OrderChange = orderChanges[change];
   if (rule.by !== actor) throw new Error(`${change} is not the ${actor}'s to make`);
+  // A change of status records when it came (the waiting ages count from it): the caller's clock,
+  // else the machine's.
+  const since = rule.to === null ? {} : { status_since: values.status_since ?? Date.now() };
   let update = db
     .updateTable("orders")
     // A change that keeps the status still writes it, so that one with nothing else to set (a
     // decision, a note) is the same conditional update as every other change.
-    .set((eb) => ({ ...values, order_type: rule.to ?? eb.ref("order_type") }))
+    .set((eb) => ({ ...values, ...since, order_type: rule.to ?? eb.ref("order_type") }))
     .where("id", "=", order.id)
     .where("order_type", "in", [...rule.from]);
   if (order.customerId !== undefined) update = update.where("customer_id", "=", order.customerId);

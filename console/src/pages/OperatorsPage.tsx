@@ -3,14 +3,126 @@ import {
   type AuditAction,
   actionNames,
   type OperatorAuditEntry,
+  type OperatorRole,
+  type OperatorSummary,
+  roleNames,
+  type SessionReply,
   statusText,
 } from "../../../protocol/console.ts";
 import { moment } from "../format.ts";
-import type { OperatorAudit, OperatorList } from "../models.ts";
+import { isAdministrator, type OperatorAudit, type OperatorList } from "../models.ts";
 import { routeHref } from "../route.ts";
 
-/** Every operator, each leading to what the operator did. */
-export function OperatorsPage({ model }: { model: OperatorList }) {
+const formText = (form: FormData, name: string) => String(form.get(name) ?? "");
+
+/** One operator's row: its audit, role, state and the administrator's changes of it. */
+function OperatorRow({
+  model,
+  operator,
+  self,
+}: {
+  model: OperatorList;
+  operator: OperatorSummary;
+  self: boolean;
+}) {
+  const busy = model.busy.value;
+  const otherRole: OperatorRole = operator.role === "administrator" ? "operator" : "administrator";
+  return (
+    <tr>
+      <th scope="row">
+        <a href={routeHref({ view: "operator", id: operator.id, page: 1 })}>{operator.email}</a>
+        {self && " (you)"}
+      </th>
+      <td>{roleNames[operator.role]}</td>
+      <td>{operator.disabledAt === null ? "Active" : `Disabled ${moment(operator.disabledAt)}`}</td>
+      <td>{operator.secondFactor ? "Enrolled" : "None"}</td>
+      <td>
+        <div class="row-actions">
+          {!self &&
+            (operator.disabledAt === null ? (
+              <button
+                type="button"
+                class="quiet"
+                disabled={busy}
+                onClick={() => {
+                  if (confirm(`Disable ${operator.email}? Its sessions end now and it cannot log in.`))
+                    void model.disable(operator.id);
+                }}
+              >
+                Disable {operator.email}
+              </button>
+            ) : (
+              <button
+                type="button"
+                class="quiet"
+                disabled={busy}
+                onClick={() => void model.enable(operator.id)}
+              >
+                Enable {operator.email}
+              </button>
+            ))}
+          {!self && (
+            <button
+              type="button"
+              class="quiet"
+              disabled={busy}
+              onClick={() => void model.setRole(operator.id, otherRole)}
+            >
+              Make {operator.email} {otherRole === "administrator" ? "an administrator" : "an operator"}
+            </button>
+          )}
+          {operator.secondFactor && (
+            <button
+              type="button"
+              class="quiet"
+              disabled={busy}
+              onClick={() => {
+                if (confirm(`Reset the second factor of ${operator.email}? It then logs in without a code.`))
+                  void model.resetTotp(operator.id);
+              }}
+            >
+              Reset second factor of {operator.email}
+            </button>
+          )}
+          <form
+            class="inline-form"
+            aria-label={`New password for ${operator.email}`}
+            onSubmit={async (event) => {
+              event.preventDefault();
+              const element = event.currentTarget;
+              if (await model.resetPassword(operator.id, formText(new FormData(element), "password")))
+                element.reset();
+            }}
+          >
+            <label>
+              New password for {operator.email}
+              <input
+                name="password"
+                type="password"
+                autoComplete="new-password"
+                minLength={10}
+                maxLength={200}
+                required
+              />
+            </label>
+            <button type="submit" class="quiet" disabled={busy}>
+              Reset password
+            </button>
+          </form>
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+/** The administrators' page: every operator, each leading to what it did, and their accounts managed. */
+export function OperatorsPage({
+  model,
+  session,
+}: {
+  model: OperatorList;
+  session: SessionReply | null | undefined;
+}) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     void model.load();
@@ -22,21 +134,86 @@ export function OperatorsPage({ model }: { model: OperatorList }) {
       <h1 ref={heading} tabIndex={-1}>
         Operators
       </h1>
+      <p role="status" class="notice">
+        {model.notice.value}
+      </p>
       {model.error.value && (
         <p class="error" role="alert">
           {model.error.value}
         </p>
       )}
-      {reply && (
-        <ul class="operator-list" aria-label="Operators">
-          {reply.operators.map((operator) => (
-            <li key={operator.id}>
-              <a class="pager-link" href={routeHref({ view: "operator", id: operator.id, page: 1 })}>
-                {operator.email}
-              </a>
-            </li>
-          ))}
-        </ul>
+      {reply && isAdministrator(session) && (
+        <>
+          <div class="wide-table">
+            <table>
+              <caption>Every operator, by e-mail</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Operator</th>
+                  <th scope="col">Role</th>
+                  <th scope="col">State</th>
+                  <th scope="col">Second factor</th>
+                  <th scope="col">Changes</th>
+                </tr>
+              </thead>
+              <tbody>
+                {reply.operators.map((operator) => (
+                  <OperatorRow
+                    key={operator.id}
+                    model={model}
+                    operator={operator}
+                    self={operator.id === session?.operator.id}
+                  />
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <section aria-labelledby="add-operator-title" class="card narrow">
+            <h2 id="add-operator-title">Add an operator</h2>
+            <form
+              class="move"
+              aria-labelledby="add-operator-title"
+              onSubmit={async (event) => {
+                event.preventDefault();
+                const element = event.currentTarget;
+                const form = new FormData(element);
+                const role = formText(form, "role") === "administrator" ? "administrator" : "operator";
+                const added = await model.add({
+                  email: formText(form, "email").trim(),
+                  password: formText(form, "password"),
+                  role,
+                });
+                if (added) element.reset();
+              }}
+            >
+              <label>
+                E-mail
+                <input name="email" type="email" autoComplete="off" maxLength={254} required />
+              </label>
+              <label>
+                Password (10 to 200 characters)
+                <input
+                  name="password"
+                  type="password"
+                  autoComplete="new-password"
+                  minLength={10}
+                  maxLength={200}
+                  required
+                />
+              </label>
+              <label>
+                Role
+                <select name="role">
+                  <option value="operator">{roleNames.operator}</option>
+                  <option value="administrator">{roleNames.administrator}</option>
+                </select>
+              </label>
+              <button type="submit" class="primary" disabled={model.busy.value}>
+                Add operator
+              </button>
+            </form>
+          </section>
+        </>
       )}
     </div>
   );

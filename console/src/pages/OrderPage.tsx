@@ -4,12 +4,14 @@ import {
   type OperatorMove,
   type OrderDetailItem,
   type OrderDetailReply,
+  type SessionReply,
   statusText,
 } from "../../../protocol/console.ts";
 import { useListWindow } from "../../../ui/listWindow.ts";
 import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
-import { type OrderPage, startingCarrier } from "../models.ts";
-import { routeHref } from "../route.ts";
+import { mayReadAudit, type OrderPage, startingCarrier } from "../models.ts";
+import { type Go, listHref, orderHref, routeHref } from "../route.ts";
+import { moveKeys, NEXT_KEY, PREVIOUS_KEY, type Shortcuts } from "../shortcuts.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";
 
 /** Rows drawn at first, a page and more, and then at a time as the operator scrolls. */
@@ -175,6 +177,15 @@ function submitter(model: OrderPage, move: OperatorMove, read: (form: FormData) 
 
 const field = (form: FormData, name: string) => String(form.get(name) ?? "").trim();
 
+/** A move's button: its name with its key, which the page's shortcut presses. */
+function MoveButton({ model, move, children }: { model: OrderPage; move: OperatorMove; children: string }) {
+  return (
+    <button type="submit" class="primary" disabled={model.busy.value} aria-keyshortcuts={moveKeys[move]}>
+      {`${children} (${moveKeys[move]})`}
+    </button>
+  );
+}
+
 function MoveForm({
   model,
   move,
@@ -189,16 +200,45 @@ function MoveForm({
   read?: (form: FormData) => object | string;
 }) {
   return (
-    <form class="move" onSubmit={submitter(model, move, read)} aria-label={button}>
+    <form class="move" onSubmit={submitter(model, move, read)} aria-label={button} data-move={move}>
       {children}
-      <button type="submit" class="primary" disabled={model.busy.value}>
+      <MoveButton model={model} move={move}>
         {button}
-      </button>
+      </MoveButton>
     </form>
   );
 }
 
-function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) {
+/**
+ * A move's key: a move without fields is made (a question first where the form asks one), one
+ * with fields takes the focus on its first, so that the operator types them and presses Enter.
+ */
+function pressMove(moves: HTMLElement | null, move: OperatorMove) {
+  const form = moves?.querySelector<HTMLFormElement>(`form[data-move="${move}"]`);
+  if (!form) return;
+  const first = form.querySelector<HTMLInputElement | HTMLTextAreaElement>("input, textarea");
+  if (first) first.focus();
+  else form.requestSubmit();
+}
+
+function Moves({
+  model,
+  order,
+  shortcuts,
+  neighbours,
+}: {
+  model: OrderPage;
+  order: OrderDetailReply;
+  shortcuts: Shortcuts;
+  neighbours: Readonly<Record<string, () => void>>;
+}) {
+  const section = useRef<HTMLElement>(null);
+  const offered = order.moves.join(" ");
+  useEffect(() => {
+    const actions: Record<string, () => void> = { ...neighbours };
+    for (const move of order.moves) actions[moveKeys[move]] = () => pressMove(section.current, move);
+    return shortcuts.use(actions);
+  }, [offered, neighbours]);
   const forms: Record<OperatorMove, () => JSX.Element> = {
     buy: () => <MoveForm model={model} move="buy" button="Bought in the shop" />,
     weigh: () => (
@@ -232,6 +272,7 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
       <form
         class="move"
         aria-label="Shipped"
+        data-move="ship"
         onSubmit={async (event) => {
           event.preventDefault();
           const element = event.currentTarget;
@@ -267,9 +308,9 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
           Tracking number
           <input name="trackingNumber" required maxLength={100} />
         </label>
-        <button type="submit" class="primary" disabled={model.busy.value}>
+        <MoveButton model={model} move="ship">
           Shipped
-        </button>
+        </MoveButton>
       </form>
     ),
     addTracking: () => (
@@ -316,7 +357,7 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
     ),
   };
   return (
-    <section aria-labelledby="moves-title" class="card">
+    <section aria-labelledby="moves-title" class="card" ref={section}>
       <h2 id="moves-title">Moves</h2>
       {order.moves.length === 0 ? (
         <p>No move is open at {statusText(order.status)}.</p>
@@ -444,21 +485,112 @@ function Warehouse({ model, order }: { model: OrderPage; order: OrderDetailReply
   );
 }
 
-export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
+/** The operators' notes on the order, for one another: the customer never sees them. */
+function Notes({ model, order }: { model: OrderPage; order: OrderDetailReply }) {
+  return (
+    <section aria-labelledby="notes-title" class="card">
+      <h2 id="notes-title">Internal notes</h2>
+      <p class="muted">For operators only: never shown to the customer.</p>
+      {order.notes.length === 0 ? (
+        <p>No notes yet.</p>
+      ) : (
+        <ol class="notes" aria-labelledby="notes-title">
+          {order.notes.map((note, i) => (
+            <li key={i}>
+              <p class="chat-meta">
+                {note.operator}, <time>{moment(note.at)}</time>
+              </p>
+              <p class="plain-text">{note.text}</p>
+            </li>
+          ))}
+        </ol>
+      )}
+      <form
+        class="move"
+        aria-label="Add a note"
+        onSubmit={async (event) => {
+          event.preventDefault();
+          const element = event.currentTarget;
+          const text = String(new FormData(element).get("note") ?? "");
+          if (await model.addNote(text)) element.reset();
+        }}
+      >
+        <label>
+          Note
+          <textarea name="note" required maxLength={2000} rows={3} />
+        </label>
+        <button type="submit" class="quiet" disabled={model.busy.value}>
+          Add note
+        </button>
+      </form>
+    </section>
+  );
+}
+
+/** The orders before and after this one in the list it was opened from, with their keys. */
+function Neighbours({ model, id, list }: { model: OrderPage; id: string; list: string }) {
+  const shown = model.neighbours.value;
+  const near = shown?.id === id && shown.list === list ? shown : null;
+  const link = (to: string | null | undefined, label: string, key: string) =>
+    to ? (
+      <a class="pager-link" href={orderHref(to, list)} aria-keyshortcuts={key}>
+        {`${label} (${key})`}
+      </a>
+    ) : (
+      <span class="muted">{near ? `No ${label.toLowerCase()} in the list` : ""}</span>
+    );
+  return (
+    <nav class="pager" aria-label="Orders of the list">
+      {link(near?.previous, "Previous order", PREVIOUS_KEY)}
+      {link(near?.next, "Next order", NEXT_KEY)}
+    </nav>
+  );
+}
+
+export function OrderPageView({
+  id,
+  list,
+  model,
+  session,
+  shortcuts,
+  go,
+}: {
+  id: string;
+  list?: string;
+  model: OrderPage;
+  session: SessionReply | null | undefined;
+  shortcuts: Shortcuts;
+  go: Go;
+}) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     void model.load(id);
     heading.current?.focus();
   }, [id]);
+  useEffect(() => {
+    void model.loadNeighbours(id, list);
+  }, [id, list]);
   // Until this order's load has begun, the model still holds the order shown before: never drawn
   // under this one's heading.
   const order = model.order.value?.id === id ? model.order.value : null;
+  const near = model.neighbours.value;
+  const previous = near?.id === id ? near.previous : null;
+  const next = near?.id === id ? near.next : null;
+  const neighbourKeys: Record<string, () => void> = {};
+  if (previous) neighbourKeys[PREVIOUS_KEY] = () => go(orderHref(previous, list));
+  if (next) neighbourKeys[NEXT_KEY] = () => go(orderHref(next, list));
+  // Without moves to offer the neighbours' keys still hold.
+  useEffect(() => {
+    if (order && order.moves.length > 0) return;
+    return shortcuts.use(neighbourKeys);
+  }, [order, previous, next]);
 
   return (
     <div class="content">
       <p>
-        <a href="#/orders">← All orders</a>
+        <a href={listHref(list)}>{list === undefined ? "← All orders" : "← Back to the list"}</a>
       </p>
+      {list !== undefined && <Neighbours model={model} id={id} list={list} />}
       <h1 ref={heading} tabIndex={-1}>
         Order <span class="order-id">{id}</span>
       </h1>
@@ -509,7 +641,8 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               <p class="badge">The customer asks for a refund: approve or refuse it below.</p>
             )}
           </section>
-          <Moves model={model} order={order} />
+          <Moves model={model} order={order} shortcuts={shortcuts} neighbours={neighbourKeys} />
+          <Notes model={model} order={order} />
           <section aria-labelledby="customer-title" class="card">
             <h2 id="customer-title">Customer</h2>
             <dl>
@@ -659,7 +792,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                   <tr key={i}>
                     <td>{moment(entry.at)}</td>
                     <td>
-                      {entry.operatorId === null ? (
+                      {entry.operatorId === null || !mayReadAudit(session, entry.operatorId) ? (
                         (entry.operator ?? "customer")
                       ) : (
                         <a href={routeHref({ view: "operator", id: entry.operatorId, page: 1 })}>

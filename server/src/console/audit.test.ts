@@ -133,7 +133,12 @@ describe("the operators' audit", () => {
       toStatus: null,
       details: late.body.error,
     };
-    expect((await auditOf(ben, demoOperator.email)).body.entries).toEqual([refusal]);
+    expect((await auditOf(anna, demoOperator.email)).body.entries).toEqual([refusal]);
+    // An operator reads its own audit; another's is refused (the administrators' page).
+    expect(await auditOf(ben, demoOperator.email)).toMatchObject({
+      status: 403,
+      body: { error: "Only an administrator may do this." },
+    });
     expect((await auditOf(ben, "ben@velkor.test")).body.entries).toEqual([
       { ...refusal, at: clock - 1000, outcome: "done", fromStatus: 3, toStatus: 4, details: "" },
     ]);
@@ -195,6 +200,9 @@ describe("the operators' audit", () => {
     expect(listed.body.operators[1]).toEqual({
       id: await operatorId("ben@velkor.test"),
       email: "ben@velkor.test",
+      role: "operator",
+      disabledAt: null,
+      secondFactor: false,
     });
     const unknown = await callConsole(app, "GET", "/operators/nobody/audit", { session: anna });
     expect(unknown).toMatchObject({ status: 404, body: { error: "No such operator" } });

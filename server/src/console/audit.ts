@@ -87,8 +87,20 @@ export async function orderAudit(db: Kysely<Database>, orderId: string): Promise
 }
 
 export async function listOperators(db: Kysely<Database>): Promise<OperatorListReply> {
-  const rows = await db.selectFrom("operator").select(["id", "email"]).orderBy("email_key").execute();
-  return { operators: rows };
+  const rows = await db
+    .selectFrom("operator")
+    .select(["id", "email", "role", "disabled_at", "totp_secret"])
+    .orderBy("email_key")
+    .execute();
+  return {
+    operators: rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      role: row.role,
+      disabledAt: row.disabled_at === null ? null : Number(row.disabled_at),
+      secondFactor: row.totp_secret !== null,
+    })),
+  };
 }
 
 /** A page of what the operator did, newest first; undefined when there is no such operator. */

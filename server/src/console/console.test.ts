@@ -30,7 +30,10 @@ describe("log-in and session", () => {
   it("sets an HttpOnly, SameSite=Strict cookie for the console's paths, not Secure over plain http", async () => {
     const reply = await callConsole(app, "POST", "/login", { body: demoOperator });
     expect(reply.status).toBe(200);
-    expect(reply.body).toEqual({ operator: { email: demoOperator.email }, csrfToken: expect.any(String) });
+    expect(reply.body).toEqual({
+      operator: { id: expect.any(String), email: demoOperator.email, role: "administrator" },
+      csrfToken: expect.any(String),
+    });
     const cookie = String(reply.headers["set-cookie"]);
     expect(cookie).toMatch(/^velkor_console=[\w-]{43}; /);
     expect(cookie).toContain("Path=/console;");

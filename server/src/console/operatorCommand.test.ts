@@ -161,3 +161,145 @@ describe("npm run operator -- totp <email>", () => {
     expect((await enrolled()).totp_secret).toBeNull();
   });
 });
+
+describe("npm run operator -- disable, reset and role", () => {
+  const row = (email: string) =>
+    db.selectFrom("operator").selectAll().where("email", "=", email).executeTakeFirstOrThrow();
+  const sessionOf = async (email: string) => {
+    const { id } = await row(email);
+    await db
+      .insertInto("operator_session")
+      .values({ token_hash: `${email}-session`, operator_id: id, created_at: 1_000, expires_at: 9e12 })
+      .execute();
+  };
+  const sessions = (email: string) =>
+    db
+      .selectFrom("operator_session")
+      .innerJoin("operator", "operator.id", "operator_session.operator_id")
+      .select("token_hash")
+      .where("operator.email", "=", email)
+      .execute();
+  const audit = () =>
+    db.selectFrom("operator_audit").select(["operator_id", "action", "details"]).orderBy("seq").execute();
+  beforeEach(async () => {
+    await addOperator(db, "boss@velkor.test", "boss-password-1", 1_000, "administrator");
+    await addOperator(db, "staff@velkor.test", "staff-password-1", 1_000);
+    await sessionOf("staff@velkor.test");
+  });
+
+  it("disables an operator, ending its sessions, and keeps it in its audit", async () => {
+    const { io, printed } = world();
+    expect(await operatorCommand(["disable", "STAFF@velkor.test"], io)).toBe(0);
+    expect(printed).toEqual(["Operator STAFF@velkor.test disabled."]);
+    expect((await row("staff@velkor.test")).disabled_at).toBe(1_000);
+    expect(await sessions("staff@velkor.test")).toEqual([]);
+    expect(await audit()).toEqual([
+      {
+        operator_id: (await row("staff@velkor.test")).id,
+        action: "disableOperator",
+        details: "staff@velkor.test (by the operator command)",
+      },
+    ]);
+  });
+
+  it("resets a password from the pipe or the terminal, ending the sessions", async () => {
+    const { io, printed } = world({ typed: ["a-new-password-1", "a-new-password-1"], interactive: true });
+    expect(await operatorCommand(["reset", "staff@velkor.test"], io)).toBe(0);
+    expect(printed).toEqual(["The password of staff@velkor.test is changed."]);
+    expect(await verifyPassword("a-new-password-1", (await row("staff@velkor.test")).password_hash)).toBe(
+      true,
+    );
+    expect(await sessions("staff@velkor.test")).toEqual([]);
+    expect((await audit()).map((entry) => entry.action)).toEqual(["resetPassword"]);
+  });
+
+  it("sets a role, and adds an administrator", async () => {
+    expect(await operatorCommand(["role", "staff@velkor.test", "administrator"], world().io)).toBe(0);
+    expect((await row("staff@velkor.test")).role).toBe("administrator");
+    const env = { OPERATOR_PASSWORD: "third-password-1" };
+    expect(await operatorCommand(["add", "third@velkor.test", "administrator"], world({ env }).io)).toBe(0);
+    expect((await row("third@velkor.test")).role).toBe("administrator");
+    expect(await operatorCommand(["add", "fourth@velkor.test"], world({ env }).io)).toBe(0);
+    expect((await row("fourth@velkor.test")).role).toBe("operator");
+    expect((await audit()).map((entry) => [entry.action, entry.details])).toEqual([
+      ["changeRole", "staff@velkor.test: an administrator (by the operator command)"],
+      ["addOperator", "third@velkor.test: an administrator (by the operator command)"],
+      ["addOperator", "fourth@velkor.test: an operator (by the operator command)"],
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a mistyped repetition",
+      args: ["reset", "staff@velkor.test"],
+      typed: ["long-enough-1", "long-enough-2"],
+      code: 1,
+      says: "The passwords differ: nothing was changed.",
+    },
+    {
+      name: "a short password",
+      args: ["reset", "staff@velkor.test"],
+      typed: ["short", "short"],
+      code: 1,
+      says: "Not changed: the password must have 10 to 200 characters, without control characters.",
+    },
+    {
+      name: "an unknown operator",
+      args: ["disable", "nobody@velkor.test"],
+      typed: [],
+      code: 1,
+      says: "Not changed: No such operator.",
+    },
+    {
+      name: "an unknown role",
+      args: ["role", "staff@velkor.test", "owner"],
+      typed: [],
+      code: 2,
+      says: undefined,
+    },
+    {
+      name: "a role without its operator",
+      args: ["role", "administrator"],
+      typed: [],
+      code: 2,
+      says: undefined,
+    },
+    {
+      name: "a disable with more",
+      args: ["disable", "staff@velkor.test", "now"],
+      typed: [],
+      code: 2,
+      says: undefined,
+    },
+    {
+      name: "an add of another role",
+      args: ["add", "new@velkor.test", "owner"],
+      typed: [],
+      code: 2,
+      says: undefined,
+    },
+    {
+      name: "the last administrator disabled",
+      args: ["disable", "boss@velkor.test"],
+      typed: [],
+      code: 1,
+      says: "Not changed: The last active administrator stays: make another one first.",
+    },
+    {
+      name: "the last administrator made an operator",
+      args: ["role", "boss@velkor.test", "operator"],
+      typed: [],
+      code: 1,
+      says: "Not changed: The last active administrator stays: make another one first.",
+    },
+  ])("changes nothing for $name", async ({ args, typed, code, says }) => {
+    const before = await db.selectFrom("operator").selectAll().orderBy("id").execute();
+    const { io, printed } = world({ typed, interactive: true });
+    expect(await operatorCommand(args, io)).toBe(code);
+    if (says) expect(printed).toEqual([says]);
+    else expect(printed[0]).toContain("usage:");
+    expect(await db.selectFrom("operator").selectAll().orderBy("id").execute()).toEqual(before);
+    expect(await sessions("staff@velkor.test")).toHaveLength(1);
+    expect(await audit()).toEqual([]);
+  });
+});

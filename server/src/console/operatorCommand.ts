@@ -6,13 +6,18 @@
 // old) and writes its otpauth:// address to standard output, for the authenticator app (or a QR
 // code program); it holds the secret, so it goes nowhere else. The secret is sealed with the
 // server's key (SERVER_SECRET, else the database's own), so the command needs the same setting.
+// `disable <email>` ends the operator's sessions and log-ins; `reset <email>` sets a new password
+// (taken as `add` takes it) and ends the sessions; `role <email> administrator|operator` sets the
+// role; `add <email> administrator` adds an administrator. At least one active administrator stays.
+// Each change is kept in the changed operator's audit, as made by the command.
 
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { repoRoot } from "../app.ts";
 import { loadDatabaseSettings, loadServerSecret } from "../config.ts";
 import { openDatabase, type ShopDb } from "../db/connect.ts";
-import { addOperator, OperatorError } from "./operators.ts";
+import type { OperatorRole } from "../db/schema.ts";
+import { type AccountChange, addOperator, changeAccount, OperatorError, operatorRoles } from "./operators.ts";
 import { enrolTotp } from "./totp.ts";
 
 export interface CommandIo {
@@ -31,34 +36,80 @@ export interface CommandIo {
 }
 
 const USAGE = [
-  "usage: npm run operator -- add <email>    (password from OPERATOR_PASSWORD or standard input)",
+  "usage: npm run operator -- add <email> [administrator]   (password from OPERATOR_PASSWORD or standard input)",
   "       npm run operator -- totp <email>   (enrols a second factor; prints its otpauth:// address)",
+  "       npm run operator -- disable <email>   (ends its sessions; it cannot log in)",
+  "       npm run operator -- reset <email>   (a new password, taken as add takes it; ends its sessions)",
+  "       npm run operator -- role <email> administrator|operator",
 ].join("\n");
+
+const isRole = (text: string | undefined): text is OperatorRole =>
+  operatorRoles.includes(text as OperatorRole);
 
 /** Runs the command; answers the exit code. */
 export async function operatorCommand(args: readonly string[], io: CommandIo): Promise<number> {
   const [verb, email, ...rest] = args;
-  if ((verb !== "add" && verb !== "totp") || !email || rest.length > 0) {
+  const fits =
+    email !== undefined &&
+    email !== "" &&
+    ((verb === "add" && (rest.length === 0 || (rest.length === 1 && rest[0] === "administrator"))) ||
+      ((verb === "totp" || verb === "disable" || verb === "reset") && rest.length === 0) ||
+      (verb === "role" && rest.length === 1 && isRole(rest[0])));
+  if (!fits) {
     io.print(USAGE);
     return 2;
   }
   if (verb === "totp") return enrol(email, io);
-  let password = io.env.OPERATOR_PASSWORD;
-  if (password === undefined) {
-    password = await io.readPassword(false);
-    if (io.interactive && (await io.readPassword(true)) !== password) {
-      io.print("The passwords differ: nothing was added.");
-      return 1;
-    }
+  if (verb === "disable") return change(email, { kind: "disable" }, `Operator ${email} disabled.`, io);
+  if (verb === "role") {
+    const role = rest[0] as OperatorRole;
+    return change(
+      email,
+      { kind: "role", role },
+      `Operator ${email} is now ${role === "administrator" ? "an administrator" : "an operator"}.`,
+      io,
+    );
   }
+  const password = await passwordOf(io, verb === "add" ? "added" : "changed");
+  if (password === null) return 1;
+  if (verb === "reset")
+    return change(email, { kind: "password", password }, `The password of ${email} is changed.`, io);
   try {
-    await io.withDb((db) => addOperator(db, email, password, io.now()));
+    const role = rest[0] === "administrator" ? "administrator" : "operator";
+    await io.withDb((db) => addOperator(db, email, password, io.now(), role, "command"));
   } catch (error) {
     if (!(error instanceof OperatorError)) throw error;
     io.print(`Not added: ${error.message}.`);
     return 1;
   }
   io.print(`Operator ${email} added.`);
+  return 0;
+}
+
+/** The password from OPERATOR_PASSWORD or standard input (asked twice on a terminal); null when the two differ. */
+async function passwordOf(io: CommandIo, outcome: string): Promise<string | null> {
+  const given = io.env.OPERATOR_PASSWORD;
+  if (given !== undefined) return given;
+  const password = await io.readPassword(false);
+  if (io.interactive && (await io.readPassword(true)) !== password) {
+    io.print(`The passwords differ: nothing was ${outcome}.`);
+    return null;
+  }
+  return password;
+}
+
+async function change(
+  email: string,
+  accountChange: AccountChange,
+  done: string,
+  io: CommandIo,
+): Promise<number> {
+  const result = await io.withDb((db) => changeAccount(db, "command", { email }, accountChange, io.now()));
+  if (!result.done) {
+    io.print(`Not changed: ${result.reason.replace(/^Not changed: /, "").replace(/\.$/, "")}.`);
+    return 1;
+  }
+  io.print(done);
   return 0;
 }
 

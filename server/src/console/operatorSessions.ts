@@ -5,6 +5,7 @@
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { OperatorRole } from "../db/schema.ts";
 import type { ShopContext } from "../http.ts";
 import { newToken, tokenHash } from "../lib/ids.ts";
 
@@ -19,6 +20,8 @@ const DEVICE_COOKIE_PATH = "/console/api/login";
 export interface OperatorSession {
   readonly operatorId: string;
   readonly email: string;
+  /** Read with the session on every request: a change of role holds at once. */
+  readonly role: OperatorRole;
   readonly csrfToken: string;
   readonly tokenHash: string;
 }
@@ -87,7 +90,7 @@ export async function startSession(
   return csrfTokenOf(token);
 }
 
-/** The operator of the request's session cookie, or null (none, unknown or expired). */
+/** The operator of the request's session cookie, or null (none, unknown, expired or disabled). */
 export async function sessionOf(ctx: ShopContext, request: FastifyRequest): Promise<OperatorSession | null> {
   const token = cookieValue(request, SESSION_COOKIE);
   if (!token || token.length > 200) return null;
@@ -95,11 +98,19 @@ export async function sessionOf(ctx: ShopContext, request: FastifyRequest): Prom
   const row = await ctx.db
     .selectFrom("operator_session")
     .innerJoin("operator", "operator.id", "operator_session.operator_id")
-    .select(["operator.id", "operator.email", "operator_session.expires_at"])
+    .select(["operator.id", "operator.email", "operator.role", "operator_session.expires_at"])
     .where("operator_session.token_hash", "=", hash)
+    // Disabling ends the sessions too; this holds for one that a log-in started meanwhile.
+    .where("operator.disabled_at", "is", null)
     .executeTakeFirst();
   if (!row || Number(row.expires_at) <= ctx.now()) return null;
-  return { operatorId: row.id, email: row.email, csrfToken: csrfTokenOf(token), tokenHash: hash };
+  return {
+    operatorId: row.id,
+    email: row.email,
+    role: row.role,
+    csrfToken: csrfTokenOf(token),
+    tokenHash: hash,
+  };
 }
 
 /** Whether the request carries the session's CSRF token in its header. */

@@ -30,6 +30,7 @@ import { type RefundSources, reserveRefunds, sendRefunds } from "../payments/ref
 import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
 import { itemsForConsole, PHOTO_STATUSES } from "./itemDesk.ts";
+import { orderNotes } from "./orderNotes.ts";
 
 export const PAGE_SIZE = 20;
 
@@ -370,6 +371,7 @@ export async function orderDetail(
   const payments = await paymentsOf(db, orderId);
   const refunds = await refundsOf(db, orderId);
   const { extras, itemReports } = await itemsForConsole(db, orderId);
+  const notes = await orderNotes(db, orderId);
   const standing = items.filter((item) => item.cancelled_at === null).length;
   return {
     id: order.id,
@@ -440,6 +442,7 @@ export async function orderDetail(
     history: await historyOf(db, order),
     moves: operatorMoves.filter((move) => possible(move, order)),
     itemReports,
+    notes,
     itemActions: {
       addPhotos: PHOTO_STATUSES.includes(Number(order.order_type)),
       cancelItem: allows("cancelItem", order) && standing > 1,
@@ -586,8 +589,8 @@ export async function makeMove(
           : {};
     const changed =
       input.move === "weigh"
-        ? await weighOrder(trx, ctx.config, orderId, input.weightGrams)
-        : await changeOrder(trx, input.move, "operator", { id: orderId }, decided);
+        ? await weighOrder(trx, ctx.config, orderId, input.weightGrams, at)
+        : await changeOrder(trx, input.move, "operator", { id: orderId }, { ...decided, status_since: at });
     // Another change came first: the order is in another state now.
     if (!changed) {
       const now = await trx

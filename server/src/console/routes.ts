@@ -10,6 +10,10 @@ import type {
   CancelItemRequest,
   LoginRefusal,
   LoginRequest,
+  NewOperatorRequest,
+  OrderNoteRequest,
+  PasswordResetRequest,
+  RoleRequest,
   SessionReply,
 } from "../../../protocol/console.ts";
 import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
@@ -24,6 +28,7 @@ import type { PaymentProvider } from "../payments/provider.ts";
 import { type RefundSources, refundSources } from "../payments/refunds.ts";
 import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
+import { dayFigures, listFilterOf, orderNeighbours } from "./dayDesk.ts";
 import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
@@ -36,8 +41,17 @@ import {
   setDeviceCookie,
   startSession,
 } from "./operatorSessions.ts";
-import { operatorKey } from "./operators.ts";
+import {
+  type AccountChange,
+  addOperator,
+  changeAccount,
+  OperatorError,
+  operatorKey,
+  operatorRoles,
+} from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
+import { addNote } from "./orderNotes.ts";
+import { ADMINISTRATORS_ONLY, administratorOnly, isAdministrator } from "./roles.ts";
 import {
   assertTextFormats,
   CONSOLE_API,
@@ -126,6 +140,8 @@ export async function registerConsole(
         if (!session) return reply.code(401).send({ error: "Not logged in" });
         if (request.method !== "GET" && !hasCsrfToken(request, session))
           return reply.code(403).send({ error: "Missing or wrong CSRF token: reload the console" });
+        if (request.routeOptions.config?.consoleAdministrator && !isAdministrator(session))
+          return reply.code(403).send({ error: ADMINISTRATORS_ONLY });
         request.operatorSession = session;
       });
       const sessionOfRequest = (request: FastifyRequest) => {
@@ -166,7 +182,7 @@ export async function registerConsole(
             const key = operatorKey(email);
             const operator = await ctx.db
               .selectFrom("operator")
-              .select(["id", "email", "password_hash", "totp_secret"])
+              .select(["id", "email", "password_hash", "totp_secret", "role", "disabled_at"])
               .where("email_key", "=", key)
               .executeTakeFirst();
             const account = operator && operatorDevice(operator);
@@ -194,16 +210,22 @@ export async function registerConsole(
               !(await acceptCode(ctx, { ...operator, totp_secret: totpSecret }, code))
             )
               return fail(reply, 401, WRONG_WITH_CODE);
+            // Told only to one who knows the password (and the code); counted as a failure.
+            if (operator.disabled_at !== null)
+              return fail(reply, 401, "This operator is disabled: ask an administrator");
             await admitted.succeeded();
             const csrfToken = await startSession(ctx, request, reply, operator.id);
             setDeviceCookie(ctx, request, reply, await issueDeviceToken(ctx, account, device?.deviceId));
-            return { operator: { email: operator.email }, csrfToken };
+            return { operator: { id: operator.id, email: operator.email, role: operator.role }, csrfToken };
           },
         );
 
         api.get("/session", async (request): Promise<SessionReply> => {
           const session = sessionOfRequest(request);
-          return { operator: { email: session.email }, csrfToken: session.csrfToken };
+          return {
+            operator: { id: session.operatorId, email: session.email, role: session.role },
+            csrfToken: session.csrfToken,
+          };
         });
 
         api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
@@ -248,14 +270,62 @@ export async function registerConsole(
             (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
         );
 
-        api.get("/operators", async () => listOperators(ctx.db));
+        api.get<{ Params: { id: string } }>(
+          "/orders/:id/neighbours",
+          { schema: { params: orderParams, querystring: object({ list: line(2000, 0) }, []) } },
+          async (request, reply) => {
+            const { list = "" } = request.query as { list?: string };
+            return (
+              (await orderNeighbours(ctx.db, request.params.id, listFilterOf(list))) ??
+              fail(reply, 404, "No such order")
+            );
+          },
+        );
 
+        api.post<{ Params: { id: string }; Body: OrderNoteRequest }>(
+          "/orders/:id/notes",
+          { schema: { params: orderParams, body: object({ text: text(2000, { multiLine: true }) }) } },
+          async (request, reply) => {
+            const operatorId = sessionOfRequest(request).operatorId;
+            if (!(await addNote(ctx, operatorId, request.params.id, request.body.text)))
+              return fail(reply, 404, "No such order");
+            return orderDetail(ctx.db, request.params.id);
+          },
+        );
+
+        api.get<{ Querystring: { days: number; offset: number } }>(
+          "/figures",
+          {
+            schema: {
+              querystring: object(
+                {
+                  days: { type: "integer", minimum: 1, maximum: 90, default: 14 },
+                  // Date's getTimezoneOffset: from -14 h to +12 h.
+                  offset: { type: "integer", minimum: -840, maximum: 720, default: 0 },
+                },
+                [],
+              ),
+            },
+          },
+          async (request) =>
+            dayFigures(ctx.db, ctx.now(), { days: request.query.days, offsetMinutes: request.query.offset }),
+        );
+
+        registerOperatorAdmin(api, ctx, sessionOfRequest);
+
+        // An operator reads its own audit; the others' are the administrators'.
         api.get<{ Params: { id: string }; Querystring: { page: number } }>(
           "/operators/:id/audit",
           { schema: { params: idParam("id"), querystring: pageQuery } },
-          async (request, reply) =>
-            (await operatorAudit(ctx.db, request.params.id, request.query.page)) ??
-            fail(reply, 404, "No such operator"),
+          async (request, reply) => {
+            const session = sessionOfRequest(request);
+            if (!isAdministrator(session) && session.operatorId !== request.params.id)
+              return fail(reply, 403, ADMINISTRATORS_ONLY);
+            return (
+              (await operatorAudit(ctx.db, request.params.id, request.query.page)) ??
+              fail(reply, 404, "No such operator")
+            );
+          },
         );
 
         registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
@@ -292,6 +362,74 @@ export async function registerConsole(
     },
     { prefix: CONSOLE_API },
   );
+}
+
+const roleSchema = { ...line(20), enum: [...operatorRoles] };
+const passwordSchema = line(200);
+
+/** The administrators' routes: the operators' accounts, each change kept in the audit. */
+function registerOperatorAdmin(
+  api: FastifyInstance,
+  ctx: ShopContext,
+  sessionOf: (request: FastifyRequest) => OperatorSession,
+): void {
+  api.get("/operators", { config: administratorOnly }, async () => listOperators(ctx.db));
+
+  api.post<{ Body: NewOperatorRequest }>(
+    "/operators",
+    {
+      config: administratorOnly,
+      schema: { body: object({ email: line(254), password: passwordSchema, role: roleSchema }) },
+    },
+    async (request, reply) => {
+      const { email, password, role } = request.body;
+      try {
+        await addOperator(ctx.db, email, password, ctx.now(), role, {
+          operatorId: sessionOf(request).operatorId,
+        });
+      } catch (error) {
+        if (!(error instanceof OperatorError)) throw error;
+        if (error.message === ADMINISTRATORS_ONLY) return fail(reply, 403, ADMINISTRATORS_ONLY);
+        const taken = error.message.endsWith("exists already");
+        return fail(reply, taken ? 409 : 400, `Not added: ${error.message}.`);
+      }
+      return listOperators(ctx.db);
+    },
+  );
+
+  const changes: { path: string; body: object; change: (body: Record<string, string>) => AccountChange }[] = [
+    { path: "disable", body: object({}), change: () => ({ kind: "disable" }) },
+    { path: "enable", body: object({}), change: () => ({ kind: "enable" }) },
+    { path: "resetTotp", body: object({}), change: () => ({ kind: "resetTotp" }) },
+    {
+      path: "password",
+      body: object({ password: passwordSchema }),
+      change: (body) => ({ kind: "password", password: (body as unknown as PasswordResetRequest).password }),
+    },
+    {
+      path: "role",
+      body: object({ role: roleSchema }),
+      change: (body) => ({ kind: "role", role: (body as unknown as RoleRequest).role }),
+    },
+  ];
+  for (const { path, body, change } of changes) {
+    api.post<{ Params: { id: string }; Body: Record<string, string> }>(
+      `/operators/:id/${path}`,
+      { config: administratorOnly, schema: { params: idParam("id"), body } },
+      async (request, reply) => {
+        const by = { operatorId: sessionOf(request).operatorId };
+        const result = await changeAccount(
+          ctx.db,
+          by,
+          { id: request.params.id },
+          change(request.body),
+          ctx.now(),
+        );
+        if (!result.done) return fail(reply, result.status, result.reason);
+        return listOperators(ctx.db);
+      },
+    );
+  }
 }
 
 const itemParams = object({ id: line(100), itemId: line(100) });

@@ -239,6 +239,105 @@ describe("the read indexes migration", () => {
   });
 });
 
+describe("the roles and notes migrations", () => {
+  it("keep the operators of before as administrators and date each order's status from what led to it", async () => {
+    const db = await unmigrated();
+    const before = await new Migrator({ db, provider: migrationProvider }).migrateTo(
+      "0680_push_subscriptions",
+    );
+    expect(before.error).toBeUndefined();
+    // biome-ignore lint/suspicious/noExplicitAny: the tables as they were before the migration
+    const old = db as unknown as Kysely<any>;
+    await old
+      .insertInto("customer")
+      .values({
+        id: "ann",
+        email: "ann@velkor.test",
+        email_key: "ann@velkor.test",
+        nick_name: "Ann",
+        password_hash: "x",
+        created_at: 1,
+      })
+      .execute();
+    await old
+      .insertInto("operator")
+      .values({
+        id: "op",
+        email: "op@velkor.test",
+        email_key: "op@velkor.test",
+        password_hash: "x",
+        created_at: 1,
+      })
+      .execute();
+    const order = (id: string, status: number) => ({
+      id,
+      customer_id: "ann",
+      order_type: status,
+      order_date: 10,
+      is_secondary_payment: "N",
+      cnytousd_rate: 0.14,
+      cart_key: id,
+      created_at: 10,
+      ...fen,
+    });
+    await old
+      .insertInto("orders")
+      .values([order("bought", 4), order("paid", 3), order("unpaid", 1)])
+      .execute();
+    const payment = (id: string, orderId: string, state: string, at: number) => ({
+      id,
+      order_id: orderId,
+      customer_id: "ann",
+      step: "whole",
+      amount_cents: 100,
+      currency: "USD",
+      provider: "sandbox",
+      provider_ref: id,
+      state,
+      created_at: at,
+      updated_at: at,
+    });
+    await old
+      .insertInto("payment")
+      .values([
+        payment("p1", "bought", "paid", 50),
+        payment("p2", "paid", "paid", 60),
+        payment("p3", "unpaid", "failed", 70),
+      ])
+      .execute();
+    const audit = (id: string, seq: number, at: number, outcome: string, to: number | null) => ({
+      id,
+      seq,
+      operator_id: "op",
+      at,
+      action: "buy",
+      outcome,
+      order_id: "bought",
+      customer_id: null,
+      from_status: 3,
+      to_status: to,
+      details: "",
+    });
+    await old
+      .insertInto("operator_audit")
+      .values([audit("a1", 1, 80, "refused", null), audit("a2", 2, 90, "done", 4)])
+      .execute();
+
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+
+    expect(await db.selectFrom("operator").select(["id", "role", "disabled_at"]).execute()).toEqual([
+      { id: "op", role: "administrator", disabled_at: null },
+    ]);
+    const since = await db.selectFrom("orders").select(["id", "status_since"]).orderBy("id").execute();
+    expect(since.map((row) => [row.id, Number(row.status_since)])).toEqual([
+      ["bought", 90],
+      ["paid", 60],
+      ["unpaid", 10],
+    ]);
+    expect(await db.selectFrom("order_note").selectAll().execute()).toEqual([]);
+  });
+});
+
 describe("the migration names", () => {
   // Kysely refuses to start on a database where a migration not applied yet sorts before one that
   // is: a new migration takes a number above every one declared before it, never a free low one.

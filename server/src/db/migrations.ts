@@ -792,6 +792,56 @@ export const migrations: Record<string, Migration> = {
           .execute();
     },
   },
+  "0710_operator_roles": {
+    async up(db: Kysely<unknown>) {
+      // An administrator manages the operators and the settings; an operator works on orders and
+      // messages. Those who worked before had every right, so they keep it; new ones start as operators.
+      await db.schema
+        .alterTable("operator")
+        .addColumn("role", "text", (c) => c.notNull().defaultTo("operator"))
+        .execute();
+      await sql`update operator set role = 'administrator'`.execute(db);
+      // A disabled operator logs in no more; the row stays for the audit.
+      await db.schema.alterTable("operator").addColumn("disabled_at", "bigint").execute();
+    },
+  },
+  "0711_order_notes": {
+    async up(db: Kysely<unknown>) {
+      // Operators' notes on an order, for one another: never part of what the customer is answered.
+      await db.schema
+        .createTable("order_note")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("operator_id", "text", (c) => c.notNull().references("operator.id"))
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_note_order")
+        .on("order_note")
+        .columns(["order_id", "created_at"])
+        .execute();
+
+      // When the order came to its status, for the day's page's waiting ages. Orders of before take
+      // the last move that led there, else their last paid payment, else their date.
+      await db.schema
+        .alterTable("orders")
+        .addColumn("status_since", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update orders set status_since = coalesce(
+          (select max(a.at) from operator_audit a
+            where a.order_id = orders.id and a.outcome = 'done' and a.to_status = orders.order_type),
+          (select max(p.updated_at) from payment p where p.order_id = orders.id and p.state = 'paid'),
+          orders.order_date)`.execute(db);
+      // The waiting orders of a status, oldest first, without reading the others.
+      await db.schema
+        .createIndex("orders_type_since")
+        .on("orders")
+        .columns(["order_type", "status_since"])
+        .execute();
+      // An order's neighbours in the list of every status, by date, come from orders_date (0690).
+    },
+  },
   "0720_native_push": {
     async up(db: Kysely<unknown>) {
       // An installed app's push token (Firebase Cloud Messaging's), the customer's who turned

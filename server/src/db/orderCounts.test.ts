@@ -92,6 +92,7 @@ const order = (id: string, customerId: string, status: number): Insertable<Order
   total_weight_grams: null,
   cart_key: id,
   created_at: 1,
+  status_since: 1,
 });
 
 /** Every order counted, as the counts must say. */

@@ -169,6 +169,8 @@ export interface OrdersTable {
   refund_reason: string | null;
   /** The customer's last reminder to ship the order. */
   shipping_reminded_at: number | null;
+  /** When the order came to its status (`order_type`): set by every change of status. */
+  status_since: number;
 }
 
 export interface OrderItemTable {
@@ -277,6 +279,21 @@ export interface OperatorTable {
   totp_secret: string | null;
   /** Time step (30 s since the epoch) of the last code accepted; a code of it or earlier is refused. */
   totp_last_step: number | null;
+  /** "administrator" (also manages the operators and the settings) or "operator". */
+  role: OperatorRole;
+  /** When an administrator disabled the operator, who cannot log in from then on; null while active. */
+  disabled_at: number | null;
+}
+
+export type OperatorRole = "administrator" | "operator";
+
+/** An operator's note on an order, for the other operators only. */
+export interface OrderNoteTable {
+  id: string;
+  order_id: string;
+  operator_id: string;
+  text: string;
+  created_at: number;
 }
 
 /** A secret the server made for itself, by name. */
@@ -557,6 +574,7 @@ export interface Database {
   order_tracking_entry: OrderTrackingEntryTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
+  order_note: OrderNoteTable;
   counter: CounterTable;
   order_count: OrderCountTable;
   order_count_change: OrderCountChangeTable;

@@ -287,7 +287,13 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     )
       return NOT_ALLOWED;
     if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
-    const confirmed = await changeOrder(db, "confirmReceipt", "customer", { id: orderId, customerId });
+    const confirmed = await changeOrder(
+      db,
+      "confirmReceipt",
+      "customer",
+      { id: orderId, customerId },
+      { status_since: ctx.now() },
+    );
     return confirmed ? SUCCESS : NOT_ALLOWED;
   });
 
@@ -303,7 +309,7 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
       const now = ctx.now();
       const order = { id: orderId, customerId };
       const hidden = request === "1" ? { customer_deleted_at: now } : {};
-      if (await changeOrder(trx, "cancel", "customer", order, hidden)) {
+      if (await changeOrder(trx, "cancel", "customer", order, { ...hidden, status_since: now })) {
         await releaseLines(trx, customerId, orderId, now);
         return SUCCESS;
       }

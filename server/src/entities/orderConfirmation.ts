@@ -117,7 +117,13 @@ export function submittedAmounts(order: OrdersTable, type: 1 | 2) {
  * The operator's weighing of a two-step order's parcel: its freight, fees and totals follow from
  * the weight at the order's own rate, and the second payment becomes due (from buying to arrived).
  */
-export async function weighOrder(db: Kysely<Database>, config: Config, orderId: string, grams: number) {
+export async function weighOrder(
+  db: Kysely<Database>,
+  config: Config,
+  orderId: string,
+  grams: number,
+  now = Date.now(),
+) {
   // Inside the caller's transaction when given one (the console keeps its audit in the same).
   const within = <T>(work: (trx: Kysely<Database>) => Promise<T>) =>
     db.isTransaction ? work(db) : db.transaction().execute(work);
@@ -133,7 +139,7 @@ export async function weighOrder(db: Kysely<Database>, config: Config, orderId: 
       "weigh",
       "operator",
       { id: orderId },
-      { ...freightAndFeeColumns(price), total_weight_grams: grams },
+      { ...freightAndFeeColumns(price), total_weight_grams: grams, status_since: now },
     );
   });
 }

@@ -158,6 +158,7 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
           customer_id: customerId,
           order_type: OrderStatus.unpaid,
           order_date: now,
+          status_since: now,
           delivery_pid: null,
           type: null,
           delivery_name: null,

@@ -147,7 +147,7 @@ export async function failPayment(
       .where("id", "=", payment.order_id)
       .executeTakeFirst();
     if (order && allows("paymentFailed", order))
-      await changeOrder(trx, "paymentFailed", "payment", { id: payment.order_id });
+      await changeOrder(trx, "paymentFailed", "payment", { id: payment.order_id }, { status_since: now });
     return true;
   });
 }
@@ -194,7 +194,7 @@ export async function settlePayment(
     if (!(await movePayment(trx, payment.id, "capturing", "paid", now, { capture_ref: captureRef })))
       return { paid: false, reason: reasons.notPayable };
     const change = payment.step === "second" ? "secondPaid" : "paid";
-    if (!(await changeOrder(trx, change, "payment", { id: payment.order_id }))) {
+    if (!(await changeOrder(trx, change, "payment", { id: payment.order_id }, { status_since: now }))) {
       await movePayment(trx, payment.id, "paid", "refused", now, { reason: reasons.alreadyPaid });
       return { paid: false, reason: reasons.alreadyPaid };
     }

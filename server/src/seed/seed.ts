@@ -102,7 +102,9 @@ async function seedRows(trx: ShopDb, options: SeedOptions, passwordHash: string)
   await trx.insertInto("product").values(catalogue.map(productRow)).execute();
   const operatorPassword =
     options.demoOperatorPassword === undefined ? demoOperator.password : options.demoOperatorPassword;
-  if (operatorPassword !== null) await addOperator(trx, demoOperator.email, operatorPassword, now);
+  // The demo operator manages the others and the settings as well.
+  if (operatorPassword !== null)
+    await addOperator(trx, demoOperator.email, operatorPassword, now, "administrator");
   if (options.demoCustomer === false) return;
   const customerId = newId();
   await trx
