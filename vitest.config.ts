@@ -29,7 +29,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["app/**/*.test.ts", "console/**/*.test.ts", "server/**/*.test.ts", "lint/*.test.ts"],
+          include: [
+            "app/**/*.test.ts",
+            "console/**/*.test.ts",
+            "server/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "lint/*.test.ts",
+          ],
         },
       },
       ...postgres,

@@ -1,6 +1,8 @@
 // The operator console's JSON API: what the server under /console/api/ answers and the console
 // reads. Types and the status names both sides show; nothing here touches a platform.
 
+import type { RateCurrency } from "./currencies.ts";
+
 export type OrderStatusCode = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
 
 /** The names the console gives the order statuses. */
@@ -44,7 +46,10 @@ export type MessageAction = "readChat" | "answerChat" | "notify";
 /** What an operator does to one item of an order. */
 export type ItemAction = "addPhotos" | "cancelItem";
 
-export type AuditAction = OperatorMove | MessageAction | ItemAction;
+/** The operator's changes of the shop's settings. */
+export type SettingAction = "setRate";
+
+export type AuditAction = OperatorMove | MessageAction | ItemAction | SettingAction;
 
 /** How the console names each action in the audit. */
 export const actionNames: Readonly<Record<AuditAction, string>> = {
@@ -54,6 +59,7 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
   notify: "Notification sent",
   addPhotos: "Photos added",
   cancelItem: "Item cancelled",
+  setRate: "Exchange rate set",
 };
 
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
@@ -377,4 +383,24 @@ export interface OperatorAuditReply {
   total: number;
   page: number;
   pageSize: number;
+}
+
+/** One currency's exchange rate as the console shows it; `rate` null while none has been set. */
+export interface ConsoleRate {
+  currency: RateCurrency;
+  /** Units of the currency per yuan. */
+  rate: number | null;
+  setAt: number | null;
+  /** The operator who set it; null for the starting dollar rate or while none is set. */
+  setBy: OperatorSummary | null;
+}
+
+/** `GET rates`, and the answer to `POST rates/<currency>`: every currency customers may see. */
+export interface RatesReply {
+  rates: ConsoleRate[];
+}
+
+/** `POST rates/<currency>`: the rate as typed, a decimal text (the server reads it exactly). */
+export interface SetRateRequest {
+  rate: string;
 }

@@ -37,6 +37,7 @@ import {
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
+import { registerRateDesk } from "./rateDesk.ts";
 import {
   assertTextFormats,
   CONSOLE_API,
@@ -252,6 +253,7 @@ export async function registerConsole(
         );
 
         registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
+        registerRateDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
 
         // The API's own answer for an address it does not have, rather than the static files' one.
         api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
