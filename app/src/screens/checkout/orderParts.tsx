@@ -149,11 +149,14 @@ export function TotalLine({
   separator,
   value,
   due,
+  approx,
 }: {
   label: string;
   separator: string;
   value: string;
   due?: string;
+  /** The total in the customer's currency, small after it. */
+  approx?: string;
 }) {
   return (
     <p class="checkout-total">
@@ -161,6 +164,7 @@ export function TotalLine({
       {separator}
       <span>{value}</span>
       {due ? <span class="checkout-due">({due})</span> : null}
+      {approx ? <span class="money-approx"> · {approx}</span> : null}
     </p>
   );
 }

@@ -104,6 +104,7 @@ describe("loading the product", () => {
 describe("the quantity", () => {
   it("never goes below 1 and has no upper bound", async () => {
     const { model, server } = await setup();
+    const before = server.requests.length;
     model.minus();
     expect(model.quantity.value).toBe(1);
     model.plus();
@@ -111,7 +112,7 @@ describe("the quantity", () => {
     for (let i = 0; i < 20; i++) model.plus();
     model.minus();
     expect(model.quantity.value).toBe(21);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.slice(before)).toEqual([]);
   });
 });
 
