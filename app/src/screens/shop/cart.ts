@@ -155,11 +155,12 @@ export function createCart(ctx: ScreenContext) {
     return shown === "" ? "" : ` · ${shown}`;
   });
   /** What the checked lines would cost delivered, priced as their order would be. */
-  const estimateText = computed(() => {
-    if (count.value === 0 || money.value === undefined) return "";
+  const checkedEstimate = computed(() => {
+    if (count.value === 0 || money.value === undefined) return undefined;
     const lines = rows.value.filter((row) => row.checked.value).map((row) => row.estimateLine());
-    return estimate(money.value, lines)?.text ?? "";
+    return estimate(money.value, lines);
   });
+  const estimateText = computed(() => checkedEstimate.value?.text ?? "");
 
   /** The row's amount joins or leaves the subtotal as its box changes. */
   const applyItemRule = (row: CartRow, nowChecked: boolean) => {
@@ -270,6 +271,7 @@ export function createCart(ctx: ScreenContext) {
     count,
     subtotalText,
     approxSubtotal,
+    estimate: checkedEstimate,
     estimateText,
 
     loads,
