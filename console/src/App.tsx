@@ -13,6 +13,7 @@ import type {
   OperatorList,
   OrderList,
   OrderPage,
+  Rates,
   Session,
 } from "./models.ts";
 import { ChatPage, ChatsPage } from "./pages/ChatsPage.tsx";
@@ -22,6 +23,7 @@ import { NotificationsPage } from "./pages/NotificationsPage.tsx";
 import { OperatorAuditPage, OperatorsPage } from "./pages/OperatorsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
+import { RatesPage } from "./pages/RatesPage.tsx";
 import type { Go, Route } from "./route.ts";
 
 export interface Models {
@@ -34,6 +36,7 @@ export interface Models {
   readonly feedbackList: FeedbackList;
   readonly operatorList: OperatorList;
   readonly operatorAudit: OperatorAudit;
+  readonly rates: Rates;
 }
 
 const pages: {
@@ -44,6 +47,7 @@ const pages: {
   chats: (_route, models) => <ChatsPage model={models.chatList} />,
   chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
   notifications: (_route, models) => <NotificationsPage model={models.notifier} />,
+  rates: (_route, models) => <RatesPage model={models.rates} />,
   feedback: (route, models) => <FeedbackPage page={route.page} model={models.feedbackList} />,
   operators: (_route, models) => <OperatorsPage model={models.operatorList} />,
   operator: (route, models) => (
@@ -57,6 +61,7 @@ const navigation: { label: string; href: string; views: Route["view"][] }[] = [
   { label: "Chats", href: "#/chats", views: ["chats", "chat"] },
   { label: "Notifications", href: "#/notifications", views: ["notifications"] },
   { label: "Feedback", href: "#/feedback", views: ["feedback"] },
+  { label: "Exchange rates", href: "#/rates", views: ["rates"] },
   { label: "Operators", href: "#/operators", views: ["operators", "operator"] },
 ];
 

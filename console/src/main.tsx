@@ -11,6 +11,7 @@ import {
   createOperatorList,
   createOrderList,
   createOrderPage,
+  createRates,
   createSession,
 } from "./models.ts";
 import { readRoute } from "./route.ts";
@@ -33,6 +34,7 @@ const models = {
   feedbackList: createFeedbackList(api),
   operatorList: createOperatorList(api),
   operatorAudit: createOperatorAudit(api),
+  rates: createRates(api),
 };
 
 const go = (href: string) => {

@@ -1,7 +1,7 @@
 // Where the console is: the address's fragment, so that a reload or a shared link opens the same
 // page without the server knowing the console's pages. `#/orders?status=3&q=…&page=2`,
 // `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`, `#/chats`, `#/chats/<customer id>`,
-// `#/notifications`, `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
+// `#/notifications`, `#/rates` (the exchange rates), `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
 // did). A further page adds a view here and a page in App.tsx.
 
 export type Route =
@@ -17,6 +17,7 @@ export type Route =
   | { readonly view: "chats" }
   | { readonly view: "chat"; readonly customerId: string }
   | { readonly view: "notifications" }
+  | { readonly view: "rates" }
   | { readonly view: "feedback"; readonly page: number }
   | { readonly view: "operators" }
   | { readonly view: "operator"; readonly id: string; readonly page: number };
@@ -37,6 +38,7 @@ export function readRoute(hash: string): Route {
   if (chat?.[1]) return { view: "chat", customerId: decodeURIComponent(chat[1]) };
   if (path === "/chats") return { view: "chats" };
   if (path === "/notifications") return { view: "notifications" };
+  if (path === "/rates") return { view: "rates" };
   if (path === "/operators") return { view: "operators" };
   const params = new URLSearchParams(query);
   const operator = /^\/operators\/([^/]+)$/.exec(path);
@@ -67,6 +69,8 @@ export function routeHref(route: Route): string {
       return `#/chats/${encodeURIComponent(route.customerId)}`;
     case "notifications":
       return "#/notifications";
+    case "rates":
+      return "#/rates";
     case "feedback":
       return withQuery("#/feedback", new URLSearchParams(route.page > 1 ? { page: String(route.page) } : {}));
     case "operators":
