@@ -107,6 +107,7 @@ function Cart({ model }: { model: CartModel }) {
       ) : (
         <>
           <Lines model={model} />
+          <p class="money-estimate cart-estimate">{model.estimateText}</p>
           <footer class="cart-bar">
             <label class="cart-all">
               <input
@@ -125,7 +126,6 @@ function Cart({ model }: { model: CartModel }) {
                 {model.subtotalText}
                 <span class="money-approx">{model.approxSubtotal}</span>
               </p>
-              <p class="money-estimate">{model.estimateText}</p>
             </div>
             <button type="button" class="primary cart-settle" onClick={() => void model.checkOut()}>
               {t.Settlement}
