@@ -64,7 +64,7 @@ test("the operator sets a euro rate; a customer with euros sees ≈ € amounts 
 
   // The cart shows the same for the same line, and the subtotal in euros.
   const cart = await addToCartChecked(page);
-  await expect(cart.locator(".cart-subtotal")).toContainText("≈ €265.73");
+  await expect(cart.locator(".cart-approx")).toHaveText("≈ €265.73");
   await expect(cart.locator(".cart-estimate")).toHaveText(productEstimate);
 
   // The confirmation, at the method the estimate named: its total in euros is the estimate's.
@@ -75,7 +75,7 @@ test("the operator sets a euro rate; a customer with euros sees ≈ € amounts 
   await confirmation.getByRole("radio", { name: new RegExp(`^${method}`) }).check();
   const amount = /about (€[\d,.]+) delivered/.exec(productEstimate)?.[1] ?? "";
   const totals = confirmation.locator(".checkout-totals");
-  await expect(totals.locator(".money-approx")).toHaveText(` · ≈ ${amount}`);
+  await expect(totals.locator(".money-approx")).toHaveText(`≈ ${amount}`);
   // What is charged stays in dollars, as before: ¥2661.09 at 0.1378.
   await expect(totals).toContainText("Total：$366.70");
 

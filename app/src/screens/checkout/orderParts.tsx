@@ -159,13 +159,15 @@ export function TotalLine({
   approx?: string;
 }) {
   return (
-    <p class="checkout-total">
-      {label}
-      {separator}
-      <span>{value}</span>
-      {due ? <span class="checkout-due">({due})</span> : null}
-      {approx ? <span class="money-approx"> · {approx}</span> : null}
-    </p>
+    <>
+      <p class="checkout-total">
+        {label}
+        {separator}
+        <span>{value}</span>
+        {due ? <span class="checkout-due">({due})</span> : null}
+      </p>
+      {approx ? <p class="money-approx checkout-approx">{approx}</p> : null}
+    </>
   );
 }
 

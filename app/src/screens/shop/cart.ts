@@ -150,10 +150,9 @@ export function createCart(ctx: ScreenContext) {
   const loads = screenLoads(ctx);
   const { money, load: loadMoney } = customerMoney(ctx);
   /** The subtotal in the customer's currency, once the customer has chosen lines. */
-  const approxSubtotal = computed(() => {
-    const shown = changed.value && count.value > 0 ? approxText(money.value, fenOf(subtotal.value)) : "";
-    return shown === "" ? "" : ` · ${shown}`;
-  });
+  const approxSubtotal = computed(() =>
+    changed.value && count.value > 0 ? approxText(money.value, fenOf(subtotal.value)) : "",
+  );
   /** What the checked lines would cost delivered, priced as their order would be. */
   const checkedEstimate = computed(() => {
     if (count.value === 0 || money.value === undefined) return undefined;

@@ -122,10 +122,8 @@ function Cart({ model }: { model: CartModel }) {
                 {model.count}
                 {cartTexts.selected}
               </p>
-              <p class="cart-subtotal">
-                {model.subtotalText}
-                <span class="money-approx">{model.approxSubtotal}</span>
-              </p>
+              <p class="cart-subtotal">{model.subtotalText}</p>
+              <p class="money-approx cart-approx">{model.approxSubtotal}</p>
             </div>
             <button type="button" class="primary cart-settle" onClick={() => void model.checkOut()}>
               {t.Settlement}
