@@ -187,12 +187,11 @@ describe("the console's rates", () => {
     expect((await callConsole(app, "GET", "/rates", { session: anna })).body.rates[1].rate).toBeNull();
   });
 
-  it("of two operators setting one rate at once keeps one, and each audit row names what it replaced", async () => {
-    await addOperator(app.shop.db, "ben@velkor.test", "ben-secret-1", clock);
-    const ben = await logInOperator(app, "ben@velkor.test", "ben-secret-1");
-    await setRate("GBP", "0.11");
-    const replies = await Promise.all([setRate("GBP", "0.12"), setRate("GBP", "0.13", ben)]);
-    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+  it("of operators setting one rate at once keeps the last, and each audit row names the rate it replaced", async () => {
+    await setRate("GBP", "0.1");
+    const rates = Array.from({ length: 12 }, (_, i) => `0.1${String(i + 10)}`);
+    const replies = await Promise.all(rates.map((rate) => setRate("GBP", rate)));
+    expect(replies.map((reply) => reply.status)).toEqual(rates.map(() => 200));
     const details = (
       await app.shop.db
         .selectFrom("operator_audit")
@@ -201,15 +200,15 @@ describe("the console's rates", () => {
         .orderBy("seq")
         .execute()
     ).map((row) => row.details);
-    const [, second, third] = details;
-    // Whichever came first, the other one replaced it.
-    const firstSet = second?.includes("0.12 GBP") ? "0.12" : "0.13";
-    expect(third).toContain(`(was ${firstSet})`);
+    // In the audit's order, each set replaced the one before it: none saw a rate that was already gone.
+    const set = details.map((text) => /= ([\d.]+) GBP/.exec(text)?.[1]);
+    const replaced = details.map((text) => /\(was ([\d.]+)\)/.exec(text)?.[1]);
+    expect(replaced.slice(1)).toEqual(set.slice(0, -1));
     const kept = await app.shop.db
       .selectFrom("exchange_rate")
       .select("rate")
       .where("currency", "=", "GBP")
       .executeTakeFirstOrThrow();
-    expect(third).toContain(`${kept.rate} GBP`);
+    expect(String(kept.rate)).toBe(set.at(-1));
   });
 });
