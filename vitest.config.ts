@@ -33,7 +33,7 @@ export default defineConfig({
             "app/**/*.test.ts",
             "console/**/*.test.ts",
             "server/**/*.test.ts",
-            "protocol/*.test.ts",
+            "protocol/**/*.test.ts",
             "lint/*.test.ts",
             "docs/*.test.ts",
           ],

@@ -179,6 +179,20 @@ async function myOrdersWithOrder(page: Page) {
   return id;
 }
 
+/** The operator's euro rate, and the demo customer's choice of euros: amounts shown in both. */
+async function inEuros(server: TestServer) {
+  const db = server.app.shop.db;
+  await db
+    .insertInto("exchange_rate")
+    .values({ currency: "EUR", rate: 0.1266, set_at: Date.now(), set_by: null })
+    .execute();
+  await db
+    .updateTable("customer")
+    .set({ currency: "EUR" })
+    .where("email_key", "=", "demo@velkor.test")
+    .execute();
+}
+
 /** The order shipped by the operator, with its parcel and two tracking entries; the list's Shipped segment. */
 async function shippedOrder(page: Page, server: TestServer) {
   const id = await myOrdersWithOrder(page);
@@ -593,6 +607,41 @@ const states: ScreenState[] = [
     },
   },
   { name: "order confirmation", screenshot: "order-confirmation", reach: openConfirmation },
+  {
+    name: "product with its price in euros and what it costs delivered",
+    reach: async (page, server) => {
+      await inEuros(server);
+      await startSeen(page);
+      await logInDemo(page);
+      await search(page, padLink);
+      await expect(front(page).locator(".money-estimate")).toContainText("delivered");
+      await expect(front(page).locator(".product-price")).toContainText("≈ €");
+    },
+  },
+  {
+    name: "cart with its subtotal in euros and the estimate of the checked line",
+    reach: async (page, server) => {
+      await inEuros(server);
+      await cartWithLine(page);
+      await expect(front(page).locator(".cart-estimate")).toContainText("delivered");
+    },
+  },
+  {
+    name: "order confirmation with its total in euros",
+    reach: async (page, server) => {
+      await inEuros(server);
+      await openConfirmation(page);
+      await expect(front(page).locator(".checkout-totals .money-approx")).toContainText("≈ €");
+    },
+  },
+  {
+    name: "my orders with an order's total in euros",
+    reach: async (page, server) => {
+      await inEuros(server);
+      await myOrdersWithOrder(page);
+      await expect(front(page).locator(".orders-sum .money-approx")).toContainText("≈ €");
+    },
+  },
   {
     name: "order address choice",
     reach: async (page) => {
@@ -1174,6 +1223,24 @@ const consoleStates: ConsoleState[] = [
       const operator = await db.selectFrom("operator").select("id").executeTakeFirstOrThrow();
       await page.goto(`/console/#/operators/${operator.id}`);
       await expect(page.getByText("Page 1 of 2")).toBeVisible();
+    },
+  },
+  {
+    name: "console: the exchange rates, after a rate set and one refused",
+    reach: async (page) => {
+      await logInConsole(page);
+      await page
+        .getByRole("navigation", { name: "Console" })
+        .getByRole("link", { name: "Exchange rates" })
+        .click();
+      const form = page.getByRole("form", { name: "New rate for EUR" });
+      await form.getByRole("textbox").fill("0.1266");
+      await form.getByRole("button", { name: "Set" }).click();
+      await expect(page.getByRole("status")).toContainText("EUR is now 0.1266");
+      const yen = page.getByRole("form", { name: "New rate for JPY" });
+      await yen.getByRole("textbox").fill("0.047");
+      await yen.getByRole("button", { name: "Set" }).click();
+      await expect(page.getByRole("alert")).toContainText("between 2 and 100");
     },
   },
   {

@@ -1,6 +1,7 @@
 // The operator console's JSON API: what the server under /console/api/ answers and the console
 // reads. Types and the status names both sides show; nothing here touches a platform.
 
+import type { RateCurrency } from "./currencies.ts";
 import { isOrderStatus, OrderStatus } from "./orderStatus.ts";
 
 /** The names the console gives the order statuses. */
@@ -46,7 +47,10 @@ export type ItemAction = "addPhotos" | "cancelItem";
 export type AdminAction =
   "addOperator" | "disableOperator" | "enableOperator" | "resetPassword" | "resetTotp" | "changeRole";
 
-export type AuditAction = OperatorMove | MessageAction | ItemAction | AdminAction | "addNote";
+/** The operator's changes of the shop's settings. */
+export type SettingAction = "setRate";
+
+export type AuditAction = OperatorMove | MessageAction | ItemAction | AdminAction | SettingAction | "addNote";
 
 /** How the console names each action in the audit. */
 export const actionNames: Readonly<Record<AuditAction, string>> = {
@@ -63,6 +67,7 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
   resetPassword: "Password reset",
   resetTotp: "Second factor reset",
   changeRole: "Role changed",
+  setRate: "Exchange rate set",
 };
 
 /** An administrator manages the operators and the settings as well; an operator works on orders and messages. */
@@ -469,4 +474,24 @@ export interface OperatorAuditReply {
   total: number;
   page: number;
   pageSize: number;
+}
+
+/** One currency's exchange rate as the console shows it; `rate` null while none has been set. */
+export interface ConsoleRate {
+  currency: RateCurrency;
+  /** Units of the currency per yuan. */
+  rate: number | null;
+  setAt: number | null;
+  /** The operator who set it; null for the starting dollar rate or while none is set. */
+  setBy: Pick<OperatorSummary, "id" | "email"> | null;
+}
+
+/** `GET rates`, and the answer to `POST rates/<currency>`: every currency customers may see. */
+export interface RatesReply {
+  rates: ConsoleRate[];
+}
+
+/** `POST rates/<currency>`: the rate as typed, a decimal text (the server reads it exactly). */
+export interface SetRateRequest {
+  rate: string;
 }

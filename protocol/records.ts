@@ -44,12 +44,20 @@ export type CartItem = {
 } & OptionValues;
 
 /**
- * A product as a line of the cart list carries it: what the list shows and sums. The cart line
- * screen reads the whole record from the line's own call.
+ * A product as a line of the cart list carries it: what the list shows and sums, and its weight
+ * (gross in grams, as "g") for the estimate of the delivered cost. The cart line screen reads the
+ * whole record from the line's own call.
  */
 export type CartListProduct = Pick<
   ProductRecord,
-  "guidProduct" | "nameCN" | "imgUrl1" | "markAmount" | "shopname"
+  | "guidProduct"
+  | "nameCN"
+  | "imgUrl1"
+  | "markAmount"
+  | "shopname"
+  | "grossWeight"
+  | "unitWeight"
+  | "volWeight"
 >;
 
 /** One line of the cart list. */

@@ -15,6 +15,7 @@ import {
   type OperatorList,
   type OrderList,
   type OrderPage,
+  type Rates,
   type Session,
 } from "./models.ts";
 import { ChatPage, ChatsPage } from "./pages/ChatsPage.tsx";
@@ -24,6 +25,7 @@ import { NotificationsPage } from "./pages/NotificationsPage.tsx";
 import { OperatorAuditPage, OperatorsPage } from "./pages/OperatorsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
+import { RatesPage } from "./pages/RatesPage.tsx";
 import { TodayPage } from "./pages/TodayPage.tsx";
 import type { Go, Route } from "./route.ts";
 import type { Shortcuts } from "./shortcuts.ts";
@@ -40,6 +42,7 @@ export interface Models {
   readonly operatorAudit: OperatorAudit;
   readonly figures: Figures;
   readonly shortcuts: Shortcuts;
+  readonly rates: Rates;
 }
 
 const pages: {
@@ -60,6 +63,7 @@ const pages: {
   chats: (_route, models) => <ChatsPage model={models.chatList} />,
   chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
   notifications: (_route, models) => <NotificationsPage model={models.notifier} />,
+  rates: (_route, models) => <RatesPage model={models.rates} />,
   feedback: (route, models) => <FeedbackPage page={route.page} model={models.feedbackList} />,
   operators: (_route, models) => (
     <OperatorsPage model={models.operatorList} session={models.session.current.value} />
@@ -76,6 +80,7 @@ const navigation: { label: string; href: string; views: Route["view"][]; adminis
   { label: "Chats", href: "#/chats", views: ["chats", "chat"] },
   { label: "Notifications", href: "#/notifications", views: ["notifications"] },
   { label: "Feedback", href: "#/feedback", views: ["feedback"] },
+  { label: "Exchange rates", href: "#/rates", views: ["rates"], administrators: true },
   { label: "Operators", href: "#/operators", views: ["operators", "operator"], administrators: true },
 ];
 

@@ -12,6 +12,7 @@ import {
   createOperatorList,
   createOrderList,
   createOrderPage,
+  createRates,
   createSession,
 } from "./models.ts";
 import { readRoute } from "./route.ts";
@@ -37,6 +38,7 @@ const models = {
   operatorAudit: createOperatorAudit(api),
   figures: createFigures(api, () => new Date().getTimezoneOffset()),
   shortcuts: createShortcuts(),
+  rates: createRates(api),
 };
 
 // The pages' keys: never one typed into a field.

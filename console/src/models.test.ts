@@ -14,6 +14,7 @@ import {
   createOperatorList,
   createOrderList,
   createOrderPage,
+  createRates,
   createSession,
   isAdministrator,
   mayReadAudit,
@@ -536,5 +537,53 @@ describe("the day's figures", () => {
     const model = createFigures(api, () => -480);
     void model.load();
     expect(calls[0]?.path).toBe("/figures?days=14&offset=-480");
+  });
+});
+
+describe("the exchange rates", () => {
+  const rates = (eur: number | null) => ({
+    rates: [
+      { currency: "USD", rate: 0.1378, setAt: 1, setBy: null },
+      { currency: "EUR", rate: eur, setAt: eur === null ? null : 2, setBy: null },
+    ],
+  });
+
+  it.each([
+    ["a word", "abc", "decimal number"],
+    ["the dollar the other way round", "7.25", "between 0.02 and 1"],
+    ["an empty field", "  ", "decimal number"],
+  ])("refuse %s before asking the server", async (_case, text, said) => {
+    const { api, calls } = heldApi();
+    const model = createRates(api);
+    expect(await model.set("USD", text)).toBe(false);
+    expect(model.error.value).toContain(said);
+    expect(calls).toEqual([]);
+  });
+
+  it("send the rate as typed, trimmed, and show the list the server answers", async () => {
+    const { api, calls } = heldApi();
+    const model = createRates(api);
+    const setting = model.set("EUR", " 0.1266 ");
+    expect(model.busy.value).toBe(true);
+    expect(calls[0]).toMatchObject({ method: "POST", path: "/rates/EUR", body: { rate: "0.1266" } });
+    calls[0]?.answer({ ok: true, body: rates(0.1266) });
+    expect(await setting).toBe(true);
+    expect(model.reply.value?.rates[1]?.rate).toBe(0.1266);
+    expect(model.notice.value).toBe("The rate for EUR is now 0.1266 per yuan.");
+    expect([model.error.value, model.busy.value]).toEqual(["", false]);
+  });
+
+  it("show the server's refusal and keep the list as it was", async () => {
+    const { api, calls } = heldApi();
+    const model = createRates(api);
+    const loading = model.load();
+    calls[0]?.answer({ ok: true, body: rates(null) });
+    await loading;
+    const setting = model.set("EUR", "0.13");
+    calls[1]?.answer({ ok: false, status: 403, error: "Missing or wrong CSRF token: reload the console" });
+    expect(await setting).toBe(false);
+    expect(model.error.value).toBe("EUR: Missing or wrong CSRF token: reload the console");
+    expect(model.reply.value?.rates[1]?.rate).toBeNull();
+    expect(model.notice.value).toBe("");
   });
 });

@@ -19,9 +19,11 @@ import type {
   OperatorRole,
   OrderDetailReply,
   OrderListReply,
+  RatesReply,
   SessionReply,
 } from "../../protocol/console.ts";
 import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
+import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
 import type { Answer, Api } from "./api.ts";
 import { listQuery, type Route } from "./route.ts";
 
@@ -431,3 +433,49 @@ export function createFigures(
 }
 
 export type Figures = ReturnType<typeof createFigures>;
+
+/** The exchange rates: every currency customers may see, and the operator's setting of one. */
+export function createRates(api: Api) {
+  const list = latestReply<RatesReply>(api);
+  const notice = signal("");
+  const busy = signal(false);
+  return {
+    ...list,
+    notice,
+    busy,
+    load: () => list.load("/rates"),
+    /**
+     * True when the rate was set; otherwise `error` says why and the text stays to be corrected. The
+     * rule is checked here first, so the operator hears of a typing slip at once; the server checks
+     * it again.
+     */
+    async set(currency: string, text: string): Promise<boolean> {
+      if (busy.value) return false;
+      if (!isRateCurrency(currency)) {
+        list.error.value = `No rate is kept for ${currency}.`;
+        return false;
+      }
+      const read = readRate(currency, text);
+      notice.value = "";
+      if (!read.ok) {
+        list.error.value = `${currency}: ${read.error}`;
+        return false;
+      }
+      busy.value = true;
+      const answer = await api.post<RatesReply>(`/rates/${encodeURIComponent(currency)}`, {
+        rate: text.trim(),
+      });
+      busy.value = false;
+      if (!answer.ok) {
+        list.error.value = `${currency}: ${answer.error}`;
+        return false;
+      }
+      list.error.value = "";
+      list.reply.value = answer.body;
+      notice.value = `The rate for ${currency} is now ${read.rate} per yuan.`;
+      return true;
+    },
+  };
+}
+
+export type Rates = ReturnType<typeof createRates>;

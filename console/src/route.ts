@@ -2,8 +2,8 @@
 // page without the server knowing the console's pages. `#/` (the day's figures),
 // `#/orders?status=3&q=…&page=2`, `#/orders?refund=1` (refund requests waiting), `#/orders/<id>`
 // (with `?list=<the list's query>` when opened from a list, whose neighbours it then offers),
-// `#/chats`, `#/chats/<customer id>`,
-// `#/notifications`, `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
+// `#/chats`, `#/chats/<customer id>`, `#/notifications`, `#/rates` (the exchange rates),
+// `#/feedback?page=2`, `#/operators`, `#/operators/<id>?page=2` (what one operator
 // did). A further page adds a view here and a page in App.tsx.
 
 import { isOrderStatus, type OrderStatus } from "../../protocol/orderStatus.ts";
@@ -27,6 +27,7 @@ export type Route =
   | { readonly view: "chats" }
   | { readonly view: "chat"; readonly customerId: string }
   | { readonly view: "notifications" }
+  | { readonly view: "rates" }
   | { readonly view: "feedback"; readonly page: number }
   | { readonly view: "operators" }
   | { readonly view: "operator"; readonly id: string; readonly page: number };
@@ -51,6 +52,7 @@ export function readRoute(hash: string): Route {
   if (chat?.[1]) return { view: "chat", customerId: decodeURIComponent(chat[1]) };
   if (path === "/chats") return { view: "chats" };
   if (path === "/notifications") return { view: "notifications" };
+  if (path === "/rates") return { view: "rates" };
   if (path === "/operators") return { view: "operators" };
   const params = new URLSearchParams(query);
   const operator = /^\/operators\/([^/]+)$/.exec(path);
@@ -83,6 +85,8 @@ export function routeHref(route: Route): string {
       return `#/chats/${encodeURIComponent(route.customerId)}`;
     case "notifications":
       return "#/notifications";
+    case "rates":
+      return "#/rates";
     case "feedback":
       return withQuery("#/feedback", new URLSearchParams(route.page > 1 ? { page: String(route.page) } : {}));
     case "operators":

@@ -29,6 +29,7 @@ import { registerPoints } from "./entities/points.ts";
 import { registerProduct } from "./entities/product.ts";
 import { registerUserMessage } from "./entities/userMessage.ts";
 import { registerWarehouse } from "./entities/warehouse.ts";
+import { registerExchangeRates, startRates } from "./exchangeRates.ts";
 import { COMPRESS_FROM_BYTES, installErrorReplies, type ShopContext } from "./http.ts";
 import type { Job } from "./jobs/jobs.ts";
 import { serverKeys } from "./lib/serverSecret.ts";
@@ -268,6 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Where no secret is configured, the first start makes the database's own.
   await serverKeys(db, config.serverSecret, ctx.now());
+  await startRates(db, config, ctx.now());
   installErrorReplies(app, ctx);
   registerCustomer(app, ctx);
   registerProduct(app, ctx);
@@ -286,6 +288,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCheckout(app, ctx, provider);
   registerWebPush(app, ctx);
   registerNativePush(app, ctx);
+  registerExchangeRates(app, ctx);
 
   const clientDir = clientDirOf(options);
   if (clientDir && existsSync(clientDir)) {

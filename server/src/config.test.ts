@@ -28,7 +28,7 @@ describe("configuration", () => {
       PAYMENT_CHECK_GRACE_SECONDS: "0.5",
     });
     expect(config.paymentChecks).toEqual({ everySeconds: 15, graceMs: 500 });
-    expect(config.cnyToUsdRate).toBe(0.14);
+    expect(config.startingUsdRate).toBe(0.14);
     expect(config.tokenLifetimeMs).toBe(2 * 3_600_000);
     expect(config.loginThrottle.lockMs).toBe(30 * 60_000);
     expect(config.loginThrottle.addressPauseMs).toBe(2500);

@@ -6,23 +6,20 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { FreightRate, PricingRules } from "../../protocol/pricing.ts";
 import type { MailSettings } from "./mail/mailer.ts";
+
+export type { FreightRate };
 
 /** Where mail goes while no SMTP server is set: server/data/outbox (git-ignored). */
 export const defaultOutboxDir = join(dirname(fileURLToPath(import.meta.url)), "..", "data", "outbox");
 
-export interface FreightRate {
-  /** Price of the first step of weight, in fen (1/100 yuan). */
-  readonly firstFen: number;
-  /** Price of each further step, in fen. */
-  readonly nextFen: number;
-  /** Weight step in grams. */
-  readonly stepGrams: number;
-}
+/** The pricing rules but the dollar rate, which the operator keeps in the exchange rates' table. */
+type PricingSettings = Omit<PricingRules, "cnyToUsdRate">;
 
-export interface Config {
-  /** Dollars per yuan: an amount in USD is the amount in CNY times this rate. */
-  readonly cnyToUsdRate: number;
+export interface Config extends PricingSettings {
+  /** Dollars per yuan that the exchange rates' table starts with while it holds no USD rate. */
+  readonly startingUsdRate: number;
   /** A single product heavier than this (grams) cannot be put into the cart ("moreWeight"). */
   readonly maxItemWeightGrams: number;
   /** The selected cart lines together may weigh at most this much (grams) ("overweight"). */
@@ -65,18 +62,6 @@ export interface Config {
    * one of its own, made at the first start.
    */
   readonly serverSecret: string | null;
-  readonly dhl: FreightRate;
-  readonly ems: FreightRate;
-  /** Domestic freight charged once per shop of an order, in fen. */
-  readonly domesticFreightPerShopFen: number;
-  /** Packing fee per order, in fen. */
-  readonly packageFeeFen: number;
-  /** Platform service fee as a share of goods, domestic and international freight. */
-  readonly serviceFeeRate: number;
-  /** Financial processing fee as a share of everything before it. */
-  readonly financialFeeRate: number;
-  /** Payment channel fee as a share of everything before it. */
-  readonly paymentFeeRate: number;
   /** Largest Hamming distance (of 128 bits) at which an uploaded picture counts as a match. */
   readonly pictureMatchDistance: number;
   /** Origin written into picture addresses instead of the request's own, e.g. behind a proxy. */
@@ -172,7 +157,7 @@ export type PaymentSettings = {
 );
 
 export const defaultConfig: Config = {
-  cnyToUsdRate: 0.1378,
+  startingUsdRate: 0.1378,
   maxItemWeightGrams: 30_000,
   maxOrderWeightGrams: 30_000,
   uploadLimitBytes: 8 * 1024 * 1024,
@@ -291,7 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_ORIGIN must be a scheme and host without a path (got "${origin}")`);
   }
   return {
-    cnyToUsdRate: number(env, "CNY_TO_USD_RATE", d.cnyToUsdRate, positive, "a positive number"),
+    startingUsdRate: number(env, "CNY_TO_USD_RATE", d.startingUsdRate, positive, "a positive number"),
     maxItemWeightGrams: number(
       env,
       "MAX_ITEM_WEIGHT_GRAMS",

@@ -275,13 +275,14 @@ describe("the fields' text rule", () => {
 });
 
 describe("compression where it pays", () => {
-  const cartList = (token: string) =>
+  const asBrowser = (name: string, token: string) =>
     app.inject({
       method: "POST",
-      url: "/VelkorSys/VelkorApp/cart_selectCartInfoForMobile.do",
+      url: `/VelkorSys/VelkorApp/${name}`,
       payload: `token=${token}`,
       headers: { "content-type": "application/x-www-form-urlencoded", "accept-encoding": "br, gzip" },
     });
+  const cartList = (token: string) => asBrowser("cart_selectCartInfoForMobile.do", token);
 
   it("sends a reply that fits into one packet plain, and a larger one with brotli's quickest level", async () => {
     app = await buildTestApp();
@@ -313,8 +314,29 @@ describe("compression where it pays", () => {
         );
       }
     }
-    // Replies on both sides of the line, one of them past what used to be compressed (1 kB).
-    expect(sizes.some((size) => size >= 1024 && size < COMPRESS_FROM_BYTES)).toBe(true);
+    // Replies on both sides of the line.
+    expect(sizes.some((size) => size < COMPRESS_FROM_BYTES)).toBe(true);
     expect(sizes.some((size) => size >= COMPRESS_FROM_BYTES)).toBe(true);
+  });
+
+  it("sends plain a reply past what used to be compressed (1 kB) that still fits into one packet", async () => {
+    app = await buildTestApp();
+    const token = await logIn(app);
+    const plainSize = async () =>
+      Buffer.byteLength(
+        JSON.stringify((await post(app, "customer_getPersonalInfo.do", { form: { token } })).body),
+      );
+    // A long name brings the personal data to 1200 bytes.
+    const padding = 1200 - (await plainSize());
+    await app.shop.db
+      .updateTable("customer")
+      .set({ user_name: "N".repeat(padding + 10) })
+      .execute();
+    const size = await plainSize();
+    expect(size).toBeGreaterThanOrEqual(1024);
+    expect(size).toBeLessThan(COMPRESS_FROM_BYTES);
+    expect(
+      (await asBrowser("customer_getPersonalInfo.do", token)).headers["content-encoding"],
+    ).toBeUndefined();
   });
 });

@@ -114,6 +114,10 @@ export interface CartListLine {
   readonly markAmount?: number;
   /** `markAmount` exactly as received, for sending back. */
   readonly markAmountText?: string;
+  /** The product's weight as the estimate before Check Out prices it. */
+  readonly grossWeight?: number;
+  readonly unitWeight?: string;
+  readonly volWeight?: number;
   shown(): CartLineShown;
 }
 
@@ -126,6 +130,9 @@ export function readCartListLine(value: unknown): CartListLine | undefined {
     shopname: product.text(productValue, "shopname"),
     markAmount: product.number(productValue, "markAmount"),
     markAmountText: product.text(productValue, "markAmount"),
+    grossWeight: product.number(productValue, "grossWeight"),
+    unitWeight: product.text(productValue, "unitWeight"),
+    volWeight: product.number(productValue, "volWeight"),
     shown: () => ({
       nameCN: product.text(productValue, "nameCN"),
       imgUrl1: product.text(productValue, "imgUrl1"),

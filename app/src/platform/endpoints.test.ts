@@ -16,7 +16,7 @@ async function serverEndpoints(): Promise<string[]> {
   const routes = app.printRoutes({ commonPrefix: false });
   await app.close();
   const escaped = APP_PREFIX.replaceAll("/", "\\/");
-  return [...routes.matchAll(new RegExp(`${escaped}(\\w+\\.do) \\([^)]*POST`, "g"))].map(
+  return [...routes.matchAll(new RegExp(`${escaped}(\\w+\\.do) \\([^)]*(?:POST|GET)`, "g"))].map(
     (match) => match[1] ?? "",
   );
 }

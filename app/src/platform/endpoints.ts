@@ -11,6 +11,8 @@ export interface EndpointRule<Params extends ParamsIn = ParamsIn> {
   readonly blocks: boolean;
   /** Called with a bare "?" and no pairs. */
   readonly bareQuery?: boolean;
+  /** A reply the same for everyone, which the browser may keep for a while: asked with GET. */
+  readonly cacheable?: boolean;
 }
 
 const rule = <Params extends ParamsIn>(
@@ -79,6 +81,8 @@ export const endpoints = {
   // The installed app's push token (Firebase Cloud Messaging's) kept or given up.
   "push_deviceSubscribe.do": rule("form", 10000, false),
   "push_deviceUnsubscribe.do": rule("form", 10000, false),
+  // The exchange rates and the pricing rules, for amounts in the customer's currency and estimates.
+  "exchangeRate_list.do": { params: "query", timeout: 10000, blocks: false, cacheable: true },
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;

@@ -37,6 +37,8 @@ export interface HttpRequest {
   readonly bareQuery: boolean;
   /** Milliseconds, or null for no time-out of our own. */
   readonly timeout: number | null;
+  /** GET for a cacheable endpoint, which takes no form; POST for every other. */
+  readonly method: "GET" | "POST";
 }
 
 export interface UploadRequest {
@@ -96,6 +98,7 @@ export function buildRequest<E extends Endpoint>(endpoint: E, fields: CallFields
     form,
     bareQuery: rule.bareQuery === true,
     timeout: given.timeout ?? rule.timeout,
+    method: rule.cacheable === true ? "GET" : "POST",
   };
 }
 
@@ -129,8 +132,8 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
             }, request.timeout);
       try {
         const response = await fetchImpl(requestUrl(baseUrl, request), {
-          method: "POST",
-          body: formBody(request),
+          method: request.method,
+          body: request.method === "GET" ? undefined : formBody(request),
           signal: controller.signal,
         });
         const text = await response.text();

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { priceShipping } from "../../../protocol/pricing.ts";
 import type { Database } from "../db/schema.ts";
 import { PHOTO_LINK_MS } from "../entities/warehouse.ts";
 import { applyRate } from "../lib/money.ts";
 import { TEST_CARD } from "../overHttp.ts";
 import { amountDue } from "../payments/payments.ts";
-import { priceShipping } from "../pricing.ts";
 import { buildTestApp } from "../testing.ts";
 import { logIn, post, productId, register } from "../testSupport.ts";
 import { type ConsoleSession, callConsole, logInOperator, MUG, setStatus, WALLET } from "./consoleTesting.ts";

@@ -6,6 +6,7 @@
 import type { Kysely } from "kysely";
 import type { ItemReport, OrderDetailItem } from "../../../protocol/console.ts";
 import { OrderStatus } from "../../../protocol/orderStatus.ts";
+import { type PricedLine, repriceOrder } from "../../../protocol/pricing.ts";
 import { lockOrder } from "../db/locks.ts";
 import type { Database, OrderItemTable, OrdersTable, RefundTable } from "../db/schema.ts";
 import { submittedAmounts } from "../entities/orderConfirmation.ts";
@@ -16,7 +17,7 @@ import { newId } from "../lib/ids.ts";
 import { applyRate, yuan } from "../lib/money.ts";
 import { allows, changeOrder, kindOf } from "../orderStates.ts";
 import { leftToRefund, type RefundSources, reserveRefunds, sendRefunds } from "../payments/refunds.ts";
-import { freightAndFeeColumns, type PricedLine, repriceOrder } from "../pricing.ts";
+import { freightAndFeeColumns, pricingRules } from "../pricing.ts";
 import { recordAction } from "./audit.ts";
 import { CONSOLE_API } from "./schemas.ts";
 
@@ -141,7 +142,7 @@ export async function cancelItem(
         twoStep: kindOf(order) === "twoStep",
         weighedGrams: kindOf(order) === "twoStep" ? order.total_weight_grams : null,
       },
-      { ...ctx.config, cnyToUsdRate: order.cnytousd_rate },
+      pricingRules(ctx.config, order.cnytousd_rate),
     );
     const columns = {
       order_amount_fen: price.orderAmount,

@@ -44,6 +44,8 @@ const adminRoutes = (benId: string): { method: "GET" | "POST"; path: string; bod
   { method: "POST", path: `/operators/${benId}/resetTotp`, body: {} },
   { method: "POST", path: `/operators/${benId}/password`, body: { password: "other-secret-1" } },
   { method: "POST", path: `/operators/${benId}/role`, body: { role: "administrator" } },
+  { method: "GET", path: "/rates" },
+  { method: "POST", path: "/rates/EUR", body: { rate: "0.13" } },
 ];
 
 describe("the administrators' routes", () => {

@@ -51,6 +51,7 @@ import {
 } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
 import { addNote } from "./orderNotes.ts";
+import { registerRateDesk } from "./rateDesk.ts";
 import { ADMINISTRATORS_ONLY, administratorOnly, isAdministrator } from "./roles.ts";
 import {
   assertTextFormats,
@@ -329,6 +330,7 @@ export async function registerConsole(
         );
 
         registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
+        registerRateDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
 
         // The API's own answer for an address it does not have, rather than the static files' one.
         api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));

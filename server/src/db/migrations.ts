@@ -792,6 +792,20 @@ export const migrations: Record<string, Migration> = {
           .execute();
     },
   },
+  "0700_exchange_rates": {
+    async up(db: Kysely<unknown>) {
+      // Units of a currency per yuan, one row per currency, as the operator last set it: the dollar's
+      // prices the orders, the others only show amounts in the customer's currency. Who set it stays
+      // (null for the starting dollar rate, which comes from the configuration).
+      await db.schema
+        .createTable("exchange_rate")
+        .addColumn("currency", "text", (c) => c.primaryKey())
+        .addColumn("rate", "double precision", (c) => c.notNull())
+        .addColumn("set_at", "bigint", (c) => c.notNull())
+        .addColumn("set_by", "text", (c) => c.references("operator.id").onDelete("set null"))
+        .execute();
+    },
+  },
   "0710_operator_roles": {
     async up(db: Kysely<unknown>) {
       // An administrator manages the operators and the settings; an operator works on orders and

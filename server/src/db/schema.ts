@@ -376,6 +376,17 @@ export interface OperatorAuditTable {
   details: string;
 }
 
+/** A currency's rate as last set. */
+export interface ExchangeRateTable {
+  /** "USD", "EUR", …: the codes of protocol/currencies.ts. */
+  currency: string;
+  /** Units of the currency per yuan. */
+  rate: number;
+  set_at: number;
+  /** The operator who set it; null for the starting dollar rate of the configuration. */
+  set_by: string | null;
+}
+
 /** A customer's live password-recovery code. */
 export interface PasswordResetTable {
   customer_id: string;
@@ -579,6 +590,7 @@ export interface Database {
   order_count: OrderCountTable;
   order_count_change: OrderCountChangeTable;
   operator_audit: OperatorAuditTable;
+  exchange_rate: ExchangeRateTable;
   password_reset: PasswordResetTable;
   points_entry: PointsEntryTable;
   user_message: UserMessageTable;

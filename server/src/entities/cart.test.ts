@@ -203,7 +203,7 @@ describe("cart_selectCartInfoForMobile.do", () => {
     expect(product.body.product).toMatchObject({ grossWeight: 1.1, unitWeight: "kg" });
   });
 
-  it("carries of each line's product what the list shows; the line's own call carries it whole", async () => {
+  it("carries of each line's product what the list shows and weighs; the line's own call carries it whole", async () => {
     await insert(MEMORY_CARD);
     const [line] = (await cart()).list;
     const detail = await post(app, "cart_selectDetailInfo.do", { query: { guidCart: line.guidCart, token } });
@@ -214,6 +214,9 @@ describe("cart_selectCartInfoForMobile.do", () => {
       imgUrl1: whole.imgUrl1,
       markAmount: whole.markAmount,
       shopname: "闪迪京东自营旗舰店",
+      grossWeight: whole.grossWeight,
+      unitWeight: "g",
+      volWeight: whole.volWeight,
     });
     expect(whole).toMatchObject({
       platform: "京东",

@@ -9,7 +9,7 @@ import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext 
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
 import { customerOfToken } from "../sessions.ts";
-import { chargeableGrams, picturePath, productRecord } from "./productRecord.ts";
+import { chargeableGrams, grossGrams, picturePath, productRecord } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
 type OptionColumn = `value_selected${(typeof suffixes)[number]}`;
@@ -87,7 +87,10 @@ export function cartItem(line: LineColumns, product: ProductTable, origin: strin
 
 /** A line of the cart list as it is read: the line's columns and its product's that the list shows. */
 export type CartListRow = LineColumns &
-  Pick<ProductTable, "name_cn" | "price_fen" | "shop_name"> & { readonly product_id: string };
+  Pick<
+    ProductTable,
+    "name_cn" | "price_fen" | "shop_name" | "gross_weight" | "unit_weight" | "vol_weight_grams"
+  > & { readonly product_id: string };
 
 /**
  * A line as the cart list shows it: its quantity and options, and of its product the name,
@@ -95,6 +98,7 @@ export type CartListRow = LineColumns &
  * out field by field: a long cart makes many of these.
  */
 export function cartListItem(row: CartListRow, origin: string): CartListItem {
+  const grams = row.gross_weight === null ? null : grossGrams(row);
   return {
     guidCart: row.id,
     buyNum: row.buy_num,
@@ -110,6 +114,9 @@ export function cartListItem(row: CartListRow, origin: string): CartListItem {
       imgUrl1: origin + picturePath(row.product_id),
       markAmount: yuan(row.price_fen),
       shopname: row.shop_name,
+      // Weights as the cart line's own record gives them (gross in grams), absent where not stated.
+      ...(grams === null ? {} : { grossWeight: grams, unitWeight: "g" }),
+      ...(row.vol_weight_grams === null ? {} : { volWeight: row.vol_weight_grams }),
     },
   };
 }
@@ -125,6 +132,9 @@ const cartListItemSchema = json.object({
     imgUrl1: json.text,
     markAmount: json.number,
     shopname: json.text,
+    grossWeight: json.number,
+    unitWeight: json.text,
+    volWeight: json.number,
   }),
 });
 
@@ -230,6 +240,9 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
           "product.name_cn",
           "product.price_fen",
           "product.shop_name",
+          "product.gross_weight",
+          "product.unit_weight",
+          "product.vol_weight_grams",
         ])
         .where("cart_line.customer_id", "=", customerId)
         .where("cart_line.order_id", "is", null)

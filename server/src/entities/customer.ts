@@ -1,6 +1,7 @@
 // Accounts: log-in, registration and the personal data.
 
 import type { FastifyInstance } from "fastify";
+import { customerCurrencies } from "../../../protocol/currencies.ts";
 import { endpoint, type ShopContext } from "../http.ts";
 import { keepSearchKeys } from "../lib/customerSearch.ts";
 import { newId } from "../lib/ids.ts";
@@ -16,7 +17,7 @@ const DB_ERROR = { msg: "db异常" } as const;
 /** The choices of the personal data and the values each may hold. */
 export const personalChoices = {
   country: ["CHN", "USA"],
-  currency: ["CNY", "USD"],
+  currency: customerCurrencies,
   language: ["zh", "en"],
   gender: ["1", "2"],
 } as const;

@@ -101,7 +101,7 @@ describe("orders_selectOrdesInfo.do", () => {
       "guidCUser",
     ])
       expect(before.body.order).toHaveProperty(name);
-    expect(before.body.order.cnytousdRate).toBe(defaultConfig.cnyToUsdRate);
+    expect(before.body.order.cnytousdRate).toBe(defaultConfig.startingUsdRate);
     expect(before.body.order.orderitems).toEqual([
       expect.objectContaining({ number: 2, productPrice: 39.9, valueSelected: "", valueSelected5: "" }),
     ]);

@@ -5,12 +5,13 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { priceShipping } from "../../../protocol/pricing.ts";
 import type { Config } from "../config.ts";
 import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.ts";
 import { bySchema, endpoint, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
-import { freightAndFeeColumns, priceShipping } from "../pricing.ts";
+import { freightAndFeeColumns, pricingRules } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import {
   loadOrderRows,
@@ -130,10 +131,12 @@ export async function weighOrder(
   return within(async (trx) => {
     const order = await trx.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirst();
     if (!order || !allows("weigh", order)) return false;
-    const price = priceShipping(Number(order.order_amount_fen), Number(order.domestic_fee_fen), grams, {
-      ...config,
-      cnyToUsdRate: order.cnytousd_rate,
-    });
+    const price = priceShipping(
+      Number(order.order_amount_fen),
+      Number(order.domestic_fee_fen),
+      grams,
+      pricingRules(config, order.cnytousd_rate),
+    );
     return changeOrder(
       trx,
       "weigh",

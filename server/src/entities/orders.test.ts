@@ -129,7 +129,7 @@ describe("orders_generatOrder.do", () => {
       orderAmount: Number(goods.toFixed(2)),
       domesticFee: 20, // two shops
       packageFee: 10,
-      cnytousdRate: defaultConfig.cnyToUsdRate,
+      cnytousdRate: defaultConfig.startingUsdRate,
       guidCUser: expect.any(String),
     });
     // 2 × 600 g + 3 × 60 g + 400 g = 1780 g: the first 500 g and three more steps.
@@ -161,10 +161,10 @@ describe("orders_generatOrder.do", () => {
     expect(cents(order?.handPrice ?? 0)).toBe(sum(dhl));
     expect(cents(order?.handPriceEMS ?? 0)).toBe(sum(ems));
     expect(order?.handPriceUSD).toBe(
-      Math.round((order?.handPrice ?? 0) * defaultConfig.cnyToUsdRate * 100) / 100,
+      Math.round((order?.handPrice ?? 0) * defaultConfig.startingUsdRate * 100) / 100,
     );
     expect(order?.handpriceUSDEms).toBe(
-      Math.round((order?.handPriceEMS ?? 0) * defaultConfig.cnyToUsdRate * 100) / 100,
+      Math.round((order?.handPriceEMS ?? 0) * defaultConfig.startingUsdRate * 100) / 100,
     );
 
     expect(order?.orderitems).toHaveLength(3);
@@ -207,7 +207,7 @@ describe("orders_generatOrder.do", () => {
       internationalFee: 0,
       handPrice: 247.9,
       handPriceEMS: 247.9,
-      handPriceUSD: Math.round(247.9 * defaultConfig.cnyToUsdRate * 100) / 100,
+      handPriceUSD: Math.round(247.9 * defaultConfig.startingUsdRate * 100) / 100,
     });
   });
 

@@ -2,11 +2,12 @@
 
 import type { FastifyInstance } from "fastify";
 import { OrderStatus } from "../../../protocol/orderStatus.ts";
-import type { Config } from "../config.ts";
+import { type OrderPrice, type PricingRules, priceOrder } from "../../../protocol/pricing.ts";
 import type { ShopDb } from "../db/connect.ts";
+import { currentPricing } from "../exchangeRates.ts";
 import { endpoint, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
-import { freightAndFeeColumns, type OrderPrice, priceOrder } from "../pricing.ts";
+import { freightAndFeeColumns } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { lineOptions, quantity } from "./cart.ts";
 import { copyDefaultAddress } from "./orderConfirmation.ts";
@@ -52,13 +53,13 @@ export const cartKey = (ids: readonly string[]) => [...ids].sort().join(",");
 class LinesTaken extends Error {}
 
 /** The order's columns that follow from its lines and their prices. */
-function priceColumns(price: OrderPrice, config: Config) {
+function priceColumns(price: OrderPrice, rules: PricingRules) {
   return {
     is_secondary_payment: price.twoStep ? "Y" : "N",
     order_amount_fen: price.orderAmount,
     domestic_fee_fen: price.domesticFee,
     ...freightAndFeeColumns(price),
-    cnytousd_rate: config.cnyToUsdRate,
+    cnytousd_rate: rules.cnyToUsdRate,
     total_weight_grams: price.twoStep ? null : price.knownGrams,
   };
 }
@@ -117,6 +118,8 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
       return line && product ? [{ line, product, quantity: quantities.get(id) ?? line.buy_num }] : [];
     });
     if (ordered.length !== ids.length) return NO_SUCH_LINES;
+    // The dollar rate as it stands in this transaction: the order keeps the one it was priced at.
+    const rules = await currentPricing(trx, ctx.config);
     const price = priceOrder(
       ordered.map(({ product, quantity }) => ({
         unitPriceFen: product.price_fen,
@@ -124,14 +127,14 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
         shopName: product.shop_name,
         grams: chargeableGrams(product),
       })),
-      ctx.config,
+      rules,
     );
     if (price.knownGrams > ctx.config.maxOrderWeightGrams) return { flag: "overweight" };
 
     const orderIds = new Set(lines.map((line) => line.order_id));
     const [orderId] = orderIds;
     if (orderIds.size !== 1 || orderId === undefined) return ALREADY_ORDERED;
-    const columns = priceColumns(price, ctx.config);
+    const columns = priceColumns(price, rules);
     // Lines are claimed and updated in the order of their ids, the same in every transaction, so
     // that two generations over shared lines wait for each other instead of deadlocking.
     const inIdOrder = [...ordered].sort((a, b) => (a.line.id < b.line.id ? -1 : 1));

@@ -1,5 +1,10 @@
 // The product as replies carry it (ProductRecord), built from its row.
 
+import {
+  chargeableGrams as chargeableOfStated,
+  grossGrams as gramsOfStated,
+  type StatedWeight,
+} from "../../../protocol/pricing.ts";
 import type { ProductRecord } from "../../../protocol/records.ts";
 import type { ProductTable } from "../db/schema.ts";
 import { yuan } from "../lib/money.ts";
@@ -12,18 +17,17 @@ export type { ProductRecord };
 
 type WeightColumns = Pick<ProductTable, "gross_weight" | "unit_weight" | "vol_weight_grams">;
 
-/** The gross weight in grams, or null. Kilograms times 1000 can come out a hair too large (4.03 kg). */
-export function grossGrams(row: WeightColumns): number | null {
-  if (row.gross_weight === null) return null;
-  return row.unit_weight === "kg" ? Math.round(row.gross_weight * 1_000_000) / 1000 : row.gross_weight;
-}
+const statedWeight = (row: WeightColumns): StatedWeight => ({
+  grossWeight: row.gross_weight,
+  unitWeight: row.unit_weight,
+  volWeightGrams: row.vol_weight_grams,
+});
+
+/** The gross weight in grams, or null. */
+export const grossGrams = (row: WeightColumns): number | null => gramsOfStated(statedWeight(row));
 
 /** A product weighs this many grams when shipped: the larger of its gross and volumetric weight. */
-export function chargeableGrams(row: WeightColumns) {
-  const gross = grossGrams(row);
-  if (gross === null) return null;
-  return Math.ceil(Math.max(gross, row.vol_weight_grams ?? 0));
-}
+export const chargeableGrams = (row: WeightColumns): number | null => chargeableOfStated(statedWeight(row));
 
 /**
  * The record of a product; weight fields are left out where the shop states no weight. With

@@ -48,6 +48,10 @@ const productRow = (n: number): ProductTable => {
     name_cn: `${product?.name ?? ""}${texts[n % texts.length]}`,
     price_fen: toFen(product?.price ?? 0) + (amountsFen[n % amountsFen.length] ?? 0),
     shop_name: product?.shop ?? "",
+    // Stated weights in both units and none at all, a volumetric weight or none.
+    gross_weight: n % 3 === 0 ? null : 1.25 * n,
+    unit_weight: n % 2 === 0 ? "kg" : "g",
+    vol_weight_grams: n % 4 === 0 ? null : 120 + n,
   } as ProductTable;
 };
 

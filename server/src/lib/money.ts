@@ -6,11 +6,8 @@ export const yuan = (fen: number): number => Math.round(fen) / 100;
 /** Yuan text or number from a catalogue to whole fen. */
 export const toFen = (amountYuan: number): number => Math.round(amountYuan * 100);
 
-/** A fen amount times a rate, to the nearest whole unit, halves up. */
-export function applyRate(fen: number, rate: number): number {
-  // The tiny nudge keeps an exact half (…​.5 stored as …​.4999999) from rounding down.
-  return Math.floor(fen * rate + 0.5 + 1e-9);
-}
+// The rounding of a rate is the pricing's own, which the client's estimates share.
+export { applyRate } from "../../../protocol/pricing.ts";
 
 /** Cents as the dollar text with two decimals (1250 → "12.50"). */
 export const dollars = (cents: number): string => (cents / 100).toFixed(2);

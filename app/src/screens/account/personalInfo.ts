@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { customerCurrencies } from "../../../../protocol/currencies.ts";
 import { isEmail } from "../../common/email.ts";
 import { databaseError, databaseExceptions, flag, msg, object, text } from "../../common/reply.ts";
 import { alertMessage, alertRemind, type ScreenContext } from "../context.ts";
@@ -14,10 +15,8 @@ export const choices = {
     { value: "CHN", label: "China" },
     { value: "USA", label: "America" },
   ],
-  currency: [
-    { value: "CNY", label: "CNY" },
-    { value: "USD", label: "USD" },
-  ],
+  // The yuan and every currency the shop keeps a rate for, each shown by its code.
+  currency: customerCurrencies.map((code) => ({ value: code, label: code })),
   language: [
     { value: "zh", label: "Chinese" },
     { value: "en", label: "English" },
@@ -43,7 +42,7 @@ export function createPersonalInfo(ctx: ScreenContext) {
   const form = {
     userName: signal(""),
     country: signal<string>(choices.country[0].value),
-    currency: signal<string>(choices.currency[0].value),
+    currency: signal<string>(customerCurrencies[0]),
     language: signal<string>(choices.language[0].value),
     email: signal(""),
     phoneNum: signal(""),

@@ -1,6 +1,7 @@
-import { batch, signal } from "@preact/signals-core";
+import { batch, computed, signal } from "@preact/signals-core";
 import { OrderStatus } from "../../../../protocol/orderStatus.ts";
 import { twoDecimals } from "../../common/format.ts";
+import { approxText, fenOf } from "../../common/money.ts";
 import {
   amountText,
   DHL,
@@ -19,6 +20,7 @@ import { flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, screenLoads } from "../loading.ts";
+import { customerMoney } from "../money.ts";
 import { paths } from "../paths.ts";
 import {
   addressRefusal,
@@ -59,6 +61,7 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const service = signal("");
   const bar = signal<TotalsBar | null>(null);
   const loads = screenLoads(ctx);
+  const { money, load: loadMoney } = customerMoney(ctx);
   let chosen: Chosen = { cnyTotal: "", freight: undefined, base: 0 };
 
   const token = () => ctx.login.getToken() ?? "";
@@ -155,9 +158,19 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     handling,
     service,
     bar,
+    /** The chosen method's total in the customer's currency; its dollars are the order's own. */
+    approxTotal: computed(() => {
+      const order = shown.value?.record;
+      if (!order) return "";
+      const { cny } = methodTotals(order, method.value);
+      return approxText(money.value, cny === undefined ? undefined : fenOf(cny), order.cnytousdRate);
+    }),
     loads,
 
-    start: onScreen.reload,
+    start(): Promise<void> {
+      void loadMoney();
+      return onScreen.reload();
+    },
     retry: onScreen.reload,
     events: onScreen.events,
 

@@ -61,6 +61,7 @@ function OrderConfirmation({ model }: { model: OrderConfirmationModel }) {
             separator={checkoutTexts.yuan}
             value={bar?.cny ?? ""}
             due={bar?.cnyDue}
+            approx={model.approxTotal.value}
           />
           <TotalLine
             label={t.totalPayable}

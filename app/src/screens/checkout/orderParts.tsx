@@ -149,19 +149,25 @@ export function TotalLine({
   separator,
   value,
   due,
+  approx,
 }: {
   label: string;
   separator: string;
   value: string;
   due?: string;
+  /** The total in the customer's currency, small after it. */
+  approx?: string;
 }) {
   return (
-    <p class="checkout-total">
-      {label}
-      {separator}
-      <span>{value}</span>
-      {due ? <span class="checkout-due">({due})</span> : null}
-    </p>
+    <>
+      <p class="checkout-total">
+        {label}
+        {separator}
+        <span>{value}</span>
+        {due ? <span class="checkout-due">({due})</span> : null}
+      </p>
+      {approx ? <p class="money-approx checkout-approx">{approx}</p> : null}
+    </>
   );
 }
 

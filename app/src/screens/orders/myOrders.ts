@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals-core";
 import { groupParam } from "../../../../protocol/orderGroups.ts";
 import { OrderStatus } from "../../../../protocol/orderStatus.ts";
+import { approxText, fenOf } from "../../common/money.ts";
 import {
   actionLabels,
   amountText,
@@ -19,6 +20,7 @@ import { afterLastEquals } from "../../common/query.ts";
 import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { customerMoney } from "../money.ts";
 import { type EventHandlers, paths } from "../paths.ts";
 import { requestRefund } from "./refundRequest.ts";
 
@@ -113,6 +115,7 @@ export function createMyOrders(ctx: ScreenContext) {
   const segment = signal<Segment>("all");
   const area = signal<ListArea>({ kind: "orders", entries: [] });
   const token = () => ctx.login.getToken() ?? "";
+  const { money, load: loadMoney } = customerMoney(ctx);
 
   /** A question with Yes and NO; true for Yes. */
   const asked = async (text: string, title: string) =>
@@ -203,7 +206,18 @@ export function createMyOrders(ctx: ScreenContext) {
     area,
 
     /** Opened from a shortcut (`segment=shipped`): on that segment; else on all orders. */
+    /** An entry's total in the customer's currency, "≈ €16.20"; its dollars at the order's own rate. */
+    approxTotal: (entry: OrderEntry): string => {
+      const total = entry.record.handPrice;
+      return approxText(
+        money.value,
+        total === undefined ? undefined : fenOf(total),
+        entry.record.cnytousdRate,
+      );
+    },
+
     async start(): Promise<void> {
+      if (ctx.login.getToken() !== null) void loadMoney();
       const asked = segmentNamed(ctx.query.includes("segment=") ? afterLastEquals(ctx.query) : "");
       await (asked ? show(asked) : load("0"));
       // The screens its buttons open: their code comes once the list is drawn and the page idle.

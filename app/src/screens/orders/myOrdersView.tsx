@@ -70,6 +70,7 @@ function Entry({
           {orderListTexts.total}
           {entry.total}
           {entry.due && <span class="orders-due">({entry.due})</span>}
+          {model.approxTotal(entry) && <span class="money-approx"> · {model.approxTotal(entry)}</span>}
           {entry.shop && <span class="orders-shop">{entry.shop}</span>}
         </span>
       </div>

@@ -415,9 +415,10 @@ describe("check out", () => {
     const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
     env.model.checkHeader(row(env.model, 0), true);
     env.model.checkItem(row(env.model, 0), false);
+    const before = env.server.requests.length;
     await env.model.checkOut();
     expect(env.dialogs.alerts()).toEqual(["Please select at least one item"]);
-    expect(env.server.requests.map((r) => r.endpoint)).toEqual(["cart_selectCartInfoForMobile.do"]);
+    expect(env.server.requests.slice(before)).toEqual([]);
   });
 
   type Reply = { flag?: string; orderId?: string; isSecondaryPay?: string } | null;

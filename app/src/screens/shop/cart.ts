@@ -1,11 +1,13 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals-core";
 import { twoDecimals } from "../../common/format.ts";
+import { approxText, type EstimateLine, estimate, fenOf } from "../../common/money.ts";
 import { optionText } from "../../common/options.ts";
 import { type CartListLine, readCartListLine } from "../../common/records.ts";
 import { databaseError, databaseExceptions, flag, list, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, screenLoads } from "../loading.ts";
+import { customerMoney } from "../money.ts";
 import { paths } from "../paths.ts";
 
 // Fixed texts of the cart that are not in the string table.
@@ -36,6 +38,8 @@ export interface CartRow {
   readonly headerChecked: Signal<boolean>;
   readonly checked: Signal<boolean>;
   readonly quantity: Signal<number>;
+  /** The line as the estimate prices it, at its quantity now. */
+  estimateLine(): EstimateLine;
 }
 
 /** "none" is the start: an empty list area with the bottom bar. */
@@ -76,6 +80,17 @@ class Row implements CartRow {
   }
   get options() {
     return this.#read().options;
+  }
+
+  estimateLine(): EstimateLine {
+    return {
+      unitPrice: this.price,
+      quantity: this.quantity.value,
+      shopName: this.shopname,
+      grossWeight: this.#line.grossWeight,
+      unitWeight: this.#line.unitWeight,
+      volWeight: this.#line.volWeight,
+    };
   }
 
   #read() {
@@ -133,6 +148,18 @@ export function createCart(ctx: ScreenContext) {
 
   const token = () => ctx.login.getToken() ?? "";
   const loads = screenLoads(ctx);
+  const { money, load: loadMoney } = customerMoney(ctx);
+  /** The subtotal in the customer's currency, once the customer has chosen lines. */
+  const approxSubtotal = computed(() =>
+    changed.value && count.value > 0 ? approxText(money.value, fenOf(subtotal.value)) : "",
+  );
+  /** What the checked lines would cost delivered, priced as their order would be. */
+  const checkedEstimate = computed(() => {
+    if (count.value === 0 || money.value === undefined) return undefined;
+    const lines = rows.value.filter((row) => row.checked.value).map((row) => row.estimateLine());
+    return estimate(money.value, lines);
+  });
+  const estimateText = computed(() => checkedEstimate.value?.text ?? "");
 
   /** The row's amount joins or leaves the subtotal as its box changes. */
   const applyItemRule = (row: CartRow, nowChecked: boolean) => {
@@ -242,9 +269,15 @@ export function createCart(ctx: ScreenContext) {
     allChecked,
     count,
     subtotalText,
+    approxSubtotal,
+    estimate: checkedEstimate,
+    estimateText,
 
     loads,
-    start: load,
+    start(): Promise<void> {
+      if (ctx.login.getToken() !== null) void loadMoney();
+      return load();
+    },
 
     /** After a lost login the customer logs in first; the log-in screen closes back to this one. */
     retry(): Promise<void> | undefined {

@@ -107,6 +107,7 @@ function Cart({ model }: { model: CartModel }) {
       ) : (
         <>
           <Lines model={model} />
+          <p class="money-estimate cart-estimate">{model.estimateText}</p>
           <footer class="cart-bar">
             <label class="cart-all">
               <input
@@ -122,6 +123,7 @@ function Cart({ model }: { model: CartModel }) {
                 {cartTexts.selected}
               </p>
               <p class="cart-subtotal">{model.subtotalText}</p>
+              <p class="money-approx cart-approx">{model.approxSubtotal}</p>
             </div>
             <button type="button" class="primary cart-settle" onClick={() => void model.checkOut()}>
               {t.Settlement}

@@ -104,6 +104,7 @@ describe("loading the product", () => {
 describe("the quantity", () => {
   it("never goes below 1 and has no upper bound", async () => {
     const { model, server } = await setup();
+    const before = server.requests.length;
     model.minus();
     expect(model.quantity.value).toBe(1);
     model.plus();
@@ -111,7 +112,7 @@ describe("the quantity", () => {
     for (let i = 0; i < 20; i++) model.plus();
     model.minus();
     expect(model.quantity.value).toBe(21);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.slice(before)).toEqual([]);
   });
 });
 
@@ -284,5 +285,76 @@ describe("Add to Cart", () => {
     await model.addToCart();
     expect(dialogs.log).toEqual([{ kind: "alert", text: t.addsb, title: "message", buttons: ["OK"] }]);
     expect(navigation).toEqual([]);
+  });
+});
+
+describe("the price in the customer's currency", () => {
+  const rates = {
+    flag: "success",
+    rates: [
+      { currency: "USD", rate: 0.1378, setAt: 1 },
+      { currency: "EUR", rate: 0.1266, setAt: 2 },
+    ],
+    pricing: {
+      cnyToUsdRate: 0.1378,
+      dhl: { firstFen: 22_000, nextFen: 5_500, stepGrams: 500 },
+      ems: { firstFen: 15_000, nextFen: 4_500, stepGrams: 500 },
+      domesticFreightPerShopFen: 1_000,
+      packageFeeFen: 1_000,
+      serviceFeeRate: 0.05,
+      financialFeeRate: 0.01,
+      paymentFeeRate: 0.044,
+    },
+  };
+
+  async function shown(local: Record<string, string>, personal: unknown, rateReply: unknown = rates) {
+    const test = testContext({ path: "examples/cart/indexJoinCart", query: "guidProduct=p1", local });
+    test.server.reply("product_viewDetail.do", { product: taobao });
+    test.server.reply("exchangeRate_list.do", rateReply);
+    if (personal !== undefined) test.server.reply("customer_getPersonalInfo.do", personal);
+    const model = createProduct(test.ctx);
+    await model.start();
+    await Promise.resolve();
+    return { ...test, model };
+  }
+
+  it.each([
+    ["a customer with EUR", { token: "t1" }, { flag: "success", obj: { currency: "EUR" } }, "≈ €1.58"],
+    ["a customer with CNY", { token: "t1" }, { flag: "success", obj: { currency: "CNY" } }, ""],
+    ["a customer without a currency", { token: "t1" }, { flag: "success", obj: { currency: "" } }, "≈ $1.72"],
+    ["a login the server no longer knows", { token: "t1" }, { flag: "fail" }, "≈ $1.72"],
+    ["nobody logged in", {}, undefined, "≈ $1.72"],
+  ])("for %s is %j, and the estimate follows the quantity", async (_case, local, personal, approx) => {
+    const { model, server } = await shown(local, personal);
+    await expect.poll(() => model.estimate.value).toBeDefined();
+    expect(model.approxPrice.value).toBe(approx);
+    expect(server.last("exchangeRate_list.do")).toMatchObject({ query: {}, form: {} });
+    expect(server.count("customer_getPersonalInfo.do")).toBe(personal === undefined ? 0 : 1);
+    const one = model.estimate.value?.price.handPriceEMS ?? 0;
+    model.plus();
+    // 500 g more: one more step of EMS freight, and the goods of a second piece.
+    expect(model.estimate.value?.price.orderAmount).toBe(2_500);
+    expect(model.estimate.value?.price.handPriceEMS).toBeGreaterThan(one + 4_500 + 1_250);
+  });
+
+  it("shows yuan alone for a rates reply it cannot use, or while the customer's currency cannot be read", async () => {
+    const failedRates = await shown({ token: "t1" }, { flag: "success", obj: { currency: "EUR" } }, null);
+    const failedInfo = testContext({
+      path: "examples/cart/indexJoinCart",
+      query: "guidProduct=p1",
+      local: { token: "t1" },
+    });
+    failedInfo.server.reply("product_viewDetail.do", { product: taobao });
+    failedInfo.server.reply("exchangeRate_list.do", rates);
+    failedInfo.server.fail("customer_getPersonalInfo.do");
+    const model = createProduct(failedInfo.ctx);
+    await model.start();
+    await Promise.resolve();
+    for (const shownModel of [model, failedRates.model]) {
+      expect(shownModel.price.value).toBe("¥12.5");
+      expect(shownModel.approxPrice.value).toBe("");
+      expect(shownModel.estimate.value).toBeUndefined();
+    }
+    expect(failedInfo.dialogs.log).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { computed, signal } from "@preact/signals-core";
+import { approxText, estimate, fenOf } from "../../common/money.ts";
 import { chosenOptionNames, optionPieces, optionText, optionValueNames } from "../../common/options.ts";
 import { singleValue } from "../../common/query.ts";
 import { jdPlatform, type ProductRecord, readProduct } from "../../common/records.ts";
@@ -6,6 +7,7 @@ import { databaseError, databaseExceptions, flag, object, text } from "../../com
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, screenLoads } from "../loading.ts";
+import { customerMoney } from "../money.ts";
 import { type EventHandlers, paths } from "../paths.ts";
 
 export const productTexts = {
@@ -36,6 +38,7 @@ export function createProduct(ctx: ScreenContext) {
   const weight = signal("");
   const isJd = computed(() => platform.value === jdPlatform);
   const loads = screenLoads(ctx);
+  const { money, load: loadMoney } = customerMoney(ctx);
 
   async function load(): Promise<void> {
     const reply = await loads.call("product_viewDetail.do", { query: { guidProduct: guidProduct.value } });
@@ -106,13 +109,36 @@ export function createProduct(ctx: ScreenContext) {
       const amount = product.value?.markAmountText;
       return amount === undefined ? "" : `¥${amount}`;
     }),
+    /** The price in the customer's currency, "≈ €16.20"; empty while unknown or for yuan. */
+    approxPrice: computed(() => {
+      const amount = product.value?.markAmount;
+      return amount === undefined ? "" : approxText(money.value, fenOf(amount));
+    }),
+    /** What the chosen quantity would cost delivered, priced as an order of it would be. */
+    estimate: computed(() => {
+      const record = product.value;
+      if (record?.markAmount === undefined) return undefined;
+      return estimate(money.value, [
+        {
+          unitPrice: record.markAmount,
+          quantity: quantity.value,
+          shopName: record.shopname ?? "",
+          grossWeight: record.grossWeight,
+          unitWeight: record.unitWeight,
+          volWeight: record.volWeight,
+        },
+      ]);
+    }),
     weight,
     platformName: computed(() => {
       if (!product.value) return "";
       return isJd.value ? productTexts.jd : productTexts.taobao;
     }),
 
-    start: load,
+    start(): Promise<void> {
+      void loadMoney();
+      return load();
+    },
     retry: load,
 
     events: {

@@ -42,7 +42,11 @@ function Product({ model }: { model: ProductModel }) {
           )}
           <div class="product-card">
             <h2 class="product-name">{product?.nameCN ?? ""}</h2>
-            <p class="product-price">{model.price.value}</p>
+            <p class="product-price">
+              {model.price.value}
+              {model.approxPrice.value && <span class="money-approx"> · {model.approxPrice.value}</span>}
+            </p>
+            {model.estimate.value && <p class="money-estimate">{model.estimate.value.text}</p>}
           </div>
           <ul class="product-rows">
             <li class="product-row">
