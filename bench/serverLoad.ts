@@ -194,7 +194,7 @@ interface Customer {
   orders: string[];
 }
 
-type OrderRow = Database["orders"];
+type OrderRow = Insertable<Database["orders"]>;
 type ItemRow = Database["order_item"];
 
 /** Rows straight into the database, in slices that keep within each engine's parameter limit. */

@@ -165,6 +165,16 @@ export interface OrdersTable {
   shipping_reminded_at: number | null;
 }
 
+/** What the console's list reads of an order, kept on its row by triggers whoever writes it. */
+export interface OrderListColumns {
+  /** When the order came into its status. */
+  status_at: Generated<number | null>;
+  /** What the order's paid payments brought, in US cents. */
+  paid_usd_cents: Generated<number>;
+  /** The order's shops by name, sorted, ", " between. */
+  shops: Generated<string>;
+}
+
 export interface OrderItemTable {
   id: string;
   order_id: string;
@@ -399,7 +409,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   product: ProductTable;
   cart_line: CartLineTable;
-  orders: OrdersTable;
+  orders: OrdersTable & OrderListColumns;
   order_item: OrderItemTable;
   delivery_address: DeliveryAddressTable;
   order_submission: OrderSubmissionTable;
