@@ -719,13 +719,15 @@ export const migrations: Record<string, Migration> = {
         ["orders_method", "type"],
       ] as const)
         await db.schema.createIndex(name).on("orders").columns([column, "id"]).execute();
-      const startsIndex = (name: string, table: string, column: string) =>
+      // Starts whatever their case: SQLite's LIKE ignores the case of ASCII letters with an index
+      // that does too; PostgreSQL compares lower-cased texts, in an index of them.
+      const caselessStarts = (name: string, table: string, column: string) =>
         postgres
-          ? sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} text_pattern_ops)`
+          ? sql`create index ${sql.id(name)} on ${sql.id(table)} ((lower(${sql.id(column)})) text_pattern_ops)`
           : sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} collate nocase)`;
-      await startsIndex("order_item_shop_start", "order_item", "shop_name").execute(db);
-      await startsIndex("order_shipment_tracking_start", "order_shipment", "tracking_no").execute(db);
-      await startsIndex("order_shipment_logistics_start", "order_shipment", "logistics_no").execute(db);
+      await caselessStarts("order_item_shop_start", "order_item", "shop_name").execute(db);
+      await caselessStarts("order_shipment_tracking_start", "order_shipment", "tracking_no").execute(db);
+      await caselessStarts("order_shipment_logistics_start", "order_shipment", "logistics_no").execute(db);
       await db.schema
         .createIndex("payment_capturing")
         .on("payment")
