@@ -235,6 +235,12 @@ describe("the console's order list", () => {
       total: expect.any(Number),
       refundRequested: false,
       shippingRemindedAt: null,
+      customerName: "Zoë Kowalski-Nowak",
+      shops: "小林家居生活馆",
+      method: null,
+      paidUsd: 0,
+      statusSince: expect.any(Number),
+      paymentUndecided: false,
     });
   });
 });
