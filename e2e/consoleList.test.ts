@@ -81,7 +81,7 @@ test("a bulk move makes what the state table allows and names the order it refus
 
   await page.getByRole("checkbox", { name: "Select all on this page" }).check();
   const bulk = page.getByRole("form", { name: "Bulk move" });
-  await bulk.getByLabel("Move").selectOption({ label: "Bought in the shop" });
+  await bulk.getByLabel("Move", { exact: true }).selectOption({ label: "Bought in the shop" });
   await bulk.getByRole("button", { name: "Apply to 3 selected" }).click();
   await expect(bulk.getByRole("status")).toHaveText("Bought in the shop: 2 orders moved, 1 refused.");
   const refusals = page.getByRole("list", { name: "Orders not moved" }).getByRole("listitem");

@@ -93,9 +93,9 @@ function Filters({ route, to }: { route: ListRoute; to: (change: Partial<ListRou
         To
         <input name="to" type="date" defaultValue={route.to ?? ""} />
       </label>
-      <label>
-        Method
-        <select name="method">
+      <div class="field">
+        <label for="list-method">Method</label>
+        <select name="method" id="list-method">
           <option value="" selected={!route.method}>
             Any
           </option>
@@ -105,7 +105,7 @@ function Filters({ route, to }: { route: ListRoute; to: (change: Partial<ListRou
             </option>
           ))}
         </select>
-      </label>
+      </div>
       <label>
         Shop
         <input name="shop" type="text" defaultValue={route.shop ?? ""} maxLength={100} />
@@ -170,9 +170,10 @@ function BulkMoves({ route, model, total }: { route: ListRoute; model: OrderList
   const outcome = model.outcome.value;
   return (
     <form class="bulk" onSubmit={submit} aria-label="Bulk move">
-      <label>
-        Move
+      <div class="field">
+        <label for="bulk-move">Move</label>
         <select
+          id="bulk-move"
           name="move"
           value={move}
           onChange={(event) => setMove((event.currentTarget as HTMLSelectElement).value as BulkMove)}
@@ -183,7 +184,7 @@ function BulkMoves({ route, model, total }: { route: ListRoute; model: OrderList
             </option>
           ))}
         </select>
-      </label>
+      </div>
       {move === "refuseRefund" && (
         <label>
           Reason for the customer
