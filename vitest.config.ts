@@ -27,7 +27,10 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["app/**/*.test.ts", "console/**/*.test.ts", "server/**/*.test.ts"] },
+        test: {
+          name: "unit",
+          include: ["app/**/*.test.ts", "console/**/*.test.ts", "server/**/*.test.ts", "lint/*.test.ts"],
+        },
       },
       ...postgres,
     ],

@@ -1,6 +1,6 @@
 // npm run bench: every figure beside its goal. BENCH_RUNS=n sets the number of runs of each part.
 import { launchBrowser } from "./browser.ts";
-import { benchConfirmation } from "./confirmation.ts";
+import { benchConsole } from "./console.ts";
 import { benchMemory, STACKED } from "./memory.ts";
 import { atMost, figure, heading, kB, MB, ms, times } from "./report.ts";
 import { benchScreens } from "./screens.ts";
@@ -13,19 +13,33 @@ import {
   writePlainPage,
 } from "./startup.ts";
 
+// BENCH_PARTS=startup,screens,memory runs only the parts named (all by default).
+const parts = new Set((process.env.BENCH_PARTS ?? "startup,screens,memory").split(","));
 const runs = (fallback: number) => (process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : fallback);
 const PAINT_GOAL_MS = 50;
 const TASK_GOAL_MS = 50;
 
 const server = await startBenchServer();
-const browser = await launchBrowser();
+let browser = await launchBrowser();
+/** The browser, launched again when it has gone (a crash, or killed from outside). */
+const liveBrowser = async () => {
+  if (!browser.isConnected()) browser = await launchBrowser();
+  return browser;
+};
 try {
-  const carts = new Map<number, BenchLogin>();
-  for (const size of [20, 1000]) carts.set(size, await server.customerWithCart(size));
-  const small = carts.get(20) as BenchLogin;
+  const small = await server.customerWithCart(20);
+  console.log("Chromium, 412x915 phone viewport, 4x CPU slowdown, medians; the real server, built client");
+  if (parts.has("startup")) await benchStartUp(small);
+  if (parts.has("screens")) await benchScreenOpens();
+  if (parts.has("memory")) await benchMemoryRounds(small);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+async function benchStartUp(small: BenchLogin) {
   await writePlainPage(browser, server);
 
-  console.log("Chromium, 412x915 phone viewport, 4x CPU slowdown, medians; the real server, built client");
   const difference = await homeScreenDifference(browser, server);
   console.log(
     difference
@@ -56,7 +70,7 @@ try {
     [
       { label: "not logged in" },
       { label: "logged in, 20 cart lines", login: small },
-      { label: "logged in, 1000 cart lines", login: carts.get(1000) },
+      { label: "logged in, 1000 cart lines", login: await server.customerWithCart(1000) },
     ],
     workRuns,
   );
@@ -83,20 +97,33 @@ try {
     figure("  cart calls", String(w.cartCalls), cartGoal);
     figure("  SQL engine fetched", kB(w.sqlEngineBytes), `goal none: ${atMost(w.sqlEngineBytes, 0, kB)}`);
   }
+}
 
+async function benchScreenOpens() {
   const screenRuns = runs(7);
-  const screens = await benchScreens(browser, server, carts, screenRuns);
-  heading(`screen opens, painted minus data in, logged in, from a quiet start, ${screenRuns} runs`);
-  const paintGoal = (value: number) => `goal <= ${PAINT_GOAL_MS} ms: ${atMost(value, PAINT_GOAL_MS, ms)}`;
-  for (const [size, value] of screens.cart) figure(`cart tab, ${size} lines`, ms(value), paintGoal(value));
-  figure("product screen (found by its link)", ms(screens.product), paintGoal(screens.product));
-  figure(
-    "personal-centre tab (no call: from the tap)",
-    ms(screens.personalCentre),
-    paintGoal(screens.personalCentre),
+  const screens = await benchScreens(liveBrowser, server, screenRuns);
+  const consoleOrders = new Map<number, string>();
+  for (const size of [3, 500]) consoleOrders.set(size, await server.orderOfLines(size));
+  const consolePages = await benchConsole(liveBrowser, server, consoleOrders, screenRuns);
+  heading(
+    `screen opens on the real server, logged in, from a quiet start, ${screenRuns} runs: painted after its data (after the tap; its call after the tap)`,
   );
-  figure("home tab (no call: from the tap)", ms(screens.home), paintGoal(screens.home));
+  const paintGoal = (value: number) => `goal <= ${PAINT_GOAL_MS} ms: ${atMost(value, PAINT_GOAL_MS, ms)}`;
+  for (const [name, value] of [...screens, ...consolePages]) {
+    if (Number.isNaN(value.afterData)) {
+      figure(name, "no run completed");
+      continue;
+    }
+    const call = value.callAfterTap === null ? "" : `; call +${ms(value.callAfterTap)}`;
+    figure(
+      name,
+      `${ms(value.afterData)} (${ms(value.afterTap)}${call})`.padEnd(26),
+      paintGoal(value.afterData),
+    );
+  }
+}
 
+async function benchMemoryRounds(small: BenchLogin) {
   const memory = await benchMemory(browser, server, small);
   heading(
     `JS heap after garbage collection, ${STACKED} screens stacked from the tab bar and closed (20 cart lines)`,
@@ -117,9 +144,4 @@ try {
   const back = left <= 0.05 * (memory.stacked - memory.start) ? "met" : `missed by ${MB(left)}`;
   const closed = `${MB(memory.closed)} (${left < 0 ? "" : "+"}${MB(left)})`;
   figure("second round: all closed again", closed, `goal back to the level before it: ${back}`);
-} finally {
-  await browser.close();
-  await server.close();
 }
-
-await benchConfirmation(runs(7));

@@ -77,8 +77,9 @@ if (!process.env.TEST_DATABASE_URL && !process.env.VELKOR_BENCH_INNER) {
   console.log("The run with PostgreSQL did not finish (see above): SQLite alone.");
 }
 
+/** Nearest rank: the smallest time that at least `share` of all times do not exceed. */
 const percentile = (sorted: readonly number[], share: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
 
 interface Figures {
   readonly p50: number;

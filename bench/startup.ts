@@ -7,7 +7,7 @@ import { median } from "./report.ts";
 import type { BenchLogin, BenchServer } from "./server.ts";
 import { mainThreadTasks, type Task, traced } from "./trace.ts";
 
-export const pagePaths = { app: "/", vanilla: "/bench/vanilla.html", plain: "/bench/plain.html" } as const;
+export const pagePaths = { app: "/", vanilla: "/vanilla.html", plain: "/plain.html" } as const;
 export type Which = keyof typeof pagePaths;
 
 /** How long after ready the start-up is watched for the work it puts off (idle callbacks, hidden tabs). */
@@ -180,6 +180,25 @@ export interface StartCase {
   readonly login?: BenchLogin;
 }
 
+/**
+ * A run whose trace came out without its navigation (Chromium drops the first events of a trace
+ * now and then) is run again, up to three times; then it is left out, and the bench goes on.
+ */
+async function startWorkTried(browser: Browser, server: BenchServer, login?: BenchLogin) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startWorkOnce(browser, server, login);
+    } catch (error) {
+      if (attempt >= 3) {
+        console.error(
+          `  a traced start-up run was left out: ${error instanceof Error ? error.message : error}`,
+        );
+        return undefined;
+      }
+    }
+  }
+}
+
 /** Medians per case over interleaved traced runs. */
 export async function benchStartWork(
   browser: Browser,
@@ -190,8 +209,8 @@ export async function benchStartWork(
   const samples = new Map<string, StartWork[]>(cases.map((c) => [c.label, []]));
   for (let run = -1; run < runs; run++) {
     for (const c of run % 2 ? cases : [...cases].reverse()) {
-      const sample = await startWorkOnce(browser, server, c.login);
-      if (run >= 0) samples.get(c.label)?.push(sample);
+      const sample = await startWorkTried(browser, server, c.login);
+      if (run >= 0 && sample) samples.get(c.label)?.push(sample);
     }
   }
   return new Map(

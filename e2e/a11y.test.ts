@@ -5,6 +5,9 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
+import { addOperator } from "../server/src/console/operators.ts";
+import { enrolTotp } from "../server/src/console/totp.ts";
 import { sendNotification } from "../server/src/entities/userMessage.ts";
 import { changeOrder } from "../server/src/orderStates.ts";
 import type { TestServer } from "../server/src/testing.ts";
@@ -14,6 +17,7 @@ import {
   answerAlert,
   chooseFirstOptions,
   consolePost,
+  customerOrderOf,
   customerOrders,
   expect,
   front,
@@ -227,6 +231,54 @@ async function openSettingsEntry(page: Page, entry: "Our Policy" | "Feedback" | 
   await expect(front(page).getByRole("heading")).toHaveCount(1);
 }
 
+/** A photo of an item as the warehouse keeps it (full size and thumbnail), straight into the database. */
+async function addItemPhoto(server: TestServer, orderId: string, position: number, colour: string) {
+  const db = server.app.shop.db;
+  const item = await db
+    .selectFrom("order_item")
+    .select("id")
+    .where("order_id", "=", orderId)
+    .where("position", "=", position)
+    .executeTakeFirstOrThrow();
+  const picture = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+  await db
+    .insertInto("order_item_photo")
+    .values({
+      id: `${item.id}-${colour}`,
+      order_item_id: item.id,
+      order_id: orderId,
+      position: 0,
+      jpeg_base64: (await picture(1200, 900)).toString("base64"),
+      thumb_base64: (await picture(320, 240)).toString("base64"),
+      created_at: 1,
+    })
+    .execute();
+}
+
+/** The demo customer's order weighed at the warehouse (two-step, at 5) with a photo of its item, its information open. */
+async function weighedWithPhotos(page: Page, server: TestServer) {
+  const id = await myOrdersWithOrder(page);
+  await server.app.shop.db
+    .updateTable("orders")
+    .set({
+      order_type: 5,
+      is_secondary_payment: "Y",
+      total_weight_grams: 1800,
+      international_fee_fen: 38_500,
+      international_fee_ems_fen: 28_500,
+    })
+    .where("id", "=", id)
+    .execute();
+  await addItemPhoto(server, id, 0, "#b85");
+  await front(page).getByRole("radio", { name: "Unpaid" }).check();
+  await front(page).getByRole("radio", { name: "All Orders" }).check();
+  await front(page).getByRole("button", { name: "Details" }).click();
+  await expect(front(page).getByText("Parcel weight：1800 g")).toBeVisible();
+}
+
 const states: ScreenState[] = [
   {
     name: "first-start guide",
@@ -235,6 +287,17 @@ const states: ScreenState[] = [
       await page.goto("/");
       await expect(front(page)).toHaveAttribute("data-screen", "guide");
       await expect(page.locator("#splash")).toHaveCount(0);
+    },
+  },
+  {
+    name: "first-start guide on its second slide after Next",
+    reach: async (page) => {
+      await page.goto("/");
+      const guide = front(page);
+      await expect(guide).toHaveAttribute("data-screen", "guide");
+      await guide.getByRole("button", { name: "Next" }).first().click();
+      await expect(guide.getByRole("heading", { name: "Choose and add" })).toBeInViewport();
+      await expect(guide.getByRole("button", { name: "Skip" })).toBeVisible();
     },
   },
   { name: "home with its start pictures", screenshot: "home", reach: startSeen },
@@ -321,6 +384,16 @@ const states: ScreenState[] = [
         "There is no connection to the server. Please check your network and try again.",
       );
       await expect(front(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    },
+  },
+  {
+    name: "JD product with its options preset",
+    screenshot: "product-jd",
+    reach: async (page) => {
+      await startSeen(page);
+      await search(page, padLink);
+      await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
+      await expect(front(page).locator("li.product-options")).toContainText("Options:");
     },
   },
   { name: "product options with values chosen", screenshot: "options", reach: openOptions },
@@ -464,6 +537,24 @@ const states: ScreenState[] = [
   },
   { name: "personal centre logged in", screenshot: "personal-centre", reach: openPersonalCentre },
   {
+    name: "personal centre with its order shortcuts counted",
+    reach: async (page) => {
+      await myOrdersWithOrder(page);
+      await tab(page, "Personal centre").click();
+      await expect(front(page).getByRole("button", { name: "To pay: 1" })).toBeVisible();
+    },
+  },
+  {
+    name: "my orders on the Refunds segment, from its shortcut",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "Refunds: 0" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
+      await expect(front(page).getByRole("radio", { name: "Refunds" })).toBeChecked();
+    },
+  },
+
+  {
     name: "personal info",
     screenshot: "personal-info",
     reach: async (page) => {
@@ -544,6 +635,18 @@ const states: ScreenState[] = [
       await expect(confirmation.getByRole("button", { name: "Try again" })).toBeVisible();
     },
   },
+  {
+    name: "order confirmation telling that its order can no longer be paid",
+    reach: async (page, server) => {
+      await openConfirmation(page);
+      const confirmation = front(page);
+      const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+      // Cancelled meanwhile (from another device, say).
+      await server.app.shop.db.updateTable("orders").set({ order_type: 9 }).where("id", "=", id).execute();
+      await confirmation.getByRole("button", { name: "Pay" }).click();
+      await expect(page.locator("dialog[open]")).toContainText("This order cannot be paid now");
+    },
+  },
   { name: "second payment confirmation", screenshot: "second-payment", reach: openSecondPayment },
   {
     name: "second payment confirmation that could not be loaded",
@@ -574,6 +677,59 @@ const states: ScreenState[] = [
     },
   },
   {
+    name: "refund question with a reason typed",
+    reach: async (page, server) => {
+      const id = await myOrdersWithOrder(page);
+      await server.app.shop.db.updateTable("orders").set({ order_type: 3 }).where("id", "=", id).execute();
+      await front(page).getByRole("radio", { name: "Unpaid" }).check();
+      await front(page).getByRole("radio", { name: "All Orders" }).check();
+      await front(page).getByRole("button", { name: "Apply For Refund" }).click();
+      const question = page.locator("dialog[open]");
+      await question.getByLabel("Reason (optional)").fill("Ordered the wrong size");
+      await expect(question.getByRole("button", { name: "Yes" })).toBeVisible();
+    },
+  },
+  {
+    name: "order information with the warehouse's photos and the weighing",
+    screenshot: "order-information-warehouse",
+    reach: weighedWithPhotos,
+  },
+  {
+    name: "a warehouse photo full screen",
+    screenshot: "warehouse-photo",
+    reach: async (page, server) => {
+      await weighedWithPhotos(page, server);
+      await front(page)
+        .getByRole("button", { name: /^Show full screen: photo 1/ })
+        .click();
+      const dialog = page.locator("dialog.photo-dialog[open]");
+      await expect(dialog.getByRole("img")).toBeVisible();
+      await expect(dialog.getByRole("button", { name: "Close" })).toBeVisible();
+    },
+  },
+  {
+    name: "item report question with a text typed",
+    reach: async (page, server) => {
+      await weighedWithPhotos(page, server);
+      await front(page).getByRole("button", { name: "Something is wrong with this item" }).click();
+      const question = page.locator("dialog[open]");
+      await question.getByLabel("What is wrong").fill("The mug arrived chipped");
+      await expect(question.getByRole("button", { name: "Send" })).toBeVisible();
+    },
+  },
+  {
+    name: "order information of a two-step order before weighing",
+    reach: async (page) => {
+      await twoStepCart(page);
+      await front(page).getByRole("button", { name: "Check Out" }).click();
+      await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+      await tab(page, "Personal centre").click();
+      await front(page).getByRole("button", { name: "All Orders" }).click();
+      await front(page).getByRole("button", { name: "Details" }).click();
+      await expect(front(page).getByText("International freight follows after weighing")).toBeVisible();
+    },
+  },
+  {
     name: "order information",
     screenshot: "order-information",
     reach: async (page) => {
@@ -590,6 +746,18 @@ const states: ScreenState[] = [
       await shippedOrder(page, server);
       await front(page).getByRole("button", { name: "Track" }).click();
       await expect(front(page).getByText("Logistics Company：DHL Express")).toBeVisible();
+    },
+  },
+  {
+    name: "password change opened from the recovery mail's link",
+    reach: async (page) => {
+      await page.addInitScript(() => localStorage.setItem("velkor.settings.lauchFlag", "1"));
+      await page.goto("/#updatePassword?loginEmail=demo%40velkor.test&getPwdCode=12345678");
+      const change = front(page);
+      await expect(change).toHaveAttribute("data-screen", "updatePassword");
+      await expect(change.getByRole("textbox", { name: "Verification code received by mail" })).toHaveValue(
+        "12345678",
+      );
     },
   },
   {
@@ -640,6 +808,51 @@ const states: ScreenState[] = [
     },
   },
   {
+    name: "system settings with notifications on",
+    reach: async (page) => {
+      await page.context().grantPermissions(["notifications"]);
+      // Headless Chromium reaches no push service: its push manager answers with a subscription of its own.
+      await page.addInitScript(() => {
+        const subscription = {
+          endpoint: "https://fcm.googleapis.com/fcm/send/a11y",
+          toJSON: () => ({
+            endpoint: "https://fcm.googleapis.com/fcm/send/a11y",
+            keys: {
+              p256dh:
+                "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+              auth: "tBHItJI5svbpez7KI4CCXg",
+            },
+          }),
+          unsubscribe: async () => true,
+        } as unknown as PushSubscription;
+        let subscribed: PushSubscription | null = null;
+        PushManager.prototype.subscribe = async () => {
+          subscribed = subscription;
+          return subscription;
+        };
+        PushManager.prototype.getSubscription = async () => subscribed;
+      });
+      await openPersonalCentre(page);
+      await front(page).getByRole("button", { name: "System Settings" }).click();
+      await front(page).getByRole("switch", { name: "Notifications" }).click();
+      await expect(front(page).getByRole("switch", { name: "Notifications" })).toHaveAttribute(
+        "aria-checked",
+        "true",
+      );
+    },
+  },
+  {
+    name: "home offering the shop link copied",
+    reach: async (page) => {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await startSeen(page);
+      await page.evaluate((link) => navigator.clipboard.writeText(link), mugLink);
+      // The app comes to the front again.
+      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      await expect(page.locator("dialog[open]")).toContainText("Open the product you copied?");
+    },
+  },
+  {
     name: "sign-out question",
     reach: async (page) => {
       await openPersonalCentre(page);
@@ -687,6 +900,21 @@ const states: ScreenState[] = [
       await openPersonalCentre(page);
       await front(page).getByRole("button", { name: "My Points" }).click();
       await expect(front(page).getByText("No points yet", { exact: false })).toBeVisible();
+    },
+  },
+  {
+    name: "my points where the server keeps no history",
+    reach: async (page) => {
+      await openPersonalCentre(page);
+      await page.route("**/customer_selectIntegralHistory.do*", (route) =>
+        route.fulfill({ status: 404, json: { error: "Not Found" } }),
+      );
+      await front(page).getByRole("button", { name: "My Points" }).click();
+      const points = front(page);
+      await expect(points).toHaveAttribute("data-screen", "myIntegral");
+      await expect(points.locator("output")).toHaveText("0");
+      await expect(points.getByRole("alert")).toHaveCount(0);
+      await expect(points.getByText("No points yet", { exact: false })).toHaveCount(0);
     },
   },
   {
@@ -843,6 +1071,53 @@ interface ConsoleState {
 
 const consoleStates: ConsoleState[] = [
   {
+    name: "console: an order at the warehouse with photos, an item report and a cancelled item",
+    reach: async (page, server) => {
+      const id = await customerOrderOf(page.request, `warehouse.${Date.now()}@velkor.test`, [
+        walletLink,
+        mugLink,
+        "https://item.taobao.com/item.htm?id=667723018465",
+      ]);
+      const db = server.app.shop.db;
+      await changeOrder(db, "paid", "payment", { id });
+      await logInConsole(page);
+      expect((await consolePost(page, `/orders/${id}/buy`)).status()).toBe(200);
+      expect((await consolePost(page, `/orders/${id}/weigh`, { weightGrams: 2400 })).status()).toBe(200);
+      await addItemPhoto(server, id, 0, "#b85");
+      await addItemPhoto(server, id, 1, "#58b");
+      const items = await db
+        .selectFrom("order_item")
+        .select("id")
+        .where("order_id", "=", id)
+        .orderBy("position")
+        .execute();
+      const order = await db
+        .selectFrom("orders")
+        .select("customer_id")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("order_item_report")
+        .values({
+          id: `${id}-report`,
+          order_id: id,
+          order_item_id: String(items[0]?.id),
+          customer_id: order.customer_id,
+          text: "The stitching has come loose",
+          created_at: 2,
+        })
+        .execute();
+      expect(
+        (
+          await consolePost(page, `/orders/${id}/items/${items[2]?.id}/cancel`, { reason: "Sold out" })
+        ).status(),
+      ).toBe(200);
+      await page.goto(`/console/#/orders/${id}`);
+      await expect(page.getByRole("list", { name: "Item reports" })).toContainText("stitching");
+      await expect(page.getByText("Add photos of item 1 (pick them, or drop them here)")).toBeVisible();
+    },
+  },
+  {
     name: "console: an order's history and audit, with a refused move",
     reach: async (page, server) => {
       const [id] = await customerOrders(page.request, `audit.${Date.now()}@velkor.test`, [mugLink]);
@@ -853,6 +1128,39 @@ const consoleStates: ConsoleState[] = [
       expect((await consolePost(page, `/orders/${id}/buy`)).status()).toBe(409);
       await page.goto(`/console/#/orders/${id}`);
       await expect(page.getByRole("cell", { name: "Refused" })).toBeVisible();
+    },
+  },
+  {
+    name: "console: an order whose refund the provider refused, asked again later",
+    reach: async (page, server) => {
+      const email = `refused.${Date.now()}@velkor.test`;
+      const [id] = await customerOrders(page.request, email, [mugLink]);
+      if (!id) throw new Error("the order was not made");
+      const login = await page.request.post("/VelkorSys/VelkorApp/customer_appLogin.do", {
+        form: { loginEmail: email, passwordd: "secret12" },
+      });
+      const { token } = await login.json();
+      await page.request.post("/VelkorSys/VelkorApp/orders_submitOrder.do", {
+        form: { token },
+        params: { id, type: "2" },
+      });
+      const paid = await page.request.post("/VelkorSys/VelkorApp/orders_dodopay.do", {
+        form: {
+          token,
+          guidOrder: id,
+          CardNumber: "4111111111111111",
+          CardName: "Ann Lee",
+          CardExpireDate: "1299",
+          CardCVV: "123",
+        },
+      });
+      expect((await paid.json()).flag).toBe("success");
+      // The card channel has lost its charge: it refuses to give anything back.
+      await server.app.shop.db.deleteFrom("card_charge").execute();
+      await logInConsole(page);
+      expect((await consolePost(page, `/orders/${id}/refund`)).status()).toBe(200);
+      await page.goto(`/console/#/orders/${id}`);
+      await expect(page.getByText(/^refused by the provider, asked again later/)).toBeVisible();
     },
   },
   {
@@ -914,6 +1222,18 @@ const consoleStates: ConsoleState[] = [
       await page.getByRole("form", { name: "Bulk move" }).getByLabel("Move", { exact: true }).selectOption({
         label: "Tracking entry added",
       });
+    },
+  },
+  {
+    name: "console: the log-in asking for the authenticator's code",
+    reach: async (page, server) => {
+      await addOperator(server.app.shop.db, "codes@velkor.test", "codes-password-1", Date.now());
+      await enrolTotp(server.app.shop.db, null, "codes@velkor.test", Date.now());
+      await page.goto("/console/");
+      await page.getByLabel("E-mail").fill("codes@velkor.test");
+      await page.getByLabel("Password").fill("codes-password-1");
+      await page.getByRole("button", { name: "Log in" }).click();
+      await expect(page.getByLabel("Code from the authenticator app")).toBeFocused();
     },
   },
 ];
@@ -979,5 +1299,10 @@ test("the guide keeps the keyboard inside itself while it covers the app", async
     await page.keyboard.press(key);
     expect(await focusInGuide(), `focus after ${key}`).toBe(true);
   }
+  // Skip comes first, Enjoy It Now last: Shift+Tab from the first goes round to the last, and back.
+  await expect(guide.getByRole("button", { name: "Skip" })).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
   await expect(guide.getByRole("button", { name: "Enjoy It Now" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(guide.getByRole("button", { name: "Skip" })).toBeFocused();
 });

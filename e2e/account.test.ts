@@ -86,7 +86,8 @@ test("a new customer meets the guide once, registers, keeps the login over a rel
   await expect(login).toHaveAttribute("data-screen", "examples/publicPage/login?paraM=allOrders");
   await login.getByRole("textbox", { name: "Please enter the email" }).fill(email);
   await login.getByRole("button", { name: "Login" }).click();
-  expect(await answerAlert(page)).toBe("Please enter a user name and password!");
+  // The empty field is named.
+  expect(await answerAlert(page)).toBe("Please enter the password");
   await login.getByLabel("Please enter the password").fill("wrong123");
   await login.getByRole("button", { name: "Login" }).click();
   expect(await answerAlert(page)).toBe("User name or password is incorrect");
@@ -211,4 +212,44 @@ test("signing out asks first, then shows a new home screen, and the personal cen
   expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
   await tab(page, "Personal centre").click();
   await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/login");
+});
+
+test("an empty log-in names the empty field, and registration shows the password rule before it fails", async ({
+  page,
+}) => {
+  await startSeen(page);
+  await tab(page, "Cart").click();
+  const login = front(page);
+  await login.getByRole("button", { name: "Login" }).click();
+  expect(await answerAlert(page)).toBe("Please enter the email");
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("ann@velkor.test");
+  await login.getByRole("button", { name: "Login" }).click();
+  expect(await answerAlert(page)).toBe("Please enter the password");
+  await expect(login.getByText("Log-in with WeChat or Facebook is not available yet.")).toBeVisible();
+  await expect(login.getByRole("img", { name: "WeChat" })).toHaveCount(0);
+
+  await login.getByRole("button", { name: "Register" }).click();
+  const register = front(page);
+  await expect(register).toHaveAttribute("data-screen", "register");
+  await expect(register.getByText("6 to 16 letters or digits")).toBeVisible();
+  await expect(register.getByLabel("Password", { exact: true })).toHaveAccessibleDescription(
+    "6 to 16 letters or digits",
+  );
+});
+
+test("the guide's Next shows the next slide, and Skip leaves it for good from any slide", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const guide = front(page);
+  await expect(guide).toHaveAttribute("data-screen", "guide");
+  await expect(guide.getByRole("heading", { name: "Paste a link" })).toBeInViewport();
+  await guide.getByRole("button", { name: "Next" }).first().click();
+  await expect(guide.getByRole("heading", { name: "Choose and add" })).toBeInViewport();
+  await expect(guide.getByRole("heading", { name: "Paste a link" })).not.toBeInViewport();
+  await guide.getByRole("button", { name: "Skip" }).click();
+  await expect(front(page)).toHaveAttribute("data-path", "examples/homePage/oneIndex");
+  await page.reload();
+  await expect(page.locator("#splash")).toHaveCount(0);
+  await expect(front(page)).toHaveAttribute("data-path", "examples/homePage/oneIndex");
 });

@@ -131,6 +131,40 @@ test("a two-step order opens the second payment confirmation, which pays without
   await add.getByRole("button", { name: "Save" }).click();
   expect(await answerAlert(page)).toBe("New success");
 
+  await checkOutWallet(page);
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await expect(addressBlock(confirmation)).toContainText("Kim Jisoo");
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  await expect(confirmation.getByRole("radio")).toHaveCount(0);
+  // The dollars of this payment are the amount due now; what follows later is said beside it.
+  const dueNow = confirmation.locator(".checkout-total").filter({ hasText: /^Due now：\$/ });
+  await expect(dueNow).toHaveText(/^Due now：\$\d+\.\d\d$/);
+  await expect(
+    confirmation.getByText(
+      /International freight and its fees follow in a second payment, once your parcel has been weighed/,
+    ),
+  ).toBeVisible();
+  const first = (await orderId(confirmation).textContent()) ?? "";
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
+
+  // A second two-step order while the first one's confirmation is still open beneath: its
+  // confirmation shows the new order, so that Pay pays that one.
+  await page.goBack();
+  await expect(front(page)).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await checkOutWallet(page);
+  const next = front(page);
+  await expect(next).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
+  await expect(orderId(next)).not.toHaveText(first);
+  await expect(orderId(next)).not.toBeEmpty();
+  await expect(page.locator('[data-screen="OrdersDetailNeedSecondaryPay"]')).toHaveCount(1);
+});
+
+const orderId = (confirmation: Locator) => confirmation.locator(".checkout-rows dd").first();
+
+/** The wallet, each option group's first value chosen, into the cart, and the cart's Check Out. */
+async function checkOutWallet(page: Page) {
   const product = await openProduct(page, walletLink);
   await product.getByRole("button", { name: /^Select:/ }).click();
   const options = front(page);
@@ -143,13 +177,4 @@ test("a two-step order opens the second payment confirmation, which pays without
   await expect(front(page)).toHaveAttribute("data-screen", "indexJoinCart");
   await product.getByRole("button", { name: "Add to Cart" }).click();
   await checkOutOnlyLine(front(page));
-
-  const confirmation = front(page);
-  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetailNeedSecondaryPay");
-  await expect(addressBlock(confirmation)).toContainText("Kim Jisoo");
-  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
-  await expect(confirmation.getByRole("radio")).toHaveCount(0);
-  await expect(total(confirmation, "$")).toHaveText(/Total：\$\d+\.\d\d$/);
-  await confirmation.getByRole("button", { name: "Pay" }).click();
-  await expect(front(page)).toHaveAttribute("data-path", "examples/publicPage/confirmPay");
-});
+}

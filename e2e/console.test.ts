@@ -10,11 +10,20 @@
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, type Page } from "@playwright/test";
+import { type TOTP, URI } from "otpauth";
 import sharp from "sharp";
+import { addOperator } from "../server/src/console/operators.ts";
+import { enrolTotp } from "../server/src/console/totp.ts";
+import { openCardPayment } from "../server/src/entities/payment.ts";
 import { changeOrder } from "../server/src/orderStates.ts";
+import { cardSummary, judgeCard } from "../server/src/payments/cards.ts";
+import { PAYMENT_CHECKS } from "../server/src/payments/paymentChecks.ts";
+import { amountDue } from "../server/src/payments/payments.ts";
 import type { TestServer } from "../server/src/testing.ts";
+import { runJob } from "../server/src/testSupport.ts";
 import {
   consolePost,
+  customerOrderOf,
   customerOrders,
   expect,
   front,
@@ -160,6 +169,50 @@ test("an operator moves a customer's orders on in the console and reads their hi
   expect(violations).toEqual([]);
 });
 
+test("an operator with a second factor is asked for the code, and each code works once", async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail("totp");
+  await addOperator(server.app.shop.db, email, "totp-password-1", Date.now());
+  const { uri } = await enrolTotp(server.app.shop.db, null, email, Date.now());
+  const authenticator = URI.parse(uri) as TOTP;
+
+  await page.goto("/console/");
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Password").fill("totp-password-1");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Enter the code from your authenticator app");
+  const code = page.getByLabel("Code from the authenticator app");
+  await expect(code).toBeFocused();
+  await expectAccessible(page, "log-in asking for the code");
+  await code.fill("000000");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Wrong e-mail, password or code");
+  const current = authenticator.generate();
+  await code.fill(current);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+
+  // The browser keeps its device cookie for the log-in alone, out of the page's reach.
+  const device = (await page.context().cookies()).find((cookie) => cookie.name === "velkor_console_device");
+  expect(device).toMatchObject({ path: "/console/api/login", httpOnly: true, sameSite: "Strict" });
+  expect(await page.evaluate(() => document.cookie)).not.toContain("velkor_console_device");
+
+  // After a log-out the code is asked again, and the one just used is refused.
+  await page.getByRole("button", { name: "Log out" }).click();
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Password").fill("totp-password-1");
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Enter the code from your authenticator app");
+  await page.getByLabel("Code from the authenticator app").fill(current);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Wrong e-mail, password or code");
+  expect((await page.context().cookies()).some((cookie) => cookie.name === "velkor_console_device")).toBe(
+    true,
+  );
+});
+
 /** The customer's app on a phone, beside the operator's desktop page. */
 async function phoneApp(browser: Browser, server: TestServer) {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL: server.url });
@@ -224,6 +277,9 @@ test("an order paid by card in the app is shipped and tracked in the console, th
   await card.getByLabel("卡CVV/CVV2：").fill("123");
   await card.getByRole("button", { name: "支付" }).click();
   await expect(front(app)).toHaveAttribute("data-screen", "paySuccess");
+  // The success screen covers the tab bar with its own; its home icon brings the tabs back.
+  await front(app).getByRole("button", { name: "Home" }).click();
+  await expect(front(app)).toHaveAttribute("data-path", "examples/homePage/oneIndex");
 
   // The console: the payment as recorded, of the card only its brand and last four digits.
   await logInConsole(page);
@@ -290,6 +346,42 @@ test("an order paid by card in the app is shipped and tracked in the console, th
   await page.reload();
   await expect(status).toHaveText("Ended (8)");
   await context.close();
+});
+
+test("a card payment whose request died is settled by the background check, and its page says when it was checked", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("checked");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  await shop(request, "orders_submitOrder.do", { token }, { id, type: "2" });
+  // The card request up to the channel's approval; then its process was gone, long enough ago.
+  const { db, config } = server.app.shop;
+  const order = await db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const due = amountDue(order);
+  if (!due.ok) throw new Error(due.reason);
+  const card = { number: "5555555555554444", name: "Ann Lee", expiry: "1299", cvv: "737" };
+  const past = Date.now() - config.paymentChecks.graceMs - 60_000;
+  await openCardPayment(db, order, due, cardSummary(card.number), judgeCard(card, past), past);
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await expect(status).toHaveText("Unpaid (1)");
+  const payment = paymentsTable(page).getByRole("row").nth(1);
+  await expect(payment).toContainText("capturing");
+  await expect(payment.getByRole("cell").last()).toHaveText("never");
+  await expectAccessible(page, "order page with a payment in capturing");
+
+  await runJob(server.app, PAYMENT_CHECKS);
+  await page.reload();
+  await expect(status).toHaveText("Paid (3)");
+  await expect(payment).toContainText("Mastercard ending 4444");
+  await expect(payment.getByRole("cell").last()).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d, settled$/);
+  await expectAccessible(page, "order page with a checked payment");
 });
 
 test("a two-step order is weighed in the console and its second payment is made in the app", async ({
@@ -493,6 +585,57 @@ test("a customer's refund request waits in the console's list until the operator
   await expect(statuses.getByRole("link", { name: /^Refund requests 0$/ })).toBeVisible();
 });
 
+test("an approved refund request gives the card payment back: the order page shows the refund with its reference and state", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("refunded");
+  const [id] = await customerOrders(request, email, [MUG]);
+  if (!id) throw new Error("the order was not made");
+  const { token } = await shop(request, "customer_appLogin.do", { loginEmail: email, passwordd: "secret12" });
+  expect((await shop(request, "orders_submitOrder.do", { token }, { id, type: "2" })).flag).toBe("success");
+  const card = {
+    CardNumber: "4111111111111111",
+    CardName: "Ann Lee",
+    CardExpireDate: "1299",
+    CardCVV: "123",
+  };
+  expect((await shop(request, "orders_dodopay.do", { token, guidOrder: id, ...card })).flag).toBe("success");
+  expect((await shop(request, "orders_applyforrefund.do", { token, guidOrder: id })).flag).toBe("success");
+
+  await logInConsole(page);
+  await page.goto(`/console/#/orders/${id}`);
+  const refunds = page.getByRole("region", { name: "Refunds" });
+  await expect(refunds.getByText("No refund made.")).toBeVisible();
+  page.once("dialog", (dialog) => void dialog.accept());
+  await page.getByRole("button", { name: "Approve refund" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Refund approved.");
+  await expect(page.locator(".status-line")).toHaveText("Refunded (7)");
+
+  const made = await server.app.shop.db
+    .selectFrom("refund")
+    .selectAll()
+    .where("order_id", "=", id)
+    .executeTakeFirstOrThrow();
+  const amount = `${(Number(made.amount_cents) / 100).toFixed(2)} USD`;
+  const row = refunds.getByRole("row").filter({ hasText: made.provider_ref ?? "none" });
+  await expect(row.getByRole("cell")).toHaveText([
+    /.+/,
+    amount,
+    "card",
+    made.provider_ref ?? "",
+    "refunded",
+    "The customer's refund request, approved",
+    /.+/,
+    "never",
+  ]);
+  await expect(
+    page.getByText(`$${(Number(made.amount_cents) / 100).toFixed(2)} refunded`, { exact: true }),
+  ).toBeVisible();
+  await expectAccessible(page, "order page with a refund made");
+});
+
 test("every action of an operator is on record: the order's audit with a refused move, and the operator's own, paged", async ({
   page,
   request,
@@ -571,4 +714,236 @@ test("every action of an operator is on record: the order's audit with a refused
     "operator@velkor.test",
   ]);
   await expectAccessible(page, "operators");
+});
+
+test("an EMS order paid by card: the console shows EMS and the dollars paid, the refund's reason, and ships with EMS unless told otherwise", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await logInDemo(app);
+  await search(app, PAD);
+  await front(app).getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(app);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(app);
+  await expect(confirmation.getByText("Unpaid", { exact: true })).toBeVisible();
+  const id = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  await confirmation.getByText(/^EMS/).click();
+  await expect(confirmation.getByRole("radio", { name: /^EMS/ })).toBeChecked();
+  await confirmation.getByRole("button", { name: "Pay" }).click();
+  await front(app)
+    .frameLocator('iframe[title="Payment choices"]')
+    .getByRole("button", { name: "Card" })
+    .click();
+  const card = front(app);
+  await expect(card).toHaveAttribute("data-screen", "dodoPay");
+  await card.getByRole("textbox", { name: "卡号:" }).fill("4111111111111111");
+  await card.getByRole("textbox", { name: "持卡人姓名：" }).fill("Ann Lee");
+  await card.getByRole("textbox", { name: "卡有效期：" }).fill("1299");
+  await card.getByLabel("卡CVV/CVV2：").fill("123");
+  await card.getByRole("button", { name: "支付" }).click();
+  const success = front(app);
+  await expect(success).toHaveAttribute("data-screen", "paySuccess");
+  const paid = (await success.locator(".pay-rows dd").last().textContent()) ?? "";
+  expect(paid).toMatch(/^\d+\.\d\d$/);
+  await success.getByRole("button", { name: "Home" }).click();
+
+  // The refund is asked for with a reason, after a question.
+  const list = await myOrders(app);
+  await list
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Apply For Refund" })
+    .click();
+  const question = app.locator("dialog[open]");
+  await expect(question).toContainText("Ask for a refund of this order?");
+  await question.getByLabel("Reason (optional)").fill("Ordered the wrong colour");
+  await question.getByRole("button", { name: "Yes" }).click();
+  await answerDialog(app, "Apply success");
+
+  await logInConsole(page);
+  const row = page.getByRole("row").filter({ hasText: id });
+  await expect(row.getByRole("cell", { name: "EMS", exact: true })).toBeVisible();
+  await expect(row.getByRole("cell", { name: `$${paid}`, exact: true })).toBeVisible();
+  await row.getByRole("link", { name: id }).click();
+  await expect(page.getByText(`EMS, paid $${paid}`, { exact: true })).toBeVisible();
+  await expect(page.getByText("Ordered the wrong colour", { exact: true })).toBeVisible();
+  await expectAccessible(page, "order page with the method paid and a refund reason");
+  const refuse = page.getByRole("form", { name: "Refuse refund" });
+  await refuse.getByLabel("Reason for refusing").fill("Already bought");
+  await refuse.getByRole("button", { name: "Refuse refund" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Refund refused.");
+  const status = page.locator(".status-line");
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByRole("button", { name: "Arrived: to be shipped" }).click();
+  await expect(status).toHaveText("To be shipped (6)");
+
+  // The ship form starts on the carrier the customer paid for, and asks before another.
+  const ship = page.getByRole("form", { name: "Shipped" });
+  await expect(ship.getByText("The customer chose and paid for EMS.")).toBeVisible();
+  await expect(ship.getByLabel("Logistics company")).toHaveValue("EMS");
+  await ship.getByLabel("Logistics company").fill("DHL Express");
+  await ship.getByLabel("Logistics number").fill("VK-2026-0077");
+  await ship.getByLabel("Tracking number").fill("EA123456789CN");
+  const asked: string[] = [];
+  page.once("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await ship.getByRole("button", { name: "Shipped" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Not shipped: the customer paid for EMS.");
+  expect(asked).toEqual(["The customer chose and paid for EMS. Ship with “DHL Express” instead?"]);
+  await expect(status).toHaveText("To be shipped (6)");
+  page.on("dialog", (dialog) => {
+    asked.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await ship.getByLabel("Logistics company").fill("EMS");
+  await ship.getByRole("button", { name: "Shipped" }).click();
+  await expect(status).toHaveText("Shipped (10)");
+  expect(asked).toHaveLength(1);
+  const tracking = page.getByRole("form", { name: "Add tracking entry" });
+  await tracking.getByLabel("Date and time").fill("2026-05-02T09:05");
+  await tracking.getByLabel("Entry").fill("Left Shenzhen");
+  await tracking.getByRole("button", { name: "Add tracking entry" }).click();
+  await expect(page.getByRole("status")).toHaveText("Done: Tracking entry added.");
+
+  const shipped = await myOrders(app);
+  await shipped.getByRole("radio", { name: "Shipped" }).check();
+  await shipped
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Track" })
+    .click();
+  const track = front(app);
+  await expect(track).toHaveAttribute("data-screen", "OrderTracking");
+  await expect(track.getByText("Logistics Company：EMS")).toBeVisible();
+  await context.close();
+});
+
+test("the warehouse's photos: weighed and photographed in the console, seen full screen and reported in the app, an item cancelled", async ({
+  page,
+  request,
+  browser,
+  server,
+}) => {
+  const LAMP = "https://item.taobao.com/item.htm?id=667723018465";
+  const email = uniqueEmail("warehouse");
+  const id = await customerOrderOf(request, email, [WALLET, LAMP]);
+  expect(await changeOrder(server.app.shop.db, "paid", "payment", { id })).toBe(true);
+  const photo = (colour: string) =>
+    sharp({ create: { width: 900, height: 600, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
+
+  await logInConsole(page);
+  await openOrder(page, id);
+  const status = page.locator(".status-line");
+  await page.getByRole("button", { name: "Bought in the shop" }).click();
+  await expect(status).toHaveText("Processing (4)");
+  await page.getByLabel("Parcel weight (g)").fill("1800");
+  await page.getByRole("button", { name: "Arrived: weigh and price" }).click();
+  await expect(status).toHaveText("Arrived (5)");
+  // Item 1's photos picked, item 2's dropped.
+  await page.getByLabel("Add photos of item 1 (pick them, or drop them here)").setInputFiles([
+    { name: "front.jpg", mimeType: "image/jpeg", buffer: await photo("#b85") },
+    { name: "back.jpg", mimeType: "image/jpeg", buffer: await photo("#58b") },
+  ]);
+  await expect(page.getByRole("status")).toHaveText(/Done: 2 photos of .*Wallet.* added\./);
+  const dropped = await page.evaluateHandle(
+    (bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], "lamp.jpg", { type: "image/jpeg" }));
+      return transfer;
+    },
+    [...(await photo("#5b8"))],
+  );
+  await page.getByText("Add photos of item 2").dispatchEvent("drop", { dataTransfer: dropped });
+  await expect(page.getByRole("status")).toHaveText(/Done: 1 photo of .*Lamp.* added\./);
+  const thumbnails = page.getByRole("list", { name: /^Photos of 1\./ }).getByRole("img");
+  await expect(thumbnails).toHaveCount(2);
+  expect(await thumbnails.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  const goodsRow = page.getByRole("row", { name: /^Goods/ });
+  const goodsBefore = await goodsRow.textContent();
+
+  const { context, app } = await phoneApp(browser, server);
+  await startSeen(app);
+  await tab(app, "Cart").click();
+  await front(app).getByRole("textbox", { name: "Please enter the email" }).fill(email);
+  await front(app).getByLabel("Please enter the password").fill("secret12");
+  await front(app).getByRole("button", { name: "Login" }).click();
+  await expect(front(app)).toHaveAttribute("data-screen", "allOrders");
+  const list = await myOrders(app);
+  await list
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Details" })
+    .click();
+  const info = front(app);
+  await expect(info.getByRole("region", { name: "At the warehouse" })).toContainText("Parcel weight：1800 g");
+  const detail = await server.app.shop.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  await expect(info.getByText(`DHL：¥${detail.international_fee_fen / 100}`)).toBeVisible();
+  await expect(info.getByText(`EMS：¥${detail.international_fee_ems_fen / 100}`)).toBeVisible();
+  const second = info.getByRole("button", { name: /^Show full screen: photo 2: .*Wallet/ });
+  await second.click();
+  const full = app.locator("dialog.photo-dialog[open]");
+  await expect(full.getByRole("img")).toBeVisible();
+  expect(await full.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900);
+  await app.keyboard.press("Escape");
+  await expect(full).toHaveCount(0);
+  await expect(second).toBeFocused();
+  await info.getByRole("button", { name: /^Show full screen: photo 1: .*Lamp/ }).click();
+  await full.getByRole("button", { name: "Close" }).click();
+  await expect(full).toHaveCount(0);
+
+  await info.getByRole("button", { name: "Something is wrong with this item" }).first().click();
+  const question = app.locator("dialog[open]").filter({ hasText: "Tell customer service" });
+  await question.getByLabel("What is wrong").fill("The stitching has come loose");
+  await question.getByRole("button", { name: "Send" }).click();
+  await answerDialog(app, "Customer service has your report");
+
+  await page.reload();
+  const reports = page.getByRole("list", { name: "Item reports" });
+  await expect(reports).toContainText("The stitching has come loose");
+  await expect(reports).toContainText("item 1");
+  page.once("dialog", (question) => void question.accept());
+  await page
+    .getByRole("form", { name: "Cancel item 2" })
+    .getByLabel("Why the shop could not deliver it")
+    .fill("Sold out");
+  await page.getByRole("button", { name: "Cancel item 2" }).click();
+  await expect(page.getByRole("status")).toHaveText(/Done: .*Lamp.* cancelled\./);
+  await expect(page.getByText(/^Cancelled .*, refund \$\d+\.\d\d:/)).toBeVisible();
+  await expect(goodsRow).not.toHaveText(goodsBefore ?? "");
+  await expect(page.getByRole("form", { name: "Cancel item 1" })).toHaveCount(0);
+
+  await app.reload();
+  await startSeen(app);
+  const again = await myOrders(app);
+  await again
+    .locator("li.orders-entry")
+    .filter({ hasText: id })
+    .getByRole("button", { name: "Details" })
+    .click();
+  await expect(
+    front(app).getByText(/^Cancelled: the shop could not deliver it\. Sold out Refunded to you: \$/),
+  ).toBeVisible();
+  const after = await server.app.shop.db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  expect(after.hand_price_fen).toBeLessThan(detail.hand_price_fen);
+  await expect(front(app).getByText(`Subtotal：¥${after.order_amount_fen / 100}`)).toBeVisible();
+  await context.close();
 });

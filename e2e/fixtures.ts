@@ -166,8 +166,8 @@ export async function shop(
   return response.json();
 }
 
-/** A new customer with an address, and an order of the product made from the cart. */
-export async function customerOrders(request: APIRequestContext, email: string, links: string[]) {
+/** A new customer with an address; answers the token. */
+async function newCustomer(request: APIRequestContext, email: string): Promise<string> {
   const registered = await shop(request, "customer_regist.do", {
     loginEmail: email,
     loginPassword: "secret12",
@@ -182,6 +182,12 @@ export async function customerOrders(request: APIRequestContext, email: string, 
     "model.countryISO": "SGP",
     "model.deliveryPhone": "61234567",
   });
+  return token;
+}
+
+/** A new customer with an address, and an order of the product made from the cart. */
+export async function customerOrders(request: APIRequestContext, email: string, links: string[]) {
+  const token = await newCustomer(request, email);
   const ids: string[] = [];
   for (const link of links) {
     const found = await shop(request, "product_select.do", {}, { inputStr: encodeURIComponent(link) });
@@ -202,6 +208,30 @@ export async function customerOrders(request: APIRequestContext, email: string, 
     ids.push(order.orderId);
   }
   return ids;
+}
+
+/** A new customer with an address, and one order of a piece of each product, made from the cart. */
+export async function customerOrderOf(request: APIRequestContext, email: string, links: string[]) {
+  const token = await newCustomer(request, email);
+  const lines: string[] = [];
+  for (const link of links) {
+    const found = await shop(request, "product_select.do", {}, { inputStr: encodeURIComponent(link) });
+    await shop(request, "cart_insertCart.do", {
+      "model.guidProduct": found[0].guidProduct,
+      "model.token": token,
+      "model.buyNum": "1",
+    });
+    const cart = await shop(request, "cart_selectCartInfoForMobile.do", { token });
+    lines.push(cart.list.at(-1).guidCart);
+  }
+  const order = await shop(
+    request,
+    "orders_generatOrder.do",
+    { token },
+    { cartIds: `${lines.join(",")},`, updateArray: lines.map((line) => `${line}:1:1;`).join(",") },
+  );
+  expect(order.flag).toBe("success");
+  return order.orderId as string;
 }
 
 /** The console's log-in as the demo operator, which ends on the order list. */

@@ -1,4 +1,9 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
+import { startTestServer } from "../server/src/testing.ts";
 import { expect, front, startSeen, tab, test, toPaymentSummary } from "./fixtures.ts";
 
 declare global {
@@ -84,6 +89,60 @@ test("the checkout pages in the payment summary keep to the security policy", as
   expect(await violations()).toEqual({ events: [], console: [] });
 });
 
+/** PayPal's REST API as far as the checkout's start needs it, and an approval page of its own origin. */
+async function paypalStandIn(): Promise<{ url: string; close(): Promise<void> }> {
+  let url = "";
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      const json = (reply: unknown) => {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(JSON.stringify(reply));
+      };
+      if (request.url === "/v1/oauth2/token") return json({ access_token: "stand-in", expires_in: 3600 });
+      if (request.url === "/v2/checkout/orders")
+        return json({
+          id: "STANDIN1",
+          links: [{ rel: "payer-action", href: `${url}/checkoutnow?token=STANDIN1` }],
+        });
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end("<!doctype html><title>PayPal</title><h1>Approve the payment</h1>");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+const withPaypal = test.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  server: async ({}, use) => {
+    const standIn = await paypalStandIn();
+    const paypal = { clientId: "id", secret: "secret", apiUrl: standIn.url };
+    const server = await startTestServer({
+      clientDir: join(process.cwd(), "dist"),
+      config: { publicOrigin: "http://127.0.0.1", payments: { provider: "paypal", slowCardMs: 0, paypal } },
+    });
+    await use(server);
+    await server.close();
+    await standIn.close();
+  },
+});
+
+withPaypal("the checkout form goes on to PayPal's approval page in the summary's frame", async ({ page }) => {
+  const violations = await watchViolations(page);
+  const { checkout } = await toPaymentSummary(page);
+  // The pictures' addresses name a made-up PUBLIC_ORIGIN (PayPal needs one): only what follows counts.
+  const before = await violations();
+  await checkout.getByRole("button", { name: "Continue" }).click();
+  await expect(checkout.getByRole("heading", { name: "Approve the payment" })).toBeVisible();
+  const after = await violations();
+  expect({
+    events: after.events.slice(before.events.length),
+    console: after.console.slice(before.console.length),
+  }).toEqual({ events: [], console: [] });
+});
+
 test("the console logs in and lists orders without breaking the security policy", async ({ page }) => {
   const violations = await watchViolations(page);
   await page.goto("/console/");
@@ -92,6 +151,40 @@ test("the console logs in and lists orders without breaking the security policy"
   await page.getByRole("button", { name: "Log in" }).click();
   await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
   expect(await violations()).toEqual({ events: [], console: [] });
+});
+
+test("the console on a port of its own logs in and lists orders under its own policy", async ({ page }) => {
+  const server = await startTestServer({ clientDir: join(process.cwd(), "dist"), consoleApart: true });
+  try {
+    const picture = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#2a7" } })
+      .png()
+      .toBuffer();
+    const sent = await page.request.post(`${server.url}/VelkorSys/VelkorApp/customer_feedback.do`, {
+      multipart: {
+        content: "Hello",
+        picture: { name: "screen.png", mimeType: "image/png", buffer: picture },
+      },
+    });
+    expect(await sent.json()).toEqual({ flag: "success" });
+    const violations = await watchViolations(page);
+    const consoleUrl = server.console?.url ?? "";
+    const pageResponse = page.waitForResponse((response) => new URL(response.url()).pathname === "/console/");
+    await page.goto(`${consoleUrl}/console/`);
+    expect((await pageResponse).headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+    await page.getByLabel("E-mail").fill("operator@velkor.test");
+    await page.getByLabel("Password").fill("operator1234");
+    await page.getByRole("button", { name: "Log in" }).click();
+    await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
+    await page.getByRole("navigation", { name: "Console" }).getByRole("link", { name: "Feedback" }).click();
+    // The customer's picture comes from the console's API, on the console's own origin.
+    const image = page.getByRole("img", { name: "Attachment 1 of 1, sent with the feedback" });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(60);
+    expect(await violations()).toEqual({ events: [], console: [] });
+    // The shop's port has no console to offer.
+    expect((await page.request.get(`${server.url}/console/`)).status()).toBe(404);
+  } finally {
+    await server.close();
+  }
 });
 
 test("the app installs: its manifest and icons, and a service worker that keeps to the policy", async ({

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { startTestServer } from "../server/src/testing.ts";
-import { answerAlert, expect, search, startSeen, tab, test } from "./fixtures.ts";
+import { answerAlert, expect, front, search, startSeen, tab, test } from "./fixtures.ts";
 
 /** Waits until the page's service worker has installed its files and is the active one. */
 async function workerActive(page: Page) {
@@ -41,6 +41,12 @@ test("a second start without network draws the app, says it is offline, and carr
   // A screen loaded only when opened comes from the kept files too.
   await tab(again, "Cart").click();
   await expect(again.getByRole("button", { name: "Login" })).toBeVisible();
+  // A log-in without network is no wrong password.
+  const login = front(again);
+  await login.getByRole("textbox", { name: "Please enter the email" }).fill("demo@velkor.test");
+  await login.getByLabel("Please enter the password").fill("demo1234");
+  await login.getByRole("button", { name: "Login" }).click();
+  expect(await answerAlert(again)).toContain("There is no connection to the server.");
 
   await search(again, "ANTA");
   expect(await answerAlert(again)).toContain("There is no connection to the server.");
@@ -79,11 +85,12 @@ test("a new build is picked up at the next start, never under a running app", as
       page,
       readFileSync(page, "utf8").replace("<title>Velkor</title>", "<title>Velkor 2</title>"),
     );
+    // The worker's list of files names the page with a new revision, as a new build's would.
     const worker = join(dir, "sw.js");
-    writeFileSync(
-      worker,
-      readFileSync(worker, "utf8").replace(/(url:"index\.html",revision:")[0-9a-f]+/, "$1feedbeef"),
-    );
+    const listed = readFileSync(worker, "utf8");
+    const relisted = listed.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1feedbeef$2");
+    expect(relisted).not.toBe(listed);
+    writeFileSync(worker, relisted);
 
     // The start that sees the new build still runs the one it started with, and installs the new.
     const second = await startAgain(context);

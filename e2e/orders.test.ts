@@ -115,3 +115,78 @@ test("a shipped order shows the parcel's tracking and ends when its receipt is c
   await answer(page, "Operate success", "NO");
   await expect(entry(front(page), id).getByText("End", { exact: true })).toBeVisible();
 });
+
+test("the details of a second order, after the first was cancelled from its details, show the second; its Pay leads to the method", async ({
+  page,
+}) => {
+  const first = await orderFromCart(page);
+  const product = await search(page, padLink);
+  await product.getByRole("button", { name: "Add to Cart" }).click();
+  const cart = front(page);
+  await expect(cart).toHaveAttribute("data-screen", "allOrders");
+  await cart.locator("li.cart-line").getByRole("checkbox").last().check();
+  await cart.getByRole("button", { name: "Check Out" }).click();
+  const confirmation = front(page);
+  await expect(confirmation).toHaveAttribute("data-screen", "OrdersDetail");
+  const second = (await confirmation.locator(".checkout-rows dd").first().textContent()) ?? "";
+  expect([second === "", second === first]).toEqual([false, false]);
+
+  const list = await openMyOrders(page);
+  await entry(list, first).getByRole("button", { name: "Details" }).click();
+  await front(page).getByRole("button", { name: "Cancel" }).click();
+  await answer(page, "Are you sure you want to delete an order?", "Yes");
+  await answer(page, "Delete success");
+  await expect(front(page)).toHaveAttribute("data-screen", "MyOrders");
+
+  await entry(front(page), second).getByRole("button", { name: "Details" }).click();
+  const information = front(page);
+  await expect(information).toHaveAttribute("data-screen", "joinOrdersInfo");
+  await expect(information.getByText(`Order ID:${second}`)).toBeVisible();
+  await expect(information.getByText(`Order ID:${first}`)).toHaveCount(0);
+
+  // No shipping method chosen yet: Pay leads to the confirmation of this order, where it is chosen.
+  await information.getByRole("button", { name: "Pay" }).click();
+  const again = front(page);
+  await expect(again).toHaveAttribute("data-screen", "OrdersDetail");
+  await expect(again.locator(".checkout-rows dd").first()).toHaveText(second);
+  await expect(again.getByRole("radio", { name: /DHL/ })).toBeChecked();
+});
+
+test("the personal centre counts the orders by group, and each shortcut opens My Orders on its segment", async ({
+  page,
+  server,
+}) => {
+  const id = await orderFromCart(page);
+  await tab(page, "Personal centre").click();
+  const centre = front(page);
+  const shortcuts = centre.getByRole("navigation", { name: "My orders by status" }).getByRole("button");
+  await expect(shortcuts).toHaveText(["1To pay", "0In progress", "0Shipped", "0Refunds"]);
+  await centre.getByRole("button", { name: "To pay: 1" }).click();
+  const list = front(page);
+  await expect(list).toHaveAttribute("data-screen", "MyOrders");
+  await expect(list.getByRole("radio", { name: "Unpaid" })).toBeChecked();
+  await expect(list.locator("li.orders-entry")).toHaveCount(1);
+  await expect(list.locator("li.orders-entry")).toContainText(id);
+
+  // Shipped meanwhile: a fresh centre counts it there, and its shortcut shows it.
+  await server.app.shop.db.updateTable("orders").set({ order_type: 10 }).where("id", "=", id).execute();
+  await tab(page, "Personal centre").click();
+  await front(page).getByRole("button", { name: "Shipped: 1" }).click();
+  await expect(front(page).getByRole("radio", { name: "Shipped" })).toBeChecked();
+  await expect(front(page).locator("li.orders-entry")).toContainText(id);
+});
+
+test("a server without the count call: the shortcuts stand without counts and still lead to the list", async ({
+  page,
+}) => {
+  await page.route("**/orders_selectOrderCounts.do*", (route) =>
+    route.fulfill({ status: 404, json: { flag: "fail", msg: "not found" } }),
+  );
+  await startSeen(page);
+  await logInDemo(page, "Personal centre");
+  const shortcuts = front(page).getByRole("navigation", { name: "My orders by status" }).getByRole("button");
+  await expect(shortcuts).toHaveText(["To pay", "In progress", "Shipped", "Refunds"]);
+  await expect(page.locator("dialog[open]")).toHaveCount(0);
+  await shortcuts.filter({ hasText: "In progress" }).click();
+  await expect(front(page).getByRole("radio", { name: "In progress" })).toBeChecked();
+});

@@ -73,7 +73,12 @@ test("text lists matching products; a JD product comes with its options and can 
   await search(page, padLink);
   const product = front(page);
   await expect(product.getByText("JD", { exact: true })).toBeVisible();
-  await expect(product.getByRole("button", { name: /^Select:/ })).not.toHaveText(/Color and Pattern/);
+  // The shop set its options: a row to read, with nothing to tap.
+  const preset = product.locator("li.product-options");
+  await expect(preset).toContainText("Options:");
+  await expect(preset).not.toContainText(/Color and Pattern/);
+  await expect(preset.getByRole("button")).toHaveCount(0);
+  await expect(product.getByRole("button", { name: /Select:|Options:/ })).toHaveCount(0);
   await product.getByRole("button", { name: "Add to Cart" }).click();
   const cart = front(page);
   await expect(cart).toHaveAttribute("data-screen", "allOrders");
@@ -231,4 +236,22 @@ test("the cart's boxes and quantity buttons act on their own lines; each line op
   await expect(detail).toHaveAttribute("data-screen", "joinCart");
   await expect(detail.getByText(/Tumbler/)).toBeVisible();
   await expect(detail.getByText(/Ceramic Mug/)).toHaveCount(0);
+});
+
+test("the home screen's three steps are words to read beside their icons, nothing to tap", async ({
+  page,
+}) => {
+  await startSeen(page);
+  const home = front(page);
+  const steps = home.getByRole("list", { name: "Paste a link, choose, and we ship it to you" });
+  await expect(steps.getByRole("listitem")).toHaveText(["Paste a link", "Choose", "We ship"]);
+  await expect(steps.getByRole("button")).toHaveCount(0);
+  const look = await steps
+    .getByRole("listitem")
+    .first()
+    .evaluate((step) => {
+      const style = getComputedStyle(step);
+      return { radius: style.borderRadius, shadow: style.boxShadow, cursor: style.cursor };
+    });
+  expect(look).toEqual({ radius: "0px", shadow: "none", cursor: "auto" });
 });

@@ -41,7 +41,10 @@ export const moveNames: Readonly<Record<OperatorMove, string>> = {
 /** What else an operator does, by the names the audit keeps. */
 export type MessageAction = "readChat" | "answerChat" | "notify";
 
-export type AuditAction = OperatorMove | MessageAction;
+/** What an operator does to one item of an order. */
+export type ItemAction = "addPhotos" | "cancelItem";
+
+export type AuditAction = OperatorMove | MessageAction | ItemAction;
 
 /** How the console names each action in the audit. */
 export const actionNames: Readonly<Record<AuditAction, string>> = {
@@ -49,10 +52,32 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
   readChat: "Chat read",
   answerChat: "Chat answered",
   notify: "Notification sent",
+  addPhotos: "Photos added",
+  cancelItem: "Item cancelled",
 };
 
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
 export type AuditOutcome = "done" | "refused";
+
+/** `POST login`; `code` is the authenticator app's, for an operator who enrolled one. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+  code?: string;
+}
+
+/** The two shipping methods a customer chooses and pays for. */
+export type ShippingMethod = "DHL" | "EMS";
+
+/** The carrier each method's parcel goes with: what the ship form starts on. */
+export const methodCarriers: Readonly<Record<ShippingMethod, string>> = {
+  DHL: "DHL Express",
+  EMS: "EMS",
+};
+
+/** Whether a logistics company, as the operator typed it, is the method's own carrier. */
+export const isCarrierOf = (method: ShippingMethod, logisticsCompany: string): boolean =>
+  new RegExp(`(^|[^a-z])${method}($|[^a-z])`, "i").test(logisticsCompany);
 
 export interface SessionReply {
   operator: { email: string };
@@ -63,6 +88,11 @@ export interface SessionReply {
 /** Every refusal: a text to show as it is. */
 export interface ErrorReply {
   error: string;
+}
+
+/** A refused log-in; `codeRequired` when the operator has a second factor and no code was sent. */
+export interface LoginRefusal extends ErrorReply {
+  codeRequired?: true;
 }
 
 export interface OrderSummary {
@@ -77,6 +107,10 @@ export interface OrderSummary {
   goodsAmount: number;
   /** The DHL total in yuan. */
   total: number;
+  /** The method the customer chose (and paid for, once paid); null while none is chosen. */
+  shippingMethod: ShippingMethod | null;
+  /** What the order's payments took, in US cents; 0 while nothing is paid. */
+  paidUsdCents: number;
   /** The customer asked for a refund, and the operator has not decided yet. */
   refundRequested: boolean;
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
@@ -85,17 +119,11 @@ export interface OrderSummary {
   customerName: string;
   /** The shops of its items by name, sorted, ", " between. */
   shops: string;
-  /** The shipping method chosen; null while none is. */
-  method: ShippingMethod | null;
-  /** What its settled payments brought, in US dollars. */
-  paidUsd: number;
   /** Milliseconds since the epoch: when the order came into its status. */
   statusSince: number;
   /** A payment of the order is being settled, its outcome not known yet. */
   paymentUndecided: boolean;
 }
-
-export type ShippingMethod = "EMS" | "DHL";
 
 /** What the console's order list sorts by. */
 export type OrderSort = "date" | "id" | "name" | "shops" | "method" | "paid" | "age" | "status" | "flags";
@@ -146,6 +174,27 @@ export interface OrderDetailItem {
   /** Yuan. */
   unitPrice: number;
   quantity: number;
+  /** The item's id, which its photos and its cancel name. */
+  id: string;
+  /** The warehouse's photos of it, oldest first: addresses of the console's API. */
+  photos: { id: string; thumb: string; full: string }[];
+  /** Set once an operator cancelled it (the shop could not deliver it). */
+  cancelled: { at: number; reason: string; refundUsdCents: number } | null;
+}
+
+/** "Something is wrong with this item": what the customer wrote about one item. */
+export interface ItemReport {
+  itemId: string;
+  /** From 1: the item's place in the order. */
+  itemNumber: number;
+  productName: string;
+  text: string;
+  at: number;
+}
+
+/** `POST orders/<id>/items/<item id>/cancel`. */
+export interface CancelItemRequest {
+  reason: string;
 }
 
 /** One payment attempt as recorded; of a card only its brand and last four digits. */
@@ -165,6 +214,37 @@ export interface PaymentRecord {
   cardLast4: string | null;
   createdAt: number;
   updatedAt: number;
+  /** When the background check last asked the provider about it; null: never. */
+  checkedAt: number | null;
+  /**
+   * What that check (or a return whose capture got no answer) found: "paid", "failed",
+   * "cancelled", "refused", or "unknown" while the provider's answer is still to come.
+   */
+  checkOutcome: string | null;
+}
+
+/** Money given back of one payment, as recorded, with its provider's answer. */
+export interface RefundRecord {
+  /** In cents of `currency`. */
+  amountCents: number;
+  currency: string;
+  /** The refunded payment's provider: "sandbox", "paypal" or "card". */
+  provider: string;
+  /**
+   * "requested" (the provider not answered yet), "refunded", "failed" (the provider refused) or
+   * "unknown" (no answer); the last two are asked again by the server until refunded.
+   */
+  state: string;
+  /** The provider's name for the refund; null until it gave one. */
+  providerRef: string | null;
+  /** Why the money goes back. */
+  reason: string;
+  /** The provider's last refusal, or why there was no answer; null once refunded. */
+  failure: string | null;
+  createdAt: number;
+  updatedAt: number;
+  /** When the server last asked the provider again; null: never. */
+  checkedAt: number | null;
 }
 
 /** One entry of an order's history and audit: what happened to it, oldest first. */
@@ -194,6 +274,10 @@ export interface OrderDetailReply {
   orderDate: number;
   status: number;
   twoStep: boolean;
+  /** The method the customer chose (and paid for, once paid); null while none is chosen. */
+  shippingMethod: ShippingMethod | null;
+  /** What the order's payments took, in US cents; 0 while nothing is paid. */
+  paidUsdCents: number;
   customer: { email: string; nickName: string; name: string | null; phone: string | null };
   /** The order's own copy of the delivery address; null while it has none. */
   address: { name: string; lines: string; country: string; zipCode: string; phone: string } | null;
@@ -203,9 +287,16 @@ export interface OrderDetailReply {
   weightGrams: number | null;
   /** Oldest first. */
   payments: PaymentRecord[];
+  /** Of what was paid, in US cents: given back (refunded) and still on its way (not refunded yet). */
+  refundedUsdCents: number;
+  refundingUsdCents: number;
+  /** Oldest first. */
+  refunds: RefundRecord[];
   /** The customer's last refund request; null when there was none. */
   refund: {
     requestedAt: number;
+    /** What the customer gave as the reason; null when none was given. */
+    reason: string | null;
     /** When the operator refused it; null while it waits or once refunded. */
     refusedAt: number | null;
     /** When the operator refunded the order; null while it waits or once refused. */
@@ -225,6 +316,10 @@ export interface OrderDetailReply {
   history: HistoryEntry[];
   /** The moves the state table allows now. */
   moves: OperatorMove[];
+  /** The customer's reports about its items, oldest first. */
+  itemReports: ItemReport[];
+  /** What may be done to its items now: photos added (the goods arrived), items cancelled. */
+  itemActions: { addPhotos: boolean; cancelItem: boolean };
 }
 
 /** A customer's chat with the service, as the chat list shows it. */

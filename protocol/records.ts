@@ -2,6 +2,8 @@
 // server's builders are checked against these types and the client's readers read by their names.
 // Types only: nothing here runs on either side.
 
+import type { OrderCountGroup } from "./orderGroups.ts";
+
 /** The suffixes of the six option groups: the first has none, then 1 to 5. */
 export type OptionSuffix = "" | "1" | "2" | "3" | "4" | "5";
 
@@ -53,6 +55,12 @@ export type CartListProduct = Pick<
 /** One line of the cart list. */
 export type CartListItem = Omit<CartItem, "product"> & { product?: CartListProduct };
 
+/** A photo of an item as it arrived at the warehouse: addresses for the order's customer, valid for a while. */
+export type ItemPhotoRecord = {
+  thumbUrl: string;
+  photoUrl: string;
+};
+
 /** One item of an order. */
 export type OrderItem = {
   productName: string;
@@ -61,6 +69,16 @@ export type OrderItem = {
   productPrice: number;
   number: number;
   shopName: string;
+  /** The item's id, which a report about it names; in the order information reply. */
+  guidOrderItem?: string;
+  /** The warehouse's photos of the item, once it arrived; absent when there are none. */
+  photos?: ItemPhotoRecord[];
+  /** Present once the service cancelled the item (the shop could not deliver it). */
+  cancelled?: {
+    reason: string;
+    /** What of the payment goes back for it, in US dollars. */
+    refundUSD: number;
+  };
 } & OptionValues;
 
 /** A delivery address as an order carries it once chosen. */
@@ -110,6 +128,8 @@ export type OrderRecord = {
   cnytousdRate: number;
   guidCUser: string;
   orderitems: OrderItem[];
+  /** A two-step order's parcel once weighed, in the order information reply: grams and each method's freight in yuan. */
+  weighing?: { weightGrams: number; freightDHL: number; freightEMS: number };
 };
 
 /**
@@ -156,3 +176,9 @@ export type TrackingRecord = {
   handPrice: number;
   handPriceUSD: number;
 };
+
+/**
+ * `orders_selectOrderCounts.do`'s `obj`: how many of the customer's orders (those not deleted from
+ * the list) each status group holds.
+ */
+export type OrderCountsRecord = Record<OrderCountGroup, number>;

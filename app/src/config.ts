@@ -1,19 +1,39 @@
 // Installation settings, read once from build-time variables (VITE_*) with working defaults.
-// By default the client talks to the origin that served it, so that server needs no CORS.
+// By default the client talks to the origin that served it, so that server needs no CORS. The
+// installed app (a build in the "native" mode) is served by its own web view, so it always names
+// its server: VITE_SERVER_ORIGIN, by default the Android emulator's address of the machine it runs on.
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/** The installed app's server while none is configured: the emulator's host, where `npm start` listens. */
+export const NATIVE_DEFAULT_SERVER = "http://10.0.2.2:8080";
+
+/** The server of the installed app: an absolute http(s) address, or a clear refusal at build. */
+export function nativeServer(configured: string | undefined): string {
+  const server = (configured || NATIVE_DEFAULT_SERVER).replace(/\/+$/, "");
+  if (!/^https?:\/\/[^/?#\s]+$/.test(server))
+    throw new Error(
+      `VITE_SERVER_ORIGIN must be an absolute http(s) address for the app (got "${configured}")`,
+    );
+  return server;
+}
 
 export function readConfig(env: Env, servedFrom: string | undefined) {
   const setting = (name: string, fallback: string): string => {
     const value = env[name];
     return value === undefined || value === "" ? fallback : value;
   };
-  const server = (env.VITE_SERVER_ORIGIN || servedFrom || "http://127.0.0.1:8080").replace(/\/+$/, "");
+  const native = env.MODE === "native";
+  const server = native
+    ? nativeServer(env.VITE_SERVER_ORIGIN)
+    : (env.VITE_SERVER_ORIGIN || servedFrom || "http://127.0.0.1:8080").replace(/\/+$/, "");
   // Endpoint names are appended to it directly, so it always ends with a slash.
   const base = setting("VITE_BASE_URL", `${server}/VelkorSys/VelkorApp/`);
   const base_url = base.endsWith("/") ? base : `${base}/`;
 
   return {
+    /** Built for the installed app: its platform is the native shell's. */
+    native,
     /** Base address of the shop server's app endpoints; an endpoint name is appended directly. */
     base_url,
     /** The server's checkout form endpoint. */

@@ -7,14 +7,17 @@ import { DialogLayer } from "./platform/DialogLayer.tsx";
 import { OfflineBanner } from "./platform/OfflineBanner.tsx";
 import { PageStack } from "./platform/PageStack.tsx";
 import { createPages } from "./platform/pages.ts";
-import { type ScreenContext, screenContext } from "./screens/context.ts";
+import { type ScreenContext, screenContext, standardPlacement } from "./screens/context.ts";
+import { paths } from "./screens/paths.ts";
 import { registry } from "./screens/registry.ts";
+import { createCopiedLinkOffer } from "./screens/shell/copiedLinkOffer.ts";
 import { TabBar } from "./screens/shell/TabBar.tsx";
 import { createTabShell } from "./screens/shell/tabShell.ts";
 import { en } from "./strings/en.ts";
 import "./styles.css";
 
-const platform = choosePlatform();
+// The native platform reads its stored values first; the browser's is there at once.
+const platform = await choosePlatform();
 
 const pages = createPages<ScreenContext>({
   registry,
@@ -41,6 +44,27 @@ const shell = createTabShell({
   login: loginRecord(platform.storage.local, platform.database),
   dialogs: platform.dialogs,
   quit: platform.device.quit,
+  launchLink: platform.device.takeLaunchLink,
+});
+
+const copiedLinks = createCopiedLinkOffer({
+  clipboard: platform.clipboard,
+  settings: platform.storage.settings,
+  dialogs: platform.dialogs,
+  busy: () =>
+    platform.closed.value ||
+    platform.dialogState.modals.value.length > 0 ||
+    (pages.front()?.blocked.value ?? 0) > 0 ||
+    // The first start shows the guide first.
+    platform.storage.settings.get("lauchFlag") === null,
+  // A fresh home tab looks the link up, as a tap on the tab would show it.
+  open: (text) =>
+    void pages.create(paths.home, {
+      ...standardPlacement,
+      id: paths.home,
+      animation: "fade",
+      attached: { lookup: text },
+    }),
 });
 
 function App() {
@@ -76,6 +100,18 @@ function start() {
   if (root) render(<App />, root);
   // The history entries are set up in a task of their own, after the one that draws the home screen.
   setTimeout(() => platform.onBackKey(pages.back));
+  // A shop link copied before the start, or while the app was in the background.
+  platform.whenIdle(() => void copiedLinks.offer());
+  platform.clipboard.onForeground(() => void copiedLinks.offer());
+  // A tap on one of the shop's notifications while the app is open: its screen comes to the front.
+  platform.push.onOpen((link) => shell.openNotification(link));
+  // The service worker that lets the app start offline: the web build's own, after start-up.
+  platform.whenIdle(
+    () =>
+      void import("./serviceWorker.ts")
+        .then((module) => module.registerServiceWorker())
+        .catch(() => undefined),
+  );
 }
 
 // The script is loaded async, so it runs in a task of its own rather than in the one that ends the

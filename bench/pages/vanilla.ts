@@ -1,8 +1,7 @@
-// The app's home screen built by hand with the DOM, no framework: the same markup and style sheets,
-// the same start (splash, full-screen mode, the first-start flag). The bench's lower bound for a page
-// that runs script to draw this screen.
-import "../../app/src/styles.css";
-import "../../app/src/screens/shop/home.css";
+// The app's home screen built by hand with the DOM, no framework: the script of the vanilla page,
+// which is the app's own built index.html (its style sheets and splash) with this script in place
+// of the app's. The same markup as the app draws, the same start (splash, full-screen mode, the
+// first-start flag). The bench's lower bound for a page that runs script to draw this screen.
 import { readyMark } from "../readyMark.ts";
 
 const svgNs = "http://www.w3.org/2000/svg";
@@ -81,31 +80,31 @@ form.addEventListener("submit", (event) => event.preventDefault());
 const home = el(
   "div",
   {
+    tabindex: "-1",
     class: "screen anim-none front",
     "data-screen": "examples/homePage/oneIndex",
     "data-path": "examples/homePage/oneIndex",
     "aria-busy": "false",
-    style: "top: 18px; bottom: 51px; z-index: 10;",
   },
   el(
     "main",
     { class: "screen-body home" },
-    el(
-      "div",
-      { class: "home-band", role: "img", "aria-label": "Velkor" },
-      el("span", { class: "home-band-mark" }, "Velkor"),
-    ),
+    el("h1", { class: "home-band", tabindex: "-1" }, el("span", { class: "home-band-mark" }, "Velkor")),
     form,
     el(
       "div",
       { class: "home-start" },
       el("div", { class: "home-banner", role: "img", "aria-label": "Shop in China from anywhere" }, banner()),
       el(
-        "div",
-        { class: "home-strip", role: "img", "aria-label": "Paste a link, choose, and we ship it to you" },
-        ...(["search", "cart", "home"] as const).map((name) =>
-          el("span", { class: "strip-step" }, icon(name)),
-        ),
+        "ol",
+        { class: "home-strip", "aria-label": "Paste a link, choose, and we ship it to you" },
+        ...(
+          [
+            ["search", "Paste a link"],
+            ["cart", "Choose"],
+            ["home", "We ship"],
+          ] as const
+        ).map(([name, words]) => el("li", { class: "strip-step" }, icon(name), el("span", {}, words))),
       ),
     ),
   ),
@@ -133,6 +132,9 @@ const tabBar = el(
   ),
 );
 
+// Placed through the style object, as the app does: the page's policy drops style attributes.
+Object.assign(home.style, { top: "18px", bottom: "51px", zIndex: "10" });
+
 document
   .getElementById("app")
   ?.append(
@@ -140,6 +142,7 @@ document
       "div",
       { class: "app" },
       el("div", { class: "status-area" }),
+      el("p", { class: "offline-banner", role: "status" }),
       home,
       tabBar,
       el("div", { class: "toast-region", "aria-live": "polite", role: "status" }),

@@ -22,7 +22,7 @@ import { NotificationsPage } from "./pages/NotificationsPage.tsx";
 import { OperatorAuditPage, OperatorsPage } from "./pages/OperatorsPage.tsx";
 import { OrderListPage } from "./pages/OrderListPage.tsx";
 import { OrderPageView } from "./pages/OrderPage.tsx";
-import type { Route } from "./route.ts";
+import type { Go, Route } from "./route.ts";
 
 export interface Models {
   readonly session: Session;
@@ -37,9 +37,9 @@ export interface Models {
 }
 
 const pages: {
-  [View in Route["view"]]: (route: Extract<Route, { view: View }>, models: Models) => JSX.Element;
+  [View in Route["view"]]: (route: Extract<Route, { view: View }>, models: Models, go: Go) => JSX.Element;
 } = {
-  orders: (route, models) => <OrderListPage route={route} model={models.orderList} />,
+  orders: (route, models, go) => <OrderListPage route={route} model={models.orderList} go={go} />,
   order: (route, models) => <OrderPageView id={route.id} model={models.orderPage} />,
   chats: (_route, models) => <ChatsPage model={models.chatList} />,
   chat: (route, models) => <ChatPage customerId={route.customerId} model={models.chat} />,
@@ -60,12 +60,12 @@ const navigation: { label: string; href: string; views: Route["view"][] }[] = [
   { label: "Operators", href: "#/operators", views: ["operators", "operator"] },
 ];
 
-function pageOf(route: Route, models: Models): JSX.Element {
-  const page = pages[route.view] as (route: Route, models: Models) => JSX.Element;
-  return page(route, models);
+function pageOf(route: Route, models: Models, go: Go): JSX.Element {
+  const page = pages[route.view] as (route: Route, models: Models, go: Go) => JSX.Element;
+  return page(route, models, go);
 }
 
-export function App({ route, models }: { route: Signal<Route>; models: Models }) {
+export function App({ route, models, go }: { route: Signal<Route>; models: Models; go: Go }) {
   const session = models.session.current.value;
   if (session === undefined)
     return (
@@ -99,7 +99,7 @@ export function App({ route, models }: { route: Signal<Route>; models: Models })
           Log out
         </button>
       </header>
-      <main>{pageOf(current, models)}</main>
+      <main>{pageOf(current, models, go)}</main>
     </>
   );
 }

@@ -39,6 +39,22 @@ describe("the console's calls", () => {
     expect(sent[1]?.init).toMatchObject({ method: "GET", headers: undefined, body: undefined });
   });
 
+  it("uploads files as multipart parts of one field with the CSRF token, the type left to the browser", async () => {
+    const { fetcher, sent } = scripted(json(200, { id: "o1" }));
+    const api = createApi(fetcher, () => {});
+    api.setCsrfToken("csrf-2");
+    const files = [new Blob(["a"], { type: "image/jpeg" }), new Blob(["b"], { type: "image/png" })];
+    expect(await api.upload("/orders/o1/items/i1/photos", "photo", files)).toEqual({
+      ok: true,
+      body: { id: "o1" },
+    });
+    const init = sent[0]?.init;
+    expect(init).toMatchObject({ method: "POST", headers: { "x-csrf-token": "csrf-2" } });
+    expect(Object.keys(init?.headers ?? {})).toEqual(["x-csrf-token"]);
+    const form = init?.body as FormData;
+    expect(form.getAll("photo").map((file) => (file as Blob).type)).toEqual(["image/jpeg", "image/png"]);
+  });
+
   it.each([
     { name: "a refusal", reply: json(409, { error: "Not now" }), status: 409, error: "Not now" },
     {
@@ -68,6 +84,23 @@ describe("the console's calls", () => {
   ])("answers $name as a failure with a text to show", async ({ reply, status, error }) => {
     const api = createApi(scripted(reply).fetcher, () => {});
     expect(await api.get("/orders")).toEqual({ ok: false, status, error });
+  });
+
+  it("marks a log-in refusal that asks for the second factor's code, and no other", async () => {
+    const api = createApi(
+      scripted(
+        json(401, { error: "Enter the code", codeRequired: true }),
+        json(401, { error: "Wrong", codeRequired: "yes" }),
+      ).fetcher,
+      () => {},
+    );
+    expect(await api.post("/login", {})).toEqual({
+      ok: false,
+      status: 401,
+      error: "Enter the code",
+      codeRequired: true,
+    });
+    expect(await api.post("/login", {})).not.toHaveProperty("codeRequired");
   });
 
   it("tells of an ended session on 401, but not for a refused log-in", async () => {

@@ -1,17 +1,25 @@
 // The console's calls to its API: JSON in and out, the session's CSRF token on every change.
 // A call never throws: it answers the decoded reply or a failure with a text to show.
 
-import type { ErrorReply } from "../../protocol/console.ts";
+import type { ErrorReply, LoginRefusal } from "../../protocol/console.ts";
 
 export const API = "/console/api";
 
 export type Answer<T> =
   | { readonly ok: true; readonly body: T }
-  | { readonly ok: false; readonly status: number; readonly error: string };
+  | {
+      readonly ok: false;
+      readonly status: number;
+      readonly error: string;
+      /** The log-in's refusal of a password without the operator's second-factor code. */
+      readonly codeRequired?: true;
+    };
 
 export interface Api {
   get<T>(path: string): Promise<Answer<T>>;
   post<T>(path: string, body: object): Promise<Answer<T>>;
+  /** A multipart POST of files, each as a part of the one field name. */
+  upload<T>(path: string, field: string, files: readonly Blob[]): Promise<Answer<T>>;
   /** The token the session reply gave; sent with every change. */
   setCsrfToken(token: string): void;
 }
@@ -21,21 +29,30 @@ const errorText = (body: unknown, status: number): string => {
   return typeof error === "string" && error !== "" ? error : `The server answered ${status}`;
 };
 
+/** The page's fetch as a plain function: the browser's own refuses to run once taken off `window`. */
+export const pageFetch: typeof fetch = (input, init) => fetch(input, init);
+
 export function createApi(
   fetcher: typeof fetch,
   /** Told when the server no longer knows the session (401). */
   onLoggedOut: () => void,
 ): Api {
   let csrfToken = "";
-  async function call<T>(method: "GET" | "POST", path: string, body?: object): Promise<Answer<T>> {
+  async function call<T>(method: "GET" | "POST", path: string, body?: object | FormData): Promise<Answer<T>> {
     let response: Response;
+    const form = body instanceof FormData;
     try {
       response = await fetcher(`${API}${path}`, {
         method,
         credentials: "same-origin",
+        // A form's type (multipart, with its boundary) is the browser's to set.
         headers:
-          method === "POST" ? { "content-type": "application/json", "x-csrf-token": csrfToken } : undefined,
-        body: body === undefined ? undefined : JSON.stringify(body),
+          method !== "POST"
+            ? undefined
+            : form
+              ? { "x-csrf-token": csrfToken }
+              : { "content-type": "application/json", "x-csrf-token": csrfToken },
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return { ok: false, status: 0, error: "The server cannot be reached. Please check the connection." };
@@ -49,11 +66,22 @@ export function createApi(
     if (response.ok && decoded !== null && typeof decoded === "object")
       return { ok: true, body: decoded as T };
     if (response.status === 401 && path !== "/login") onLoggedOut();
-    return { ok: false, status: response.status, error: errorText(decoded, response.status) };
+    const codeRequired = (decoded as Partial<LoginRefusal> | null)?.codeRequired === true;
+    return {
+      ok: false,
+      status: response.status,
+      error: errorText(decoded, response.status),
+      ...(codeRequired ? { codeRequired } : {}),
+    };
   }
   return {
     get: (path) => call("GET", path),
     post: (path, body) => call("POST", path, body),
+    upload: (path, field, files) => {
+      const form = new FormData();
+      for (const file of files) form.append(field, file);
+      return call("POST", path, form);
+    },
     setCsrfToken: (token) => {
       csrfToken = token;
     },

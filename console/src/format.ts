@@ -10,6 +10,9 @@ export function moment(ms: number): string {
 
 export const yuan = (amount: number) => `¥${amount.toFixed(2)}`;
 
+/** US cents as dollars, "$51.77". */
+export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+
 /** Cents of a currency, "12.34 USD". */
 export const money = (cents: number, currency: string) => `${(cents / 100).toFixed(2)} ${currency}`;
 

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { App } from "./App.tsx";
-import { createApi } from "./api.ts";
+import { createApi, pageFetch } from "./api.ts";
 import {
   createChat,
   createChatList,
@@ -21,10 +21,7 @@ window.addEventListener("hashchange", () => {
   route.value = readRoute(location.hash);
 });
 
-const api = createApi(
-  (input, init) => fetch(input, init),
-  () => session.ended(),
-);
+const api = createApi(pageFetch, () => session.ended());
 const session = createSession(api);
 const models = {
   session,
@@ -38,6 +35,10 @@ const models = {
   operatorAudit: createOperatorAudit(api),
 };
 
+const go = (href: string) => {
+  location.hash = href;
+};
+
 const root = document.getElementById("console");
-if (root) render(<App route={route} models={models} />, root);
+if (root) render(<App route={route} models={models} go={go} />, root);
 void session.check();

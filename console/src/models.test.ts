@@ -13,6 +13,9 @@ import {
   createOrderList,
   createOrderPage,
   createSession,
+  otherCarrierQuestion,
+  PHOTOS_AT_ONCE,
+  startingCarrier,
 } from "./models.ts";
 
 /** An API whose replies the test hands out one by one, in any order. */
@@ -24,6 +27,7 @@ function heldApi() {
   const api: Api = {
     get: (path) => call("GET", path),
     post: (path, body) => call("POST", path, body),
+    upload: (path, field, files) => call("UPLOAD", path, { field, files }),
     setCsrfToken: (token) => {
       csrf = token;
     },
@@ -122,6 +126,161 @@ describe("the order page", () => {
   });
 });
 
+describe("an item's photos and cancel", () => {
+  const withItems = {
+    ...order("o1", 5),
+    items: [
+      { id: "i/1", productName: "Mug" },
+      { id: "i2", productName: "Lamp" },
+    ],
+  } as unknown as OrderDetailReply;
+  const picture = (type = "image/jpeg") => new Blob(["x"], { type });
+
+  async function shown() {
+    const held = heldApi();
+    const model = createOrderPage(held.api);
+    const loading = model.load("o1");
+    held.calls[0]?.answer({ ok: true, body: withItems });
+    await loading;
+    return { ...held, model };
+  }
+
+  it.each([
+    ["no file", [], "Choose or drop at least one photo."],
+    [
+      "a file that is not a picture",
+      [picture(), picture("application/pdf")],
+      "Only photos can be added: one of the files is not a picture.",
+    ],
+    [
+      "more than an upload takes",
+      Array.from({ length: PHOTOS_AT_ONCE + 1 }, () => picture()),
+      `Add at most ${PHOTOS_AT_ONCE} photos at once.`,
+    ],
+  ] as const)("sends nothing for %s, and says why", async (_case, files, says) => {
+    const { model, calls } = await shown();
+    expect(await model.addPhotos("i/1", files)).toBe(false);
+    expect(calls).toHaveLength(1);
+    expect(model.error.value).toBe(says);
+  });
+
+  it("uploads picked or dropped photos as parts of one field, and shows the order the server answers", async () => {
+    const { model, calls } = await shown();
+    const files = [picture(), picture("image/png")];
+    const adding = model.addPhotos("i/1", files);
+    expect(calls[1]).toMatchObject({
+      method: "UPLOAD",
+      path: "/orders/o1/items/i%2F1/photos",
+      body: { field: "photo", files },
+    });
+    calls[1]?.answer({ ok: true, body: { ...withItems, status: 6 } });
+    expect(await adding).toBe(true);
+    expect(model.notice.value).toBe("Done: 2 photos of Mug added.");
+    expect(model.order.value?.status).toBe(6);
+    const refused = model.addPhotos("i2", [picture()]);
+    calls[2]?.answer({ ok: false, status: 409, error: "An item keeps at most 12 photos; this one has 12." });
+    expect(await refused).toBe(false);
+    expect(model.error.value).toBe("An item keeps at most 12 photos; this one has 12.");
+  });
+
+  it("cancels an item only with a reason and once confirmed", async () => {
+    const { model, calls } = await shown();
+    expect(await model.cancelItem("i2", "  ", () => true)).toBe(false);
+    expect(model.error.value).toBe("Enter why the item is cancelled.");
+    const asked: string[] = [];
+    expect(
+      await model.cancelItem("i2", "Sold out", (question) => {
+        asked.push(question);
+        return false;
+      }),
+    ).toBe(false);
+    expect(asked).toEqual([
+      "Cancel “Lamp”? The order's amounts shrink by it and the customer is refunded for it.",
+    ]);
+    expect(model.notice.value).toBe("Nothing was cancelled.");
+    expect(calls).toHaveLength(1);
+    const cancelling = model.cancelItem("i2", " Sold out ", () => true);
+    expect(calls[1]).toMatchObject({
+      method: "POST",
+      path: "/orders/o1/items/i2/cancel",
+      body: { reason: "Sold out" },
+    });
+    calls[1]?.answer({ ok: true, body: withItems });
+    expect(await cancelling).toBe(true);
+    expect([model.notice.value, model.error.value]).toEqual(["Done: Lamp cancelled.", ""]);
+  });
+});
+
+describe("shipping with the customer's method", () => {
+  it.each([
+    { method: "DHL", start: "DHL Express" },
+    { method: "EMS", start: "EMS" },
+    { method: null, start: "" },
+  ] as const)("starts the ship form of a $method order on “$start”", ({ method, start }) => {
+    expect(startingCarrier({ shippingMethod: method })).toBe(start);
+  });
+
+  it.each([
+    { method: "EMS", company: "EMS", asks: false },
+    { method: "EMS", company: "China Post ems", asks: false },
+    { method: "EMS", company: "DHL Express", asks: true },
+    { method: "EMS", company: "Chemsend Logistics", asks: true },
+    { method: "DHL", company: "DHL Express", asks: false },
+    { method: "DHL", company: "dhl", asks: false },
+    { method: "DHL", company: "EMS", asks: true },
+    { method: "DHL", company: "SF Express", asks: true },
+    { method: null, company: "SF Express", asks: false },
+  ] as const)("$method order shipped with “$company”: asks first $asks", ({ method, company, asks }) => {
+    const question = otherCarrierQuestion({ shippingMethod: method }, company);
+    expect(question === null ? false : question).toBe(
+      asks ? `The customer chose and paid for ${method}. Ship with “${company}” instead?` : false,
+    );
+  });
+
+  const shipment = { logisticsCompany: "DHL Express", logisticsNumber: "LN-1", trackingNumber: "T-1" };
+  const emsOrder = { ...order("o1", 6), shippingMethod: "EMS" } as OrderDetailReply;
+
+  it("sends nothing when the operator does not confirm another carrier, and says so", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: emsOrder });
+    await loading;
+    const asked: string[] = [];
+    const shipped = await model.ship(shipment, (question) => {
+      asked.push(question);
+      return false;
+    });
+    expect(shipped).toBe(false);
+    expect(asked).toEqual(["The customer chose and paid for EMS. Ship with “DHL Express” instead?"]);
+    expect(calls).toHaveLength(1);
+    expect(model.error.value).toBe("Not shipped: the customer paid for EMS.");
+  });
+
+  it("ships with another carrier once confirmed, and with the method's own without asking", async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: emsOrder });
+    await loading;
+    const confirmed = model.ship(shipment, () => true);
+    expect(calls[1]).toMatchObject({ method: "POST", path: "/orders/o1/ship", body: shipment });
+    calls[1]?.answer({ ok: true, body: { ...emsOrder, status: 10 } });
+    expect(await confirmed).toBe(true);
+
+    const reloading = model.load("o1");
+    calls[2]?.answer({ ok: true, body: emsOrder });
+    await reloading;
+    const own = { ...shipment, logisticsCompany: "EMS" };
+    const unasked = model.ship(own, () => {
+      throw new Error("asked about the customer's own carrier");
+    });
+    expect(calls[3]).toMatchObject({ path: "/orders/o1/ship", body: own });
+    calls[3]?.answer({ ok: true, body: { ...emsOrder, status: 10 } });
+    expect(await unasked).toBe(true);
+  });
+});
+
 describe("the session", () => {
   it("takes the CSRF token of the log-in, and shows the server's text when it is refused", async () => {
     const { api, calls, csrf } = heldApi();
@@ -134,6 +293,28 @@ describe("the session", () => {
     expect(await accepted).toBeNull();
     expect(csrf()).toBe("t-1");
     expect(session.current.value?.operator.email).toBe("a@velkor.test");
+  });
+
+  it("asks for the authenticator's code when the server does, sends it from then on, and forgets the question once in", async () => {
+    const { api, calls } = heldApi();
+    const session = createSession(api);
+    const first = session.logIn("a@velkor.test", "right-password", "");
+    calls[0]?.answer({ ok: false, status: 401, error: "Enter the code", codeRequired: true });
+    expect(await first).toBe("Enter the code");
+    expect(session.codeAsked.value).toBe(true);
+    const wrong = session.logIn("a@velkor.test", "right-password", "000000");
+    calls[1]?.answer({ ok: false, status: 401, error: "Wrong e-mail, password or code" });
+    await wrong;
+    expect(session.codeAsked.value).toBe(true);
+    const right = session.logIn("a@velkor.test", "right-password", "123 456");
+    calls[2]?.answer({ ok: true, body: { operator: { email: "a@velkor.test" }, csrfToken: "t-1" } });
+    expect(await right).toBeNull();
+    expect(calls.map((call) => call.body)).toEqual([
+      { email: "a@velkor.test", password: "right-password" },
+      { email: "a@velkor.test", password: "right-password", code: "000000" },
+      { email: "a@velkor.test", password: "right-password", code: "123 456" },
+    ]);
+    expect(session.codeAsked.value).toBe(false);
   });
 });
 

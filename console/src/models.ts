@@ -9,6 +9,7 @@ import type {
   ChatListReply,
   ChatReply,
   FeedbackListReply,
+  LoginRequest,
   NotificationReply,
   NotificationRequest,
   OperatorAuditReply,
@@ -18,8 +19,8 @@ import type {
   OrderListReply,
   SessionReply,
 } from "../../protocol/console.ts";
-import { moveNames } from "../../protocol/console.ts";
-import type { Api } from "./api.ts";
+import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
+import type { Answer, Api } from "./api.ts";
 import { filterQuery, type ListRoute, listQuery } from "./route.ts";
 
 export function createSession(api: Api) {
@@ -29,17 +30,25 @@ export function createSession(api: Api) {
     api.setCsrfToken(reply.csrfToken);
     current.value = reply;
   };
+  /** The server asked for the operator's code from the authenticator app: the log-in shows its field. */
+  const codeAsked = signal(false);
   return {
     current,
+    codeAsked,
     async check() {
       const reply = await api.get<SessionReply>("/session");
       if (reply.ok) take(reply.body);
       else current.value = null;
     },
-    /** Null on success, else the text to show. */
-    async logIn(email: string, password: string): Promise<string | null> {
-      const reply = await api.post<SessionReply>("/login", { email, password });
-      if (!reply.ok) return reply.error;
+    /** Null on success, else the text to show. The code goes only once the server has asked for it. */
+    async logIn(email: string, password: string, code = ""): Promise<string | null> {
+      const request: LoginRequest = codeAsked.value ? { email, password, code } : { email, password };
+      const reply = await api.post<SessionReply>("/login", request);
+      if (!reply.ok) {
+        if (reply.codeRequired) codeAsked.value = true;
+        return reply.error;
+      }
+      codeAsked.value = false;
       take(reply.body);
       return null;
     },
@@ -170,6 +179,38 @@ export function createOrderList(api: Api) {
 
 export type OrderList = ReturnType<typeof createOrderList>;
 
+export interface Shipment {
+  readonly logisticsCompany: string;
+  readonly logisticsNumber: string;
+  readonly trackingNumber: string;
+}
+
+/** What the ship form's company starts on: the carrier of the method the customer paid for. */
+export const startingCarrier = (order: Pick<OrderDetailReply, "shippingMethod">): string =>
+  order.shippingMethod === null ? "" : methodCarriers[order.shippingMethod];
+
+/** The question to ask before the parcel goes with another carrier than the customer's method; null when it does not. */
+export function otherCarrierQuestion(
+  order: Pick<OrderDetailReply, "shippingMethod">,
+  logisticsCompany: string,
+): string | null {
+  const method = order.shippingMethod;
+  if (method === null || isCarrierOf(method, logisticsCompany)) return null;
+  return `The customer chose and paid for ${method}. Ship with “${logisticsCompany}” instead?`;
+}
+
+/** Photos taken by one upload, as the server takes them. */
+export const PHOTOS_AT_ONCE = 6;
+
+/** Why these files cannot go up as an item's photos; null when they can. */
+export function photoRefusal(files: readonly { type: string }[]): string | null {
+  if (files.length === 0) return "Choose or drop at least one photo.";
+  if (files.some((file) => !file.type.startsWith("image/")))
+    return "Only photos can be added: one of the files is not a picture.";
+  if (files.length > PHOTOS_AT_ONCE) return `Add at most ${PHOTOS_AT_ONCE} photos at once.`;
+  return null;
+}
+
 export function createOrderPage(api: Api) {
   const order = signal<OrderDetailReply | null>(null);
   const error = signal("");
@@ -177,11 +218,85 @@ export function createOrderPage(api: Api) {
   const notice = signal("");
   const busy = signal(false);
   let shownId = "";
+  /**
+   * Sends one change of the shown order, whose reply is the order as it is now. True when it was
+   * made (and `notice` says so); otherwise `error` says why.
+   */
+  async function change(
+    send: (path: string) => Promise<Answer<OrderDetailReply>>,
+    done: string,
+  ): Promise<boolean> {
+    const id = order.value?.id;
+    if (!id || busy.value) return false;
+    busy.value = true;
+    notice.value = "";
+    const answer = await send(`/orders/${encodeURIComponent(id)}`);
+    busy.value = false;
+    if (shownId !== id) return false;
+    if (!answer.ok) {
+      error.value = answer.error;
+      return false;
+    }
+    error.value = "";
+    order.value = answer.body;
+    notice.value = done;
+    return true;
+  }
+  /** True when the move was made; otherwise `error` says why. */
+  const move = (name: OperatorMove, body: object = {}): Promise<boolean> =>
+    change((path) => api.post(`${path}/${name}`, body), `Done: ${moveNames[name]}.`);
+  const itemPath = (path: string, itemId: string, action: string) =>
+    `${path}/items/${encodeURIComponent(itemId)}/${action}`;
+  const itemName = (itemId: string) =>
+    order.value?.items.find((item) => item.id === itemId)?.productName ?? "the item";
   return {
     order,
     error,
     notice,
     busy,
+    move,
+    /** Adds the photos (picked or dropped) to the item; files that cannot go up are refused here. */
+    async addPhotos(itemId: string, files: readonly Blob[]): Promise<boolean> {
+      const refusal = photoRefusal(files);
+      if (refusal !== null) {
+        notice.value = "";
+        error.value = refusal;
+        return false;
+      }
+      const added = files.length === 1 ? "1 photo" : `${files.length} photos`;
+      return change(
+        (path) => api.upload(itemPath(path, itemId, "photos"), "photo", files),
+        `Done: ${added} of ${itemName(itemId)} added.`,
+      );
+    },
+    /**
+     * Cancels an item the shop could not deliver, once `confirm` says yes: the order's amounts
+     * shrink by it and the customer is refunded for it.
+     */
+    async cancelItem(
+      itemId: string,
+      reason: string,
+      confirm: (question: string) => boolean,
+    ): Promise<boolean> {
+      const why = reason.trim();
+      if (why === "") {
+        notice.value = "";
+        error.value = "Enter why the item is cancelled.";
+        return false;
+      }
+      const name = itemName(itemId);
+      if (
+        !confirm(`Cancel “${name}”? The order's amounts shrink by it and the customer is refunded for it.`)
+      ) {
+        error.value = "";
+        notice.value = "Nothing was cancelled.";
+        return false;
+      }
+      return change(
+        (path) => api.post(itemPath(path, itemId, "cancel"), { reason: why }),
+        `Done: ${name} cancelled.`,
+      );
+    },
     async load(id: string) {
       shownId = id;
       if (order.value?.id !== id) order.value = null;
@@ -191,23 +306,20 @@ export function createOrderPage(api: Api) {
       error.value = answer.ok ? "" : answer.error;
       if (answer.ok) order.value = answer.body;
     },
-    /** True when the move was made; otherwise `error` says why. */
-    async move(move: OperatorMove, body: object = {}): Promise<boolean> {
-      const id = order.value?.id;
-      if (!id || busy.value) return false;
-      busy.value = true;
-      notice.value = "";
-      const answer = await api.post<OrderDetailReply>(`/orders/${encodeURIComponent(id)}/${move}`, body);
-      busy.value = false;
-      if (shownId !== id) return false;
-      if (!answer.ok) {
-        error.value = answer.error;
+    /**
+     * Ships the parcel; with another carrier than the customer's method only once `confirm` says
+     * yes to the question, and otherwise says that nothing was shipped.
+     */
+    async ship(shipment: Shipment, confirm: (question: string) => boolean): Promise<boolean> {
+      const shown = order.value;
+      if (!shown) return false;
+      const question = otherCarrierQuestion(shown, shipment.logisticsCompany);
+      if (question !== null && !confirm(question)) {
+        notice.value = "";
+        error.value = `Not shipped: the customer paid for ${shown.shippingMethod}.`;
         return false;
       }
-      error.value = "";
-      order.value = answer.body;
-      notice.value = `Done: ${moveNames[move]}.`;
-      return true;
+      return move("ship", shipment);
     },
   };
 }

@@ -59,6 +59,9 @@ export function dayStart(day: string, after = 0): number {
   return new Date(year, month - 1, date + after).getTime();
 }
 
+/** Opens the page of an address (`#/orders?q=…`); main.tsx sets it as the page's address. */
+export type Go = (href: string) => void;
+
 const pageOf = (params: URLSearchParams) => {
   const pageNo = Number(params.get("page"));
   return Number.isInteger(pageNo) && pageNo >= 1 ? pageNo : 1;

@@ -123,7 +123,7 @@ function builtClient(): string {
 describe("what every reply carries", () => {
   const policy =
     "default-src 'self';script-src 'self' 'wasm-unsafe-eval';style-src 'self';img-src 'self' data: blob:;" +
-    "connect-src 'self';frame-ancestors 'self';base-uri 'none';object-src 'none'";
+    "connect-src 'self';form-action 'self';frame-ancestors 'self' https://localhost;base-uri 'none';object-src 'none'";
 
   it.each([
     { reply: "the page", request: { method: "GET", url: "/" } },
@@ -139,6 +139,37 @@ describe("what every reply carries", () => {
     expect(headers["referrer-policy"]).toBe("no-referrer");
     expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(headers).not.toHaveProperty("strict-transport-security");
+  });
+
+  const form = { "content-type": "application/x-www-form-urlencoded" };
+  it.each([
+    {
+      reply: "a log-in with its token",
+      status: 200,
+      request: { url: LOGIN, headers: form, payload: `loginEmail=${demoLogin.email}&passwordd=demo1234` },
+    },
+    { reply: "a refused log-in", status: 200, request: { url: LOGIN } },
+    {
+      reply: "the addresses of a login no longer valid",
+      status: 200,
+      request: { url: "/VelkorSys/VelkorApp/deliveryAddress_appselelctList.do?token=x" },
+    },
+    {
+      reply: "a body over the limit",
+      status: 413,
+      request: { url: LOGIN, headers: form, payload: "a".repeat(2 * 1024 * 1024) },
+    },
+    {
+      reply: "a client over its limit",
+      status: 429,
+      request: { url: "/VelkorSys/VelkorApp/product_PicSelect.do" },
+    },
+  ])("lets no cache keep $reply ($status)", async ({ status, request }) => {
+    app = await buildTestApp({ config: { pictureSearchesPerMinute: 1 } });
+    if (status === 429) await app.inject({ method: "POST", ...request });
+    const response = await app.inject({ method: "POST", ...request });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["cache-control"]).toBe("no-store");
   });
 
   it.each([

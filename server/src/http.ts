@@ -58,6 +58,7 @@ export class Fields {
   private readonly query: Bag | undefined;
   private readonly body: Bag | undefined;
 
+  /** A request's, or (for a call of our own, without a request) any query and body. */
   constructor(request: { readonly query?: unknown; readonly body?: unknown }) {
     this.query = asBag(request.query);
     this.body = asBag(request.body);
@@ -72,6 +73,11 @@ export class Fields {
     if (value === undefined) return undefined;
     if (typeof value !== "string") throw new BadField(name);
     return checkedText(name, value, options);
+  }
+
+  /** Whether the field came in the address (whatever the body holds). */
+  inQuery(name: string): boolean {
+    return this.query !== undefined && Object.hasOwn(this.query, name);
   }
 
   /** The field's text, "" when absent. */
@@ -142,7 +148,13 @@ export function endpoint(
     endpointReplies: replies,
     rateLimit: limit ? { max: limit.perMinute, timeWindow: 60_000 } : false,
   } as const;
-  const options = { config, compress: JSON_COMPRESSION, onSend: jsonAsBytes };
+  // Replies carry a customer's orders, addresses and tokens. Browsers keep no POST reply, but a
+  // cache in between may be set up to; none is to store them. Refusals and errors alike.
+  const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header("cache-control", "no-store");
+    return jsonAsBytes(request, reply, payload);
+  };
+  const options = { config, compress: JSON_COMPRESSION, onSend };
   app.post(`${APP_PREFIX}${name}`, options, async (request, reply) => {
     try {
       return await handler(new Fields(request), request, reply);

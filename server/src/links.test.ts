@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findProductLink, readShopUrl, shopUrl } from "./links.ts";
+import { findProductLink, type Platform, readShopUrl, shopPageTitle, shopUrl } from "./links.ts";
 
 const TAOBAO = ["淘宝", "天猫"];
 
@@ -81,7 +81,14 @@ describe("product links", () => {
     expect(findProductLink(text).kind).toBe(kind);
   });
 
-  it.each(["淘宝", "天猫", "京东", "1688"])("reads back the %s shop link it writes", (platform) => {
+  it.each<Platform>(["淘宝", "天猫", "京东", "1688"])("reads back the %s shop link it writes", (platform) => {
     expect(readShopUrl(new URL(shopUrl(platform, "612983304458")))?.itemId).toBe("612983304458");
+  });
+
+  it("never gives a platform it does not know another shop's page", () => {
+    // @ts-expect-error: only the shops' own platforms have pages
+    expect(() => shopUrl("Amazon", "612983304458")).toThrow();
+    // @ts-expect-error: only the shops' own platforms have pages
+    expect(() => shopPageTitle("Amazon", "杯子")).toThrow();
   });
 });

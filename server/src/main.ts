@@ -1,17 +1,21 @@
 // Starts the shop server: a fresh demo database by default, then one line with the address.
 //
 //   HOST (127.0.0.1), PORT (8080, 0 picks a free port)
+//   CONSOLE_PORT: the console on a listener of its own (0 picks a free port); unset, it is served
+//   at /console/ of PORT.
 //   DATABASE_FILE: a SQLite file to keep and reuse; without it server/data/velkor.sqlite is
 //   created anew at every start, unless --keep is given.
 //   DATABASE_URL: a PostgreSQL database (postgres://…) instead, kept; seeded when empty.
 
 import { join } from "node:path";
-import { buildApp, repoRoot } from "./app.ts";
-import { ConfigError, loadConfig, loadDatabaseSettings } from "./config.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp, buildConsoleApp, repoRoot } from "./app.ts";
+import { ConfigError, loadConfig, loadDatabaseSettings, loadListenSettings } from "./config.ts";
 import { demoOperator, isOperatorPassword } from "./console/operators.ts";
 import { openDatabase } from "./db/connect.ts";
 import { prepareDatabaseFile } from "./db/file.ts";
-import { isEmpty, seedDemo } from "./seed/seed.ts";
+import { chooseJobRunner } from "./jobs/choose.ts";
+import { seedWhenEmpty } from "./seed/seed.ts";
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -20,11 +24,7 @@ async function main(): Promise<void> {
     throw new ConfigError(
       "DEMO_OPERATOR_PASSWORD must have 10 to 200 characters, without control characters",
     );
-  const host = process.env.HOST?.trim() || "127.0.0.1";
-  const portText = process.env.PORT?.trim() || "8080";
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535)
-    throw new ConfigError(`PORT must be 0 to 65535 (got "${portText}")`);
+  const { host, port, consolePort } = loadListenSettings();
 
   const database = loadDatabaseSettings();
   let location = database.url;
@@ -38,37 +38,52 @@ async function main(): Promise<void> {
     demoCustomer: process.env.DEMO_CUSTOMER !== "0",
     demoOperatorPassword: process.env.DEMO_OPERATOR === "0" ? null : operatorPassword,
   };
-  try {
-    if (await isEmpty(db)) await seedDemo(db, seed);
-  } catch (error) {
-    // Processes started together on one empty PostgreSQL database race to seed it; the seed is one
-    // transaction, and the losers' fails on the unique keys of what the winner made.
-    if (await isEmpty(db)) throw error;
-  }
+  await seedWhenEmpty(db, seed);
 
+  const toStderr = (line: string) => process.stderr.write(`${line}\n`);
+  const logRequest = process.env.LOG_REQUESTS === "0" ? undefined : toStderr;
   const app = await buildApp({
     db,
     config,
-    logRequest: process.env.LOG_REQUESTS === "0" ? undefined : (line) => process.stderr.write(`${line}\n`),
+    logRequest,
+    logError: toStderr,
+    consoleApart: consolePort !== null,
   });
+  const consoleListener =
+    consolePort === null
+      ? null
+      : { app: await buildConsoleApp({ db, config, logRequest, logError: toStderr }), port: consolePort };
+  const apps = consoleListener ? [app, consoleListener.app] : [app];
+  // The background jobs (the check of undecided payments) run from here on, beside the requests.
+  const jobs = chooseJobRunner(location, app.shop.jobs, (where, error) =>
+    toStderr(`${where}: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  await jobs.start();
   // A stop lets the requests in flight finish; their replies close their connections, which the
   // client would otherwise keep open and so hold the stop back until they time out.
   let stopping = false;
-  app.addHook("onSend", async (_request, reply) => {
-    if (stopping) reply.header("connection", "close");
-  });
-  await app.listen({ host, port });
-  const address = app.server.address();
-  const actualPort = typeof address === "object" && address ? address.port : port;
+  for (const each of apps)
+    each.addHook("onSend", async (_request, reply) => {
+      if (stopping) reply.header("connection", "close");
+    });
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  process.stdout.write(`Velkor is running at http://${shownHost}:${actualPort}/\n`);
+  const listen = async (each: FastifyInstance, wanted: number) => {
+    await each.listen({ host, port: wanted });
+    const address = each.server.address();
+    return `http://${shownHost}:${typeof address === "object" && address ? address.port : wanted}/`;
+  };
+  const url = await listen(app, port);
+  const consoleUrl = consoleListener ? await listen(consoleListener.app, consoleListener.port) : null;
+  process.stdout.write(`Velkor is running at ${url}\n`);
+  if (consoleUrl) process.stdout.write(`The console is at ${consoleUrl}console/\n`);
 
   // SIGTERM (a service manager, a container's stop) and SIGINT (Ctrl-C): no new connection is
-  // taken, the requests in flight are answered, then the pool is closed and the process exits.
+  // taken on either listener, the requests in flight are answered and the job runs in progress
+  // end, then the pool is closed and the process exits.
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    await Promise.all([...apps.map((each) => each.close()), jobs.stop()]);
     await db.destroy();
     process.exit(0);
   };

@@ -65,6 +65,11 @@ export const orderChanges = {
   requestRefund: { from: [3], to: null, by: "customer", kinds: both },
   /** A reminder to ship a paid order waiting to be shipped. */
   remindShipping: { from: [3, 6], to: null, by: "customer", kinds: both },
+  /**
+   * An item the shop could not deliver, cancelled: the order's amounts shrink by it. While the
+   * goods are bought and, for a two-step order, until its second payment.
+   */
+  cancelItem: { from: [3, 4, 5], to: null, by: "operator", kinds: both },
 } as const satisfies Record<string, OrderChange>;
 
 export type OrderChangeName = keyof typeof orderChanges;

@@ -92,3 +92,32 @@ export async function returnOver(url: string, pay: FieldMap): Promise<string | u
   const page = await formPage(url, RETURN_PATH, pay);
   return /<h1>(.*?)<\/h1>/.exec(page)?.[1];
 }
+
+/** The PayPal checkout up to PayPal's approval page; answers PayPal's order id from the redirect. */
+export async function paypalCheckoutOver(url: string, token: string, orderId: string): Promise<string> {
+  const response = await fetch(new URL(CHECKOUT_PATH, url), {
+    method: "POST",
+    body: new URLSearchParams({ token, L_PAYMENTREQUEST_0_NUMBER0: orderId }),
+    redirect: "manual",
+  });
+  const location = response.headers.get("location");
+  if (response.status !== 303 || !location) throw new Error(`no PayPal checkout for ${orderId}`);
+  return new URL(location).searchParams.get("token") ?? "";
+}
+
+/** A new customer's order of one mug, DHL submitted: ready to pay. */
+export async function orderToPayOver(
+  url: string,
+  email: string,
+): Promise<{ token: string; orderId: string }> {
+  const token = await registerOver(url, email);
+  await call(url, "deliveryAddress_appInsert.do", { form: addressForm(token, email) });
+  await addToCartOver(url, token, await productOver(url, MUG));
+  const { orderId } = await generateOver(url, token, await cartLinesOver(url, token));
+  const submitted = await call(url, "orders_submitOrder.do", {
+    query: { id: orderId, type: "2" },
+    form: { token },
+  });
+  if (submitted.flag !== "success") throw new Error(`order of ${email} not submitted: ${submitted.flag}`);
+  return { token, orderId };
+}

@@ -36,6 +36,42 @@ export interface OrderPrice {
   readonly twoStep: boolean;
 }
 
+type FreightAndFees = Pick<
+  OrderPrice,
+  | "internationalFee"
+  | "internationalFeeEMS"
+  | "payFee"
+  | "topayPalFeeEMS"
+  | "financialFee"
+  | "financialFeeEMS"
+  | "packageFee"
+  | "serviceFee"
+  | "serviceFeeEMS"
+  | "handPrice"
+  | "handPriceEMS"
+  | "handPriceUSD"
+  | "handpriceUSDEms"
+>;
+
+/** The order's columns of its freight, fees and totals per method: set at generation and at weighing. */
+export function freightAndFeeColumns(price: FreightAndFees) {
+  return {
+    international_fee_fen: price.internationalFee,
+    international_fee_ems_fen: price.internationalFeeEMS,
+    pay_fee_fen: price.payFee,
+    topaypal_fee_ems_fen: price.topayPalFeeEMS,
+    financial_fee_fen: price.financialFee,
+    financial_fee_ems_fen: price.financialFeeEMS,
+    package_fee_fen: price.packageFee,
+    service_fee_fen: price.serviceFee,
+    service_fee_ems_fen: price.serviceFeeEMS,
+    hand_price_fen: price.handPrice,
+    hand_price_ems_fen: price.handPriceEMS,
+    hand_price_usd_cents: price.handPriceUSD,
+    handprice_usd_ems_cents: price.handpriceUSDEms,
+  };
+}
+
 /** First step of weight, then each further step begun. */
 export function freightFen(grams: number, rate: FreightRate): number {
   const further = Math.max(0, Math.ceil((grams - rate.stepGrams) / rate.stepGrams));
@@ -113,5 +149,32 @@ export function priceShipping(orderAmount: number, domesticFee: number, grams: n
     handPriceEMS: ems.total,
     handPriceUSD: applyRate(dhl.total, config.cnyToUsdRate),
     handpriceUSDEms: applyRate(ems.total, config.cnyToUsdRate),
+  };
+}
+
+/** What an order keeps of its first pricing when its lines change: its kind and its parcel's weight. */
+export interface KeptPricing {
+  /** Priced in two steps: the freight follows the weighing, whatever the lines left weigh. */
+  readonly twoStep: boolean;
+  /** The weighed parcel's grams; null before a two-step order is weighed. */
+  readonly weighedGrams: number | null;
+}
+
+/**
+ * An order's amounts over fewer lines (an item the shop could not deliver), by the same rules the
+ * order was priced with: a one-step order by its lines' weights, a two-step order's goods and
+ * domestic freight alone until it is weighed, and from then on with the freight of the weighed parcel.
+ */
+export function repriceOrder(lines: readonly PricedLine[], kept: KeptPricing, config: Config): OrderPrice {
+  if (!kept.twoStep) return priceOrder(lines, config);
+  const goods = priceOrder(
+    lines.map((line) => ({ ...line, grams: null })),
+    config,
+  );
+  if (kept.weighedGrams === null) return goods;
+  return {
+    ...goods,
+    ...priceShipping(goods.orderAmount, goods.domesticFee, kept.weighedGrams, config),
+    twoStep: true,
   };
 }

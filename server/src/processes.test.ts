@@ -1,7 +1,8 @@
 // Two server processes on one PostgreSQL database, as an operator runs them behind a balancer: a
-// customer's requests land on either at once, and one is killed in the middle of checkouts.
+// customer's requests land on either at once, and one is killed in the middle of checkouts, or of
+// payments that the two then decide in their background check.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import {
   addressForm,
@@ -12,12 +13,15 @@ import {
   formPage,
   generateOver,
   MUG,
+  orderToPayOver,
+  paypalCheckoutOver,
   productOver,
   registerOver,
   returnOver,
   TEST_CARD,
 } from "./overHttp.ts";
 import { type Change, fault, type Payer, race, TSHIRT } from "./paymentRaces.ts";
+import { paypalStandIn, STAND_IN_CLIENT } from "./payments/paypalStandIn.ts";
 import { createPostgresTestDatabase, type ServerProcess, startServerProcess } from "./testing.ts";
 
 const BAND = "https://detail.tmall.com/item.htm?id=633781920554";
@@ -302,6 +306,111 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server processes on one Pos
         .execute();
       expect(items.map((item) => item.cart_line_id).sort()).toEqual([...customer.lines].sort());
       expect(await cartLinesOver(url(i + 1), customer.token)).toEqual([]);
+    }
+  }, 90_000);
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("payments a killed process left undecided", () => {
+  it("are settled once by the background check of two processes on one database", async () => {
+    const standIn = await paypalStandIn();
+    const database = await createPostgresTestDatabase();
+    const db = await openDatabase(database.url, { poolSize: 2 });
+    const servers: ServerProcess[] = [];
+    const env = (extra: Record<string, string>) => ({
+      DATABASE_URL: database.url,
+      DATABASE_POOL_SIZE: "3",
+      PAYMENT_PROVIDER: "paypal",
+      PAYPAL_CLIENT_ID: STAND_IN_CLIENT.clientId,
+      PAYPAL_CLIENT_SECRET: STAND_IN_CLIENT.secret,
+      PAYPAL_API_URL: standIn.url,
+      PUBLIC_ORIGIN: "https://shop.velkor.test",
+      ...extra,
+    });
+    const states = async () =>
+      (await db.selectFrom("payment").select("state").execute()).map((payment) => payment.state);
+    const captures = (paypalId: string) =>
+      standIn.requestsFor(paypalId).filter((request) => request.path.endsWith("/capture"));
+    const reads = (paypalId: string) =>
+      standIn.requestsFor(paypalId).filter((request) => request.method === "GET");
+    try {
+      // The first process leaves its payments to their requests for an hour: the kill comes first.
+      const victim = await startServerProcess(
+        env({ CARD_SLOW_ANSWER_SECONDS: "600", PAYMENT_CHECK_GRACE_SECONDS: "3600" }),
+      );
+      servers.push(victim);
+      const { url } = victim;
+      const customers = await Promise.all(
+        ["ivy", "jon", "kim", "lea"].map((name) => orderToPayOver(url, `${name}@velkor.test`)),
+      );
+      const [byCard, byCard2, byPaypal, byPaypal2] = customers as [
+        (typeof customers)[0],
+        (typeof customers)[0],
+        (typeof customers)[0],
+        (typeof customers)[0],
+      ];
+      // Two slow card payments, and two PayPal returns whose captures PayPal does not answer.
+      const unanswered: Promise<unknown>[] = [byCard, byCard2].map(({ token, orderId }) =>
+        call(url, "orders_dodopay.do", {
+          form: { token, guidOrder: orderId, CardNumber: "4000000000000077", ...TEST_CARD },
+        }).catch(() => null),
+      );
+      standIn.behaviour.holdCaptures = true;
+      const paypalIds: string[] = [];
+      for (const { token, orderId } of [byPaypal, byPaypal2]) {
+        const paypalId = await paypalCheckoutOver(url, token, orderId);
+        const back = new URL(standIn.approve(paypalId));
+        unanswered.push(fetch(new URL(back.pathname + back.search, url)).catch(() => null));
+        paypalIds.push(paypalId);
+      }
+      const [notCaptured, captured] = paypalIds as [string, string];
+      await vi.waitFor(
+        async () => {
+          expect(await states()).toEqual(Array(4).fill("capturing"));
+          expect([...captures(notCaptured), ...captures(captured)]).toHaveLength(2);
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+      // One of the two captures is made at PayPal; neither answer ever reaches the process.
+      standIn.completeHeld(captured);
+      victim.child.kill("SIGKILL");
+      await victim.exited;
+      await Promise.all(unanswered);
+      standIn.behaviour.holdCaptures = false;
+
+      // Two processes start together, each with the check every second: each payment is decided once.
+      const checking = env({ PAYMENT_CHECK_GRACE_SECONDS: "1", PAYMENT_CHECK_INTERVAL_SECONDS: "1" });
+      servers.push(...(await Promise.all([startServerProcess(checking), startServerProcess(checking)])));
+      await vi.waitFor(async () => expect(await states()).toEqual(Array(4).fill("paid")), {
+        timeout: 30_000,
+        interval: 200,
+      });
+      for (const { orderId } of customers) {
+        const order = await db
+          .selectFrom("orders")
+          .select("order_type")
+          .where("id", "=", orderId)
+          .executeTakeFirstOrThrow();
+        expect(order.order_type).toBe(3);
+        const payments = await db.selectFrom("payment").selectAll().where("order_id", "=", orderId).execute();
+        expect(payments).toMatchObject([{ state: "paid", check_outcome: "paid" }]);
+        const points = await db
+          .selectFrom("points_entry")
+          .select("id")
+          .where("order_id", "=", orderId)
+          .execute();
+        expect(points).toHaveLength(1);
+      }
+      // PayPal was asked about each of its orders once, and captured the one it had not captured.
+      expect(reads(notCaptured)).toHaveLength(1);
+      expect(captures(notCaptured)).toHaveLength(2);
+      expect(reads(captured)).toHaveLength(1);
+      expect(captures(captured)).toHaveLength(1);
+    } finally {
+      for (const server of servers) server.child.kill("SIGKILL");
+      await Promise.all(servers.map((server) => server.exited));
+      await db.destroy();
+      await database.drop();
+      await standIn.close();
     }
   }, 90_000);
 });

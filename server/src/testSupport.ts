@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { APP_PREFIX } from "./http.ts";
+import { inProcessRunner } from "./jobs/jobs.ts";
 import { tokenHash } from "./lib/ids.ts";
 import { demoLogin } from "./seed/seed.ts";
 
@@ -87,4 +88,11 @@ export async function newOrder(app: FastifyInstance, token: string, link: string
   });
   if (reply.body.flag !== "success") throw new Error(`no order of ${link}: ${reply.body.flag}`);
   return reply.body.orderId as string;
+}
+
+/** Runs one of the app's background jobs once, now, in this process (as a runner's runOnce does). */
+export function runJob(app: FastifyInstance, name: string): Promise<unknown> {
+  return inProcessRunner(app.shop.jobs, (where, error) => {
+    throw new Error(`${where}: ${String(error)}`);
+  }).runOnce(name);
 }

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildApp, repoRoot } from "./app.ts";
+import { buildApp, buildConsoleApp, repoRoot } from "./app.ts";
 import { type Config, defaultConfig } from "./config.ts";
 import { openDatabase, type ShopDb } from "./db/connect.ts";
 import { seedDemo } from "./seed/seed.ts";
@@ -25,6 +25,8 @@ export interface TestServerOptions {
   readonly now?: () => number;
   /** Unexpected failures, by message; default: stderr. */
   readonly logError?: (line: string) => void;
+  /** The console on a listener of its own (startTestServer), as CONSOLE_PORT sets it. */
+  readonly consoleApart?: boolean;
 }
 
 export interface TestServer {
@@ -33,6 +35,8 @@ export interface TestServer {
   /** `url` + "/VelkorSys/VelkorApp/": the client's `base_url`. */
   readonly baseUrl: string;
   readonly app: FastifyInstance;
+  /** With `consoleApart`: the console's listener, "http://127.0.0.1:<port>", and its app. */
+  readonly console: { readonly url: string; readonly app: FastifyInstance } | null;
   close(): Promise<void>;
 }
 
@@ -85,32 +89,62 @@ export async function openTestDatabase(): Promise<{ db: ShopDb; close(): Promise
 export async function buildTestApp(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const { db, close } = await openTestDatabase();
   await seedDemo(db, { now: options.now?.() });
-  // Each app's mail in a folder of its own, never the developer's outbox.
-  const mail = { ...defaultConfig.mail, outboxDir: mkdtempSync(join(tmpdir(), "velkor-outbox-")) };
   const app = await buildApp({
     db,
-    config: { ...defaultConfig, mail, ...options.config },
+    config: testConfig(options),
     clientDir: options.clientDir ?? null,
     now: options.now,
     ...(options.logError ? { logError: options.logError } : {}),
+    consoleApart: options.consoleApart,
   });
   app.addHook("onClose", close);
   return app;
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const app = await buildTestApp(options);
+function testConfig(options: TestServerOptions): Config {
+  // Each app's mail in a folder of its own, never the developer's outbox.
+  const mail = { ...defaultConfig.mail, outboxDir: mkdtempSync(join(tmpdir(), "velkor-outbox-")) };
+  return { ...defaultConfig, mail, ...options.config };
+}
+
+async function listenOnFreePort(app: FastifyInstance): Promise<string> {
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== "object") throw new Error("the test server has no port");
-  const url = `http://127.0.0.1:${address.port}`;
-  return { url, baseUrl: `${url}/VelkorSys/VelkorApp/`, app, close: () => app.close() };
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const app = await buildTestApp(options);
+  const consoleApp = options.consoleApart
+    ? await buildConsoleApp({
+        db: app.shop.db,
+        config: app.shop.config,
+        clientDir: options.clientDir ?? null,
+        now: options.now,
+      })
+    : null;
+  const url = await listenOnFreePort(app);
+  const consoleListener = consoleApp ? { url: await listenOnFreePort(consoleApp), app: consoleApp } : null;
+  return {
+    url,
+    baseUrl: `${url}/VelkorSys/VelkorApp/`,
+    app,
+    console: consoleListener,
+    // The console's app first: the shop's closes the database they share.
+    close: async () => {
+      await consoleApp?.close();
+      await app.close();
+    },
+  };
 }
 
 export interface ServerProcess {
   readonly child: ChildProcess;
   /** "http://127.0.0.1:<port>/", as the process printed it. */
   readonly url: string;
+  /** With CONSOLE_PORT: the console's page, "http://127.0.0.1:<port>/console/", as printed. */
+  readonly consoleUrl: string | null;
   /** Resolves with the exit code (null after a signal) once the process has ended. */
   readonly exited: Promise<number | null>;
 }
@@ -142,7 +176,10 @@ export function startServerProcess(
     child.stdout.on("data", (chunk) => {
       stdout += chunk;
       const line = /^Velkor is running at (\S+)\n/.exec(stdout);
-      if (line?.[1]) resolve({ child, url: line[1], exited });
+      const consoleLine = /^The console is at (\S+)\n/m.exec(stdout);
+      // With a console port of its own, its line follows once that listener is up too.
+      if (!line?.[1] || (env.CONSOLE_PORT !== undefined && !consoleLine?.[1])) return;
+      resolve({ child, url: line[1], consoleUrl: consoleLine?.[1] ?? null, exited });
     });
     void exited.then((code) => reject(new Error(`main.ts exited with ${code}: ${stderr.trim()}`)));
   });

@@ -114,4 +114,43 @@ describe("the login record", () => {
     await expect(login.clearToken()).resolves.toBeUndefined();
     expect(local.get("token")).toBeNull();
   });
+
+  it("keeps a device token per account, case aside, across a log-out, the newest five accounts", async () => {
+    const { local, login } = setup();
+    login.keepDeviceToken("Ann@B.co", "device-ann");
+    login.keepDeviceToken("bob@b.co", "device-bob");
+    await login.storeLogin("c1", "t1", "ann@b.co", "Ann");
+    await login.clearToken();
+    expect(login.deviceToken("ann@b.co")).toBe("device-ann");
+    expect(login.deviceToken("BOB@b.co")).toBe("device-bob");
+    expect(login.deviceToken("carl@b.co")).toBeNull();
+    // A renewed token replaces the account's own and makes it the newest.
+    login.keepDeviceToken("ann@b.co", "device-ann-2");
+    for (const name of ["c", "d", "e", "f"]) login.keepDeviceToken(`${name}@b.co`, `device-${name}`);
+    expect(login.deviceToken("bob@b.co")).toBeNull();
+    expect(login.deviceToken("ann@b.co")).toBe("device-ann-2");
+    expect(Object.keys(JSON.parse(local.get("deviceTokens") ?? ""))).toHaveLength(5);
+  });
+
+  it.each([
+    ["no token in the reply", undefined],
+    ["an empty token", ""],
+    ["a token too long to be one", "x".repeat(201)],
+  ])("keeps the account's device token as it was for %s", (_case, token) => {
+    const { login } = setup();
+    login.keepDeviceToken("ann@b.co", "device-ann");
+    login.keepDeviceToken("ann@b.co", token);
+    expect(login.deviceToken("ann@b.co")).toBe("device-ann");
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a list", "[1]"],
+    ["a number for the token", '{"ann@b.co":5}'],
+  ])("reads a kept value that is %s as no token, and writes over it", (_case, stored) => {
+    const { login } = setup({ deviceTokens: stored });
+    expect(login.deviceToken("ann@b.co")).toBeNull();
+    login.keepDeviceToken("ann@b.co", "device-ann");
+    expect(login.deviceToken("ann@b.co")).toBe("device-ann");
+  });
 });

@@ -7,6 +7,21 @@ export const loginNotKept = "The login could not be kept on this device: its sto
 
 const createTable = "CREATE TABLE IF NOT EXISTS tokenTable (coustomerId unique, token, customerName)";
 
+/** Device tokens of this many accounts are kept; a log-in to another one drops the oldest. */
+const DEVICE_TOKENS_KEPT = 5;
+const MAX_DEVICE_TOKEN = 200;
+
+/** The kept device tokens by lower-cased login e-mail, oldest first; anything unreadable counts as none. */
+function readDeviceTokens(local: KeyValueStore<LocalKey>): [string, string][] {
+  try {
+    const kept: unknown = JSON.parse(local.get("deviceTokens") ?? "{}");
+    if (typeof kept !== "object" || kept === null || Array.isArray(kept)) return [];
+    return Object.entries(kept).filter((entry): entry is [string, string] => typeof entry[1] === "string");
+  } catch {
+    return [];
+  }
+}
+
 /** The current customer's login in local storage, with its copy in the local table `tokenTable`. */
 export function loginRecord(local: KeyValueStore<LocalKey>, database: LocalDatabase) {
   /** Empty counts as absent. */
@@ -20,6 +35,25 @@ export function loginRecord(local: KeyValueStore<LocalKey>, database: LocalDatab
     getToken: () => getValue("token"),
     setValue: (key: LocalKey, value: string) => local.set(key, value),
     delValue: (key: LocalKey) => local.remove(key),
+    /**
+     * The device token the server gave this device for the account of that e-mail, sent with the
+     * next log-ins there: the server lets a device it knows in by its own tries, however many
+     * others fail at the address. A log-out keeps it.
+     */
+    deviceToken(email: string): string | null {
+      const key = email.toLowerCase();
+      return readDeviceTokens(local).find(([owner]) => owner === key)?.[1] ?? null;
+    },
+
+    /** Keeps the server's new device token for the account; a reply without a usable one changes nothing. */
+    keepDeviceToken(email: string, token: string | undefined): void {
+      if (!token || token.length > MAX_DEVICE_TOKEN) return;
+      const key = email.toLowerCase();
+      const others = readDeviceTokens(local).filter(([owner]) => owner !== key);
+      const kept = [...others.slice(-(DEVICE_TOKENS_KEPT - 1)), [key, token]];
+      local.set("deviceTokens", JSON.stringify(Object.fromEntries(kept)));
+    },
+
     /** The screens that store or clear a login call this as they open: the table's engine comes while the customer types. */
     prepareTable: () => database.prepare(),
 

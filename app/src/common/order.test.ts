@@ -205,9 +205,9 @@ describe("actions by status", () => {
   it.each([
     { code: 1, list: ["Details", "Pay", "Delete Order"], information: ["Cancel", "Pay"] },
     { code: 2, list: ["Details", "Pay", "Delete Order"], information: ["Cancel", "Pay"] },
-    { code: 3, list: ["Details", "Apply For Refund", "Remind Delivery"], information: [] },
+    { code: 3, list: ["Details", "Apply For Refund", "Remind Delivery"], information: ["Apply For Refund"] },
     { code: 4, list: ["Details"], information: [] },
-    { code: 5, list: ["Pay"], information: ["Track", "Confirm Delivery"] },
+    { code: 5, list: ["Details", "Pay"], information: ["Track", "Confirm Delivery"] },
     { code: 6, list: ["Details", "Remind Delivery"], information: [] },
     { code: 7, list: ["Details"], information: [] },
     { code: 8, list: ["Details", "Delete Order"], information: [] },

@@ -18,6 +18,24 @@ export interface OrderItem extends OptionFields {
   readonly productPrice?: number;
   readonly number?: number;
   readonly shopName?: string;
+  /** The item's id, which a report about it names. */
+  readonly guidOrderItem?: string;
+  /** The warehouse's photos of it; only addresses of the web (http, https or the server's own path). */
+  readonly photos?: readonly ItemPhoto[];
+  /** Set once customer service cancelled the item. */
+  readonly cancelled?: { readonly reason: string; readonly refundUSD?: number };
+}
+
+export interface ItemPhoto {
+  readonly thumbUrl: string;
+  readonly photoUrl: string;
+}
+
+/** A two-step order's weighed parcel: grams, and each method's freight in CNY. */
+export interface Weighing {
+  readonly weightGrams: number;
+  readonly freightDHL: number;
+  readonly freightEMS: number;
 }
 
 /** An order as the server sends it, field for field; a missing or mistyped field is absent. */
@@ -58,6 +76,26 @@ export interface OrderRecord {
   readonly cnytousdRate?: number;
   readonly guidCUser?: string;
   readonly orderitems: readonly OrderItem[];
+  readonly weighing?: Weighing;
+}
+
+/** A picture address the page may load: of the web, never a script or another scheme. */
+const pictureAddress = (value: string | undefined): string | undefined =>
+  value !== undefined && /^(https?:\/\/|\/(?!\/))/i.test(value) ? value : undefined;
+
+function readPhoto(value: unknown): ItemPhoto | undefined {
+  const thumbUrl = pictureAddress(text(value, "thumbUrl"));
+  const photoUrl = pictureAddress(text(value, "photoUrl"));
+  return thumbUrl && photoUrl ? { thumbUrl, photoUrl } : undefined;
+}
+
+function readWeighing(value: unknown): Weighing | undefined {
+  const weightGrams = number(value, "weightGrams");
+  const freightDHL = number(value, "freightDHL");
+  const freightEMS = number(value, "freightEMS");
+  return weightGrams === undefined || freightDHL === undefined || freightEMS === undefined
+    ? undefined
+    : { weightGrams, freightDHL, freightEMS };
 }
 
 function readOrderItem(value: unknown): OrderItem | undefined {
@@ -72,6 +110,11 @@ function readOrderItem(value: unknown): OrderItem | undefined {
     productPrice: number(value, "productPrice"),
     number: number(value, "number"),
     shopName: text(value, "shopName"),
+    guidOrderItem: text(value, "guidOrderItem") || undefined,
+    photos: (list(value, "photos") ?? []).map(readPhoto).filter((photo) => photo !== undefined),
+    cancelled: isObject(value.cancelled)
+      ? { reason: text(value.cancelled, "reason") ?? "", refundUSD: number(value.cancelled, "refundUSD") }
+      : undefined,
   };
 }
 
@@ -109,6 +152,7 @@ export function readOrder(value: unknown): OrderRecord | undefined {
     handpriceUSDEms: amount("handpriceUSDEms"),
     cnytousdRate: amount("cnytousdRate"),
     guidCUser: text(value, "guidCUser"),
+    weighing: readWeighing(object(value, "weighing")),
     orderitems: (list(value, "orderitems") ?? [])
       .map(readOrderItem)
       .filter((item): item is OrderItem => item !== undefined),
@@ -165,8 +209,13 @@ export const inDollars = (order: OrderRecord, cny: number): number => cny * (ord
 export const itemCount = (order: OrderRecord): number => sum(...order.orderitems.map((item) => item.number));
 
 /** The goods' sum, unit price times quantity, exactly as the floating-point sum comes out. */
+/** The goods' amount: of the items still in the order, a cancelled one left out. */
 export const goodsSubtotal = (order: OrderRecord): number =>
-  sum(...order.orderitems.map((item) => (item.productPrice ?? 0) * (item.number ?? 0)));
+  sum(
+    ...order.orderitems
+      .filter((item) => item.cancelled === undefined)
+      .map((item) => (item.productPrice ?? 0) * (item.number ?? 0)),
+  );
 
 /** The method recorded for the order, if it is one of the two. */
 export const recordedMethod = (order: OrderRecord): ShippingMethod | undefined =>
@@ -281,9 +330,10 @@ const actionsByStatus: Readonly<Record<number, Readonly<Record<ActionScreen, rea
   1: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
   2: actions(["details", "pay", "deleteOrder"], ["cancel", "pay"]),
   // The list reminds the service to ship a paid order that waits for it.
-  3: actions(["details", "applyForRefund", "remindDelivery"]),
+  3: actions(["details", "applyForRefund", "remindDelivery"], ["applyForRefund"]),
   4: actions(["details"]),
-  5: actions(["pay"], ["track", "confirmDelivery"]),
+  // Details before the second payment: the warehouse's photos, the weight and each method's freight.
+  5: actions(["details", "pay"], ["track", "confirmDelivery"]),
   6: actions(["details", "remindDelivery"]),
   7: actions(["details"]),
   8: actions(["details", "deleteOrder"]),

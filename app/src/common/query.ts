@@ -29,3 +29,12 @@ export function afterFirstEquals(query: string): string {
   const at = query.indexOf("=");
   return at === -1 ? "" : query.slice(at + 1);
 }
+
+/** A value that a screen put into a query percent-encoded, decoded; malformed text is kept as it is. */
+export function decodedValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}

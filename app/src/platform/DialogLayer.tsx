@@ -3,6 +3,8 @@ import type { ModalState, PageDialogs } from "./dialogs.ts";
 
 function Modal({ modal }: { modal: ModalState }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const answer = (index: number) => modal.answer(index, input.current?.value ?? "");
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
@@ -16,14 +18,20 @@ function Modal({ modal }: { modal: ModalState }) {
       onCancel={(event) => {
         // Escape answers with the last button, as a native dialog's back key does.
         event.preventDefault();
-        modal.answer(cancelIndex);
+        answer(cancelIndex);
       }}
     >
       {modal.title !== undefined && <h2 class="alert-title">{modal.title}</h2>}
       <p class="alert-text">{modal.text}</p>
+      {modal.field && (
+        <label class="alert-field">
+          <span>{modal.field.label}</span>
+          <textarea ref={input} rows={3} maxLength={modal.field.maxLength} />
+        </label>
+      )}
       <div class="alert-buttons">
         {modal.buttons.map((label, index) => (
-          <button key={label} type="button" onClick={() => modal.answer(index)}>
+          <button key={label} type="button" onClick={() => answer(index)}>
             {label}
           </button>
         ))}

@@ -2,7 +2,28 @@
 // from that frame and the app's own origin, and the page inside speaking to its holder.
 import { signal } from "@preact/signals-core";
 import { useEffect, useRef } from "preact/hooks";
-import { type EmbeddedHost, type EmbeddedViews, pageAddress, readMessage } from "./embedded.ts";
+import {
+  type EmbeddedHost,
+  type EmbeddedMessage,
+  type EmbeddedView,
+  pageAddress,
+  readMessage,
+} from "./embedded.ts";
+
+/** A view that can also be sent to another address (the checkout's return, in the installed app). */
+export interface FrameView extends EmbeddedView {
+  /** Shows the page at `url` in the view; false when the view is not on screen (closed, not drawn). */
+  load(url: string): boolean;
+}
+
+export interface FrameViews {
+  create(page: string, onMessage: (message: EmbeddedMessage) => void): FrameView;
+}
+
+export interface FrameOptions {
+  /** The frame's page is loaded only once this has resolved (the values it reads are stored). */
+  readonly ready?: () => Promise<void>;
+}
 
 /** How far the frame's page stands from the frame's first page in its own history; 0 when unknown. */
 function depthOf(inside: Window | null | undefined): number {
@@ -20,11 +41,15 @@ function depthOf(inside: Window | null | undefined): number {
 const UNWIND_MS = 1000;
 
 /** The browser's embedded views. */
-export function browserEmbeddedViews(): EmbeddedViews {
+export function browserEmbeddedViews(options: FrameOptions = {}): FrameViews {
   return {
     create(page, onMessage) {
       const address = pageAddress(page, document.baseURI);
       const closed = signal(false);
+      const ready = signal(options.ready === undefined);
+      void options.ready?.().then(() => {
+        ready.value = true;
+      });
       let frame: HTMLIFrameElement | null = null;
       let ownPage = true;
 
@@ -40,8 +65,11 @@ export function browserEmbeddedViews(): EmbeddedViews {
 
       function Frame({ title, class: className }: { title: string; class?: string }) {
         const ref = useRef<HTMLIFrameElement>(null);
+        // The frame is drawn once the view is ready; closing it later keeps its messages coming.
+        const drawn = ready.value;
         useEffect(() => {
           const element = ref.current;
+          if (!element) return;
           frame = element;
           const timers = new Set<ReturnType<typeof setTimeout>>();
           const listen = (event: MessageEvent) => {
@@ -62,13 +90,18 @@ export function browserEmbeddedViews(): EmbeddedViews {
             for (const timer of timers) clearTimeout(timer);
             frame = null;
           };
-        }, []);
-        if (closed.value) return null;
+        }, [drawn]);
+        if (closed.value || !drawn) return null;
         return <iframe ref={ref} class={className} src={address} title={title} onLoad={showing} />;
       }
 
       return {
         Frame,
+        load(url) {
+          if (!frame || closed.peek()) return false;
+          frame.src = url;
+          return true;
+        },
         showsOwnPage: () => closed.peek() || ownPage,
         back() {
           try {

@@ -1,43 +1,49 @@
-import type { ReadonlySignal } from "@preact/signals-core";
-import { browserConnection, type Connection } from "./connection.ts";
+import { browserClipboard } from "./clipboard.ts";
+import { browserConnection } from "./connection.ts";
 import { indexedDbPersistence, sqliteDatabase } from "./database.ts";
 import { appClosed, browserDevice } from "./device.ts";
-import { type PageDialogs, pageDialogs, screenWaiting } from "./dialogs.ts";
+import { pageDialogs, screenWaiting } from "./dialogs.ts";
 import { browserEmbeddedViews } from "./EmbeddedFrame.tsx";
 import { browserHttp } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import { browserPush } from "./push.ts";
 import { browserStorage } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
-export interface BrowserPlatform extends Platform {
-  /** The dialogs as the page draws them. */
-  readonly dialogState: PageDialogs;
-  /** Set once the app has quit; the page then shows its closed state. */
-  readonly closed: ReadonlySignal<boolean>;
-  /** Whether the device is online, for the frame's offline banner. */
-  readonly connection: Connection;
-}
-
-const whenIdle = (work: () => void) =>
+export const whenIdle = (work: () => void) =>
   void ("requestIdleCallback" in window
     ? requestIdleCallback(work, { timeout: 2000 })
     : setTimeout(work, 300));
 
-const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
+export const nextFrame = (work: () => void) => void requestAnimationFrame(() => setTimeout(work));
 
 /**
- * The first layout of Chinese text in a page loads the font for it, which costs the first screen that
- * shows product names tens of milliseconds of its first frame. Common characters laid out once,
- * unseen, while the app is idle after start-up, have it ready for that screen.
+ * The first layout of Chinese text in a size and weight looks up the font for it, which costs the
+ * first screen that shows product names tens of milliseconds of its first frame, for each size and
+ * weight the names, options and shop names use. Common characters laid out once in each, unseen,
+ * while the app is idle after start-up, one at a time so that none makes a long task, have them
+ * ready for the screens.
  */
-function warmChineseFont() {
+const fontWarmups = [
+  { size: 15, weight: 400 }, // product names in the cart, the orders and the confirmation
+  { size: 13, weight: 400 }, // their options
+  { size: 14, weight: 400 }, // shop names
+  { size: 16, weight: 500 }, // the product screen's name
+];
+
+function warmChineseFont(rest = fontWarmups) {
+  const [first, ...others] = rest;
+  if (!first) return;
   const probe = document.createElement("span");
   probe.className = "font-warmup";
   probe.setAttribute("aria-hidden", "true");
+  probe.style.fontSize = `${first.size}px`;
+  probe.style.fontWeight = String(first.weight);
   probe.textContent = "的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生店色";
   document.body.append(probe);
   void probe.offsetWidth;
   probe.remove();
+  whenIdle(() => warmChineseFont(others));
 }
 
 /** The SQL engine, fetched once and fetched again after a failure (offline, say). */
@@ -58,18 +64,11 @@ export function browserDatabase(loadSqlite = sqliteLoader()) {
 }
 
 /** The platform of a mobile browser. */
-export function browserPlatform(baseUrl: string): BrowserPlatform {
+export function browserPlatform(baseUrl: string): Platform {
   const dialogState = pageDialogs();
   // Fetched only by a screen that writes the local table (log-in, registration, sign-out).
   const loadSqlite = sqliteLoader();
-  whenIdle(warmChineseFont);
-  // The service worker that lets the app start offline, after start-up too.
-  whenIdle(
-    () =>
-      void import("./serviceWorker.ts")
-        .then((module) => module.registerServiceWorker())
-        .catch(() => undefined),
-  );
+  whenIdle(() => warmChineseFont());
   return {
     http: browserHttp(baseUrl),
     dialogs: dialogState.dialogs,
@@ -81,6 +80,8 @@ export function browserPlatform(baseUrl: string): BrowserPlatform {
     embedded: browserEmbeddedViews(),
     dialogState,
     closed: appClosed,
+    clipboard: browserClipboard(),
+    push: browserPush(),
     connection: browserConnection(),
     whenIdle,
     nextFrame,

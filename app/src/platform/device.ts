@@ -23,6 +23,11 @@ export interface Device {
    */
   openStorePage(url: string): Promise<boolean>;
   quit(): void;
+  /**
+   * What follows "#" in the address the app was opened with ("" when nothing), once: the address
+   * then loses it, so that what it carries (a mailed code) stays neither in the bar nor in history.
+   */
+  takeLaunchLink(): string;
 }
 
 /** Set once the app has quit; the page then shows its closed state. */
@@ -54,7 +59,14 @@ function pickFile(capture: boolean): Promise<Blob | null> {
 }
 
 export function browserDevice(): Device {
+  let launchLink: string | undefined = location.hash.slice(1);
   return {
+    takeLaunchLink: () => {
+      const taken = launchLink ?? "";
+      launchLink = undefined;
+      if (taken !== "") history.replaceState(history.state, "", location.pathname + location.search);
+      return taken;
+    },
     closeSplash: () => document.getElementById("splash")?.remove(),
     setFullScreen: (on) => document.documentElement.classList.toggle("fullscreen", on),
     language: () => navigator.language,

@@ -26,3 +26,18 @@ describe("the waiting indicator", () => {
     expect(state.waiting.value).not.toBeNull();
   });
 });
+
+describe("a question with a text field", () => {
+  it("shows its field and resolves with the button and the text typed; a confirm stays a plain question", async () => {
+    const state = pageDialogs();
+    const field = { label: "Reason (optional)", maxLength: 500 };
+    const asked = state.dialogs.ask("Ask for a refund?", "Apply For Refund", ["Yes", "NO"], field);
+    const confirmed = state.dialogs.confirm("Sure?", "Delete", ["Yes", "NO"]);
+    expect(state.modals.value.map((modal) => modal.field)).toEqual([field, undefined]);
+    state.modals.value[0]?.answer(0, "Wrong size");
+    expect(await asked).toEqual({ index: 0, value: "Wrong size" });
+    state.modals.value[0]?.answer(1);
+    expect(await confirmed).toBe(1);
+    expect(state.modals.value).toEqual([]);
+  });
+});

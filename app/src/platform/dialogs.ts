@@ -7,11 +7,24 @@ export interface AlertOptions {
   readonly button?: string;
 }
 
+/** The text field a question asks the customer to fill. */
+export interface TextField {
+  readonly label: string;
+  readonly maxLength: number;
+}
+
 export interface Dialogs {
   /** Resolves when the customer has closed the alert. */
   alert(text: string, options?: AlertOptions): Promise<void>;
   /** Resolves with the index of the button the customer chose. */
   confirm(text: string, title: string, buttons: readonly string[]): Promise<number>;
+  /** A confirm with a text field: the button chosen and the text as typed. */
+  ask(
+    text: string,
+    title: string,
+    buttons: readonly string[],
+    field: TextField,
+  ): Promise<{ readonly index: number; readonly value: string }>;
   toast(text: string): void;
   /** The waiting indicator; `progress` from 0 to 1 where the work reports it. */
   showWaiting(title?: string): void;
@@ -24,7 +37,8 @@ export interface ModalState {
   readonly text: string;
   readonly title: string | undefined;
   readonly buttons: readonly string[];
-  readonly answer: (index: number) => void;
+  readonly field?: TextField;
+  readonly answer: (index: number, value?: string) => void;
 }
 
 export interface WaitingState {
@@ -42,21 +56,29 @@ export function pageDialogs() {
   let nextId = 1;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const open = (text: string, title: string | undefined, buttons: readonly string[]) =>
-    new Promise<number>((resolve) => {
+  const openWith = (
+    text: string,
+    title: string | undefined,
+    buttons: readonly string[],
+    field: TextField | undefined,
+  ) =>
+    new Promise<{ index: number; value: string }>((resolve) => {
       const id = nextId++;
-      const answer = (index: number) => {
+      const answer = (index: number, value = "") => {
         modals.value = modals.value.filter((modal) => modal.id !== id);
-        resolve(index);
+        resolve({ index, value });
       };
-      modals.value = [...modals.value, { id, text, title, buttons, answer }];
+      modals.value = [...modals.value, { id, text, title, buttons, field, answer }];
     });
+  const open = async (text: string, title: string | undefined, buttons: readonly string[]) =>
+    (await openWith(text, title, buttons, undefined)).index;
 
   const dialogs: Dialogs = {
     alert: async (text, options = {}) => {
       await open(text, options.title, [options.button ?? "OK"]);
     },
     confirm: (text, title, buttons) => open(text, title, buttons),
+    ask: (text, title, buttons, field) => openWith(text, title, buttons, field),
     toast: (text) => {
       clearTimeout(toastTimer);
       toast.value = { id: nextId++, text };

@@ -51,6 +51,7 @@ export const endpoints = {
   "orders_appselect.do": rule("form", 10000, false),
   "userMessage_remindFh.do": rule("form", 10000, false),
   "orders_applyforrefund.do": rule("form", 10000, false),
+  "orders_reportItem.do": rule("form", 10000, false),
   "orders_confirmGoodsReceipt.do": rule("form", 10000, true),
   // 10000 as for the other order changes: a deletion that took a second longer was reported failed though made.
   "orders_deleteOrder.do": rule("form", 10000, true),
@@ -69,6 +70,12 @@ export const endpoints = {
   // Our server's own: the points' history, and the feedback form with its pictures.
   "customer_selectIntegralHistory.do": rule("form", 3000, false),
   "customer_feedback.do": rule("file", null, false),
+  // The personal centre's order counts by status group.
+  "orders_selectOrderCounts.do": rule("form", 10000, false),
+  // Web push: the server's public key, and this browser's subscription made or given up.
+  "push_publicKey.do": rule("form", 10000, false),
+  "push_subscribe.do": rule("form", 10000, false),
+  "push_unsubscribe.do": rule("form", 10000, false),
 } as const satisfies Record<string, EndpointRule>;
 
 export type Endpoint = keyof typeof endpoints;
@@ -78,7 +85,7 @@ export type FileEndpoint = { [E in Endpoint]: ParamsOf<E> extends "file" ? E : n
 export type CallEndpoint = Exclude<Endpoint, FileEndpoint>;
 
 /**
- * Fields that are secrets: passwords, verification codes and the login token. They never travel in
+ * Fields that are secrets: passwords, verification codes, the login and device tokens. They never travel in
  * the address of a request (addresses end up in logs and proxies); where an endpoint takes them in
  * the query they move to the form body, which the server reads alike.
  */
@@ -86,6 +93,7 @@ export const secretFields: ReadonlySet<string> = new Set([
   "token",
   "model.token",
   "passwordd",
+  "deviceToken",
   "loginPassword",
   "getPwdCode",
   "CardNumber",

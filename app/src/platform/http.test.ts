@@ -118,6 +118,12 @@ describe("sending a request", () => {
     expect(reply.ok ? "a reply" : reply.kind).toBe(kind);
   });
 
+  it("keeps the status of an HTTP error", async () => {
+    const { impl } = fakeFetch(() => json({ error: "Not Found" }, 404));
+    const reply = await browserHttp(base, impl).send(buildRequest("customer_regist.do", {}));
+    expect(reply).toMatchObject({ ok: false, kind: "server", status: 404 });
+  });
+
   it("fails at the time-out, not before", async () => {
     vi.useFakeTimers();
     const { impl } = fakeFetch(

@@ -23,6 +23,8 @@ export interface Failure {
   readonly ok: false;
   readonly kind: FailureKind;
   readonly error: string;
+  /** The HTTP status of a "server" failure (404 for a server without the endpoint). */
+  readonly status?: number;
 }
 
 /** One outcome per call: the decoded JSON body, or a failure. */
@@ -137,6 +139,7 @@ export function browserHttp(baseUrl: string, fetchImpl: typeof fetch = (...args)
             ok: false,
             kind: "server",
             error: `HTTP ${response.status} ${response.statusText}`.trim(),
+            status: response.status,
           };
         try {
           return { ok: true, body: JSON.parse(text) as unknown };

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createPages, isEdgeSwipe, type ScreenHandle, type ScreenModel, screenViews } from "./pages.ts";
+import {
+  createPages,
+  isEdgeSwipe,
+  type OpenOptions,
+  type ScreenHandle,
+  type ScreenModel,
+  screenViews,
+} from "./pages.ts";
 
 interface Ctx {
   readonly handle: ScreenHandle;
@@ -39,18 +46,79 @@ afterEach(() => {
 });
 
 describe("the page manager", () => {
-  it("shows an open screen unchanged when opened by identifier, and creates new ones on request", async () => {
+  it("shows an open screen unchanged when opened by identifier for its own subject, and creates new ones on request", async () => {
     const { pages } = setup();
     const first = pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o1" } });
     pages.open("examples/publicPage/login");
-    const again = pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o2" } });
+    const again = pages.open("examples/cart/OrdersDetail", { query: { guidOrder: "o1" } });
     expect(again).toBe(first);
-    expect(again.query).toBe("guidOrder=o1");
     expect(ids(pages)).toEqual(["login", "OrdersDetail"]);
+    // An open that names no subject brings the screen back as it is.
+    pages.open("examples/publicPage/login");
+    expect(pages.open("examples/cart/OrdersDetail", { id: "OrdersDetail" })).toBe(first);
 
     const fresh = pages.create("examples/cart/OrdersDetail", { query: { guidOrder: "o3" } });
     expect(fresh).not.toBe(first);
     expect(ids(pages)).toEqual(["login", "OrdersDetail", "OrdersDetail"]);
+  });
+
+  it.each<{ name: string; first: OpenOptions; second: OpenOptions; query: string }>([
+    {
+      name: "another query",
+      first: { query: { guidOrder: "o1" } },
+      second: { query: { guidOrder: "o2" } },
+      query: "guidOrder=o2",
+    },
+    {
+      name: "a query where there was none",
+      first: {},
+      second: { query: { guidOrder: "o2" } },
+      query: "guidOrder=o2",
+    },
+    {
+      name: "other attached values",
+      first: { attached: { isSecondaryPayment: "Y" } },
+      second: { attached: { isSecondaryPayment: "N" } },
+      query: "",
+    },
+    {
+      name: "attached values without one it had",
+      first: { attached: { isSecondaryPayment: "Y" } },
+      second: { attached: {} },
+      query: "",
+    },
+    {
+      name: "a query in place of attached values",
+      first: { attached: { messageType: 1 } },
+      second: { query: { messageType: 1 } },
+      query: "messageType=1",
+    },
+  ])(
+    "hands an open screen opened by identifier for $name a fresh screen of that subject",
+    async ({ first, second, query }) => {
+      const { pages, closed, modelCloses, handles } = setup();
+      const older = pages.open("examples/cart/OrdersDetail", first);
+      pages.open("examples/publicPage/login");
+      await flush();
+      const newer = pages.open("examples/cart/OrdersDetail", second);
+      await flush();
+      expect(newer).not.toBe(older);
+      expect([older.alive, closed, modelCloses]).toEqual([false, [older.key], [older.key]]);
+      expect(ids(pages)).toEqual(["login", "OrdersDetail"]);
+      expect(pages.front()).toBe(newer);
+      // The fresh screen's context carries the new subject.
+      const context = handles.get(newer.key)?.entry;
+      expect([context?.query, context?.attached]).toEqual([query, second.attached ?? {}]);
+    },
+  );
+
+  it("keeps a tab screen made at start beneath the fresh screen of another subject", async () => {
+    const { pages, closed } = setup();
+    const tab = pages.create("examples/cart/allOrders", { permanent: true });
+    const fresh = pages.open("examples/cart/allOrders", { query: { guidCart: "c2" } });
+    expect(fresh).not.toBe(tab);
+    expect([tab.alive, closed]).toEqual([true, []]);
+    expect(pages.stack.value).toEqual([tab, fresh]);
   });
 
   it("places screens 18 px from the top and 51 px from the bottom unless told otherwise", () => {

@@ -87,6 +87,8 @@ export interface ScreenHandle {
   create(path: string, options?: OpenOptions): void;
   close(): void;
   send(id: string, name: string, values?: EventValues): void;
+  /** Fetches a screen's code ahead of its opening, beside the call that leads to it. */
+  preload(path: string): void;
 }
 
 export interface PagesOptions<Context> {
@@ -107,6 +109,22 @@ export function buildQuery(query: Readonly<Record<string, string | number>> | un
 }
 
 const screenName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+const sameValues = (a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>) => {
+  const names = Object.keys(a);
+  return (
+    names.length === Object.keys(b).length && names.every((name) => name in b && Object.is(a[name], b[name]))
+  );
+};
+
+/**
+ * Whether an open names a subject other than the open screen's. An open that names none (no query,
+ * no attached values) only brings the screen back, as the screens that answer with an event do.
+ */
+function namesOtherSubject(entry: Pick<ScreenEntry, "query" | "attached">, opts: OpenOptions): boolean {
+  if (opts.query === undefined && opts.attached === undefined) return false;
+  return buildQuery(opts.query) !== entry.query || !sameValues(opts.attached ?? {}, entry.attached);
+}
 
 export function createPages<Context>(options: PagesOptions<Context>) {
   /** Screens in the order they are stacked, the front one last. */
@@ -177,11 +195,27 @@ export function createPages<Context>(options: PagesOptions<Context>) {
 
   const find = (id: string) => stack.value.findLast((entry) => entry.id === id);
 
+  // A failure is told when the screen itself is opened.
+  const preload = (path: string) =>
+    void options
+      .registry(path)()
+      .catch(() => undefined);
+
+  /**
+   * An open screen comes to the front as it is, unless its opener names a subject (query or
+   * attached values) other than the one it was made for: then a fresh screen takes its place, so
+   * that no screen reused by identifier keeps showing its old subject.
+   */
   const open = (path: string, opts: OpenOptions = {}): ScreenEntry<Context> => {
     const existing = find(opts.id ?? screenName(path));
     if (!existing) return create(path, opts);
-    bringToFront(existing);
-    return existing;
+    if (!namesOtherSubject(existing, opts)) {
+      bringToFront(existing);
+      return existing;
+    }
+    // A tab screen made at start is never closed: the fresh one stands over it.
+    close(existing);
+    return create(path, opts);
   };
 
   const dropped = (id: string, name: string, why: string) => {
@@ -224,6 +258,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
       close(entry);
     },
     send,
+    preload,
   });
 
   const back = () => {
@@ -240,7 +275,7 @@ export function createPages<Context>(options: PagesOptions<Context>) {
     if (front()?.permanent === false) back();
   };
 
-  return { stack, create, open, close, send, back, swipeBack, front, find, wake };
+  return { stack, create, open, close, send, back, swipeBack, front, find, wake, preload };
 }
 
 export type Pages<Context> = ReturnType<typeof createPages<Context>>;

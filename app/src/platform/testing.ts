@@ -1,11 +1,14 @@
 // Test doubles of the platform: each records what happened so tests can look.
+import { signal } from "@preact/signals-core";
 import initSqlJs from "sql.js";
+import type { Clipboard, ClipboardPermission } from "./clipboard.ts";
 import { type LocalDatabase, memoryPersistence, type Statement, sqliteDatabase } from "./database.ts";
 import type { Device, PictureResult } from "./device.ts";
-import { type AlertOptions, type Dialogs, screenWaiting } from "./dialogs.ts";
+import { type AlertOptions, type Dialogs, type ModalState, screenWaiting } from "./dialogs.ts";
 import type { EmbeddedHost, EmbeddedMessage, EmbeddedView, EmbeddedViews } from "./embedded.ts";
 import type { FailureKind, Http, HttpRequest, Reply, UploadRequest, UploadResult } from "./http.ts";
 import type { Platform } from "./platform.ts";
+import type { PushState, Subscribed, WebPush } from "./push.ts";
 import { memoryStore } from "./storage.ts";
 import { runtimeTimers } from "./timers.ts";
 
@@ -96,6 +99,10 @@ export function scriptedServer() {
     fail(endpoint: string, kind: FailureKind = "connection", error = runtimeDescriptions[kind]) {
       push(endpoint, { ok: false, kind, error });
     },
+    /** An HTTP error status, as the browser's transport reports it. */
+    status(endpoint: string, status: number) {
+      push(endpoint, { ok: false, kind: "server", error: `HTTP ${status}`, status });
+    },
     hang(endpoint: string) {
       push(endpoint, "hang");
     },
@@ -124,16 +131,22 @@ export function scriptedServer() {
 export type ScriptedServer = ReturnType<typeof scriptedServer>;
 
 export interface DialogRecord {
-  readonly kind: "alert" | "confirm" | "toast" | "waiting" | "waitingDone";
+  readonly kind: "alert" | "confirm" | "ask" | "toast" | "waiting" | "waitingDone";
   readonly text?: string;
   readonly title?: string | undefined;
   readonly buttons?: readonly string[];
+  /** The label of an asked text field. */
+  readonly field?: string;
 }
 
-/** Dialogs that record what they showed; alerts close at once, confirms take the queued answers. */
+/**
+ * Dialogs that record what they showed; alerts close at once, confirms take the queued answers,
+ * and questions with a field the queued texts too.
+ */
 export function recordedDialogs() {
   const log: DialogRecord[] = [];
   const answers: number[] = [];
+  const texts: string[] = [];
   let waiting = false;
   const dialogs: Dialogs = {
     alert: async (text: string, options: AlertOptions = {}) => {
@@ -142,6 +155,10 @@ export function recordedDialogs() {
     confirm: async (text, title, buttons) => {
       log.push({ kind: "confirm", text, title, buttons });
       return answers.shift() ?? buttons.length - 1;
+    },
+    ask: async (text, title, buttons, field) => {
+      log.push({ kind: "ask", text, title, buttons, field: field.label });
+      return { index: answers.shift() ?? buttons.length - 1, value: texts.shift() ?? "" };
     },
     toast: (text) => void log.push({ kind: "toast", text }),
     showWaiting: (title) => {
@@ -158,6 +175,7 @@ export function recordedDialogs() {
     dialogs,
     log,
     answers,
+    texts,
     get waiting() {
       return waiting;
     },
@@ -169,10 +187,12 @@ export function recordedDialogs() {
 export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blob | null } = {}) {
   const log: string[] = [];
   /** The system the device reports, and whether a store page opens (not on an Android phone without either store). */
-  const state: { system: "ios" | "android" | "other"; storeOpens: boolean } = {
+  const state: { system: "ios" | "android" | "other"; storeOpens: boolean; launchLink: string } = {
     system: "android",
     storeOpens: true,
+    launchLink: "",
   };
+  const closed = signal(false);
   const device: Device = {
     closeSplash: () => void log.push("closeSplash"),
     setFullScreen: (on) => void log.push(`fullScreen:${on}`),
@@ -192,9 +212,92 @@ export function recordedDevice(pictures: { camera?: PictureResult; gallery?: Blo
       log.push(`store:${url}`);
       return state.storeOpens;
     },
-    quit: () => void log.push("quit"),
+    quit: () => {
+      log.push("quit");
+      closed.value = true;
+    },
+    takeLaunchLink: () => {
+      const taken = state.launchLink;
+      state.launchLink = "";
+      return taken;
+    },
   };
-  return { device, log, pictures, state };
+  return { device, log, pictures, state, closed };
+}
+
+/** A clipboard whose permission and text the test sets; it counts the reads and brings the app to the front. */
+export function recordedClipboard() {
+  const state: { permission: ClipboardPermission; text: string | null; canRead: boolean } = {
+    permission: "granted",
+    text: null,
+    canRead: true,
+  };
+  const foreground: (() => void)[] = [];
+  let reads = 0;
+  const clipboard: Clipboard = {
+    get canRead() {
+      return state.canRead;
+    },
+    permission: async () => state.permission,
+    readText: async () => {
+      reads++;
+      return state.text;
+    },
+    onForeground: (handler) => void foreground.push(handler),
+  };
+  return {
+    clipboard,
+    state,
+    get reads() {
+      return reads;
+    },
+    /** The app comes to the front again. */
+    foreground: () => {
+      for (const handler of foreground) handler();
+    },
+  };
+}
+
+/** Web push whose permission answer and subscription the test sets; it records what was asked. */
+export function recordedPush() {
+  const state: { state: PushState; answer: Subscribed; endpoint: string | null } = {
+    state: "off",
+    answer: {
+      ok: true,
+      address: { endpoint: "https://fcm.googleapis.com/fcm/send/b1", p256dh: "key", auth: "secret" },
+    },
+    endpoint: null,
+  };
+  const log: string[] = [];
+  const openers: ((link: string) => void)[] = [];
+  const push: WebPush = {
+    state: async () => state.state,
+    subscribe: async (publicKey) => {
+      log.push(`subscribe:${publicKey}`);
+      if (state.answer.ok) {
+        state.state = "on";
+        state.endpoint = state.answer.address.endpoint;
+      } else if (state.answer.reason === "denied") state.state = "denied";
+      return state.answer;
+    },
+    unsubscribe: async () => {
+      log.push("unsubscribe");
+      const { endpoint } = state;
+      state.endpoint = null;
+      if (state.state === "on") state.state = "off";
+      return endpoint;
+    },
+    onOpen: (handler) => void openers.push(handler),
+  };
+  return {
+    push,
+    state,
+    log,
+    /** A tap on a notification while the app is open. */
+    open: (link: string) => {
+      for (const handler of openers) handler(link);
+    },
+  };
 }
 
 export interface RecordedView extends EmbeddedView {
@@ -278,6 +381,9 @@ export function testPlatform(options: TestPlatformOptions = {}) {
   const backKey: (() => void)[] = [];
   const idle: (() => void)[] = [];
   const frames: (() => void)[] = [];
+  const online = signal(true);
+  const clipboard = recordedClipboard();
+  const push = recordedPush();
   const platform: Platform = {
     http: options.http ?? server.http,
     dialogs: dialogs.dialogs,
@@ -287,6 +393,17 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     device: device.device,
     timers: runtimeTimers,
     embedded: embedded.embedded,
+    // Recorded dialogs close at once: the frame has none to draw.
+    dialogState: {
+      dialogs: dialogs.dialogs,
+      modals: signal<readonly ModalState[]>([]),
+      toast: signal(null),
+      waiting: signal(null),
+    },
+    closed: device.closed,
+    clipboard: clipboard.clipboard,
+    push: push.push,
+    connection: { online },
     onBackKey: (handler) => void backKey.push(handler),
     whenIdle: (work) => void idle.push(work),
     nextFrame: (work) => void frames.push(work),
@@ -300,6 +417,10 @@ export function testPlatform(options: TestPlatformOptions = {}) {
     settings,
     db,
     embedded,
+    clipboard,
+    push,
+    /** Whether the device is online; a test sets it. */
+    online,
     pressBack: () => {
       for (const handler of backKey) handler();
     },

@@ -123,6 +123,7 @@ describe("the frame around a screen", () => {
       login: { getToken: () => null },
       dialogs: test.platform.dialogs,
       quit: () => undefined,
+      launchLink: () => "",
     });
     pages.create(paths.login, { id: "login", query: { paraM: "allOrders" } });
     await settle();

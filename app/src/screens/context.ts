@@ -1,11 +1,13 @@
 import type { SettingsKey } from "../common/keys.ts";
 import { type LoginRecord, loginNotKept, loginRecord, screenLogin } from "../common/login.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { Device } from "../platform/device.ts";
 import type { AlertOptions, Dialogs } from "../platform/dialogs.ts";
 import type { EmbeddedViews } from "../platform/embedded.ts";
 import { type Call, screenCall, screenUpload, type Upload } from "../platform/http.ts";
 import type { EventValues, OpenOptions, ScreenHandle } from "../platform/pages.ts";
 import type { Platform } from "../platform/platform.ts";
+import type { WebPush } from "../platform/push.ts";
 import type { KeyValueStore } from "../platform/storage.ts";
 import type { Timers } from "../platform/timers.ts";
 import { en } from "../strings/en.ts";
@@ -28,6 +30,8 @@ export interface Navigator {
     name: Name,
     ...values: EventArguments<Id, Name>
   ): void;
+  /** Fetches a screen's code ahead of its opening: at the tap, beside the call that leads to it. */
+  preload(path: ScreenPath): void;
 }
 
 /** Everything a screen's model gets; it touches nothing else. */
@@ -46,11 +50,17 @@ export interface ScreenContext {
   /** The app-wide settings store (`lauchFlag`). */
   readonly settings: KeyValueStore<SettingsKey>;
   readonly device: Device;
+  /** What the customer copied; read here only on the customer's tap. */
+  readonly clipboard: Clipboard;
+  /** The shop's notifications on this device (the settings' switch). */
+  readonly push: WebPush;
   readonly timers: Timers;
   /** Views of the app's own pages inside this screen. */
   readonly embedded: EmbeddedViews;
   /** Runs work after the page's next frame, unless the screen has closed by then. */
   readonly nextFrame: (work: () => void) => void;
+  /** Runs work once the page is idle, unless the screen has closed by then. */
+  readonly whenIdle: (work: () => void) => void;
 }
 
 // Screens take the page manager's values from here: they import only its types themselves.
@@ -75,6 +85,7 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
       close: handle.close,
       // Every event's values are texts by name, as the page manager carries them (a type test checks the table).
       send: (id, name, ...values) => handle.send(id, name, values[0] as EventValues | undefined),
+      preload: handle.preload,
     },
     login: screenLogin(
       loginRecord(platform.storage.local, platform.database),
@@ -83,10 +94,16 @@ export function screenContext(platform: Platform, handle: ScreenHandle): ScreenC
     ),
     settings: platform.storage.settings,
     device: platform.device,
+    clipboard: platform.clipboard,
+    push: platform.push,
     timers: platform.timers,
     embedded: platform.embedded,
     nextFrame: (work) =>
       platform.nextFrame(() => {
+        if (entry.alive) work();
+      }),
+    whenIdle: (work) =>
+      platform.whenIdle(() => {
         if (entry.alive) work();
       }),
   };

@@ -27,6 +27,8 @@ const confirmation: InvalidLogin = {
 export const invalidLogins = {
   "orders_selectOrdesInfo.do": confirmation,
   "orders_submitOrder.do": confirmation,
+  "orders_updateOrderByAddressId.do": confirmation,
+  "orders_reportItem.do": confirmation,
   "orders_generatOrder.do": { field: "flag", value: "fail", dialog: "usersx", trim: [], toLogin: true },
   "cart_insertCart.do": { field: "flag", value: "nologin", dialog: "tokenwx", trim: [], toLogin: true },
   "cart_selectCartInfoForMobile.do": {

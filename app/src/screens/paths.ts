@@ -52,6 +52,9 @@ type NoValues = Record<string, never>;
 /** An order to load again. */
 type OrderToLoad = { readonly guidOrder: string };
 
+/** A segment of My Orders to mark and load, by its name ("unpaid"). */
+type SegmentToShow = { readonly segment: string };
+
 /** The order's newly chosen delivery address. */
 type ChosenAddress = { readonly delivery: string };
 
@@ -64,14 +67,12 @@ export type ScreenEvents = {
   };
   readonly indexJoinCart: { readonly resOrder: ChosenOptions };
   /** `guidOrder` "1": the list of all orders. */
-  readonly MyOrders: { readonly resOrder: OrderToLoad };
+  readonly MyOrders: { readonly resOrder: OrderToLoad; readonly segment: SegmentToShow };
   readonly nessageNotification: { readonly res: NoValues; readonly refresh: NoValues };
   /** A centre still open from an earlier login greets the customer who has just registered. */
   readonly personalCenterList: { readonly refresh: NoValues };
   /** The address book reloads after its add screen has saved. */
   readonly receivingAddress: { readonly refresh: NoValues };
-  /** The product screen asks an option screen still open for its own product. */
-  readonly colorAndStyle: { readonly load: { readonly guidProduct: string } };
 };
 
 export type EventReceiver = keyof ScreenEvents;

@@ -30,6 +30,8 @@ const opened = (op: "open" | "create", path: string, options: OpenOptions | unde
 export function testContext(options: TestContextOptions = {}) {
   const test = testPlatform(options);
   const navigation: NavigationRecord[] = [];
+  /** The screens whose code was fetched ahead, in order. */
+  const preloaded: string[] = [];
   const path = options.path ?? "examples/test/screen";
   const scope: ScreenScope = {
     key: 1,
@@ -49,12 +51,14 @@ export function testContext(options: TestContextOptions = {}) {
       navigation.push({ op: "close" });
     },
     send: (id, event, values) => void navigation.push({ op: "send", id, event, values }),
+    preload: (p) => void preloaded.push(p),
   };
 
   return {
     ...test,
     ctx: screenContext(test.platform, handle),
     navigation,
+    preloaded,
     scope,
     /** Closes the screen as the back key would. */
     closeScreen: () => {

@@ -1,4 +1,5 @@
-// Pieces of every screen's look: the header, icons, list rows, and the signs of loading.
+// Pieces of every screen's look: the header, icons, list rows, long lists drawn by windows, and the
+// signs of loading.
 import type { Signal } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import { en } from "../strings/en.ts";
@@ -102,6 +103,7 @@ export function Field({
   clearLabel,
   autoComplete,
   inputMode,
+  hint,
 }: {
   label?: string;
   icon?: IconName;
@@ -112,9 +114,12 @@ export function Field({
   autoComplete?: string;
   /** The keyboard to offer; an e-mail field stays a text input so the address is read as typed. */
   inputMode?: "email";
+  /** The field's rule, shown under it before anything is typed and read out with the field. */
+  hint?: { readonly id: string; readonly text: string };
 }) {
   const input = (
     <input
+      aria-describedby={hint?.id}
       // biome-ignore lint/suspicious/noExplicitAny: the input types form a union the element typings cannot take whole
       type={type as any}
       inputMode={inputMode}
@@ -129,7 +134,7 @@ export function Field({
       }}
     />
   );
-  return (
+  const field = (
     <div class="field">
       {icon && <Icon name={icon} class="field-icon" />}
       {label !== undefined && <span class="field-label">{label}</span>}
@@ -147,6 +152,15 @@ export function Field({
         </button>
       )}
     </div>
+  );
+  if (hint === undefined) return field;
+  return (
+    <>
+      {field}
+      <p class="field-hint" id={hint.id}>
+        {hint.text}
+      </p>
+    </>
   );
 }
 
@@ -317,3 +331,5 @@ export function SwipeRow({
     </div>
   );
 }
+
+export { type ListWindow, placeInList, useListWindow } from "../../../ui/listWindow.ts";

@@ -217,6 +217,14 @@ export const en = {
   orderInvalidInput: "These items cannot be ordered as they are. Each quantity must be from 1 to 9999.",
   cartQuantityLimit: "The cart can hold at most 9999 of this item. Please choose a smaller quantity.",
   cartInvalidOptions: "This product does not offer the options chosen. Please choose its options again.",
+  orderNotFound: "This order could not be found. It may have been cancelled.",
+  payNotAllowed: "This order cannot be paid now: its status has changed. Please look at it in My Orders.",
+  payBadRequest:
+    "The order could not be submitted as it is. Please choose the shipping method again and tap Pay.",
+  payNotSubmitted: "The order could not be submitted. Please try again.",
+  addressNotFound: "This address could not be found. Please choose another one.",
+  addressLocked: "The delivery address of this order can no longer be changed.",
+  addressNotChanged: "The delivery address could not be changed. Please try again.",
   birthdayHint: "yyyy-mm-dd",
   // Failures told in plain words, by what the transport knows of them.
   failedConnection: "There is no connection to the server. Please check your network and try again.",
@@ -231,6 +239,28 @@ export const en = {
   loginEnded: "Your login has ended. Please log in, then try again.",
   cartLineNotFound: "This item is no longer in your cart.",
   ordersByStatus: "Orders by status",
+  // What a payment screen pays, said in words.
+  amountDue: "Amount due",
+  paymentReceived: "Payment received",
+  paymentReceivedOf: "We have received your payment of",
+  paymentReceivedFor: "for order",
+  dueNow: "Due now",
+  firstPaymentCovers:
+    "You pay for the goods and the domestic freight now. International freight and its fees follow in a second payment, once your parcel has been weighed at our warehouse.",
+  freightAfterWeighing: "International freight follows after weighing",
+  // A refund request, asked before it is sent.
+  refundQuestion: "Ask for a refund of this order? Customer service decides on it and refunds what you paid.",
+  refundReason: "Reason (optional)",
+  // Controls that say what they are.
+  presetOptions: "Options:",
+  socialLoginLater: "Log-in with WeChat or Facebook is not available yet.",
+  homeStepPaste: "Paste a link",
+  homeStepChoose: "Choose",
+  homeStepShip: "We ship",
+  passwordRuleHint: "6 to 16 letters or digits",
+  recoverySentTo: "The mail went to",
+  guideSkip: "Skip",
+  guideNext: "Next",
   recoveryWait:
     "A mail was sent to this address less than a minute ago. Please look in your mailbox, or try again in a minute.",
   feedbackSent: "Thank you. Your feedback has been sent to our customer service.",
@@ -246,6 +276,45 @@ export const en = {
   goCart: "Cart",
   goPersonalCentre: "Personal centre",
   offline: "You are offline",
+  // The warehouse's step: photos of the goods, the weighing, reports and items cancelled.
+  warehouseTitle: "At the warehouse",
+  parcelWeight: "Parcel weight：",
+  grams: " g",
+  freightByMethod: "Freight by shipping method",
+  itemPhotos: "Photos from the warehouse",
+  showPhoto: "Show full screen: photo",
+  photoClose: "Close",
+  itemReport: "Something is wrong with this item",
+  itemReportQuestion:
+    "Tell customer service what is wrong with this item. Your report goes to your chat with them, naming the order and the item.",
+  itemReportText: "What is wrong",
+  itemReportSend: "Send",
+  itemReportSent: "Thank you. Customer service has your report and answers in your chat.",
+  itemReportFailed: "Your report could not be sent. Please try again.",
+  itemReportEmpty: "Please say what is wrong with the item.",
+  itemCancelled: "Cancelled: the shop could not deliver it.",
+  itemRefund: "Refunded to you: $",
+  // The personal centre's order shortcuts, and My Orders' segments they lead to.
+  orderShortcuts: "My orders by status",
+  shortcutUnpaid: "To pay",
+  shortcutInProgress: "In progress",
+  shortcutShipped: "Shipped",
+  shortcutRefunds: "Refunds",
+  // A shop link copied elsewhere, offered when the app comes to the front or pasted on a tap.
+  copiedLinkQuestion: "Open the product you copied?",
+  copiedLinkOpen: "Open",
+  pasteLink: "Paste link",
+  // The settings' notifications: pushes of order moves, answers and notifications.
+  notifications: "Notifications",
+  notificationsOn: "On",
+  notificationsOff: "Off",
+  notificationsHint: "Order news, answers and notifications on this device",
+  notificationsDenied: "Notifications are turned off for Velkor in this browser's settings.",
+  notificationsUnsupported: "This browser cannot show Velkor's notifications.",
+  notificationsFailed: "Notifications could not be turned on. Please try again.",
+  pasteNoLink:
+    "What you copied is no product link of a shop. Copy the product's link in the shop's app, then try again.",
+  pasteUnreadable: "What you copied could not be read. Please paste it into the field instead.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -1,4 +1,6 @@
+import type { Ref } from "preact";
 import { useEffect, useRef } from "preact/hooks";
+import { useListWindow } from "../../../ui/listWindow.ts";
 import { moment } from "../format.ts";
 import type { Chat, ChatList } from "../models.ts";
 import { routeHref } from "../route.ts";
@@ -57,6 +59,40 @@ export function ChatsPage({ model }: { model: ChatList }) {
   );
 }
 
+/** Lines drawn at first, the newest, and then at a time as the operator scrolls up. */
+const FIRST_LINES = 40;
+const MORE_LINES = 60;
+
+/** A long conversation is drawn by windows from its newest line, as the page scrolls up. */
+function Conversation({ chat, end }: { chat: NonNullable<Chat["chat"]["value"]>; end: Ref<HTMLLIElement> }) {
+  const { lines } = chat;
+  const shown = useListWindow(lines, { first: FIRST_LINES, step: MORE_LINES, fromEnd: true, inPage: true });
+  return (
+    <>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
+      <ol class="chat" aria-label="Conversation">
+        {lines.slice(shown.from, shown.to).map((line, offset) => {
+          const i = shown.from + offset;
+          return (
+            <li
+              key={i}
+              ref={i === lines.length - 1 ? end : undefined}
+              class={line.fromCustomer ? "from-customer" : "from-service"}
+              aria-posinset={i + 1}
+              aria-setsize={lines.length}
+            >
+              <span class="chat-meta">
+                {line.fromCustomer ? chat.customer.nickName : "Service"}, {moment(line.time)}
+              </span>
+              <span class="plain-text">{line.text}</span>
+            </li>
+          );
+        })}
+      </ol>
+    </>
+  );
+}
+
 /** One customer's chat, oldest first, and the box for the service's answer. */
 export function ChatPage({ customerId, model }: { customerId: string; model: Chat }) {
   const heading = useRef<HTMLHeadingElement>(null);
@@ -97,24 +133,7 @@ export function ChatPage({ customerId, model }: { customerId: string; model: Cha
       )}
       {chat && (
         <>
-          {chat.lines.length === 0 ? (
-            <p>No messages yet.</p>
-          ) : (
-            <ol class="chat" aria-label="Conversation">
-              {chat.lines.map((line, i) => (
-                <li
-                  key={i}
-                  ref={i === chat.lines.length - 1 ? end : undefined}
-                  class={line.fromCustomer ? "from-customer" : "from-service"}
-                >
-                  <span class="chat-meta">
-                    {line.fromCustomer ? chat.customer.nickName : "Service"}, {moment(line.time)}
-                  </span>
-                  <span class="plain-text">{line.text}</span>
-                </li>
-              ))}
-            </ol>
-          )}
+          {chat.lines.length === 0 ? <p>No messages yet.</p> : <Conversation chat={chat} end={end} />}
           <form class="card answer" onSubmit={submit} aria-label="Answer">
             <label>
               Answer

@@ -9,9 +9,16 @@ import {
   statusNames,
 } from "../../../protocol/console.ts";
 import { API } from "../api.ts";
-import { fromLocalInput, localInputNow, moment, yuan } from "../format.ts";
+import { dollars, fromLocalInput, localInputNow, moment, yuan } from "../format.ts";
 import type { OrderList } from "../models.ts";
-import { filterQuery, type ListRoute, listedOrderHref, type MethodChoice, routeHref } from "../route.ts";
+import {
+  filterQuery,
+  type Go,
+  type ListRoute,
+  listedOrderHref,
+  type MethodChoice,
+  routeHref,
+} from "../route.ts";
 
 const methodNames: Record<MethodChoice, string> = { ems: "EMS", dhl: "DHL", none: "None chosen yet" };
 
@@ -51,8 +58,6 @@ export function ageText(since: number, now: number): string {
   return hours % 24 === 0 ? `${days} d` : `${days} d ${hours % 24} h`;
 }
 
-const dollars = (amount: number) => `$${amount.toFixed(2)}`;
-
 function Flags({ order }: { order: OrderSummary }) {
   return (
     <>
@@ -65,21 +70,31 @@ function Flags({ order }: { order: OrderSummary }) {
   );
 }
 
-function Filters({ route, to }: { route: ListRoute; to: (change: Partial<ListRoute>) => string }) {
+function Filters({
+  route,
+  to,
+  go,
+}: {
+  route: ListRoute;
+  to: (change: Partial<ListRoute>) => string;
+  go: Go;
+}) {
   const apply = (event: Event) => {
     event.preventDefault();
     const form = new FormData(event.currentTarget as HTMLFormElement);
     const text = (name: string) => String(form.get(name) ?? "").trim() || undefined;
     const method = text("method") as MethodChoice | undefined;
-    location.hash = to({
-      from: text("from"),
-      to: text("to"),
-      method,
-      shop: text("shop"),
-      refund: form.get("refund") ? true : undefined,
-      reminded: form.get("reminded") ? true : undefined,
-      undecided: form.get("undecided") ? true : undefined,
-    });
+    go(
+      to({
+        from: text("from"),
+        to: text("to"),
+        method,
+        shop: text("shop"),
+        refund: form.get("refund") ? true : undefined,
+        reminded: form.get("reminded") ? true : undefined,
+        undecided: form.get("undecided") ? true : undefined,
+      }),
+    );
   };
   const filtered =
     route.from || route.to || route.method || route.shop || route.refund || route.reminded || route.undecided;
@@ -241,7 +256,7 @@ function BulkMoves({ route, model, total }: { route: ListRoute; model: OrderList
   );
 }
 
-export function OrderListPage({ route, model }: { route: ListRoute; model: OrderList }) {
+export function OrderListPage({ route, model, go }: { route: ListRoute; model: OrderList; go: Go }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const key = routeHref(route);
   useEffect(() => {
@@ -257,7 +272,7 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
   const search = (event: Event) => {
     event.preventDefault();
     const q = String(new FormData(event.currentTarget as HTMLFormElement).get("q") ?? "").trim();
-    location.hash = to({ q: q || undefined });
+    go(to({ q: q || undefined }));
   };
   // A barcode scanner types the number and presses Enter: one match opens its order at once.
   const scan = async (event: Event) => {
@@ -267,7 +282,7 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
     if (!text) return;
     form.reset();
     const id = await model.scan(text);
-    location.hash = id ? listedOrderHref(id, route) : to({ q: text });
+    go(id ? listedOrderHref(id, route) : to({ q: text }));
   };
   const now = Date.now();
   const rows = reply?.orders ?? [];
@@ -355,7 +370,7 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
         <p role="status" class="notice">
           {model.scanNotice.value}
         </p>
-        <Filters route={route} to={to} />
+        <Filters route={route} to={to} go={go} />
         {model.error.value && (
           <p class="error" role="alert">
             {model.error.value}
@@ -457,8 +472,8 @@ export function OrderListPage({ route, model }: { route: ListRoute; model: Order
                       <span class="sub">{order.twoStep ? "Two-step" : "One-step"}</span>
                     </td>
                     <td>{ageText(order.statusSince, now)}</td>
-                    <td>{order.method ?? "—"}</td>
-                    <td class="number">{dollars(order.paidUsd)}</td>
+                    <td>{order.shippingMethod ?? "—"}</td>
+                    <td class="number">{order.paidUsdCents > 0 ? dollars(order.paidUsdCents) : "—"}</td>
                     <td>
                       <Flags order={order} />
                     </td>

@@ -1,16 +1,153 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { type OperatorMove, type OrderDetailReply, statusText } from "../../../protocol/console.ts";
-import { fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
-import type { OrderPage } from "../models.ts";
+import {
+  type OperatorMove,
+  type OrderDetailItem,
+  type OrderDetailReply,
+  statusText,
+} from "../../../protocol/console.ts";
+import { useListWindow } from "../../../ui/listWindow.ts";
+import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
+import { type OrderPage, startingCarrier } from "../models.ts";
 import { routeHref } from "../route.ts";
 import { actionText, outcomeText } from "./OperatorsPage.tsx";
+
+/** Rows drawn at first, a page and more, and then at a time as the operator scrolls. */
+const FIRST_ITEMS = 40;
+const MORE_ITEMS = 60;
+
+/** The order's items; a long order's drawn by windows as the page scrolls. */
+function ItemsTable({ items }: { items: readonly OrderDetailItem[] }) {
+  const shown = useListWindow(items, { first: FIRST_ITEMS, step: MORE_ITEMS, inPage: true });
+  return (
+    <>
+      <table aria-rowcount={items.length + 1}>
+        <thead>
+          <tr>
+            <th scope="col">Product</th>
+            <th scope="col">Shop</th>
+            <th scope="col">Options</th>
+            <th scope="col" class="number">
+              Unit price
+            </th>
+            <th scope="col" class="number">
+              Quantity
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {items.slice(shown.from, shown.to).map((item, i) => (
+            <tr key={i} aria-rowindex={i + 2}>
+              <td>
+                <a href={item.shopLink} target="_blank" rel="noopener noreferrer">
+                  {item.productName}
+                </a>
+              </td>
+              <td>{item.shopName}</td>
+              <td>{item.options || "—"}</td>
+              <td class="number">{yuan(item.unitPrice)}</td>
+              <td class="number">{item.quantity}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
+    </>
+  );
+}
 
 const stepNames: Record<string, string> = {
   whole: "Payment",
   first: "First payment",
   second: "Second payment",
 };
+
+const checkOutcomes: Record<string, string> = {
+  paid: "settled",
+  failed: "failed",
+  cancelled: "cancelled",
+  refused: "refused",
+  unknown: "no answer yet, asked again later",
+};
+
+const refundStates: Record<string, string> = {
+  requested: "requested, waiting for the provider",
+  refunded: "refunded",
+  failed: "refused by the provider, asked again later",
+  unknown: "no answer yet, asked again later",
+};
+
+/** "$12.00 refunded, $3.00 on its way": what the refunds gave back and what they still owe. */
+export function refundedText(
+  order: Pick<OrderDetailReply, "refundedUsdCents" | "refundingUsdCents">,
+): string {
+  const parts = [];
+  if (order.refundedUsdCents > 0) parts.push(`${dollars(order.refundedUsdCents)} refunded`);
+  if (order.refundingUsdCents > 0) parts.push(`${dollars(order.refundingUsdCents)} not refunded yet`);
+  return parts.join(", ");
+}
+
+function Refunds({ order }: { order: OrderDetailReply }) {
+  return (
+    <section aria-labelledby="refunds-title" class="card wide">
+      <h2 id="refunds-title">Refunds</h2>
+      {order.refunds.length === 0 ? (
+        <p>No refund made.</p>
+      ) : (
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Made</th>
+              <th scope="col" class="number">
+                Amount
+              </th>
+              <th scope="col">Provider</th>
+              <th scope="col">Provider reference</th>
+              <th scope="col">State</th>
+              <th scope="col">Reason</th>
+              <th scope="col">Last change</th>
+              <th scope="col">Asked again</th>
+            </tr>
+          </thead>
+          <tbody>
+            {order.refunds.map((refund, i) => (
+              <tr key={i}>
+                <td>{moment(refund.createdAt)}</td>
+                <td class="number">{money(refund.amountCents, refund.currency)}</td>
+                <td>{refund.provider}</td>
+                <td class="plain-text">{refund.providerRef ?? "none yet"}</td>
+                <td>
+                  {refundStates[refund.state] ?? refund.state}
+                  {refund.failure && <span class="plain-text">: {refund.failure}</span>}
+                </td>
+                <td class="plain-text">{refund.reason}</td>
+                <td>{moment(refund.updatedAt)}</td>
+                <td>{refund.checkedAt === null ? "never" : moment(refund.checkedAt)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+/** When the background check last asked the provider about the payment, and what it found. */
+function checkText(payment: OrderDetailReply["payments"][number]): string {
+  const outcome =
+    payment.checkOutcome === null ? null : (checkOutcomes[payment.checkOutcome] ?? payment.checkOutcome);
+  if (payment.checkedAt === null)
+    return payment.checkOutcome === "unknown" ? "not yet: the capture got no answer" : "never";
+  return outcome === null ? moment(payment.checkedAt) : `${moment(payment.checkedAt)}, ${outcome}`;
+}
+
+/** "EMS, paid $51.77": the method the customer chose and what the payments took. */
+export function methodAndPaid(order: Pick<OrderDetailReply, "shippingMethod" | "paidUsdCents">): string {
+  const method = order.shippingMethod ?? "no method chosen yet";
+  return order.paidUsdCents > 0
+    ? `${method}, paid ${dollars(order.paidUsdCents)}`
+    : `${method}, nothing paid yet`;
+}
 
 function refundText(refund: OrderDetailReply["refund"]): string {
   if (refund === null) return "not requested";
@@ -92,19 +229,35 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
     ),
     readyToShip: () => <MoveForm model={model} move="readyToShip" button="Arrived: to be shipped" />,
     ship: () => (
-      <MoveForm
-        model={model}
-        move="ship"
-        button="Shipped"
-        read={(form) => ({
-          logisticsCompany: field(form, "logisticsCompany"),
-          logisticsNumber: field(form, "logisticsNumber"),
-          trackingNumber: field(form, "trackingNumber"),
-        })}
+      <form
+        class="move"
+        aria-label="Shipped"
+        onSubmit={async (event) => {
+          event.preventDefault();
+          const element = event.currentTarget;
+          const form = new FormData(element);
+          const shipment = {
+            logisticsCompany: field(form, "logisticsCompany"),
+            logisticsNumber: field(form, "logisticsNumber"),
+            trackingNumber: field(form, "trackingNumber"),
+          };
+          if (await model.ship(shipment, (question) => confirm(question))) element.reset();
+        }}
       >
+        {order.shippingMethod && (
+          <p>
+            The customer chose and paid for <strong>{order.shippingMethod}</strong>.
+          </p>
+        )}
         <label>
           Logistics company
-          <input name="logisticsCompany" required maxLength={100} />
+          <input
+            name="logisticsCompany"
+            required
+            maxLength={100}
+            defaultValue={startingCarrier(order)}
+            key={order.shippingMethod ?? ""}
+          />
         </label>
         <label>
           Logistics number
@@ -114,7 +267,10 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
           Tracking number
           <input name="trackingNumber" required maxLength={100} />
         </label>
-      </MoveForm>
+        <button type="submit" class="primary" disabled={model.busy.value}>
+          Shipped
+        </button>
+      </form>
     ),
     addTracking: () => (
       <MoveForm
@@ -171,13 +327,132 @@ function Moves({ model, order }: { model: OrderPage; order: OrderDetailReply }) 
   );
 }
 
+/** The files a drop brings, or none. */
+const droppedFiles = (event: DragEvent): File[] => [...(event.dataTransfer?.files ?? [])];
+
+/** An item's photos, the control that adds more (picked or dropped) and its cancel. */
+function WarehouseItem({
+  model,
+  order,
+  item,
+  number,
+}: {
+  model: OrderPage;
+  order: OrderDetailReply;
+  item: OrderDetailReply["items"][number];
+  number: number;
+}) {
+  const title = `${number}. ${item.productName}`;
+  return (
+    <li class="warehouse-item">
+      <h3>{title}</h3>
+      {item.cancelled && (
+        <p class="refused">
+          {`Cancelled ${moment(item.cancelled.at)}, refund ${dollars(item.cancelled.refundUsdCents)}: `}
+          <span class="plain-text">{item.cancelled.reason}</span>
+        </p>
+      )}
+      {item.photos.length === 0 ? (
+        <p>No photos yet.</p>
+      ) : (
+        <ul class="photos" aria-label={`Photos of ${title}`}>
+          {item.photos.map((photo, i) => (
+            <li key={photo.id}>
+              <a href={photo.full} target="_blank" rel="noopener noreferrer">
+                <img
+                  src={photo.thumb}
+                  alt={`${item.productName}, as it arrived (${i + 1})`}
+                  width={96}
+                  height={96}
+                />
+              </a>
+            </li>
+          ))}
+        </ul>
+      )}
+      {order.itemActions.addPhotos && (
+        <label
+          class="drop"
+          onDragOver={(event) => event.preventDefault()}
+          onDrop={(event) => {
+            event.preventDefault();
+            void model.addPhotos(item.id, droppedFiles(event));
+          }}
+        >
+          Add photos of item {number} (pick them, or drop them here)
+          <input
+            type="file"
+            multiple
+            accept="image/*"
+            disabled={model.busy.value}
+            onChange={async (event) => {
+              const input = event.currentTarget;
+              await model.addPhotos(item.id, [...(input.files ?? [])]);
+              input.value = "";
+            }}
+          />
+        </label>
+      )}
+      {order.itemActions.cancelItem && !item.cancelled && (
+        <form
+          class="move"
+          aria-label={`Cancel item ${number}`}
+          onSubmit={async (event) => {
+            event.preventDefault();
+            const element = event.currentTarget;
+            const reason = field(new FormData(element), "reason");
+            if (await model.cancelItem(item.id, reason, (question) => confirm(question))) element.reset();
+          }}
+        >
+          <label>
+            Why the shop could not deliver it
+            <input name="reason" required maxLength={500} />
+          </label>
+          <button type="submit" class="quiet" disabled={model.busy.value}>
+            Cancel item {number}
+          </button>
+        </form>
+      )}
+    </li>
+  );
+}
+
+/** The warehouse's step: photos per item, the items cancelled, and what the customer reported. */
+function Warehouse({ model, order }: { model: OrderPage; order: OrderDetailReply }) {
+  return (
+    <section aria-labelledby="warehouse-title" class="card wide">
+      <h2 id="warehouse-title">Warehouse</h2>
+      <ol class="warehouse-items">
+        {order.items.map((item, i) => (
+          <WarehouseItem key={item.id} model={model} order={order} item={item} number={i + 1} />
+        ))}
+      </ol>
+      <h3 id="reports-title">Item reports</h3>
+      {order.itemReports.length === 0 ? (
+        <p>The customer reported nothing about the items.</p>
+      ) : (
+        <ul class="reports" aria-labelledby="reports-title">
+          {order.itemReports.map((report, i) => (
+            <li key={i}>
+              <time>{moment(report.at)}</time> item {report.itemNumber}, {report.productName}:{" "}
+              <span class="plain-text">{report.text}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     void model.load(id);
     heading.current?.focus();
   }, [id]);
-  const order = model.order.value;
+  // Until this order's load has begun, the model still holds the order shown before: never drawn
+  // under this one's heading.
+  const order = model.order.value?.id === id ? model.order.value : null;
 
   return (
     <div class="content">
@@ -205,10 +480,24 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
               <dd>{moment(order.orderDate)}</dd>
               <dt>Payment</dt>
               <dd>{order.twoStep ? "Two-step: weighed before the second payment" : "One-step"}</dd>
+              <dt>Shipping method</dt>
+              <dd>{methodAndPaid(order)}</dd>
               <dt>Weight</dt>
               <dd>{order.weightGrams === null ? "not known yet" : `${order.weightGrams} g`}</dd>
               <dt>Refund</dt>
               <dd>{refundText(order.refund)}</dd>
+              {order.refunds.length > 0 && (
+                <>
+                  <dt>Given back</dt>
+                  <dd>{refundedText(order)}</dd>
+                </>
+              )}
+              {order.refund && (
+                <>
+                  <dt>Customer's reason</dt>
+                  <dd class="plain-text">{order.refund.reason ?? "none given"}</dd>
+                </>
+              )}
               <dt>Reminder to ship</dt>
               <dd>
                 {order.shippingRemindedAt === null
@@ -252,37 +541,9 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
           </section>
           <section aria-labelledby="items-title" class="card wide">
             <h2 id="items-title">Items</h2>
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Product</th>
-                  <th scope="col">Shop</th>
-                  <th scope="col">Options</th>
-                  <th scope="col" class="number">
-                    Unit price
-                  </th>
-                  <th scope="col" class="number">
-                    Quantity
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {order.items.map((item, i) => (
-                  <tr key={i}>
-                    <td>
-                      <a href={item.shopLink} target="_blank" rel="noopener noreferrer">
-                        {item.productName}
-                      </a>
-                    </td>
-                    <td>{item.shopName}</td>
-                    <td>{item.options || "—"}</td>
-                    <td class="number">{yuan(item.unitPrice)}</td>
-                    <td class="number">{item.quantity}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <ItemsTable items={order.items} />
           </section>
+          <Warehouse model={model} order={order} />
           <section aria-labelledby="amounts-title" class="card">
             <h2 id="amounts-title">Amounts</h2>
             <table>
@@ -326,6 +587,7 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                     <th scope="col">State</th>
                     <th scope="col">Reason</th>
                     <th scope="col">Last change</th>
+                    <th scope="col">Last checked</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -343,12 +605,14 @@ export function OrderPageView({ id, model }: { id: string; model: OrderPage }) {
                       <td>{payment.state}</td>
                       <td>{payment.reason ?? ""}</td>
                       <td>{moment(payment.updatedAt)}</td>
+                      <td>{checkText(payment)}</td>
                     </tr>
                   ))}
                 </tbody>
               </table>
             )}
           </section>
+          <Refunds order={order} />
           <section aria-labelledby="parcel-title" class="card">
             <h2 id="parcel-title">Parcel</h2>
             {order.shipment ? (

@@ -374,6 +374,77 @@ describe("orders", () => {
   });
 });
 
+describe("caching", () => {
+  type Case = {
+    name: string;
+    status: number;
+    session?: boolean;
+    method?: "GET" | "POST";
+    path: string;
+    body?: unknown;
+    csrf?: null;
+    form?: boolean;
+  };
+  it.each<Case>([
+    { name: "the log-in", status: 200, method: "POST", path: "/login", body: demoOperator },
+    {
+      name: "a wrong password",
+      status: 401,
+      method: "POST",
+      path: "/login",
+      body: { ...demoOperator, password: "wrong-password" },
+    },
+    {
+      name: "a log-in without a password",
+      status: 400,
+      method: "POST",
+      path: "/login",
+      body: { email: "a" },
+    },
+    { name: "a log-in as a form", status: 415, method: "POST", path: "/login", form: true },
+    { name: "the session without a cookie", status: 401, path: "/session" },
+    { name: "the session", status: 200, session: true, path: "/session" },
+    { name: "the order list", status: 200, session: true, path: "/orders" },
+    { name: "a bad list query", status: 400, session: true, path: "/orders?status=11" },
+    { name: "the order list without a session", status: 401, path: "/orders" },
+    { name: "an unknown order", status: 404, session: true, path: "/orders/nothing" },
+    {
+      name: "a move without the CSRF token",
+      status: 403,
+      session: true,
+      method: "POST",
+      path: "/orders/x/buy",
+      body: {},
+      csrf: null,
+    },
+    { name: "the chats", status: 200, session: true, path: "/chats" },
+    { name: "the feedback", status: 200, session: true, path: "/feedback" },
+    { name: "an unknown picture", status: 404, session: true, path: "/feedback/pictures/nothing" },
+    { name: "an address the API does not have", status: 404, session: true, path: "/nowhere" },
+    { name: "the log-out", status: 200, session: true, method: "POST", path: "/logout", body: {} },
+  ])(
+    "keeps no copy of $name ($status)",
+    async ({ status, session, method = "GET", path, body, csrf, form }) => {
+      const headers: Record<string, string> = {};
+      if (session) {
+        const opened = await logInOperator(app);
+        headers.cookie = opened.cookie;
+        if (csrf !== null) headers["x-csrf-token"] = opened.csrfToken;
+      }
+      if (body !== undefined) headers["content-type"] = "application/json";
+      if (form) headers["content-type"] = "application/x-www-form-urlencoded";
+      const reply = await app.inject({
+        method,
+        url: `/console/api${path}`,
+        headers,
+        payload: form ? "email=a&password=b" : body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers["cache-control"]).toBe("no-store");
+    },
+  );
+});
+
 describe("the console's pages", () => {
   it("serves /console/ from the built client, under the strict policy, its hashed files cached for good", async () => {
     const dir = await mkdtemp(join(tmpdir(), "velkor-console-"));

@@ -1,6 +1,7 @@
 // Two server processes on one database, as an operator runs them behind a balancer: two operators'
-// decisions on one refund request land on either at once, and so do chat lines and answers. On a
-// SQLite file, and on PostgreSQL where TEST_DATABASE_URL names a server.
+// decisions on one refund request land on either at once, and so do chat lines and answers, and a
+// partial refund made by a third process meets both approvals. On a SQLite file, and on
+// PostgreSQL where TEST_DATABASE_URL names a server.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +17,10 @@ import {
   MUG,
   productOver,
   registerOver,
+  TEST_CARD,
 } from "../overHttp.ts";
+import { refundPayment, refundSources } from "../payments/refunds.ts";
+import { sandboxProvider } from "../payments/sandbox.ts";
 import { createPostgresTestDatabase, type ServerProcess, startServerProcess } from "../testing.ts";
 import { type ConsoleSession, callConsoleOver, logInOperatorOver } from "./consoleTesting.ts";
 
@@ -145,6 +149,91 @@ describe.each(engines)("two server processes on $name", (engine) => {
         audit.map((row) => row.outcome),
         where,
       ).toEqual(["done", "refused"]);
+    }
+  }, 120_000);
+
+  /** A new order of the customer's, DHL submitted and paid by card; answers its id and what it paid. */
+  async function paidByCard(): Promise<{ id: string; paid: number }> {
+    await addToCartOver(url(0), token, await productOver(url(0), MUG));
+    const [line] = await cartLinesOver(url(1), token);
+    const id = (await generateOver(url(0), token, [line as string])).orderId as string;
+    const submitted = await call(url(1), "orders_submitOrder.do", {
+      query: { id, type: "2" },
+      form: { token },
+    });
+    expect(submitted.flag).toBe("success");
+    const paid = await call(url(0), "orders_dodopay.do", {
+      form: { token, guidOrder: id, CardNumber: "4111111111111111", ...TEST_CARD },
+    });
+    expect(paid.flag).toBe("success");
+    const payment = await db
+      .selectFrom("payment")
+      .select("amount_cents")
+      .where("order_id", "=", id)
+      .where("state", "=", "paid")
+      .executeTakeFirstOrThrow();
+    return { id, paid: Number(payment.amount_cents) };
+  }
+
+  it("gives back exactly what was paid when two approvals and a partial refund meet, its points once", async () => {
+    // The partial refund is made in this process, on the same database: a third process.
+    const sources = refundSources(db, sandboxProvider(db), Date.now);
+    for (let round = 0; round < 10; round++) {
+      const { id, paid } = await paidByCard();
+      const approve = (at: number) =>
+        callConsoleOver(url(at), "POST", `/orders/${id}/refund`, { session: operator, body: {} });
+      const [first, second, part] = await Promise.all([
+        approve(round),
+        approve(round + 1),
+        refundPayment(
+          db,
+          sources,
+          { orderId: id, amountCents: 300, reason: "Item cancelled", operatorId: null },
+          Date.now,
+        ),
+      ]);
+      const where = `round ${round}`;
+      expect([first.status, second.status].sort(), where).toEqual([200, 409]);
+      const refunds = await db.selectFrom("refund").selectAll().where("order_id", "=", id).execute();
+      expect(refunds.length, where).toBe(part.ok ? 2 : 1);
+      expect(
+        refunds.map((row) => row.state),
+        where,
+      ).toEqual(refunds.map(() => "refunded"));
+      expect(
+        refunds.reduce((sum, row) => sum + Number(row.amount_cents), 0),
+        where,
+      ).toBe(paid);
+      const atChannel = await db
+        .selectFrom("card_refund")
+        .select("amount_cents")
+        .where(
+          "refund_id",
+          "in",
+          refunds.map((row) => row.id),
+        )
+        .execute();
+      expect(
+        atChannel.reduce((sum, row) => sum + Number(row.amount_cents), 0),
+        where,
+      ).toBe(paid);
+      const points = await db
+        .selectFrom("points_entry")
+        .select(["points", "refund_id"])
+        .where("order_id", "=", id)
+        .execute();
+      expect(
+        points.reduce((sum, row) => sum + Number(row.points), 0),
+        where,
+      ).toBe(0);
+      const takeBacks = points.filter((row) => row.refund_id !== null);
+      expect(new Set(takeBacks.map((row) => row.refund_id)).size, where).toBe(takeBacks.length);
+      const order = await db
+        .selectFrom("orders")
+        .select("order_type")
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      expect(Number(order.order_type), where).toBe(7);
     }
   }, 120_000);
 

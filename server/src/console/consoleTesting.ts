@@ -87,7 +87,8 @@ export async function callConsoleOver(
   return {
     status: response.status,
     body: await response.json(),
-    headers: Object.fromEntries(response.headers),
+    // Every Set-Cookie line (the session's and the device's), as inject() answers them.
+    headers: { ...Object.fromEntries(response.headers), "set-cookie": response.headers.getSetCookie() },
   };
 }
 

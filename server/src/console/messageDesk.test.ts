@@ -271,7 +271,7 @@ describe("feedback", () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/jpeg");
     expect(picture.headers["x-content-type-options"]).toBe("nosniff");
-    expect(picture.headers["cache-control"]).toBe("private, no-store");
+    expect(picture.headers["cache-control"]).toBe("no-store");
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({
       format: "jpeg",
       width: 30,

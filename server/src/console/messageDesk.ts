@@ -25,6 +25,7 @@ import {
   sendOperatorMessage,
 } from "../entities/userMessage.ts";
 import type { ShopContext } from "../http.ts";
+import { pushMessages } from "../webPush.ts";
 import { nextAuditNumber, recordAction } from "./audit.ts";
 import { CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
 
@@ -125,7 +126,10 @@ export function registerMessageDesk(
         });
         return openChat(trx, operatorId, customerId, false);
       });
-      return answered ?? fail(reply, 404, "No such customer");
+      if (!answered) return fail(reply, 404, "No such customer");
+      // Committed: the customer's browsers hear of the answer, while the operator goes on.
+      api.shop.push.toCustomer(customerId, pushMessages.chatAnswer(request.body.text));
+      return answered;
     },
   );
 
@@ -171,6 +175,9 @@ export function registerMessageDesk(
         });
         return sent;
       });
+      const message = pushMessages.notification(body.text);
+      if (customerId === null) api.shop.push.toEveryone(message);
+      else if (sent > 0) api.shop.push.toCustomer(customerId, message);
       return { sent };
     },
   );
@@ -238,11 +245,9 @@ export function registerMessageDesk(
         .where("id", "=", request.params.pictureId)
         .executeTakeFirst();
       if (!picture) return fail(reply, 404, "No such picture");
-      // A customer's picture, stored re-encoded as JPEG: kept in no cache, so none outlasts the session.
-      return reply
-        .type("image/jpeg")
-        .header("cache-control", "private, no-store")
-        .send(Buffer.from(picture.jpeg_base64, "base64"));
+      // A customer's picture, stored re-encoded as JPEG; like every reply of the API kept in no
+      // cache (routes.ts), so none outlasts the session.
+      return reply.type("image/jpeg").send(Buffer.from(picture.jpeg_base64, "base64"));
     },
   );
 }

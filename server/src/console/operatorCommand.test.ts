@@ -1,8 +1,12 @@
+import { type TOTP, URI } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultConfig } from "../config.ts";
 import type { ShopDb } from "../db/connect.ts";
 import { verifyPassword } from "../lib/passwords.ts";
 import { openTestDatabase } from "../testing.ts";
 import { type CommandIo, operatorCommand } from "./operatorCommand.ts";
+import { addOperator } from "./operators.ts";
+import { acceptCode, type EnrolledOperator } from "./totp.ts";
 
 let db: ShopDb;
 let close: () => Promise<void>;
@@ -16,16 +20,18 @@ function world(
   options: { env?: Record<string, string | undefined>; typed?: string[]; interactive?: boolean } = {},
 ) {
   const printed: string[] = [];
+  const output: string[] = [];
   const typed = [...(options.typed ?? [])];
   const io: CommandIo = {
     env: options.env ?? {},
     readPassword: async () => typed.shift() ?? "",
     interactive: options.interactive ?? false,
     print: (line) => printed.push(line),
+    output: (line) => output.push(line),
     withDb: (work) => work(db),
     now: () => 1_000,
   };
-  return { io, printed };
+  return { io, printed, output };
 }
 
 const operators = () => db.selectFrom("operator").selectAll().execute();
@@ -103,5 +109,55 @@ describe("npm run operator -- add <email>", () => {
     expect(await operatorCommand(["add", "STAFF@velkor.test"], again.io)).toBe(1);
     expect(again.printed).toEqual(["Not added: an operator STAFF@velkor.test exists already."]);
     expect(await operators()).toHaveLength(1);
+  });
+});
+
+describe("npm run operator -- totp <email>", () => {
+  const clock = Date.UTC(2026, 5, 1, 9, 0, 0);
+  const ctx = () => ({ db, config: defaultConfig, now: () => clock, logError: () => {} });
+  const enrolled = async () =>
+    (await db
+      .selectFrom("operator")
+      .select(["id", "email", "totp_secret"])
+      .executeTakeFirstOrThrow()) as EnrolledOperator;
+
+  it("enrols the operator and prints the address of a secret that is kept only sealed", async () => {
+    await addOperator(db, "Staff@velkor.test", "long-enough-1", 1_000);
+    const { io, printed, output } = world();
+    expect(await operatorCommand(["totp", "staff@velkor.test"], io)).toBe(0);
+    expect(output).toHaveLength(1);
+    const otp = URI.parse(output[0] ?? "") as TOTP;
+    expect(otp).toMatchObject({ issuer: "Velkor", label: "Staff@velkor.test", digits: 6, period: 30 });
+    expect(otp.algorithm).toBe("SHA1");
+    const operator = await enrolled();
+    expect(operator.totp_secret).not.toContain(otp.secret.base32);
+    expect(printed.join("\n")).not.toContain(otp.secret.base32);
+    // The app's code opens the log-in's second step.
+    expect(await acceptCode(ctx(), operator, otp.generate({ timestamp: clock }))).toBe(true);
+  });
+
+  it("replaces an earlier enrolment: the old app's codes are refused", async () => {
+    await addOperator(db, "staff@velkor.test", "long-enough-1", 1_000);
+    const first = world();
+    await operatorCommand(["totp", "staff@velkor.test"], first.io);
+    const again = world();
+    expect(await operatorCommand(["totp", "staff@velkor.test"], again.io)).toBe(0);
+    expect(again.printed.join("\n")).toContain("The earlier second factor is void.");
+    const [oldApp, newApp] = [first.output[0], again.output[0]].map((uri) => URI.parse(uri ?? "") as TOTP);
+    const operator = await enrolled();
+    expect(await acceptCode(ctx(), operator, oldApp?.generate({ timestamp: clock }) ?? "")).toBe(false);
+    expect(await acceptCode(ctx(), operator, newApp?.generate({ timestamp: clock }) ?? "")).toBe(true);
+  });
+
+  it.each([
+    { name: "an unknown operator", args: ["totp", "nobody@velkor.test"], code: 1 },
+    { name: "no address", args: ["totp"], code: 2 },
+    { name: "an extra argument", args: ["totp", "staff@velkor.test", "now"], code: 2 },
+  ])("enrols nobody for $name", async ({ args, code }) => {
+    await addOperator(db, "staff@velkor.test", "long-enough-1", 1_000);
+    const { io, output } = world();
+    expect(await operatorCommand(args, io)).toBe(code);
+    expect(output).toEqual([]);
+    expect((await enrolled()).totp_secret).toBeNull();
   });
 });

@@ -9,9 +9,12 @@ import type { ShopContext } from "../http.ts";
 import { newToken, tokenHash } from "../lib/ids.ts";
 
 export const SESSION_COOKIE = "velkor_console";
+/** The browser's device token (loginDevices.ts): sent only to the log-in, and kept at log-out. */
+export const DEVICE_COOKIE = "velkor_console_device";
 export const CSRF_HEADER = "x-csrf-token";
 /** The cookie goes only to the console and its API, never to the shop's endpoints. */
 const COOKIE_PATH = "/console";
+const DEVICE_COOKIE_PATH = "/console/api/login";
 
 export interface OperatorSession {
   readonly operatorId: string;
@@ -34,12 +37,30 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
   return undefined;
 }
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
+function setCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: string,
+  maxAgeSeconds: number,
+  name = SESSION_COOKIE,
+  path = COOKIE_PATH,
+) {
   const secure = request.protocol === "https" ? "; Secure" : "";
   reply.header(
     "set-cookie",
-    `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
+    `${name}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`,
   );
+}
+
+/** Hands the browser its device token, after the session's cookie. */
+export function setDeviceCookie(
+  ctx: ShopContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  deviceToken: string,
+) {
+  const maxAge = Math.floor(ctx.config.loginThrottle.deviceTokenMs / 1000);
+  setCookie(request, reply, deviceToken, maxAge, DEVICE_COOKIE, DEVICE_COOKIE_PATH);
 }
 
 /** Starts a session for the operator and sets its cookie; answers the CSRF token. */

@@ -30,7 +30,15 @@ export async function addOperator(db: Kysely<Database>, email: string, password:
   const passwordHash = await hashPassword(password);
   const inserted = await db
     .insertInto("operator")
-    .values({ id: newId(), email, email_key: key, password_hash: passwordHash, created_at: now })
+    .values({
+      id: newId(),
+      email,
+      email_key: key,
+      password_hash: passwordHash,
+      created_at: now,
+      totp_secret: null,
+      totp_last_step: null,
+    })
     .onConflict((conflict) => conflict.column("email_key").doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1)

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openCardPayment } from "../entities/payment.ts";
+import { cardSummary, judgeCard } from "../payments/cards.ts";
+import { PAYMENT_CHECKS } from "../payments/paymentChecks.ts";
+import { amountDue } from "../payments/payments.ts";
 import { buildTestApp } from "../testing.ts";
-import { logIn, post } from "../testSupport.ts";
+import { logIn, post, runJob } from "../testSupport.ts";
 import {
   type ConsoleSession,
   callConsole,
@@ -112,6 +116,8 @@ describe("payments", () => {
         cardLast4: "0002",
         createdAt: clock - 60_000,
         updatedAt: clock - 60_000,
+        checkedAt: null,
+        checkOutcome: null,
       },
       {
         step: "whole",
@@ -124,12 +130,41 @@ describe("payments", () => {
         cardLast4: "4444",
         createdAt: clock,
         updatedAt: clock,
+        checkedAt: null,
+        checkOutcome: null,
       },
     ]);
     // Nothing else of the card reaches the console: not the number, the expiry, the CVV or the holder.
     const text = JSON.stringify(body);
     for (const secret of ["5555555555554444", "555555", "1299", "737", "Ann Lee"])
       expect(text, secret).not.toContain(secret);
+  });
+
+  it("shows when the background check last asked about a payment, and what it found", async () => {
+    const token = await logIn(app);
+    const id = await orderThroughCart(app, token);
+    await post(app, "orders_submitOrder.do", { query: { id, type: "2" }, form: { token } });
+    // A card payment whose request died after the channel approved it.
+    const order = await app.shop.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    const due = amountDue(order);
+    if (!due.ok) throw new Error(due.reason);
+    const judged = judgeCard(
+      { number: "4111111111111111", name: "Ann Lee", expiry: "1299", cvv: "737" },
+      clock,
+    );
+    await openCardPayment(app.shop.db, order, due, cardSummary("4111111111111111"), judged, clock);
+    expect((await detailOf(id)).payments).toMatchObject([
+      { state: "capturing", checkedAt: null, checkOutcome: null },
+    ]);
+    clock += app.shop.config.paymentChecks.graceMs + 60_000;
+    await runJob(app, PAYMENT_CHECKS);
+    const detail = await detailOf(id);
+    expect(detail.status).toBe(3);
+    expect(detail.payments).toMatchObject([{ state: "paid", checkedAt: clock, checkOutcome: "paid" }]);
   });
 });
 
@@ -154,6 +189,7 @@ describe("refund requests", () => {
     expect(flags).toEqual({ [asked]: true, [quiet]: false });
     expect((await detailOf(asked)).refund).toEqual({
       requestedAt: clock,
+      reason: null,
       refusedAt: null,
       approvedAt: null,
       pending: true,
@@ -167,6 +203,7 @@ describe("refund requests", () => {
     const refused = await detailOf(asked);
     expect(refused.refund).toEqual({
       requestedAt: clock - 1000,
+      reason: null,
       refusedAt: clock,
       approvedAt: null,
       pending: false,
@@ -186,6 +223,7 @@ describe("refund requests", () => {
     await requestRefund(token, asked);
     expect((await detailOf(asked)).refund).toEqual({
       requestedAt: clock,
+      reason: null,
       refusedAt: null,
       approvedAt: null,
       pending: true,
@@ -287,4 +325,78 @@ describe("reminders to ship", () => {
     expect(await listed()).toMatchObject({ id, shippingRemindedAt: null });
     expect((await detailOf(id)).shippingRemindedAt).toBe(clock);
   });
+});
+
+describe("a refund request's reason", () => {
+  const ask = (token: string, id: string, form: Record<string, string> = {}) =>
+    post(app, "orders_applyforrefund.do", { form: { token, guidOrder: id, ...form } });
+
+  it("is kept trimmed and shown on the order page; a request without one, as a peer sends it, keeps none", async () => {
+    const token = await logIn(app);
+    const id = await orderAt(app, 3);
+    expect((await ask(token, id, { refundReason: "  Ordered the wrong size  " })).body.flag).toBe("success");
+    expect((await detailOf(id)).refund).toMatchObject({ reason: "Ordered the wrong size", pending: true });
+
+    clock += 1000;
+    await move(id, "refuseRefund", { reason: "Already bought" });
+    // Asked again without a reason: the earlier one does not stand for the new request.
+    expect((await ask(token, id)).body.flag).toBe("success");
+    expect((await detailOf(id)).refund).toMatchObject({ reason: null, pending: true });
+    expect((await ask(token, id, { refundReason: "   " })).body.flag).toBe("success");
+    expect((await detailOf(id)).refund).toMatchObject({ reason: null });
+  });
+
+  it("is refused with a message when longer than 500 characters, and the request is not made", async () => {
+    const token = await logIn(app);
+    const id = await orderAt(app, 3);
+    const reply = await ask(token, id, { refundReason: "x".repeat(501) });
+    expect(reply.body).toEqual({ flag: "badRequest", msg: "The reason may have at most 500 characters." });
+    expect((await detailOf(id)).refund).toBeNull();
+    expect((await ask(token, id, { refundReason: "x".repeat(500) })).body.flag).toBe("success");
+  });
+});
+
+describe("the chosen method and the amount paid", () => {
+  const payByCard = (token: string, id: string, number = "5555555555554444") =>
+    post(app, "orders_dodopay.do", {
+      form: {
+        guidOrder: id,
+        token,
+        CardNumber: number,
+        CardName: "Ann Lee",
+        CardExpireDate: "1299",
+        CardCVV: "737",
+      },
+    });
+  const listed = async (id: string) =>
+    (await callConsole(app, "GET", "/orders", { session })).body.orders.find(
+      (o: { id: string }) => o.id === id,
+    );
+
+  it.each([
+    { type: "1", method: "EMS", column: "handprice_usd_ems_cents" as const },
+    { type: "2", method: "DHL", column: "hand_price_usd_cents" as const },
+  ])(
+    "shows $method on the list and the order page once chosen, and what the card took in dollars",
+    async ({ type, method, column }) => {
+      const token = await logIn(app);
+      const id = await orderThroughCart(app, token);
+      expect(await listed(id)).toMatchObject({ shippingMethod: null, paidUsdCents: 0 });
+      expect(await detailOf(id)).toMatchObject({ shippingMethod: null, paidUsdCents: 0 });
+
+      await post(app, "orders_submitOrder.do", { query: { id, type }, form: { token } });
+      // A declined card takes nothing.
+      await payByCard(token, id, "4000000000000002");
+      expect(await detailOf(id)).toMatchObject({ shippingMethod: method, paidUsdCents: 0 });
+      await payByCard(token, id);
+      const due = Number(
+        (
+          await app.shop.db.selectFrom("orders").select(column).where("id", "=", id).executeTakeFirstOrThrow()
+        )[column],
+      );
+      expect(due).toBeGreaterThan(0);
+      expect(await listed(id)).toMatchObject({ shippingMethod: method, paidUsdCents: due });
+      expect(await detailOf(id)).toMatchObject({ shippingMethod: method, paidUsdCents: due });
+    },
+  );
 });

@@ -14,19 +14,23 @@ import {
   type OrderSort,
   type OrderSummary,
   type PaymentRecord,
+  type RefundRecord,
   type ShippingMethod,
   statusText,
 } from "../../../protocol/console.ts";
 import { FOLD_AFTER, foldOrderCounts, type OrderCounts, orderCounts } from "../db/orderCounts.ts";
-import type { Database, OrdersTable } from "../db/schema.ts";
+import type { Database, OrdersTable, RefundTable } from "../db/schema.ts";
 import { weighOrder } from "../entities/orderConfirmation.ts";
 import type { ShopContext } from "../http.ts";
 import { searchForm } from "../lib/customerSearch.ts";
-import { yuan } from "../lib/money.ts";
+import { dollars, yuan } from "../lib/money.ts";
 import { shopUrl } from "../links.ts";
 import { allows, changeOrder, kindOf, type OrderChangeName, orderChanges } from "../orderStates.ts";
+import { PAYMENT_CURRENCY } from "../payments/payments.ts";
+import { type RefundSources, reserveRefunds, sendRefunds } from "../payments/refunds.ts";
 import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
+import { itemsForConsole, PHOTO_STATUSES } from "./itemDesk.ts";
 
 export const PAGE_SIZE = 100;
 
@@ -86,6 +90,10 @@ const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
     eb("orders.refund_requested_at", "is not", null),
     eb("orders.refund_refused_at", "is", null),
   ]);
+
+/** The method in the order's `type`: 1 EMS, 2 DHL, null while none is chosen. */
+const methodOf = (type: number | null): ShippingMethod | null =>
+  type === null ? null : Number(type) === 2 ? "DHL" : Number(type) === 1 ? "EMS" : null;
 
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
 const WAITING_FOR_SHIPPING = [3, 4, 5, 6];
@@ -306,9 +314,6 @@ function listedColumns(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
 
 type ListedRow = Awaited<ReturnType<ReturnType<typeof listedColumns>["execute"]>>[number];
 
-const methodOf = (type: number | null): ShippingMethod | null =>
-  type === null ? null : Number(type) === 1 ? "EMS" : Number(type) === 2 ? "DHL" : null;
-
 function summaryOf(row: ListedRow): OrderSummary {
   return {
     id: row.id,
@@ -325,9 +330,9 @@ function summaryOf(row: ListedRow): OrderSummary {
         ? Number(row.shipping_reminded_at)
         : null,
     customerName: row.customer_name ?? "",
-    shops: row.shops,
-    method: methodOf(row.type),
-    paidUsd: Number(row.paid_usd_cents) / 100,
+    shops: row.shops ?? "",
+    shippingMethod: methodOf(row.type),
+    paidUsdCents: Number(row.paid_usd_cents ?? 0),
     statusSince: Number(row.status_at ?? row.created_at),
     paymentUndecided: Boolean(Number(row.undecided)),
   };
@@ -465,7 +470,7 @@ export async function exportOrders(db: Kysely<Database>, query: Omit<OrderQuery,
   const lines = [csvLine(EXPORT_COLUMNS)];
   for (const row of rows) {
     const order = summaryOf(row);
-    const ems = order.method === "EMS";
+    const ems = order.shippingMethod === "EMS";
     lines.push(
       csvLine([
         order.id,
@@ -475,12 +480,12 @@ export async function exportOrders(db: Kysely<Database>, query: Omit<OrderQuery,
         order.shops,
         statusText(order.status),
         isoMoment(order.statusSince),
-        order.method ?? "",
+        order.shippingMethod ?? "",
         order.itemCount,
         fixed(row.order_amount_fen),
         fixed(ems ? row.hand_price_ems_fen : row.hand_price_fen),
         fixed(ems ? row.handprice_usd_ems_cents : row.hand_price_usd_cents),
-        fixed(row.paid_usd_cents),
+        fixed(Number(row.paid_usd_cents ?? 0)),
         order.refundRequested ? "yes" : "",
         order.shippingRemindedAt === null ? "" : "yes",
         order.paymentUndecided ? "yes" : "",
@@ -522,6 +527,8 @@ async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<Paymen
       "card_last4",
       "created_at",
       "updated_at",
+      "checked_at",
+      "check_outcome",
     ])
     .where("order_id", "=", orderId)
     .orderBy("created_at")
@@ -538,8 +545,38 @@ async function paymentsOf(db: Kysely<Database>, orderId: string): Promise<Paymen
     cardLast4: row.card_last4,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
+    checkedAt: row.checked_at === null ? null : Number(row.checked_at),
+    checkOutcome: row.check_outcome,
   }));
 }
+
+/** The order's refunds, oldest first, with their providers' answers. */
+async function refundsOf(db: Kysely<Database>, orderId: string): Promise<RefundRecord[]> {
+  const rows = await db
+    .selectFrom("refund")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({
+    amountCents: Number(row.amount_cents),
+    currency: row.currency,
+    provider: row.provider,
+    state: row.state,
+    providerRef: row.provider_ref,
+    reason: row.reason,
+    failure: row.failure,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+    checkedAt: row.checked_at === null ? null : Number(row.checked_at),
+  }));
+}
+
+const sumOf = (refunds: readonly RefundRecord[], refunded: boolean) =>
+  refunds
+    .filter((refund) => refund.currency === PAYMENT_CURRENCY && (refund.state === "refunded") === refunded)
+    .reduce((sum, refund) => sum + refund.amountCents, 0);
 
 async function historyOf(db: Kysely<Database>, order: OrdersTable): Promise<HistoryEntry[]> {
   return [
@@ -578,11 +615,19 @@ export async function orderDetail(
     .orderBy("order_item.position")
     .execute();
   const tracking = await readTracking(db, orderId);
+  const payments = await paymentsOf(db, orderId);
+  const refunds = await refundsOf(db, orderId);
+  const { extras, itemReports } = await itemsForConsole(db, orderId);
+  const standing = items.filter((item) => item.cancelled_at === null).length;
   return {
     id: order.id,
     orderDate: Number(order.order_date),
     status: Number(order.order_type),
     twoStep: kindOf(order) === "twoStep",
+    shippingMethod: methodOf(order.type),
+    paidUsdCents: payments
+      .filter((payment) => payment.state === "paid" && payment.currency === PAYMENT_CURRENCY)
+      .reduce((sum, payment) => sum + payment.amountCents, 0),
     customer: {
       email: customer.email,
       nickName: customer.nick_name,
@@ -612,15 +657,20 @@ export async function orderDetail(
       ]),
       unitPrice: yuan(Number(item.product_price_fen)),
       quantity: item.number,
+      ...extras(item),
     })),
     amounts: amountRows(order),
     weightGrams: order.total_weight_grams === null ? null : Number(order.total_weight_grams),
-    payments: await paymentsOf(db, orderId),
+    payments,
+    refundedUsdCents: sumOf(refunds, true),
+    refundingUsdCents: sumOf(refunds, false),
+    refunds,
     refund:
       order.refund_requested_at === null
         ? null
         : {
             requestedAt: Number(order.refund_requested_at),
+            reason: order.refund_reason,
             refusedAt: order.refund_refused_at === null ? null : Number(order.refund_refused_at),
             approvedAt: order.refund_approved_at === null ? null : Number(order.refund_approved_at),
             pending: refundPending(order),
@@ -637,6 +687,11 @@ export async function orderDetail(
     tracking: tracking.entries.map(({ date, text }) => ({ date, text })),
     history: await historyOf(db, order),
     moves: operatorMoves.filter((move) => possible(move, order)),
+    itemReports,
+    itemActions: {
+      addPhotos: PHOTO_STATUSES.includes(Number(order.order_type)),
+      cancelItem: allows("cancelItem", order) && standing > 1,
+    },
   };
 }
 
@@ -652,7 +707,8 @@ export type MoveInput =
     }
   | { readonly move: "addTracking"; readonly date: number; readonly text: string };
 
-export type MoveResult = { readonly done: true } | { readonly done: false; readonly reason: string };
+export type MoveResult =
+  { readonly done: true; readonly customerId: string } | { readonly done: false; readonly reason: string };
 
 const kindText = { oneStep: "one-step", twoStep: "two-step" } as const;
 
@@ -700,8 +756,17 @@ function refusalNow(move: OperatorMove, order: OrdersTable): string | null {
 
 const possible = (move: OperatorMove, order: OrdersTable) => refusalNow(move, order) === null;
 
-function detailsOf(input: MoveInput, order: OrdersTable): string {
+/** What an approved refund gives back, for the audit. */
+function refundDetails(refunds: readonly RefundTable[]): string {
+  const cents = refunds.reduce((sum, refund) => sum + Number(refund.amount_cents), 0);
+  if (cents === 0) return "Nothing paid was left to refund";
+  return `Refund of $${dollars(cents)} to the customer, through ${[...new Set(refunds.map((r) => r.provider))].join(" and ")}`;
+}
+
+function detailsOf(input: MoveInput, order: OrdersTable, refunds: readonly RefundTable[]): string {
   switch (input.move) {
+    case "refund":
+      return refundDetails(refunds);
     case "weigh":
       return `Parcel weighed: ${input.weightGrams} g; DHL total ¥${yuan(order.hand_price_fen)}, EMS total ¥${yuan(order.hand_price_ems_fen)}`;
     case "ship":
@@ -715,18 +780,28 @@ function detailsOf(input: MoveInput, order: OrdersTable): string {
   }
 }
 
+/** Why an approved refund request gives money back, as its refund records keep it. */
+export const APPROVED_REFUND = "The customer's refund request, approved";
+
 /**
  * Makes the operator's move on the order if the state table allows it from the order's status,
  * and keeps it in the audit, made or refused (with the reason). Undefined when there is no such
  * order.
+ *
+ * An approved refund request records, in the same transaction, the refund of everything the order
+ * paid and has not had back yet: the order is "Refunded" from then on, while its refund records
+ * show what the providers answered (those refused or unanswered are asked again by the background
+ * job). The providers are asked once the move is committed.
  */
 export async function makeMove(
   ctx: ShopContext,
   operatorId: string,
   orderId: string,
   input: MoveInput,
+  refunds: RefundSources,
 ): Promise<MoveResult | undefined> {
-  return ctx.db.transaction().execute(async (trx) => {
+  let reserved: readonly RefundTable[] = [];
+  const result = await ctx.db.transaction().execute(async (trx) => {
     // The order's row lock first (PostgreSQL locks the row; SQLite has a single writer): what is
     // read below stays so until the move is made, a refund request among it.
     await trx
@@ -770,6 +845,17 @@ export async function makeMove(
         .executeTakeFirstOrThrow();
       return refused(refusalNow(input.move, now) ?? refusalOf(input.move, now));
     }
+    // Under the order's lock still: the refund's amount is decided on the order as it was moved.
+    if (input.move === "refund") {
+      const made = await reserveRefunds(
+        trx,
+        { orderId, amountCents: "all", reason: APPROVED_REFUND, operatorId },
+        at,
+      );
+      // "all" fits by its making; anything else rolls the move back with it.
+      if (!made.ok) throw new Error(made.reason);
+      reserved = made.refunds;
+    }
     const after = await trx
       .selectFrom("orders")
       .selectAll()
@@ -795,8 +881,10 @@ export async function makeMove(
       orderId,
       fromStatus: Number(before.order_type),
       toStatus: Number(after.order_type),
-      details: detailsOf(input, after),
+      details: detailsOf(input, after, reserved),
     });
-    return { done: true };
+    return { done: true, customerId: after.customer_id } as const;
   });
+  if (result?.done && reserved.length > 0) await sendRefunds(ctx.db, refunds, reserved, ctx.now);
+  return result;
 }

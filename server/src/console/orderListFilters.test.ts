@@ -210,8 +210,8 @@ describe("the list's rows", () => {
         id: o.adaMug,
         customerName: "Ada Brown",
         shops: "Mug House",
-        method: "DHL",
-        paidUsd: 12.34,
+        shippingMethod: "DHL",
+        paidUsdCents: 1234,
         statusSince: day(20),
         refundRequested: true,
         shippingRemindedAt: null,
@@ -219,14 +219,14 @@ describe("the list's rows", () => {
       },
       {
         id: o.adaShirt,
-        method: "EMS",
-        paidUsd: 0,
+        shippingMethod: "EMS",
+        paidUsdCents: 0,
         refundRequested: false,
         shippingRemindedAt: null,
         paymentUndecided: true,
       },
-      { id: o.cyWallet, customerName: "Cy Drake", shops: "Leather Lab", method: null, twoStep: true },
-      { id: o.boMug, customerName: "Bo Evans", paidUsd: 5, shippingRemindedAt: day(21) },
+      { id: o.cyWallet, customerName: "Cy Drake", shops: "Leather Lab", shippingMethod: null, twoStep: true },
+      { id: o.boMug, customerName: "Bo Evans", paidUsdCents: 500, shippingRemindedAt: day(21) },
     ]);
   });
 });
@@ -504,7 +504,9 @@ describe("a long list", () => {
       expect(second.orders).toHaveLength(count - PAGE_SIZE);
       expect(new Set([...idsOf(first), ...idsOf(second)]).size).toBe(count);
       if (sort === "paid") {
-        const paid = [...first.orders, ...second.orders].map((row: { paidUsd: number }) => row.paidUsd);
+        const paid = [...first.orders, ...second.orders].map(
+          (row: { paidUsdCents: number }) => row.paidUsdCents,
+        );
         expect(paid).toEqual(paid.toSorted((x, y) => y - x));
       }
     },

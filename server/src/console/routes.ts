@@ -9,21 +9,35 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   type BulkMoveReply,
   bulkMoves,
+  type CancelItemRequest,
   type ErrorReply,
+  type LoginRefusal,
+  type LoginRequest,
   type OrderSort,
   orderSorts,
   type SessionReply,
 } from "../../../protocol/console.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
+import { keptJpegWithThumb } from "../images/decode.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
+import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
+import type { PaymentProvider } from "../payments/provider.ts";
+import { type RefundSources, refundSources } from "../payments/refunds.ts";
+import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
+import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
+  cookieValue,
+  DEVICE_COOKIE,
   endSession,
   hasCsrfToken,
   type OperatorSession,
   sessionOf,
+  setDeviceCookie,
   startSession,
 } from "./operatorSessions.ts";
 import { operatorKey } from "./operators.ts";
@@ -38,7 +52,18 @@ import {
   type OrderQuery,
   orderDetail,
 } from "./orderDesk.ts";
-import { assertTextFormats, CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
+import {
+  assertTextFormats,
+  CONSOLE_API,
+  fail,
+  idParam,
+  line,
+  loginBody,
+  object,
+  pageQuery,
+  text,
+} from "./schemas.ts";
+import { acceptCode } from "./totp.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -51,6 +76,16 @@ declare module "fastify" {
 }
 
 const orderParams = idParam("id");
+
+const WRONG = "Wrong e-mail or password";
+const WRONG_WITH_CODE = "Wrong e-mail, password or code";
+const CODE_NEEDED = "Enter the code from your authenticator app";
+
+const operatorDevice = (operator: { id: string; password_hash: string }): DeviceAccount => ({
+  kind: "operator",
+  id: operator.id,
+  passwordHash: operator.password_hash,
+});
 
 /** The body each move takes, by its name in the state table. */
 const moveBodies: Record<MoveInput["move"], object> = {
@@ -145,21 +180,24 @@ function orderQueryOf(query: Omit<ListQuerystring, "page">): Omit<OrderQuery, "p
 /** Tracking entries may be dated a little ahead (time zones, clocks), not into the future. */
 const TRACKING_AHEAD_MS = 24 * 60 * 60 * 1000;
 
-export async function registerConsole(app: FastifyInstance, ctx: ShopContext): Promise<void> {
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: ShopContext,
+  provider: PaymentProvider,
+): Promise<void> {
+  const refunds = refundSources(ctx.db, provider, ctx.now);
   app.get("/console", (_request, reply) => reply.redirect("/console/"));
   await app.register(
-    async (api) => {
-      // JSON bodies only: a form or any other kind is refused (415) before it reaches a handler.
-      api.removeAllContentTypeParsers();
-      api.addContentTypeParser(
-        "application/json",
-        { parseAs: "string", bodyLimit: 16 * 1024 },
-        api.getDefaultJsonParser("error", "error"),
-      );
-      api.decorateRequest("operatorSession", null);
-      api.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
+    async (guarded) => {
+      guarded.decorateRequest("operatorSession", null);
+      guarded.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
+      // Orders, addresses, chats: nothing of it may stay in a browser's cache past the log-out.
+      // Every reply of the API, refusals and errors included.
+      guarded.addHook("onSend", async (_request, reply) => {
+        reply.header("cache-control", "no-store");
+      });
 
-      api.setErrorHandler(
+      guarded.setErrorHandler(
         (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
           if (error.validation) return reply.code(400).send({ error: `Invalid request: ${error.message}` });
           const status = typeof error.statusCode === "number" ? error.statusCode : 500;
@@ -171,7 +209,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
       );
 
       // Before the body is read: nobody without a session gets to have it parsed.
-      api.addHook("onRequest", async (request, reply) => {
+      guarded.addHook("onRequest", async (request, reply) => {
         if (request.routeOptions.config?.consolePublic) return;
         const session = await sessionOf(ctx, request);
         if (!session) return reply.code(401).send({ error: "Not logged in" });
@@ -184,159 +222,315 @@ export async function registerConsole(app: FastifyInstance, ctx: ShopContext): P
         return request.operatorSession;
       };
 
-      api.post<{ Body: { email: string; password: string } }>(
-        "/login",
-        {
-          config: { consolePublic: true },
-          schema: {
-            body: object({
-              email: line(254),
-              password: line(200),
-            }),
-          },
-        },
-        async (request, reply): Promise<SessionReply | ErrorReply> => {
-          const { email, password } = request.body;
-          const key = operatorKey(email);
-          // Counted apart from the customers' addresses, by the same rules.
-          const admitted = await admitLogin(ctx, `operator ${key}`, request.ip);
-          if (!admitted) return fail(reply, 429, "Too many failed log-ins: try again later");
-          const operator = await ctx.db
-            .selectFrom("operator")
-            .select(["id", "email", "password_hash"])
-            .where("email_key", "=", key)
-            .executeTakeFirst();
-          const matches = await verifyPassword(
-            password,
-            operator?.password_hash ?? (await unknownCustomerHash()),
+      // The photo uploads in a scope of their own, the one place of the API that takes multipart:
+      // it keeps the server's multipart reader, which the JSON scope below leaves out.
+      await guarded.register(async (items) => {
+        // Its cancel takes JSON like the rest of the API (the shop's app has no JSON reader).
+        if (!items.hasContentTypeParser("application/json"))
+          items.addContentTypeParser(
+            "application/json",
+            { parseAs: "string", bodyLimit: 16 * 1024 },
+            items.getDefaultJsonParser("error", "error"),
           );
-          if (!operator || !matches) return fail(reply, 401, "Wrong e-mail or password");
-          await admitted.succeeded();
-          const csrfToken = await startSession(ctx, request, reply, operator.id);
-          return { operator: { email: operator.email }, csrfToken };
-        },
-      );
-
-      api.get("/session", async (request): Promise<SessionReply> => {
-        const session = sessionOfRequest(request);
-        return { operator: { email: session.email }, csrfToken: session.csrfToken };
+        registerItemRoutes(items, ctx, refunds, (request) => sessionOfRequest(request).operatorId);
       });
 
-      api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
-        await endSession(ctx, request, reply, sessionOfRequest(request));
-        return { done: true };
-      });
+      await guarded.register(async (api) => {
+        // JSON bodies only: a form or any other kind is refused (415) before it reaches a handler.
+        api.removeAllContentTypeParsers();
+        api.addContentTypeParser(
+          "application/json",
+          { parseAs: "string", bodyLimit: 16 * 1024 },
+          api.getDefaultJsonParser("error", "error"),
+        );
 
-      api.get<{ Querystring: ListQuerystring }>(
-        "/orders",
-        {
-          compress: JSON_COMPRESSION,
-          onSend: jsonAsBytes,
-          schema: { querystring: listQuerystring },
-        },
-        async (request, reply) => {
-          const query = orderQueryOf(request.query);
-          if (typeof query === "string") return fail(reply, 400, query);
-          return listOrders(ctx.db, { ...query, page: request.query.page });
-        },
-      );
-
-      // The list as its filters and sort keep it, every page of it, for a spreadsheet.
-      api.get<{ Querystring: ListQuerystring }>(
-        "/orders/export.csv",
-        { compress: JSON_COMPRESSION, schema: { querystring: listQuerystring } },
-        async (request, reply) => {
-          const query = orderQueryOf(request.query);
-          if (typeof query === "string") return fail(reply, 400, query);
-          const csv = await exportOrders(ctx.db, query);
-          return reply
-            .type("text/csv; charset=utf-8")
-            .header("content-disposition", 'attachment; filename="orders.csv"')
-            .header("cache-control", "no-store")
-            .send(Buffer.from(csv));
-        },
-      );
-
-      // One move on many orders: the listed ids, or all the orders a filter keeps. Each order is
-      // moved in a write of its own, re-checked there as a single move is, with its audit row.
-      for (const move of bulkMoves) {
-        api.post<{ Params: { move: string }; Body: Record<string, unknown> }>(
-          `/bulk-moves/${move}`,
-          { schema: { body: bulkBody(moveBodies[move]) } },
-          async (request, reply): Promise<BulkMoveReply | ErrorReply> => {
-            const { ids, filter, ...fields } = request.body as {
-              ids?: string[];
-              filter?: ListQuerystring;
-            };
-            const input = { ...fields, move } as MoveInput;
-            if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
-              return fail(reply, 400, "Invalid request: the tracking date lies in the future");
-            let chosen: string[];
-            if (ids) chosen = [...new Set(ids)];
-            else {
-              const query = orderQueryOf(filter ?? {});
-              if (typeof query === "string") return fail(reply, 400, query);
-              chosen = await filteredIds(ctx.db, query, BULK_LIMIT + 1);
-              if (chosen.length > BULK_LIMIT)
-                return fail(
-                  reply,
-                  400,
-                  `More than ${BULK_LIMIT} orders match this filter: narrow it to move them at once.`,
-                );
+        api.post<{ Body: LoginRequest }>(
+          "/login",
+          {
+            config: { consolePublic: true },
+            schema: { body: loginBody },
+          },
+          async (request, reply): Promise<SessionReply | LoginRefusal> => {
+            const { email, password, code = "" } = request.body;
+            const key = operatorKey(email);
+            const operator = await ctx.db
+              .selectFrom("operator")
+              .select(["id", "email", "password_hash", "totp_secret"])
+              .where("email_key", "=", key)
+              .executeTakeFirst();
+            const account = operator && operatorDevice(operator);
+            const device = account
+              ? await knownDevice(ctx, account, cookieValue(request, DEVICE_COOKIE))
+              : null;
+            // Counted apart from the customers' addresses, by the same rules.
+            const admitted = await admitLogin(ctx, `operator ${key}`, request.ip, device);
+            if (!admitted) return fail(reply, 429, "Too many failed log-ins: try again later");
+            const matches = await verifyPassword(
+              password,
+              operator?.password_hash ?? (await unknownCustomerHash()),
+            );
+            const totpSecret = operator?.totp_secret ?? null;
+            if (totpSecret !== null && code.trim() === "") {
+              // Asked whether or not the password was right, so that the question tells nothing of it;
+              // the attempt counts as a failure.
+              reply.code(401);
+              return { error: CODE_NEEDED, codeRequired: true };
             }
-            const session = sessionOfRequest(request);
-            const done: string[] = [];
-            const refused: BulkMoveReply["refused"] = [];
-            for (const id of chosen) {
-              const result = await makeMove(ctx, session.operatorId, id, input);
-              if (!result) refused.push({ id, reason: "There is no such order." });
-              else if (result.done) done.push(id);
-              else refused.push({ id, reason: result.reason });
-            }
-            return { done, refused };
+            if (!operator || !account || !matches)
+              return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
+            if (
+              totpSecret !== null &&
+              !(await acceptCode(ctx, { ...operator, totp_secret: totpSecret }, code))
+            )
+              return fail(reply, 401, WRONG_WITH_CODE);
+            await admitted.succeeded();
+            const csrfToken = await startSession(ctx, request, reply, operator.id);
+            setDeviceCookie(ctx, request, reply, await issueDeviceToken(ctx, account, device?.deviceId));
+            return { operator: { email: operator.email }, csrfToken };
           },
         );
-      }
 
-      api.get<{ Params: { id: string } }>(
-        "/orders/:id",
-        { schema: { params: orderParams } },
-        async (request, reply) =>
-          (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
-      );
+        api.get("/session", async (request): Promise<SessionReply> => {
+          const session = sessionOfRequest(request);
+          return { operator: { email: session.email }, csrfToken: session.csrfToken };
+        });
 
-      api.get("/operators", async () => listOperators(ctx.db));
+        api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
+          await endSession(ctx, request, reply, sessionOfRequest(request));
+          return { done: true };
+        });
 
-      api.get<{ Params: { id: string }; Querystring: { page: number } }>(
-        "/operators/:id/audit",
-        { schema: { params: idParam("id"), querystring: pageQuery } },
-        async (request, reply) =>
-          (await operatorAudit(ctx.db, request.params.id, request.query.page)) ??
-          fail(reply, 404, "No such operator"),
-      );
-
-      registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
-
-      // The API's own answer for an address it does not have, rather than the static files' one.
-      api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
-
-      for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
-        api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
-          `/orders/:id/${move}`,
-          { schema: { params: orderParams, body } },
+        api.get<{ Querystring: ListQuerystring }>(
+          "/orders",
+          {
+            compress: JSON_COMPRESSION,
+            onSend: jsonAsBytes,
+            schema: { querystring: listQuerystring },
+          },
           async (request, reply) => {
-            const input = { ...request.body, move } as MoveInput;
-            if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
-              return fail(reply, 400, "Invalid request: the tracking date lies in the future");
-            const session = sessionOfRequest(request);
-            const result = await makeMove(ctx, session.operatorId, request.params.id, input);
-            if (!result) return fail(reply, 404, "No such order");
-            if (!result.done) return fail(reply, 409, result.reason);
-            return orderDetail(ctx.db, request.params.id);
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
+            return listOrders(ctx.db, { ...query, page: request.query.page });
           },
         );
-      }
+
+        // The list as its filters and sort keep it, every page of it, for a spreadsheet.
+        api.get<{ Querystring: ListQuerystring }>(
+          "/orders/export.csv",
+          { compress: JSON_COMPRESSION, schema: { querystring: listQuerystring } },
+          async (request, reply) => {
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
+            const csv = await exportOrders(ctx.db, query);
+            return reply
+              .type("text/csv; charset=utf-8")
+              .header("content-disposition", 'attachment; filename="orders.csv"')
+              .header("cache-control", "no-store")
+              .send(Buffer.from(csv));
+          },
+        );
+
+        // One move on many orders: the listed ids, or all the orders a filter keeps. Each order is
+        // moved in a write of its own, re-checked there as a single move is, with its audit row.
+        for (const move of bulkMoves) {
+          api.post<{ Params: { move: string }; Body: Record<string, unknown> }>(
+            `/bulk-moves/${move}`,
+            { schema: { body: bulkBody(moveBodies[move]) } },
+            async (request, reply): Promise<BulkMoveReply | ErrorReply> => {
+              const { ids, filter, ...fields } = request.body as {
+                ids?: string[];
+                filter?: ListQuerystring;
+              };
+              const input = { ...fields, move } as MoveInput;
+              if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
+                return fail(reply, 400, "Invalid request: the tracking date lies in the future");
+              let chosen: string[];
+              if (ids) chosen = [...new Set(ids)];
+              else {
+                const query = orderQueryOf(filter ?? {});
+                if (typeof query === "string") return fail(reply, 400, query);
+                chosen = await filteredIds(ctx.db, query, BULK_LIMIT + 1);
+                if (chosen.length > BULK_LIMIT)
+                  return fail(
+                    reply,
+                    400,
+                    `More than ${BULK_LIMIT} orders match this filter: narrow it to move them at once.`,
+                  );
+              }
+              const session = sessionOfRequest(request);
+              const done: string[] = [];
+              const refused: BulkMoveReply["refused"] = [];
+              for (const id of chosen) {
+                const result = await makeMove(ctx, session.operatorId, id, input, refunds);
+                if (!result) refused.push({ id, reason: "There is no such order." });
+                else if (!result.done) refused.push({ id, reason: result.reason });
+                else {
+                  done.push(id);
+                  // Each move has committed: its customer hears of it as of a single move.
+                  api.shop.push.toCustomer(
+                    result.customerId,
+                    pushMessages.orderMoved(id, move, input.move === "addTracking" ? input.text : ""),
+                  );
+                }
+              }
+              return { done, refused };
+            },
+          );
+        }
+
+        api.get<{ Params: { id: string } }>(
+          "/orders/:id",
+          { schema: { params: orderParams } },
+          async (request, reply) =>
+            (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
+        );
+
+        api.get("/operators", async () => listOperators(ctx.db));
+
+        api.get<{ Params: { id: string }; Querystring: { page: number } }>(
+          "/operators/:id/audit",
+          { schema: { params: idParam("id"), querystring: pageQuery } },
+          async (request, reply) =>
+            (await operatorAudit(ctx.db, request.params.id, request.query.page)) ??
+            fail(reply, 404, "No such operator"),
+        );
+
+        registerMessageDesk(api, ctx, (request) => sessionOfRequest(request).operatorId);
+
+        // The API's own answer for an address it does not have, rather than the static files' one.
+        api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
+
+        for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
+          api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+            `/orders/:id/${move}`,
+            { schema: { params: orderParams, body } },
+            async (request, reply) => {
+              const input = { ...request.body, move } as MoveInput;
+              if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
+                return fail(reply, 400, "Invalid request: the tracking date lies in the future");
+              const session = sessionOfRequest(request);
+              const result = await makeMove(ctx, session.operatorId, request.params.id, input, refunds);
+              if (!result) return fail(reply, 404, "No such order");
+              if (!result.done) return fail(reply, 409, result.reason);
+              // The move has committed: the customer hears of it, while the operator goes on.
+              api.shop.push.toCustomer(
+                result.customerId,
+                pushMessages.orderMoved(
+                  request.params.id,
+                  move,
+                  input.move === "addTracking" ? input.text : "",
+                ),
+              );
+              return orderDetail(ctx.db, request.params.id);
+            },
+          );
+        }
+      });
     },
     { prefix: CONSOLE_API },
+  );
+}
+
+const itemParams = object({ id: line(100), itemId: line(100) });
+
+/** A refused upload's text, by the refusal's status (images/upload.ts). */
+const uploadRefusals: Record<number, string> = {
+  400: "The upload could not be read: send the photos as the console's form does.",
+  413: `The photos are too large, or more than ${MAX_PHOTOS_PER_UPLOAD} at once.`,
+  415: "Only photos can be added (JPEG, PNG, WebP, HEIC or GIF).",
+  503: "The server is busy with other photos: try again in a moment.",
+};
+
+/**
+ * An item's photos (taken as multipart, re-encoded like every upload, one at a time per process),
+ * the photos for the console, and an item's cancel. Inside the API's scope: its session and CSRF
+ * checks hold.
+ */
+function registerItemRoutes(
+  api: FastifyInstance,
+  ctx: ShopContext,
+  refunds: RefundSources,
+  operatorOf: (request: FastifyRequest) => string,
+): void {
+  const encodes = new TaskQueue(1, 7);
+  const refused = { error: "" };
+  const shape: UploadShape = { pictures: MAX_PHOTOS_PER_UPLOAD, fields: 0, fieldBytes: 0 };
+
+  api.post<{ Params: { id: string; itemId: string } }>(
+    "/orders/:id/items/:itemId/photos",
+    { schema: { params: itemParams } },
+    async (request, reply) => {
+      const { id, itemId } = request.params;
+      const answer = await receiveUpload(
+        request,
+        reply,
+        shape,
+        ctx.config.uploadLimitBytes,
+        refused,
+        async (parts) => {
+          const photos: NewPhoto[] = [];
+          let place: Place | undefined;
+          try {
+            for await (const part of parts) {
+              if (part.type !== "file" || part.fieldname !== "photo")
+                return fail(reply, 400, 'Invalid request: send each photo as a file part "photo".');
+              photos.push(
+                await decodePicturePart(
+                  part,
+                  ctx.config.uploadLimitBytes,
+                  () => (place ??= encodes.enter()),
+                  keptJpegWithThumb,
+                ),
+              );
+            }
+          } finally {
+            place?.leave();
+          }
+          if (photos.length === 0) return fail(reply, 400, "Invalid request: choose at least one photo.");
+          const result = await addItemPhotos(ctx, operatorOf(request), id, itemId, photos);
+          if (!result) return fail(reply, 404, "No such order or item");
+          if (!result.done) return fail(reply, 409, result.reason);
+          return orderDetail(ctx.db, id);
+        },
+      );
+      if (answer === refused)
+        return { error: uploadRefusals[reply.statusCode] ?? "The photos were refused." };
+      return answer;
+    },
+  );
+
+  api.get<{ Params: { photoId: string }; Querystring: { size: "thumb" | "full" } }>(
+    "/photos/:photoId",
+    {
+      schema: {
+        params: idParam("photoId"),
+        querystring: object({ size: { ...line(5), enum: ["thumb", "full"] } }),
+      },
+    },
+    async (request, reply) => {
+      const photo = await itemPhoto(ctx.db, request.params.photoId, request.query.size);
+      if (!photo) return fail(reply, 404, "No such photo");
+      // Kept in no cache, like every reply of the API.
+      return reply.type("image/jpeg").send(photo);
+    },
+  );
+
+  api.post<{ Params: { id: string; itemId: string }; Body: CancelItemRequest }>(
+    "/orders/:id/items/:itemId/cancel",
+    { schema: { params: itemParams, body: object({ reason: text(500) }) } },
+    async (request, reply) => {
+      const { id, itemId } = request.params;
+      const result = await cancelItem(
+        ctx,
+        refunds,
+        operatorOf(request),
+        id,
+        itemId,
+        request.body.reason.trim(),
+      );
+      if (!result) return fail(reply, 404, "No such order or item");
+      if (!result.done) return fail(reply, 409, result.reason);
+      return orderDetail(ctx.db, id);
+    },
   );
 }

@@ -70,3 +70,13 @@ export const pageQuery = object(
   { page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 } },
   [],
 );
+
+/** The log-in: the code only for an operator with a second factor (blanks in it are ignored). */
+export const loginBody = object(
+  {
+    email: line(254),
+    password: line(200),
+    code: line(20, 0),
+  },
+  ["email", "password"],
+);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { openTestDatabase, testsRunOnPostgres } from "../testing.ts";
+import { createPostgresTestDatabase, openTestDatabase, testsRunOnPostgres } from "../testing.ts";
 import { keepingStatements, openDatabase, openSqlite, type ShopDb } from "./connect.ts";
 
 const opened: { close(): Promise<void> }[] = [];
@@ -108,5 +108,24 @@ describe("SQLite's prepared statements", () => {
     await sql`create table kept_test (id integer, name text)`.execute(db);
     await sql`insert into kept_test values (1, 'new')`.execute(db);
     expect((await names()).rows).toEqual([{ name: "new" }]);
+  });
+});
+
+describe.skipIf(!testsRunOnPostgres())("the PostgreSQL pool", () => {
+  it("lives through the database ending its idle connections, and connects anew", async () => {
+    const database = await createPostgresTestDatabase();
+    const db = await openDatabase(database.url, { poolSize: 3 });
+    const other = await openDatabase(database.url, { poolSize: 1 });
+    opened.push({ close: () => Promise.all([db.destroy(), other.destroy()]).then(() => database.drop()) });
+    // Connections made and left idle in the pool.
+    await Promise.all(Array.from({ length: 3 }, () => sql`select pg_sleep(0.05)`.execute(db)));
+    const ended = await sql<{ ended: boolean }>`
+      select pg_terminate_backend(pid) as ended from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(other);
+    expect(ended.rows.length).toBeGreaterThanOrEqual(3);
+    // The idle connections hear of their end; the process goes on and the next query connects.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
+    expect(rows).toEqual([{ one: 1 }]);
   });
 });

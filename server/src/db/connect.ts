@@ -91,7 +91,7 @@ export function openSqlite(file: string): ShopDb {
   });
 }
 
-const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
+export const isPostgresUrl = (location: string) => /^postgres(?:ql)?:\/\//.test(location);
 
 export interface PostgresOptions {
   /** Connections kept open at most. */
@@ -112,6 +112,9 @@ function openPostgres(url: string, options: PostgresOptions = {}): ShopDb {
     max: options.poolSize ?? 10,
     types: numericInt8,
   });
+  // A connection the database ends while it idles in the pool (a restart, a fail-over) is dropped
+  // by the pool and made anew at the next query; without a listener its error would end the process.
+  pool.on("error", () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createPostgresTestDatabase, testsRunOnPostgres } from "../testing.ts";
 import { openSqlite } from "./connect.ts";
 import { nextNumber } from "./counters.ts";
-import { migrateToLatest, migrationProvider } from "./migrations.ts";
+import { migrateToLatest, migrationProvider, migrations } from "./migrations.ts";
 import { orderCounts } from "./orderCounts.ts";
 import type { Database } from "./schema.ts";
 
@@ -236,5 +236,20 @@ describe("the read indexes migration", () => {
       "bob test",
       "bob velkor.test",
     ]);
+  });
+});
+
+describe("the migration names", () => {
+  // Kysely refuses to start on a database where a migration not applied yet sorts before one that
+  // is: a new migration takes a number above every one declared before it, never a free low one.
+  it("are NNNN_name, their numbers rising in the order they are declared", () => {
+    const names = Object.keys(migrations);
+    expect(names.filter((name) => !/^\d{4}_[a-z][a-z0-9_]*$/.test(name))).toEqual([]);
+    const outOfOrder: string[] = [];
+    names.reduce((before, name) => {
+      if (name.slice(0, 4) <= before.slice(0, 4)) outOfOrder.push(`${name} after ${before}`);
+      return name;
+    });
+    expect(outOfOrder).toEqual([]);
   });
 });

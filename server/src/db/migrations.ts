@@ -228,6 +228,39 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0200_payments": {
+    async up(db: Kysely<unknown>) {
+      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
+      // Card data are never kept: at most the brand and the last four digits.
+      await db.schema
+        .createTable("payment")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("customer_id", "text", (c) => c.notNull())
+        .addColumn("step", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("provider_ref", "text")
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .addColumn("card_brand", "text")
+        .addColumn("card_last4", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
+        .execute();
+      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
+      // An order's step is paid once, whichever way the payments race.
+      await db.schema
+        .createIndex("payment_paid_once")
+        .on("payment")
+        .columns(["order_id", "step"])
+        .unique()
+        .where(sql.ref("state"), "=", sql.lit("paid"))
+        .execute();
+    },
+  },
   "0300_order_tracking": {
     async up(db: Kysely<unknown>) {
       // The parcel of a shipped order: its logistics company and numbers, one record per order.
@@ -389,37 +422,51 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  "0200_payments": {
+  "0610_payment_checks": {
     async up(db: Kysely<unknown>) {
-      // One record per payment attempt: the checkout's (sandbox or PayPal) and the card channel's.
-      // Card data are never kept: at most the brand and the last four digits.
+      // When the background check last asked a payment's provider, and what it found.
+      await db.schema.alterTable("payment").addColumn("checked_at", "bigint").execute();
+      await db.schema.alterTable("payment").addColumn("check_outcome", "text").execute();
+      // The check looks for payments by state: the few undecided among the many decided.
+      await db.schema.createIndex("payment_state").on("payment").columns(["state", "updated_at"]).execute();
+
+      // The sandbox's own record of what its approval page approved, as a provider keeps one.
       await db.schema
-        .createTable("payment")
-        .addColumn("id", "text", (c) => c.primaryKey())
-        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
-        .addColumn("customer_id", "text", (c) => c.notNull())
-        .addColumn("step", "text", (c) => c.notNull())
+        .createTable("sandbox_approval")
+        .addColumn("provider_ref", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text")
+        .addColumn("amount_cents", "bigint")
+        .addColumn("currency", "text")
+        .addColumn("approved_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      // The card channel's answer for each card payment, written with the payment itself.
+      await db.schema
+        .createTable("card_charge")
+        .addColumn("payment_id", "text", (c) => c.primaryKey().references("payment.id").onDelete("cascade"))
+        .addColumn("outcome", "text", (c) => c.notNull())
+        .addColumn("reason", "text")
+        .addColumn("order_id", "text", (c) => c.notNull())
         .addColumn("amount_cents", "bigint", (c) => c.notNull())
         .addColumn("currency", "text", (c) => c.notNull())
-        .addColumn("provider", "text", (c) => c.notNull())
-        .addColumn("provider_ref", "text")
-        .addColumn("state", "text", (c) => c.notNull())
-        .addColumn("reason", "text")
-        .addColumn("card_brand", "text")
-        .addColumn("card_last4", "text")
         .addColumn("created_at", "bigint", (c) => c.notNull())
-        .addColumn("updated_at", "bigint", (c) => c.notNull())
-        .addUniqueConstraint("payment_provider_ref", ["provider", "provider_ref"])
         .execute();
-      await db.schema.createIndex("payment_order").on("payment").column("order_id").execute();
-      // An order's step is paid once, whichever way the payments race.
+    },
+  },
+  "0620_login_devices": {
+    async up(db: Kysely<unknown>) {
+      // Secrets the server makes for itself where the configuration names none (the key that
+      // signs device tokens): one row each, shared by every process on the database.
       await db.schema
-        .createIndex("payment_paid_once")
-        .on("payment")
-        .columns(["order_id", "step"])
-        .unique()
-        .where(sql.ref("state"), "=", sql.lit("paid"))
+        .createTable("server_secret")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();
+      // An operator's second factor: the TOTP secret, encrypted, and the time step of the last
+      // code accepted, so that no code works twice.
+      await db.schema.alterTable("operator").addColumn("totp_secret", "text").execute();
+      await db.schema.alterTable("operator").addColumn("totp_last_step", "bigint").execute();
     },
   },
   "0630_operator_audit": {
@@ -495,7 +542,146 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable("orders").addColumn("refund_approved_at", "bigint").execute();
     },
   },
-  "0650_read_indexes": {
+  "0640_refund_reason": {
+    async up(db: Kysely<unknown>) {
+      // What the customer gave as the reason of the last refund request, for the operator.
+      await db.schema.alterTable("orders").addColumn("refund_reason", "text").execute();
+    },
+  },
+  "0660_refunds": {
+    async up(db: Kysely<unknown>) {
+      // What a refund of a PayPal payment names: the capture the payment made.
+      await db.schema.alterTable("payment").addColumn("capture_ref", "text").execute();
+
+      // Money given back, one record per refund of one payment: its amount counts against what the
+      // payment took from the moment it is recorded, whatever its provider answers later.
+      await db.schema
+        .createTable("refund")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("payment_id", "text", (c) => c.notNull().references("payment.id").onDelete("cascade"))
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("provider_ref", "text")
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("failure", "text")
+        .addColumn("refusals", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("operator_id", "text", (c) => c.references("operator.id").onDelete("set null"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addColumn("checked_at", "bigint")
+        .execute();
+      await db.schema.createIndex("refund_order").on("refund").columns(["order_id", "created_at"]).execute();
+      await db.schema.createIndex("refund_payment").on("refund").column("payment_id").execute();
+      await db.schema.createIndex("refund_state").on("refund").columns(["state", "updated_at"]).execute();
+
+      // A refund's points taken back: one entry per refund, however often its answer is recorded.
+      await db.schema
+        .alterTable("points_entry")
+        .addColumn("refund_id", "text", (c) => c.references("refund.id").onDelete("set null"))
+        .execute();
+      await db.schema
+        .createIndex("points_entry_refund")
+        .on("points_entry")
+        .column("refund_id")
+        .unique()
+        .execute();
+
+      // The sandbox's and the card channel's own records of what they gave back, by our refund's id.
+      await db.schema
+        .createTable("sandbox_refund")
+        .addColumn("refund_id", "text", (c) => c.primaryKey())
+        .addColumn("provider_ref", "text", (c) => c.notNull())
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("refunded_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sandbox_refund_ref").on("sandbox_refund").column("provider_ref").execute();
+      await db.schema
+        .createTable("card_refund")
+        .addColumn("refund_id", "text", (c) => c.primaryKey())
+        .addColumn("payment_id", "text", (c) => c.notNull().references("payment.id").onDelete("cascade"))
+        .addColumn("amount_cents", "bigint", (c) => c.notNull())
+        .addColumn("currency", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("card_refund_payment").on("card_refund").column("payment_id").execute();
+    },
+  },
+  "0670_warehouse_photos": {
+    async up(db: Kysely<unknown>) {
+      // The operator's photos of each item as it arrived at the warehouse, re-encoded as JPEG
+      // (metadata dropped) in two sizes: the list's thumbnail and the full-screen picture.
+      await db.schema
+        .createTable("order_item_photo")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_item_id", "text", (c) =>
+          c.notNull().references("order_item.id").onDelete("cascade"),
+        )
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("jpeg_base64", "text", (c) => c.notNull())
+        .addColumn("thumb_base64", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_item_photo_item")
+        .on("order_item_photo")
+        .columns(["order_item_id", "position"])
+        .execute();
+      await db.schema
+        .createIndex("order_item_photo_order")
+        .on("order_item_photo")
+        .column("order_id")
+        .execute();
+
+      // An item the shop could not deliver, cancelled by the operator: when, why, and what of the
+      // customer's payment goes back for it (US cents).
+      await db.schema.alterTable("order_item").addColumn("cancelled_at", "bigint").execute();
+      await db.schema.alterTable("order_item").addColumn("cancel_reason", "text").execute();
+      await db.schema.alterTable("order_item").addColumn("refund_cents", "bigint").execute();
+
+      // What the customer reported about an item; the text went to the chat as well.
+      await db.schema
+        .createTable("order_item_report")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("order_id", "text", (c) => c.notNull().references("orders.id").onDelete("cascade"))
+        .addColumn("order_item_id", "text", (c) =>
+          c.notNull().references("order_item.id").onDelete("cascade"),
+        )
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("order_item_report_order")
+        .on("order_item_report")
+        .columns(["order_id", "created_at"])
+        .execute();
+    },
+  },
+  "0680_push_subscriptions": {
+    async up(db: Kysely<unknown>) {
+      // A browser's push subscription, the customer's it was made for: one row per endpoint (the
+      // push service's address of that browser), which a later log-in on it takes over.
+      await db.schema
+        .createTable("push_subscription")
+        .addColumn("endpoint", "text", (c) => c.primaryKey())
+        .addColumn("customer_id", "text", (c) => c.notNull().references("customer.id").onDelete("cascade"))
+        .addColumn("p256dh", "text", (c) => c.notNull())
+        .addColumn("auth", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("push_subscription_customer")
+        .on("push_subscription")
+        .column("customer_id")
+        .execute();
+    },
+  },
+  "0690_read_indexes": {
     async up(db: Kysely<unknown>) {
       // The customer's cart in its order, the customer's orders newest first, and each order's
       // items in their order, each from an index.

@@ -1,5 +1,5 @@
 // The orders per status without counting every order on every read: the counts as last folded
-// plus the changes that the triggers on orders have written since (migration 0650_read_indexes).
+// plus the changes that the triggers on orders have written since (migration 0690_read_indexes).
 
 import { type Kysely, sql } from "kysely";
 import type { Database } from "./schema.ts";

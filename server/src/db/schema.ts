@@ -2,6 +2,7 @@
 // sum ever meets a floating-point rounding; moments are milliseconds since the Unix epoch.
 
 import type { Generated } from "kysely";
+import type { Platform } from "../links.ts";
 
 export interface CustomerTable {
   id: string;
@@ -46,7 +47,10 @@ export interface SessionTable {
 
 /** One throttled key: an address, a client, or an address from one client. */
 export interface LoginThrottleTable {
-  /** "address <email key>", "client <ip>" or "address-client <ip> <email key>". */
+  /**
+   * "address <email key>", "client <ip>", "address-client <ip> <email key>", or for a known device
+   * "device <customer|operator> <account id> <device id>".
+   */
   key: string;
   /** Attempts counted in the current window that have not succeeded. */
   failures: number;
@@ -61,8 +65,8 @@ export interface ProductTable {
   id: string;
   /** Position in the catalogue, for a stable order of search results. */
   catalogue_no: number;
-  /** "淘宝", "天猫", "京东" or "1688". */
-  platform: string;
+  /** "淘宝", "天猫", "京东" or "1688": only those the code knows, so each has its shop pages. */
+  platform: Platform;
   /** The shop's own item number, as it appears in the shop's links. */
   shop_item_id: string;
   name_cn: string;
@@ -161,18 +165,24 @@ export interface OrdersTable {
   refund_refused_at: number | null;
   /** When the operator refunded the order. */
   refund_approved_at: number | null;
+  /** The reason the customer gave with the last refund request; null when none was given. */
+  refund_reason: string | null;
   /** The customer's last reminder to ship the order. */
   shipping_reminded_at: number | null;
 }
 
-/** What the console's list reads of an order, kept on its row by triggers whoever writes it. */
+/**
+ * What the console's list reads of an order, kept on its row by triggers whoever writes it. Typed
+ * as optional, so that an insert leaves them to the triggers and the defaults (the dollars and
+ * the shops are never null in the database) and a row read whole still passes as the table's.
+ */
 export interface OrderListColumns {
   /** When the order came into its status. */
-  status_at: Generated<number | null>;
+  status_at?: number | null;
   /** What the order's paid payments brought, in US cents. */
-  paid_usd_cents: Generated<number>;
+  paid_usd_cents?: number | null;
   /** The order's shops by name, sorted, ", " between. */
-  shops: Generated<string>;
+  shops?: string | null;
 }
 
 export interface OrderItemTable {
@@ -193,6 +203,32 @@ export interface OrderItemTable {
   value_selected3: string;
   value_selected4: string;
   value_selected5: string;
+  /** When the operator cancelled the item (the shop could not deliver it); null while it stands. */
+  cancelled_at: number | null;
+  cancel_reason: string | null;
+  /** What of the customer's payment goes back for the cancelled item, in US cents. */
+  refund_cents: number | null;
+}
+
+/** A photo of an item as it arrived at the warehouse: base64 JPEG, full size and thumbnail. */
+export interface OrderItemPhotoTable {
+  id: string;
+  order_item_id: string;
+  order_id: string;
+  position: number;
+  jpeg_base64: string;
+  thumb_base64: string;
+  created_at: number;
+}
+
+/** "Something is wrong with this item": what the customer wrote, also sent as a chat line. */
+export interface OrderItemReportTable {
+  id: string;
+  order_id: string;
+  order_item_id: string;
+  customer_id: string;
+  text: string;
+  created_at: number;
 }
 
 export interface DeliveryAddressTable {
@@ -250,6 +286,29 @@ export interface OperatorTable {
   email_key: string;
   /** "scrypt:N:r:p:salt:hash", as for customers. */
   password_hash: string;
+  created_at: number;
+  /** The TOTP secret, sealed with the server's key (AES-256-GCM); null while not enrolled. */
+  totp_secret: string | null;
+  /** Time step (30 s since the epoch) of the last code accepted; a code of it or earlier is refused. */
+  totp_last_step: number | null;
+}
+
+/** A secret the server made for itself, by name. */
+/** A browser's push subscription: the push service's address and the keys its pushes are encrypted to. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  customer_id: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+  created_at: number;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  /** base64url */
+  value: string;
   created_at: number;
 }
 
@@ -330,6 +389,8 @@ export interface PointsEntryTable {
   order_id: string | null;
   /** The settled payment that credited them; each payment credits once. */
   payment_id: string | null;
+  /** The refund that took them back (negative points); each refund takes back once. */
+  refund_id: string | null;
   created_at: number;
 }
 
@@ -393,6 +454,8 @@ export interface PaymentTable {
   provider: string;
   /** The provider's own reference (PayPal's order id, the sandbox's approval reference). */
   provider_ref: string | null;
+  /** What a refund names at the provider: PayPal's capture id; null for the others. */
+  capture_ref: string | null;
   state: PaymentState;
   /** Why the payment failed or was refused, in words; never card data. */
   reason: string | null;
@@ -400,6 +463,88 @@ export interface PaymentTable {
   card_last4: string | null;
   created_at: number;
   updated_at: number;
+  /** When the background check last asked the provider about this payment; null: never. */
+  checked_at: number | null;
+  /**
+   * What a check found: "paid", "failed", "refused", or "unknown" while the provider's answer is
+   * still to come (also set by a return whose capture got no answer); null before any.
+   */
+  check_outcome: CheckOutcome | null;
+}
+
+export type CheckOutcome = "paid" | "failed" | "cancelled" | "refused" | "unknown";
+
+/** What the sandbox's approval page approved: the sandbox's side of a payment. */
+export interface SandboxApprovalTable {
+  provider_ref: string;
+  order_id: string | null;
+  amount_cents: number | null;
+  currency: string | null;
+  approved_at: number;
+}
+
+/** The card channel's answer to one card payment, recorded with the payment. */
+export interface CardChargeTable {
+  payment_id: string;
+  outcome: "approved" | "declined";
+  /** Why it was declined, in words. */
+  reason: string | null;
+  order_id: string;
+  amount_cents: number;
+  currency: string;
+  created_at: number;
+}
+
+/**
+ * requested: recorded, the provider not asked yet (or its answer not recorded yet); refunded: the
+ * provider gave the money back; failed: the provider refused; unknown: no readable answer. Failed
+ * and unknown refunds are asked again by the background job until they are refunded.
+ */
+export type RefundState = "requested" | "refunded" | "failed" | "unknown";
+
+/** Money given back of one paid payment. */
+export interface RefundTable {
+  id: string;
+  payment_id: string;
+  order_id: string;
+  /** In cents of `currency`, the payment's. */
+  amount_cents: number;
+  currency: string;
+  /** The payment's provider: "sandbox", "paypal" or "card". */
+  provider: string;
+  state: RefundState;
+  /** The provider's own name for the refund (PayPal's refund id, ours for the sandbox and cards). */
+  provider_ref: string | null;
+  /** Why the money goes back, as the operator's step says it. */
+  reason: string;
+  /** The provider's last refusal or why there was no answer; null once refunded. */
+  failure: string | null;
+  /** How often the provider refused it; each refusal gave nothing back. */
+  refusals: number;
+  /** Who made the refund; null for one of the server's own. */
+  operator_id: string | null;
+  created_at: number;
+  updated_at: number;
+  /** When the background job last asked the provider again; null: never. */
+  checked_at: number | null;
+}
+
+/** What the sandbox gave back of an approval, by our refund's id. */
+export interface SandboxRefundTable {
+  refund_id: string;
+  provider_ref: string;
+  amount_cents: number;
+  currency: string;
+  refunded_at: number;
+}
+
+/** What the card channel gave back of a card payment, by our refund's id. */
+export interface CardRefundTable {
+  refund_id: string;
+  payment_id: string;
+  amount_cents: number;
+  currency: string;
+  created_at: number;
 }
 
 export interface Database {
@@ -411,6 +556,8 @@ export interface Database {
   cart_line: CartLineTable;
   orders: OrdersTable & OrderListColumns;
   order_item: OrderItemTable;
+  order_item_photo: OrderItemPhotoTable;
+  order_item_report: OrderItemReportTable;
   delivery_address: DeliveryAddressTable;
   order_submission: OrderSubmissionTable;
   order_shipment: OrderShipmentTable;
@@ -427,4 +574,11 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_picture: FeedbackPictureTable;
   payment: PaymentTable;
+  server_secret: ServerSecretTable;
+  push_subscription: PushSubscriptionTable;
+  sandbox_approval: SandboxApprovalTable;
+  card_charge: CardChargeTable;
+  refund: RefundTable;
+  sandbox_refund: SandboxRefundTable;
+  card_refund: CardRefundTable;
 }

@@ -7,19 +7,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { PaymentTable } from "../db/schema.ts";
 import { APP_PREFIX, BadField, Fields, type ShopContext } from "../http.ts";
+import { dollars } from "../lib/money.ts";
+import { applyAnswer } from "../payments/answers.ts";
+import { chooseProvider } from "../payments/chooseProvider.ts";
 import { approvalPage, CHECKOUT_CSS, CHECKOUT_PATH, CHECKOUT_STYLES, resultPage } from "../payments/pages.ts";
 import {
   amountDue,
   createPayment,
   customerOrder,
-  dollars,
   failPayment,
   movePayment,
   PAYMENT_CURRENCY,
-  settlePayment,
   stillDue,
 } from "../payments/payments.ts";
-import { type Captured, chooseProvider, type PaymentProvider } from "../payments/provider.ts";
+import type { Captured, PaymentProvider } from "../payments/provider.ts";
 import { customerOfToken } from "../sessions.ts";
 
 export const RETURN_PATH = `${APP_PREFIX}orders_paypalReturn.do`;
@@ -59,11 +60,9 @@ function pageOf(payment: PaymentTable | undefined): string {
   }
 }
 
-const mismatch = "The notification names another amount, currency or order than this payment.";
-
 export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provider?: PaymentProvider): void {
   const { db } = ctx;
-  const payments = provider ?? chooseProvider(ctx.config.payments);
+  const payments = provider ?? chooseProvider(ctx.config.payments, db);
   const origin = ctx.config.publicOrigin ?? "";
 
   const reread = (id: string) => db.selectFrom("payment").selectAll().where("id", "=", id).executeTakeFirst();
@@ -118,6 +117,7 @@ export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provide
       .executeTakeFirst();
     if (!payment) return pages.unknown;
     if (fields.text("cancel") === "1") {
+      // A capture that got no answer may have taken the money: failPayment leaves it to the provider.
       await failPayment(db, payment, "created", "cancelled", null, ctx.now());
       return pageOf(await reread(payment.id));
     }
@@ -138,32 +138,14 @@ export function registerCheckout(app: FastifyInstance, ctx: ShopContext, provide
       await movePayment(db, payment.id, "capturing", "created", ctx.now());
       throw error;
     }
-    if (captured.kind === "unknown") {
-      ctx.logError("checkout return", new Error(captured.reason));
-      await movePayment(db, payment.id, "capturing", "created", ctx.now());
-      return pages.notYet;
-    }
-    if (captured.kind === "declined") {
-      await failPayment(db, payment, "capturing", "failed", captured.reason, ctx.now());
-      return pageOf(await reread(payment.id));
-    }
-    if (
-      captured.amountCents !== Number(payment.amount_cents) ||
-      captured.currency !== payment.currency ||
-      captured.orderId !== payment.order_id
-    ) {
-      await movePayment(db, payment.id, "capturing", "refused", ctx.now(), { reason: mismatch });
-      return pageOf(await reread(payment.id));
-    }
-    const settled = await settlePayment(db, payment.id, ctx.now());
-    // The provider has taken the money for a payment the order no longer takes (its amount changed
-    // in the meantime): the record says refused and why, and the operator has to give it back.
-    if (!settled.paid)
-      ctx.logError(
-        "checkout return",
-        new Error(`payment ${payment.id} captured but refused: ${settled.reason}`),
-      );
-    return pageOf(await reread(payment.id));
+    // Without an answer the payment waits, marked for the background check to ask again.
+    if (captured.kind === "unknown") ctx.logError("checkout return", new Error(captured.reason));
+    const outcome = await applyAnswer(db, payment, captured, ctx.now());
+    // The provider has taken money that the order does not take (its amount changed meanwhile, or
+    // the answer names another): the record says refused and why, and the operator gives it back.
+    if (captured.kind === "completed" && outcome === "refused")
+      ctx.logError("checkout return", new Error(`payment ${payment.id} captured but refused`));
+    return outcome === "unknown" ? pages.notYet : pageOf(await reread(payment.id));
   }
 
   /** Every checkout page is HTML; a failure shows a page too, never a stack or the form. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultConfig } from "../config.ts";
+import { hashPassword } from "../lib/passwords.ts";
 import { buildTestApp, demoLogin } from "../testing.ts";
 import { logIn, post, register } from "../testSupport.ts";
 
@@ -17,6 +18,8 @@ afterEach(() => app.close());
 const login = (loginEmail: string, passwordd: string, client = "127.0.0.1") =>
   post(app, "customer_appLogin.do", { query: { loginEmail, passwordd }, client });
 
+const DEVICE_TOKEN = /^[\w-]{22}\.[0-9a-z]+\.[\w-]{43}$/;
+
 const personalInfo = (token: string) => post(app, "customer_getPersonalInfo.do", { form: { token } });
 
 describe("log-in", () => {
@@ -28,6 +31,7 @@ describe("log-in", () => {
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       coustomerId: expect.any(String),
       nickName: "Demo",
+      deviceToken: expect.stringMatching(DEVICE_TOKEN),
     });
     expect(second.body.token).not.toBe(first.body.token);
     expect(second.body.coustomerId).toBe(first.body.coustomerId);
@@ -158,6 +162,159 @@ describe("log-in", () => {
   });
 });
 
+describe("known devices", () => {
+  const attackers = Array.from({ length: 9 }, (_, i) => `203.0.113.${i + 1}`);
+  const owner = "198.51.100.2";
+  const right = demoLogin.password;
+
+  /** The app's log-in: the secrets in the body, the device token when it has one. */
+  const logInFrom = (client: string, password: string, deviceToken?: string) =>
+    post(app, "customer_appLogin.do", {
+      query: { loginEmail: demoLogin.email },
+      form: { passwordd: password, ...(deviceToken === undefined ? {} : { deviceToken }) },
+      client,
+    });
+
+  /** Wrong passwords from nine addresses, more than the address takes before it slows down. */
+  async function attack(rounds = 3) {
+    for (let round = 0; round < rounds; round++)
+      for (const client of attackers) {
+        await logInFrom(client, "guess123");
+        now += 100;
+      }
+  }
+
+  async function ownersDevice(client = owner, password: string = right): Promise<string> {
+    const reply = await logInFrom(client, password);
+    expect(reply.body.flag).toBe("success");
+    return reply.body.deviceToken;
+  }
+
+  it("lets the owner in at once from a known device while nine addresses guess, and no one else", async () => {
+    const device = await ownersDevice();
+    await attack();
+    const slowed = (await app.shop.db
+      .selectFrom("login_throttle")
+      .select("failures")
+      .where("key", "=", "address demo@velkor.test")
+      .executeTakeFirstOrThrow()) as { failures: number };
+    expect(slowed.failures).toBeGreaterThanOrEqual(defaultConfig.loginThrottle.addressMaxFailures);
+    // Without the device token the right password is refused, from the owner's address too.
+    expect((await logInFrom("192.0.2.50", right)).body.flag).toBe("fail");
+    expect((await logInFrom(owner, right)).body.flag).toBe("fail");
+    const known = await logInFrom(owner, right, device);
+    expect(known.body.flag).toBe("success");
+    // Also from an address the guesser uses (a proxy in front of both), with the renewed token.
+    expect(known.body.deviceToken).not.toBe(device);
+    expect((await logInFrom(attackers[0] ?? "", right, known.body.deviceToken)).body.flag).toBe("success");
+  });
+
+  it("gets the owner's known device through every time in a minute of attack, an unknown one never", async () => {
+    const device = await ownersDevice();
+    // Guesses without end, taking turns over nine addresses: once the address is slowed down only
+    // one attempt per pause is checked, and the guesser's comes first, so no address meets its
+    // own lock.
+    let guesses = 0;
+    const guess = () => logInFrom(attackers[guesses++ % attackers.length] ?? "", "guess123");
+    while (guesses < defaultConfig.loginThrottle.addressMaxFailures) await guess();
+    const outcomes = { known: 0, unknown: 0 };
+    for (let second = 0; second < 60; second += 2) {
+      await guess();
+      if ((await logInFrom(owner, right, device)).body.flag === "success") outcomes.known++;
+      if ((await logInFrom("192.0.2.50", right)).body.flag === "success") outcomes.unknown++;
+      now += 2000;
+    }
+    expect(outcomes).toEqual({ known: 30, unknown: 0 });
+    // A hundred log-ins, thirty of them checked with scrypt: longer than the default on PostgreSQL.
+  }, 30_000);
+
+  it("pauses a known device that fails a few times, and that device alone", async () => {
+    const { deviceMaxFailures, lockMs } = defaultConfig.loginThrottle;
+    const device = await ownersDevice();
+    const other = await ownersDevice("198.51.100.3");
+    for (let i = 0; i < deviceMaxFailures; i++)
+      expect((await logInFrom(owner, "typo1234", device)).body.flag).toBe("fail");
+    expect((await logInFrom(owner, right, device)).body.flag).toBe("fail");
+    // The owner's other device, and the owner's address without a token, are not held back.
+    expect((await logInFrom(owner, right, other)).body.flag).toBe("success");
+    expect((await logInFrom(owner, right)).body.flag).toBe("success");
+    now += lockMs;
+    expect((await logInFrom(owner, right, device)).body.flag).toBe("success");
+  });
+
+  /** A token changed in one place: the device id, the expiry or the signature. */
+  const altered = (token: string, part: 0 | 1 | 2) => {
+    const parts = token.split(".");
+    const piece = parts[part] ?? "";
+    parts[part] =
+      part === 1
+        ? (Number.parseInt(piece, 36) + 86_400_000).toString(36)
+        : `${piece[0] === "A" ? "B" : "A"}${piece.slice(1)}`;
+    return parts.join(".");
+  };
+
+  it.each([
+    {
+      name: "another account's",
+      token: async () => {
+        await register(app, "thief@velkor.test", "secret12");
+        const reply = await post(app, "customer_appLogin.do", {
+          form: { loginEmail: "thief@velkor.test", passwordd: "secret12" },
+        });
+        return reply.body.deviceToken as string;
+      },
+    },
+    { name: "a forged device id", token: async () => altered(await ownersDevice(), 0) },
+    { name: "a lengthened expiry", token: async () => altered(await ownersDevice(), 1) },
+    { name: "a forged signature", token: async () => altered(await ownersDevice(), 2) },
+    {
+      name: "an expired",
+      token: async () => {
+        const token = await ownersDevice();
+        now += defaultConfig.loginThrottle.deviceTokenMs;
+        return token;
+      },
+    },
+    {
+      name: "a token from before the password changed",
+      token: async () => {
+        const token = await ownersDevice();
+        await app.shop.db
+          .updateTable("customer")
+          .set({ password_hash: await hashPassword("changed1") })
+          .where("email_key", "=", demoLogin.email)
+          .execute();
+        return token;
+      },
+      password: "changed1",
+    },
+    { name: "a malformed", token: async () => "not.a.token" },
+  ])("treats $name device token as an unknown device", async ({ token, password }) => {
+    const stolen = await token();
+    await attack();
+    expect((await logInFrom(owner, password ?? right, stolen)).body.flag).toBe("fail");
+  });
+
+  it("keeps the device's id in the renewed token, and issues one at registration", async () => {
+    const device = await ownersDevice();
+    const renewed = await logInFrom(owner, right, device);
+    expect(renewed.body.deviceToken.split(".")[0]).toBe(device.split(".")[0]);
+    const registered = await post(app, "customer_regist.do", {
+      form: { loginEmail: "fresh@velkor.test", loginPassword: "abc123", nick: "F" },
+    });
+    await attack();
+    const known = await post(app, "customer_appLogin.do", {
+      form: {
+        loginEmail: "fresh@velkor.test",
+        passwordd: "abc123",
+        deviceToken: registered.body.deviceToken,
+      },
+      client: attackers[0],
+    });
+    expect(known.body.flag).toBe("success");
+  });
+});
+
 describe("tokens", () => {
   it("expire after the configured lifetime", async () => {
     const token = await logIn(app);
@@ -185,6 +342,7 @@ describe("registration", () => {
       flag: "success",
       token: expect.any(String),
       coustomerId: expect.any(String),
+      deviceToken: expect.stringMatching(DEVICE_TOKEN),
     });
     expect((await personalInfo(reply.body.token)).body.obj.email).toBe("new.buyer@velkor.test");
     const relogin = await login("new.buyer@velkor.test", "abc123");

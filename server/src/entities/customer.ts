@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
 import { keepSearchKeys } from "../lib/customerSearch.ts";
 import { newId } from "../lib/ids.ts";
+import { type DeviceAccount, issueDeviceToken, knownDevice } from "../lib/loginDevices.ts";
 import { admitLogin } from "../lib/loginThrottle.ts";
 import { hashPassword, unknownCustomerHash, verifyPassword } from "../lib/passwords.ts";
 import { hasText, isEmail, isPassword } from "../lib/rules.ts";
@@ -22,6 +23,12 @@ export const personalChoices = {
 
 const emailKey = (email: string) => email.toLowerCase();
 
+const customerDevice = (customer: { id: string; password_hash: string }): DeviceAccount => ({
+  kind: "customer",
+  id: customer.id,
+  passwordHash: customer.password_hash,
+});
+
 export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
 
@@ -30,18 +37,22 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
     const password = fields.optional("passwordd");
     if (!isEmail(email) || password === "" || password.length > 200) return FAIL;
     const key = emailKey(email);
-    const admitted = await admitLogin(ctx, key, request.ip);
-    if (!admitted) return FAIL;
     const customer = await db
       .selectFrom("customer")
       .select(["id", "nick_name", "password_hash"])
       .where("email_key", "=", key)
       .executeTakeFirst();
+    const account = customer && customerDevice(customer);
+    const device = account ? await knownDevice(ctx, account, fields.text("deviceToken")) : null;
+    const admitted = await admitLogin(ctx, key, request.ip, device);
+    if (!admitted) return FAIL;
     const matches = await verifyPassword(password, customer?.password_hash ?? (await unknownCustomerHash()));
-    if (!customer || !matches) return FAIL;
+    if (!customer || !account || !matches) return FAIL;
     await admitted.succeeded();
     const token = await issueToken(ctx, customer.id);
-    return { flag: "success", token, coustomerId: customer.id, nickName: customer.nick_name };
+    // The same device keeps its id (and so its budget) with a token that runs from now.
+    const deviceToken = await issueDeviceToken(ctx, account, device?.deviceId);
+    return { flag: "success", token, coustomerId: customer.id, nickName: customer.nick_name, deviceToken };
   });
 
   endpoint(app, ctx, "customer_regist.do", { failure: FAIL }, async (fields) => {
@@ -86,7 +97,8 @@ export function registerCustomer(app: FastifyInstance, ctx: ShopContext): void {
       if (await taken()) return { flag: "emailError" };
       throw error;
     }
-    return { flag: "success", token, coustomerId: id };
+    const deviceToken = await issueDeviceToken(ctx, { kind: "customer", id, passwordHash });
+    return { flag: "success", token, coustomerId: id, deviceToken };
   });
 
   endpoint(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { groupParam, type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
 import { changeOrder, type OrderChangeName, type OrderStatus, orderChanges } from "../orderStates.ts";
 import { buildTestApp } from "../testing.ts";
 import { customerIdOf, logIn, newOrder, post, productId, register } from "../testSupport.ts";
@@ -370,6 +371,51 @@ describe("orders_appselect.do", () => {
     { text: "1,", group: undefined },
   ])("reads the group $text", ({ text, group }) => {
     expect(parseStatusGroup(text)).toEqual(group);
+  });
+});
+
+describe("orders_selectOrderCounts.do", () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestApp({ now });
+  });
+  afterEach(() => app.close());
+
+  const counts = async (token: string) =>
+    (await post(app, "orders_selectOrderCounts.do", { form: { token } })).body;
+
+  it("counts the customer's own orders by group, each count the length of the group's list", async () => {
+    const token = await logIn(app);
+    const statuses: OrderStatus[] = [1, 2, 2, 3, 4, 5, 6, 6, 7, 8, 9, 10, 10, 10];
+    for (const status of statuses) await setStatus(app, await orderOf(app, token), status);
+    // Deleted from the list: counted nowhere.
+    const hiddenOne = await orderOf(app, token);
+    await setStatus(app, hiddenOne, 8);
+    expect((await send(app, token, hiddenOne, "delete")).body.flag).toBe("success");
+    const unpaidHidden = await orderOf(app, token);
+    expect((await send(app, token, unpaidHidden, "delete")).body.flag).toBe("success");
+    // Another customer's orders count for that customer alone.
+    const other = await newCustomer(app, "counts-other@velkor.test");
+    await setStatus(app, await orderOf(app, other), 10);
+
+    const reply = await counts(token);
+    expect(reply).toEqual({ flag: "success", obj: { unpaid: 3, inProgress: 5, shipped: 3, refunds: 1 } });
+    for (const group of Object.keys(orderCountGroups) as OrderCountGroup[]) {
+      const listed = await post(app, "orders_appselect.do", {
+        form: { orderTypes: groupParam(group), token },
+      });
+      expect(listed.body, group).toHaveLength(reply.obj[group]);
+    }
+    expect((await counts(other)).obj).toEqual({ unpaid: 0, inProgress: 0, shipped: 1, refunds: 0 });
+  });
+
+  it("answers zero counts for a customer without orders, and a gone login as the list does", async () => {
+    expect(await counts(await register(app, "counts-new@velkor.test"))).toEqual({
+      flag: "success",
+      obj: { unpaid: 0, inProgress: 0, shipped: 0, refunds: 0 },
+    });
+    for (const token of ["", "not-a-token"])
+      expect(await counts(token)).toEqual({ flag: "fail", msg: "Token异常" });
   });
 });
 

@@ -6,7 +6,8 @@
 
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import type { TrackingRecord } from "../../../protocol/records.ts";
+import { type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
+import type { OrderCountsRecord, TrackingRecord } from "../../../protocol/records.ts";
 import { lockCustomer } from "../db/locks.ts";
 import type { Database, OrdersTable } from "../db/schema.ts";
 import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
@@ -38,6 +39,13 @@ const LIST_DB_FAILURE = { flag: "db异常" };
 
 export const orderListSchema = json.array(orderListRecordSchema);
 
+/** The longest reason a refund request may give. */
+export const MAX_REFUND_REASON = 500;
+const REASON_TOO_LONG = {
+  flag: "badRequest",
+  msg: `The reason may have at most ${MAX_REFUND_REASON} characters.`,
+};
+
 /** The status codes of the groups the list asks for. */
 const STATUSES: readonly OrderStatus[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -51,6 +59,30 @@ export function parseStatusGroup(text: string | undefined): "all" | readonly Ord
   const codes = text.split(",").map(Number);
   if (!codes.every((code) => STATUSES.includes(code as OrderStatus))) return undefined;
   return [...new Set(codes)] as OrderStatus[];
+}
+
+/** The group each status is counted in; statuses of no group (received, cancelled) are not counted. */
+const groupOfStatus = new Map<number, OrderCountGroup>(
+  (Object.entries(orderCountGroups) as [OrderCountGroup, readonly number[]][]).flatMap(([group, codes]) =>
+    codes.map((code) => [code, group] as const),
+  ),
+);
+
+/** The customer's orders counted by status group, in one grouped query. */
+export async function orderCounts(db: Kysely<Database>, customerId: string): Promise<OrderCountsRecord> {
+  const rows = await db
+    .selectFrom("orders")
+    .select(["order_type", (eb) => eb.fn.countAll<number | string>().as("n")])
+    .where("customer_id", "=", customerId)
+    .where("customer_deleted_at", "is", null)
+    .groupBy("order_type")
+    .execute();
+  const counts: OrderCountsRecord = { unpaid: 0, inProgress: 0, shipped: 0, refunds: 0 };
+  for (const row of rows) {
+    const group = groupOfStatus.get(Number(row.order_type));
+    if (group) counts[group] += Number(row.n);
+  }
+  return counts;
 }
 
 /** The order of the customer, unless the customer deleted it from the list. */
@@ -198,18 +230,34 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     },
   );
 
+  // The personal centre's shortcuts: one small call for all four counts.
+  endpoint(
+    app,
+    ctx,
+    "orders_selectOrderCounts.do",
+    { failure: replies.failure, dbFailure: LIST_DB_FAILURE },
+    async (fields) => {
+      const customerId = await customerOfToken(ctx, fields.text("token"));
+      if (!customerId) return TOKEN_INVALID;
+      return { flag: "success", obj: await orderCounts(db, customerId) };
+    },
+  );
+
   endpoint(app, ctx, "orders_applyforrefund.do", replies, async (fields) => {
     // model.guidCUser names the order's owner as the client read it; the token decides.
     const target = await named(fields, "guidOrder");
     if ("reply" in target) return target.reply;
     const { customerId, orderId } = target;
+    // Optional: a client that sends none asks without a reason.
+    const reason = fields.text("refundReason")?.trim() ?? "";
+    if (reason.length > MAX_REFUND_REASON) return REASON_TOO_LONG;
     if (!(await ownOrder(db, customerId, orderId))) return NO_SUCH_ORDER;
     const requested = await changeOrder(
       db,
       "requestRefund",
       "customer",
       { id: orderId, customerId },
-      { refund_requested_at: ctx.now(), refund_refused_at: null },
+      { refund_requested_at: ctx.now(), refund_refused_at: null, refund_reason: reason || null },
     );
     return requested ? SUCCESS : NOT_ALLOWED;
   });

@@ -119,7 +119,7 @@ describe("feedback", () => {
       name: "a picture over the upload limit",
       parts: [
         ["content", "Hi"],
-        ["picture", Buffer.alloc(200_001, 1)],
+        ["picture", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(199_997, 1)])],
       ] as Part[],
       status: 413,
     },

@@ -4,8 +4,9 @@
 
 import type { FastifyInstance } from "fastify";
 import { endpoint, Fields, type Handler, type ShopContext } from "../http.ts";
-import { keptJpeg, NotAPicture, PictureTooLarge } from "../images/decode.ts";
-import { QueueFull, TaskQueue } from "../images/queue.ts";
+import { keptJpeg } from "../images/decode.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { newId } from "../lib/ids.ts";
 import { hasText } from "../lib/rules.ts";
 import { customerOfToken } from "../sessions.ts";
@@ -14,56 +15,82 @@ export const MAX_FEEDBACK_LENGTH = 2000;
 export const MAX_CONTACT_LENGTH = 100;
 export const MAX_FEEDBACK_PICTURES = 3;
 const TEXT_FIELDS = ["token", "content", "contact"] as const;
+/** A text field at most, in bytes: the longest text in four-byte characters. */
+const FEEDBACK_UPLOAD: UploadShape = {
+  pictures: MAX_FEEDBACK_PICTURES,
+  fields: TEXT_FIELDS.length,
+  fieldBytes: MAX_FEEDBACK_LENGTH * 4,
+};
 
 const FAIL = { flag: "fail" } as const;
 
 export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const encodes = new TaskQueue(2, 6);
+  // One picture re-encoded at a time: a re-encode to 1600 px takes some 30 MB while it runs (a
+  // picture search's decode to 512 px one or two), and feedback can wait. Seven more may wait.
+  const encodes = new TaskQueue(1, 7);
 
-  const receive: Handler = async (_fields, request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send(FAIL);
-    const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
-    const files: Buffer[] = [];
-    try {
-      for await (const part of request.parts({
-        limits: {
-          fileSize: ctx.config.uploadLimitBytes,
-          files: MAX_FEEDBACK_PICTURES,
-          fields: TEXT_FIELDS.length,
-          fieldSize: MAX_FEEDBACK_LENGTH * 4,
-        },
-      })) {
-        if (part.type === "file") {
-          if (part.fieldname !== "picture") return reply.code(400).send(FAIL);
-          files.push(await part.toBuffer());
-        } else {
-          const name = TEXT_FIELDS.find((known) => known === part.fieldname);
-          if (!name || texts[name] !== undefined || typeof part.value !== "string")
-            return reply.code(400).send(FAIL);
-          texts[name] = part.value;
+  const receive: Handler = (_fields, request, reply) =>
+    receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (parts) => {
+      const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
+      let tooLong = false;
+      // Each picture is re-encoded as it arrives, in one place held for the request.
+      const pictures: Buffer[] = [];
+      let place: Place | undefined;
+      try {
+        for await (const part of parts) {
+          if (part.type === "file") {
+            if (part.fieldname !== "picture") {
+              reply.code(400);
+              return FAIL;
+            }
+            pictures.push(
+              await decodePicturePart(
+                part,
+                ctx.config.uploadLimitBytes,
+                () => (place ??= encodes.enter()),
+                keptJpeg,
+              ),
+            );
+          } else {
+            const name = TEXT_FIELDS.find((known) => known === part.fieldname);
+            // A part sent as JSON arrives decoded, no longer the text that was sent.
+            if (
+              !name ||
+              texts[name] !== undefined ||
+              typeof part.value !== "string" ||
+              part.mimetype === "application/json"
+            ) {
+              reply.code(400);
+              return FAIL;
+            }
+            texts[name] = part.value;
+            if (part.valueTruncated) tooLong = true;
+          }
         }
+      } finally {
+        place?.leave();
       }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      return reply.code(status === 413 ? 413 : 400).send(FAIL);
-    }
+      return save(texts, pictures, tooLong);
+    });
+
+  const save = async (
+    texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>>,
+    pictures: readonly Buffer[],
+    tooLong: boolean,
+  ) => {
     // The parts' texts follow the rule of every field; the text may have several lines.
     const fields = new Fields({ body: texts });
     const content = fields.optional("content", { multiLine: true });
     const contact = fields.optional("contact");
     const token = fields.text("token");
-    if (!hasText(content) || content.length > MAX_FEEDBACK_LENGTH || contact.length > MAX_CONTACT_LENGTH)
+    if (
+      tooLong ||
+      !hasText(content) ||
+      content.length > MAX_FEEDBACK_LENGTH ||
+      contact.length > MAX_CONTACT_LENGTH
+    )
       return FAIL;
-    let pictures: Buffer[];
-    try {
-      pictures = await Promise.all(files.map((file) => encodes.run(() => keptJpeg(file))));
-    } catch (error) {
-      if (error instanceof NotAPicture) return reply.code(415).send(FAIL);
-      if (error instanceof PictureTooLarge) return reply.code(413).send(FAIL);
-      if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(FAIL);
-      throw error;
-    }
     const customerId = token ? await customerOfToken(ctx, token) : null;
     const id = newId();
     await db.transaction().execute(async (trx) => {

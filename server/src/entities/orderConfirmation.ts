@@ -10,10 +10,16 @@ import type { Database, DeliveryAddressTable, OrdersTable } from "../db/schema.t
 import { bySchema, endpoint, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
-import { priceShipping } from "../pricing.ts";
+import { freightAndFeeColumns, priceShipping } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
-import { loadOrderRecord, type OrderRecord, orderRecordFields } from "./orderRecord.ts";
-import { freightAndFeeColumns } from "./orders.ts";
+import {
+  loadOrderRows,
+  type OrderRecord,
+  orderItemSchema,
+  orderRecord,
+  orderRecordFields,
+} from "./orderRecord.ts";
+import { withWarehouse } from "./warehouse.ts";
 
 const FAIL = { flag: "fail" };
 const NO_SUCH_ORDER = { flag: "noSuchOrder" };
@@ -35,11 +41,24 @@ const orderAddress = (record: OrderRecord) =>
       }
     : undefined;
 
-/** The order information's reply: the order record with its address as orderAddress writes it. */
+/**
+ * The order information's reply: the order record as withWarehouse writes it (its items with their
+ * ids, photos and cancellations, the weighing once there is one), with its address as orderAddress
+ * writes it.
+ */
 export const orderInformationSchema = json.object({
   flag: json.text,
   order: json.object({
     ...orderRecordFields,
+    orderitems: json.array(
+      json.object({
+        ...orderItemSchema.properties,
+        guidOrderItem: json.text,
+        photos: json.array(json.object({ thumbUrl: json.text, photoUrl: json.text })),
+        cancelled: json.object({ reason: json.text, refundUSD: json.number }),
+      }),
+    ),
+    weighing: json.object({ weightGrams: json.number, freightDHL: json.number, freightEMS: json.number }),
     addr: json.object({
       id: json.text,
       deliveryNameCN: json.textOrNull,
@@ -126,9 +145,11 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return FAIL;
     const id = fields.text("id");
-    const record = id ? await loadOrderRecord(db, customerId, id, pictureOrigin(ctx.config)) : undefined;
-    if (!record) return NO_SUCH_ORDER;
-    return bySchema(reply, orderInformationSchema, orderInformation(record));
+    const loaded = id ? await loadOrderRows(db, customerId, id) : undefined;
+    if (!loaded) return NO_SUCH_ORDER;
+    const record = orderRecord(loaded.order, loaded.items, pictureOrigin(ctx.config));
+    const shown = await withWarehouse(ctx, record, loaded.order, loaded.items);
+    return bySchema(reply, orderInformationSchema, orderInformation(shown));
   });
 
   endpoint(app, ctx, "orders_updateOrderByAddressId.do", replies, async (fields) => {

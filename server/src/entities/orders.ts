@@ -5,7 +5,7 @@ import type { Config } from "../config.ts";
 import type { ShopDb } from "../db/connect.ts";
 import { endpoint, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
-import { type OrderPrice, priceOrder } from "../pricing.ts";
+import { freightAndFeeColumns, type OrderPrice, priceOrder } from "../pricing.ts";
 import { customerOfToken } from "../sessions.ts";
 import { lineOptions, quantity } from "./cart.ts";
 import { copyDefaultAddress } from "./orderConfirmation.ts";
@@ -49,42 +49,6 @@ export const cartKey = (ids: readonly string[]) => [...ids].sort().join(",");
 
 /** Another generation took one of the lines first; the transaction is undone. */
 class LinesTaken extends Error {}
-
-type FreightAndFees = Pick<
-  OrderPrice,
-  | "internationalFee"
-  | "internationalFeeEMS"
-  | "payFee"
-  | "topayPalFeeEMS"
-  | "financialFee"
-  | "financialFeeEMS"
-  | "packageFee"
-  | "serviceFee"
-  | "serviceFeeEMS"
-  | "handPrice"
-  | "handPriceEMS"
-  | "handPriceUSD"
-  | "handpriceUSDEms"
->;
-
-/** The order's columns of its freight, fees and totals per method: set at generation and at weighing. */
-export function freightAndFeeColumns(price: FreightAndFees) {
-  return {
-    international_fee_fen: price.internationalFee,
-    international_fee_ems_fen: price.internationalFeeEMS,
-    pay_fee_fen: price.payFee,
-    topaypal_fee_ems_fen: price.topayPalFeeEMS,
-    financial_fee_fen: price.financialFee,
-    financial_fee_ems_fen: price.financialFeeEMS,
-    package_fee_fen: price.packageFee,
-    service_fee_fen: price.serviceFee,
-    service_fee_ems_fen: price.serviceFeeEMS,
-    hand_price_fen: price.handPrice,
-    hand_price_ems_fen: price.handPriceEMS,
-    hand_price_usd_cents: price.handPriceUSD,
-    handprice_usd_ems_cents: price.handpriceUSDEms,
-  };
-}
 
 /** The order's columns that follow from its lines and their prices. */
 function priceColumns(price: OrderPrice, config: Config) {

@@ -1,10 +1,12 @@
 import { readdir, readFile } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { defaultConfig } from "../config.ts";
+import type { Mail } from "../mail/mailer.ts";
 import { seedDemo } from "../seed/seed.ts";
 import { buildTestApp, demoLogin, openTestDatabase } from "../testing.ts";
 import { logIn, post } from "../testSupport.ts";
@@ -210,4 +212,89 @@ describe("password recovery", () => {
       await close();
     }
   });
+});
+
+describe("the recovery mail's link", () => {
+  /** A server whose mails are kept as sent, on a real port, behind the given PUBLIC_ORIGIN. */
+  async function mailingServer(publicOrigin: string | null) {
+    const { db, close } = await openTestDatabase();
+    await seedDemo(db);
+    const sent: Mail[] = [];
+    const bare = Fastify();
+    await bare.register(formbody);
+    registerPasswordRecovery(
+      bare,
+      {
+        db,
+        config: { ...defaultConfig, publicOrigin },
+        now: () => now,
+        logError: (where) => logged.push(where),
+      },
+      { send: async (mail) => void sent.push(mail) },
+    );
+    bare.addHook("onClose", close);
+    await bare.listen({ host: "127.0.0.1", port: 0 });
+    const address = bare.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    // node:http, since fetch sets the Host header itself.
+    const ask = (host: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const body = `loginEmail=${encodeURIComponent(demoLogin.email)}`;
+        const sending = request(
+          {
+            host: "127.0.0.1",
+            port,
+            method: "POST",
+            path: "/VelkorSys/VelkorApp/customer_determine.do",
+            // Whoever asks for the mail chooses this header: the link must not follow it.
+            headers: { "content-type": "application/x-www-form-urlencoded", host },
+          },
+          (response) => {
+            let text = "";
+            response.on("data", (chunk) => {
+              text += chunk;
+            });
+            response.on("end", () => resolve(JSON.parse(text)));
+          },
+        );
+        sending.on("error", reject);
+        sending.end(body);
+      });
+    return { bare, sent, port, ask };
+  }
+
+  const linkOf = (mail: Mail | undefined) => /^https?:\/\/\S+$/m.exec(mail?.text ?? "")?.[0] ?? "";
+  const codeOf = (mail: Mail | undefined) => /verification code is: (\d+)/.exec(mail?.text ?? "")?.[1] ?? "";
+
+  it.each([
+    {
+      name: "PUBLIC_ORIGIN",
+      publicOrigin: "https://shop.velkor.test",
+      origin: () => "https://shop.velkor.test",
+    },
+    {
+      name: "the address the server was reached at",
+      publicOrigin: null,
+      origin: (port: number) => `http://127.0.0.1:${port}`,
+    },
+  ])(
+    "opens the app's change-password screen with the address and the code, at $name, in the fragment",
+    async ({ publicOrigin, origin }) => {
+      const server = await mailingServer(publicOrigin);
+      try {
+        expect(await server.ask("evil.example")).toEqual({ send: "success" });
+        const [mail] = server.sent;
+        const code = codeOf(mail);
+        expect(code).toMatch(/^\d{8}$/);
+        expect(linkOf(mail)).toBe(
+          `${origin(server.port)}/#updatePassword?loginEmail=${encodeURIComponent(demoLogin.email)}&getPwdCode=${code}`,
+        );
+        // Nothing of the code before the fragment: opening the link sends the server no code.
+        expect(new URL(linkOf(mail)).search).toBe("");
+        expect(linkOf(mail)).not.toContain("evil.example");
+      } finally {
+        await server.bare.close();
+      }
+    },
+  );
 });

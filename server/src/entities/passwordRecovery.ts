@@ -5,7 +5,7 @@
 // writes is one conditional statement, so parallel requests cannot pass a limit on either database.
 
 import { randomInt } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { endpoint, type ShopContext } from "../http.ts";
 import { hashPassword, verifyPassword } from "../lib/passwords.ts";
 import { isEmail, isPassword } from "../lib/rules.ts";
@@ -21,7 +21,32 @@ const CHANGES_PER_CLIENT = 30;
 
 const newCode = (): string => String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
 
-const recoveryMail = (to: string, code: string) => ({
+/** The path in the app's address that opens its change-password screen. */
+export const CHANGE_PASSWORD_FRAGMENT = "updatePassword";
+
+/**
+ * The app's address that opens the change-password screen with the address and the code filled in.
+ * They travel in the fragment, which a browser never sends: no server or proxy log sees the code.
+ */
+export const changePasswordLink = (origin: string, email: string, code: string) =>
+  `${origin}/#${CHANGE_PASSWORD_FRAGMENT}?loginEmail=${encodeURIComponent(email)}&getPwdCode=${code}`;
+
+/**
+ * The origin the link names: PUBLIC_ORIGIN, else the address this connection reached the server at.
+ * Never the request's Host header, which whoever asks for the mail could point at a server of theirs.
+ */
+function appOrigin(publicOrigin: string | null, request: FastifyRequest): string {
+  if (publicOrigin) return publicOrigin;
+  const { socket } = request;
+  const address = socket.localAddress ?? "127.0.0.1";
+  // An IPv4 connection to a dual-stack socket shows as ::ffff:a.b.c.d.
+  const plain = address.startsWith("::ffff:") ? address.slice("::ffff:".length) : address;
+  const host = plain.includes(":") ? `[${plain}]` : plain;
+  const scheme = "encrypted" in socket && socket.encrypted ? "https" : "http";
+  return `${scheme}://${host}:${socket.localPort ?? 80}`;
+}
+
+const recoveryMail = (to: string, code: string, origin: string) => ({
   to,
   subject: "Your Velkor verification code",
   text: [
@@ -31,6 +56,9 @@ const recoveryMail = (to: string, code: string) => ({
     `Your verification code is: ${code}`,
     "",
     `Enter it in the app under "Change password" within ${CODE_LIFETIME_MS / 60_000} minutes. It works once.`,
+    "Or open this link on your phone: the app opens that screen with your address and the code filled in.",
+    changePasswordLink(origin, to, code),
+    "",
     "If you did not ask for this, ignore this mail; your password stays as it is.",
     "",
     "Velkor",
@@ -49,7 +77,7 @@ export function registerPasswordRecovery(
     ctx,
     "customer_determine.do",
     { failure: { send: "fail" } },
-    async (fields, _request, reply) => {
+    async (fields, request, reply) => {
       const email = fields.optional("loginEmail");
       if (!isEmail(email)) return { send: "fail" };
       const customer = await db
@@ -80,7 +108,7 @@ export function registerPasswordRecovery(
         .executeTakeFirst();
       if (!claimed) return { send: "wait" };
       try {
-        await mailer.send(recoveryMail(customer.email, code));
+        await mailer.send(recoveryMail(customer.email, code, appOrigin(ctx.config.publicOrigin, request)));
       } catch (error) {
         // Not sent: the customer may ask again at once.
         await db

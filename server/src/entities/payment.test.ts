@@ -91,6 +91,60 @@ describe("orders_dodopay.do", () => {
     expect((await card(token, id, fields)).body).toEqual({ flag: "fail", msg: reason });
   });
 
+  it.each<{ name: string; query: Record<string, string> }>([
+    { name: "the card number", query: { CardNumber: "4111111111111111" } },
+    { name: "the holder's name", query: { CardName: "Ann Lee" } },
+    { name: "the expiry", query: { CardExpireDate: "1299" } },
+    { name: "the CVV", query: { CardCVV: "123" } },
+    { name: "an empty CVV", query: { CardCVV: "" } },
+    {
+      name: "every card field",
+      query: { CardNumber: "4111111111111111", CardName: "Ann Lee", CardExpireDate: "1299", CardCVV: "123" },
+    },
+  ])(
+    "refuses a payment with $name in the address, before judging or recording anything",
+    async ({ query }) => {
+      const lines: string[] = [];
+      const config = { ...defaultConfig, payments: { provider: "sandbox", slowCardMs: 0 } } as const;
+      app = await buildApp({
+        db: ":memory:",
+        clientDir: null,
+        config,
+        logRequest: (line) => lines.push(line),
+      });
+      await seedDemo(app.shop.db);
+      const token = await logIn(app);
+      const id = await submittedOrder(token);
+      const body = {
+        guidOrder: id,
+        token,
+        CardNumber: "4111111111111111",
+        CardName: "Ann Lee",
+        CardExpireDate: "1299",
+        CardCVV: "123",
+      };
+      const refusal = {
+        flag: "fail",
+        msg: "The card details were sent in the address, where they are not safe. Nothing was charged.",
+      };
+      expect((await post(app, "orders_dodopay.do", { query, form: body })).body).toEqual(refusal);
+      // Whatever else the request says: no login is looked up either.
+      const anyone = { ...body, token: "not-a-token" };
+      expect((await post(app, "orders_dodopay.do", { query, form: anyone })).body).toEqual(refusal);
+      expect(await paymentsOf(id)).toEqual([]);
+      expect((await order(id)).order_type).toBe(1);
+      // The log names the path alone, never the address's fields.
+      expect(lines.filter((line) => line.includes("orders_dodopay.do"))).toEqual([
+        expect.stringMatching(/^POST \/VelkorSys\/VelkorApp\/orders_dodopay\.do 200 \d+ms$/),
+        expect.stringMatching(/^POST \/VelkorSys\/VelkorApp\/orders_dodopay\.do 200 \d+ms$/),
+      ]);
+
+      // The same card in the body pays.
+      expect((await card(token, id)).body.flag).toBe("success");
+      expect((await order(id)).order_type).toBe(3);
+    },
+  );
+
   it("refuses a second payment of a paid order, and an invalid login", async () => {
     app = await buildTestApp();
     const token = await logIn(app);

@@ -1,6 +1,8 @@
 // Points. The rule: every payment that settles credits one point per US dollar it charged, decimals
 // rounded ($25.40 gives 25, $25.50 and $25.60 give 26), once per payment; a two-step order earns on
-// both its payments. The balance is the sum of a customer's entries.
+// both its payments. A refund takes back the points of the dollars it gave back, rounded the same
+// way over all the payment's refunds so far, never more than the payment earned, once per refund.
+// The balance is the sum of a customer's entries.
 
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
@@ -46,6 +48,64 @@ export async function creditPointsForPayment(
       created_at: now,
     })
     .onConflict((oc) => oc.column("payment_id").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return inserted ? points : 0;
+}
+
+/**
+ * Takes back the points a refunded amount earned: a negative entry for the refund's dollars, so that
+ * the payment's refunds together take back the points of what they gave back in all (rounded as
+ * when earned), at most what the payment credited. Call it in the transaction that records the
+ * refund as refunded, holding the order's lock; calling it again for the same refund takes back
+ * nothing (the entry is unique per refund). Answers the points taken back by this call.
+ */
+export async function takeBackPointsForRefund(
+  trx: Kysely<Database>,
+  refundId: string,
+  now: number = Date.now(),
+): Promise<number> {
+  const refund = await trx
+    .selectFrom("refund")
+    .innerJoin("payment", "payment.id", "refund.payment_id")
+    .select(["refund.payment_id", "refund.order_id", "refund.currency", "payment.customer_id"])
+    .where("refund.id", "=", refundId)
+    .where("refund.state", "=", "refunded")
+    .executeTakeFirst();
+  if (refund?.currency !== "USD") return 0;
+  const credited = await trx
+    .selectFrom("points_entry")
+    .select("points")
+    .where("payment_id", "=", refund.payment_id)
+    .executeTakeFirst();
+  const earned = Number(credited?.points ?? 0);
+  if (earned <= 0) return 0;
+  const refunded = await trx
+    .selectFrom("refund")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.lit(0)).as("cents"))
+    .where("payment_id", "=", refund.payment_id)
+    .where("state", "=", "refunded")
+    .executeTakeFirstOrThrow();
+  const taken = await trx
+    .selectFrom("points_entry")
+    .innerJoin("refund", "refund.id", "points_entry.refund_id")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("points_entry.points"), eb.lit(0)).as("points"))
+    .where("refund.payment_id", "=", refund.payment_id)
+    .executeTakeFirstOrThrow();
+  const points = Math.min(earned, pointsForCents(Number(refunded.cents))) + Number(taken.points);
+  if (points <= 0) return 0;
+  const inserted = await trx
+    .insertInto("points_entry")
+    .values({
+      id: newId(),
+      customer_id: refund.customer_id,
+      points: -points,
+      reason: "Refund",
+      order_id: refund.order_id,
+      refund_id: refundId,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column("refund_id").doNothing())
     .returning("id")
     .executeTakeFirst();
   return inserted ? points : 0;

@@ -187,6 +187,10 @@ function pngFile(header: { width: number; height: number; interlace: 0 | 1 }, im
 /** One pixel stated in the header, followed by 20 MB of zeros that take 20 kB compressed. */
 const inflationBomb = () =>
   pngFile({ width: 1, height: 1, interlace: 1 }, deflateSync(Buffer.alloc(20_000_000)));
+/** A file of `bytes` that begins as a JPEG does, so that only its size refuses it. */
+const jpegOfBytes = (bytes: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 0x20)]);
+
 /** 6300 × 6300 pixels stated in the header, with data that would not even decode. */
 const hugeByHeader = () =>
   pngFile({ width: 6300, height: 6300, interlace: 0 }, Buffer.from("not deflate data"));
@@ -275,7 +279,7 @@ describe("product_PicSelect.do", () => {
           .toBuffer(),
       status: 415,
     },
-    { file: "a file over the upload limit", content: async () => Buffer.alloc(200_001, 0xff), status: 413 },
+    { file: "a JPEG over the upload limit", content: async () => jpegOfBytes(200_001), status: 413 },
     {
       file: "a picture of 6300 × 6300 pixels by its header",
       content: async () => hugeByHeader(),

@@ -3,19 +3,25 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { checkedText, endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
-import { decodePicture, NotAPicture, PictureTooLarge } from "../images/decode.ts";
+import { decodePicture } from "../images/decode.ts";
 import { hashDistance, pictureHash } from "../images/hash.ts";
 import { picturePng } from "../images/picture.ts";
-import { QueueFull, TaskQueue } from "../images/queue.ts";
+import { type Place, TaskQueue } from "../images/queue.ts";
+import { decodePicturePart, receiveUpload, type UploadShape } from "../images/upload.ts";
 import { findProductLink, shopPageTitle, shopUrl } from "../links.ts";
 import { picturePath, productRecord } from "./productRecord.ts";
 
 const MAX_SEARCH_TEXT = 2000;
 const MAX_RESULTS = 50;
 const MAX_PICTURE_MATCHES = 10;
-/** Pictures decoded at once, and uploads that may wait for a place; more are refused with 503. */
+/**
+ * Pictures read and decoded at once, and uploads that may wait for a turn besides (their pictures
+ * not yet read); more are refused with 503.
+ */
 const DECODES_AT_ONCE = 2;
 const DECODES_WAITING = 6;
+/** The picture search's body: its picture and a few form fields, which are ignored. */
+const SEARCH_UPLOAD: UploadShape = { pictures: 1, fields: 10, fieldBytes: 1024 };
 
 /** The client encodes the search text twice; Fastify has undone one pass. */
 export function decodeSearchText(once: string): string {
@@ -72,37 +78,8 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
     return row ? { flag: "success", product: productRecord(row, origin) } : { flag: "fail" };
   });
 
-  // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
-  // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
-  // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
-  const NO_MATCH = { flag: "fail", list: [] };
-  const pictureSearch: Handler = async (_fields, request, reply) => {
-    if (!request.isMultipart()) return reply.code(415).send(NO_MATCH);
-    let file: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === "file" && part.fieldname === "picSearchfile" && file === undefined) {
-          file = await part.toBuffer();
-        } else if (part.type === "file") {
-          part.file.resume();
-        }
-      }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) return reply.code(413).send(NO_MATCH);
-      return reply.code(400).send(NO_MATCH);
-    }
-    if (file === undefined) return reply.code(400).send(NO_MATCH);
-    const picture = file;
-    let hash: string;
-    try {
-      hash = pictureHash(await decodes.run(() => decodePicture(picture)));
-    } catch (error) {
-      if (error instanceof NotAPicture) return reply.code(415).send(NO_MATCH);
-      if (error instanceof PictureTooLarge) return reply.code(413).send(NO_MATCH);
-      if (error instanceof QueueFull) return reply.code(503).header("retry-after", "5").send(NO_MATCH);
-      throw error;
-    }
+  /** The catalogue products whose pictures are nearest to the hash, nearest first. */
+  const matches = async (hash: string) => {
     const rows = await db
       .selectFrom("product")
       .select(["id", "platform", "shop_item_id", "name_cn", "picture_hash"])
@@ -123,6 +100,44 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
       });
     return { list };
   };
+
+  // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
+  // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
+  // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
+  const NO_MATCH = { flag: "fail", list: [] };
+  const pictureSearch: Handler = (_fields, request, reply) =>
+    receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (parts) => {
+      let hash: string | undefined;
+      // Other parts (form fields, a file of another name) are read past; the limits count them.
+      for await (const part of parts) {
+        if (part.type !== "file") continue;
+        // A file of another name runs through unread: the next part comes only after it.
+        if (part.fieldname !== "picSearchfile") {
+          part.file.resume();
+          continue;
+        }
+        let place: Place | undefined;
+        try {
+          hash = pictureHash(
+            await decodePicturePart(
+              part,
+              ctx.config.uploadLimitBytes,
+              () => (place = decodes.enter()),
+              decodePicture,
+            ),
+          );
+        } finally {
+          // Given back once decoded, not held while the rest of the body comes.
+          place?.leave();
+        }
+      }
+      if (hash === undefined) {
+        reply.code(400);
+        return NO_MATCH;
+      }
+      return matches(hash);
+    });
+
   endpoint(app, ctx, "product_PicSelect.do", { failure: NO_MATCH }, pictureSearch, {
     perMinute: ctx.config.pictureSearchesPerMinute,
   });

@@ -13,7 +13,7 @@ import { logIn, newOrder, post, productId } from "../testSupport.ts";
 import { type CartListRow, cartListItem, cartListSchema } from "./cart.ts";
 import { orderListSchema } from "./customerOrders.ts";
 import { orderInformation, orderInformationSchema } from "./orderConfirmation.ts";
-import { orderListRecord, orderRecord } from "./orderRecord.ts";
+import { type OrderRecord, orderListRecord, orderRecord } from "./orderRecord.ts";
 
 const PAD = "https://item.jd.com/100012043978.html";
 
@@ -114,6 +114,35 @@ const itemsOf = (n: number): OrderItemTable[] =>
       }) as unknown as OrderItemTable,
   );
 
+/**
+ * The record with what the warehouse adds to it, in the order withWarehouse writes it: each item's
+ * id, none to two photos and a cancellation now and then, the weighing for every other order.
+ */
+function withWarehouseFields(record: OrderRecord, n: number): OrderRecord {
+  const text = (k: number) => texts[(n + k) % texts.length] ?? "";
+  return {
+    ...record,
+    ...(n % 2 === 0 && {
+      weighing: {
+        weightGrams: 1 + n * 997,
+        freightDHL: 99.5 + n,
+        freightEMS: (amountsFen[n % 5] ?? 0) / 100,
+      },
+    }),
+    orderitems: record.orderitems.map((item, k) => ({
+      ...item,
+      guidOrderItem: `item-${n}-${k}${text(k)}`,
+      ...((n + k) % 3 > 0 && {
+        photos: Array.from({ length: (n + k) % 3 }, (_, p) => ({
+          thumbUrl: `https://shop.example/VelkorSys/photos/${p}?size=thumb&e=1&s=${text(p)}`,
+          photoUrl: `/VelkorSys/photos/${p}?size=full&e=1&s=a/b`,
+        })),
+      }),
+      ...((n + k) % 2 === 1 && { cancelled: { reason: text(k + 1), refundUSD: (n * 137 + k) / 100 } }),
+    })),
+  };
+}
+
 describe("replies written from their schemas", () => {
   it.each(["", "https://shop.example"])(
     "write the cart list as JSON.stringify does (origin %j)",
@@ -145,12 +174,16 @@ describe("replies written from their schemas", () => {
     "write the order information as JSON.stringify does (address chosen: %s)",
     async (chosen) => {
       for (let n = 0; n < 12; n++) {
-        const value = orderInformation(orderRecord(orderRow(n, chosen), itemsOf(n), "https://shop.example"));
-        expect(await written(orderInformationSchema, value)).toBe(JSON.stringify(value));
+        const record = orderRecord(orderRow(n, chosen), itemsOf(n), "https://shop.example");
+        for (const value of [orderInformation(record), orderInformation(withWarehouseFields(record, n))])
+          expect(await written(orderInformationSchema, value)).toBe(JSON.stringify(value));
       }
     },
   );
 });
+
+/** An item of the order information as the order list carries it: without what only the order's screen reads. */
+const asListed = ({ guidOrderItem, photos, cancelled, ...listed }: Record<string, unknown>) => listed;
 
 describe("the lists", () => {
   let app: Awaited<ReturnType<typeof buildTestApp>>;
@@ -178,7 +211,10 @@ describe("the lists", () => {
         "guidCUser",
         "orderitems",
       ];
-      expect(order).toEqual(Object.fromEntries(read.map((field) => [field, whole[field]])));
+      expect(order).toEqual({
+        ...Object.fromEntries(read.map((field) => [field, whole[field]])),
+        orderitems: whole.orderitems.map(asListed),
+      });
       expect(order.orderitems).toHaveLength(1);
     }
   });
@@ -216,7 +252,7 @@ describe("the lists", () => {
     const names = whole.orderitems.map((item: { productName: string }) => item.productName);
     expect(names).toEqual(["HUAWEI", "钱包", "马克杯"].map((name) => expect.stringContaining(name)));
     expect(listed.find((order: { guidOrder: string }) => order.guidOrder === id).orderitems).toEqual(
-      whole.orderitems,
+      whole.orderitems.map(asListed),
     );
   });
 });

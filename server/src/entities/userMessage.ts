@@ -86,6 +86,16 @@ export async function sendOperatorMessage(
   await insertMessage(db, now, { customerId, type: CHAT, from: SYSTEM, text: checked(text) });
 }
 
+/** A line the customer writes in the chat from elsewhere in the app (a report about an order's item). */
+export async function sendCustomerMessage(
+  db: Kysely<Database>,
+  customerId: string,
+  text: string,
+  now: number = Date.now(),
+): Promise<void> {
+  await insertMessage(db, now, { customerId, type: CHAT, from: customerId, text: checked(text) });
+}
+
 /**
  * A notification to one customer, or (customerId null) to every customer registered now, in one
  * statement; every copy takes the same number, each in its own customer's box. Answers the number

@@ -16,15 +16,51 @@ export const MAX_PIXELS = 4096 * 4096;
 /** The hash looks at a few cells only: larger pictures are scaled down to this side first. */
 const WORKING_SIDE = 512;
 
-/** Formats as sharp names them: JPEG, PNG, WebP, HEIF (AVIF; HEIC where the build reads it), GIF. */
-const PHONE_FORMATS: ReadonlySet<string> = new Set(["jpeg", "png", "webp", "heif", "gif"]);
-
 export class NotAPicture extends Error {}
 
 /** Readable, but larger than the server decodes (by pixels, or by a PNG's inflated data). */
 export class PictureTooLarge extends Error {}
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Brands of an ISO media file (its "ftyp" box) that are HEIF pictures: AVIF, HEIC and plain HEIF. */
+const HEIF_BRANDS: ReadonlySet<string> = new Set([
+  "avif",
+  "avis",
+  "heic",
+  "heix",
+  "heim",
+  "heis",
+  "hevc",
+  "hevx",
+  "hevm",
+  "hevs",
+  "mif1",
+  "msf1",
+]);
+
+/**
+ * The formats phones produce, as sharp names them (JPEG, PNG, WebP, HEIF: AVIF, and HEIC where the
+ * build reads it; GIF), each with the first bytes its files begin with.
+ */
+const PHONE_FORMATS: Readonly<Record<string, (head: Buffer) => boolean>> = {
+  jpeg: (head) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
+  png: (head) => head.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE),
+  gif: (head) => ["GIF87a", "GIF89a"].includes(head.toString("latin1", 0, 6)),
+  webp: (head) => head.toString("latin1", 0, 4) === "RIFF" && head.toString("latin1", 8, 12) === "WEBP",
+  heif: (head) => head.toString("latin1", 4, 8) === "ftyp" && HEIF_BRANDS.has(head.toString("latin1", 8, 12)),
+};
+
+/** How many first bytes `isPictureStart` looks at. */
+export const PICTURE_HEAD_BYTES = 12;
+
+/**
+ * Whether a file begins as a picture in one of the phone formats does, by its first
+ * PICTURE_HEAD_BYTES: an upload that does not is refused before the rest of it is read.
+ */
+export function isPictureStart(head: Buffer): boolean {
+  return head.length >= PICTURE_HEAD_BYTES && Object.values(PHONE_FORMATS).some((begins) => begins(head));
+}
 
 /** Samples per pixel by PNG colour type: grey, -, RGB, palette, grey+alpha, -, RGBA. */
 const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -155,7 +191,8 @@ export async function admitPicture(file: Buffer): Promise<void> {
     if (error instanceof PictureTooLarge) throw error;
     throw new NotAPicture("unreadable picture");
   }
-  if (!PHONE_FORMATS.has(format)) throw new NotAPicture(`${format} is not a phone picture format`);
+  if (format === undefined || !Object.hasOwn(PHONE_FORMATS, format))
+    throw new NotAPicture(`${format} is not a phone picture format`);
   if (format === "png") await checkPngData(file);
 }
 
@@ -177,4 +214,20 @@ export async function keptJpeg(file: Buffer): Promise<Buffer> {
   } catch {
     throw new NotAPicture("unreadable picture");
   }
+}
+
+/** Longest side of a thumbnail in an item's list of photos: sharp on a phone's dense screen. */
+export const THUMB_SIDE = 320;
+
+/**
+ * A photo to keep in two sizes: the picture as keptJpeg makes it, and its thumbnail drawn from
+ * that (already upright, without metadata). Throws as keptJpeg does.
+ */
+export async function keptJpegWithThumb(file: Buffer): Promise<{ full: Buffer; thumb: Buffer }> {
+  const full = await keptJpeg(file);
+  const thumb = await sharp(full)
+    .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: "inside", withoutEnlargement: true })
+    .jpeg({ quality: 78 })
+    .toBuffer();
+  return { full, thumb };
 }

@@ -42,4 +42,33 @@ describe("TaskQueue", () => {
     await expect(queue.run(() => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
     expect(await queue.run(async () => "next")).toBe("next");
   });
+
+  it("counts a place held before its task runs, and frees it once given back", async () => {
+    const queue = new TaskQueue(1, 1);
+    // Two uploads still reading their pictures hold both places: a third is refused at once.
+    const reading = [queue.enter(), queue.enter()];
+    expect(() => queue.enter()).toThrow(QueueFull);
+    await expect(queue.run(async () => "refused")).rejects.toBeInstanceOf(QueueFull);
+
+    // Their decoding takes turns in the one running place.
+    const [first, second] = [heldTask("first"), heldTask("second")];
+    const results = [reading[0]?.run(first.run), reading[1]?.run(second.run)];
+    await settle();
+    expect([first.task.started, second.task.started]).toEqual([true, false]);
+    first.task.finish();
+    await settle();
+    expect(second.task.started).toBe(true);
+    second.task.finish();
+    expect(await Promise.all(results)).toEqual(["first", "second"]);
+
+    // Given back twice counts once: one place is free again, not two.
+    reading[0]?.leave();
+    reading[0]?.leave();
+    const next = queue.enter();
+    expect(() => queue.enter()).toThrow(QueueFull);
+    await expect(reading[0]?.run(async () => "late")).rejects.toThrow("given back");
+    reading[1]?.leave();
+    next.leave();
+    expect(await queue.run(async () => "free")).toBe("free");
+  });
 });

@@ -2,13 +2,17 @@
 // the address from this client, the address from all clients, and this client on all addresses.
 // Each key counts failures within a window that starts at its first one; at its limit a key is
 // refused for a pause after each counted failure: a long one for the address from one client and
-// for the client (a lock), a short one for the address as a whole (a slow-down, so that nobody can
-// keep its owner out for good). Each count is one statement that checks and counts together, so
+// for the client (a lock), a short one for the address as a whole (a slow-down). An attempt from a
+// known device (one with a valid device token, loginDevices.ts) is counted against that device's
+// own key alone, which locks as the address from one client does: so nobody guessing at an address
+// keeps out its owner on a device that logged in there before, nor does a client address shared
+// with the guesser (a proxy). Each count is one statement that checks and counts together, so
 // parallel attempts cannot pass a limit on either database; a success gives its count back.
 
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.ts";
 import type { ShopContext } from "../http.ts";
+import type { KnownDevice } from "./loginDevices.ts";
 
 interface Limit {
   readonly key: string;
@@ -19,8 +23,17 @@ interface Limit {
 }
 
 /** In this order: on PostgreSQL the rows are locked in it, so concurrent log-ins never deadlock. */
-function limitsOf(ctx: ShopContext, emailKey: string, client: string): Limit[] {
+function limitsOf(ctx: ShopContext, emailKey: string, client: string, device: KnownDevice | null): Limit[] {
   const t = ctx.config.loginThrottle;
+  if (device)
+    return [
+      {
+        key: device.throttleKey,
+        maxFailures: t.deviceMaxFailures,
+        pauseMs: t.lockMs,
+        clearedBySuccess: true,
+      },
+    ];
   return [
     {
       key: `address-client ${client} ${emailKey}`,
@@ -89,11 +102,15 @@ export interface AdmittedLogin {
   succeeded(): Promise<void>;
 }
 
-/** Counts the attempt against every key; null, counting nothing, when any key refuses it. */
+/**
+ * Counts the attempt against every key (the known device's alone, when there is one); null,
+ * counting nothing, when any key refuses it.
+ */
 export async function admitLogin(
   ctx: ShopContext,
   emailKey: string,
   client: string,
+  device: KnownDevice | null = null,
 ): Promise<AdmittedLogin | null> {
   const now = ctx.now();
   const { windowMs } = ctx.config.loginThrottle;
@@ -103,7 +120,7 @@ export async function admitLogin(
     .where("window_ends_at", "<=", now)
     .where("blocked_until", "<=", now)
     .execute();
-  const limits = limitsOf(ctx, emailKey, client);
+  const limits = limitsOf(ctx, emailKey, client, device);
   let windows: number[];
   try {
     windows = await ctx.db.transaction().execute(async (trx) => {

@@ -11,3 +11,13 @@ export function applyRate(fen: number, rate: number): number {
   // The tiny nudge keeps an exact half (…​.5 stored as …​.4999999) from rounding down.
   return Math.floor(fen * rate + 0.5 + 1e-9);
 }
+
+/** Cents as the dollar text with two decimals (1250 → "12.50"). */
+export const dollars = (cents: number): string => (cents / 100).toFixed(2);
+
+/** A dollar text of at most two decimals to cents; null for anything else. */
+export function centsOf(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  const [whole = "0", part = ""] = text.split(".");
+  return Number(whole) * 100 + Number(part.padEnd(2, "0"));
+}

@@ -2,10 +2,11 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { lockOrder } from "../db/locks.ts";
+import { centsOf } from "../lib/money.ts";
 import { CHANGED, type Change, fault, type Payer, race, TSHIRT } from "../paymentRaces.ts";
 import { buildTestApp, testsRunOnPostgres } from "../testing.ts";
 import { logIn, post, productId } from "../testSupport.ts";
-import { amountDue, centsOf, createPayment, type Settled, settlePayment } from "./payments.ts";
+import { amountDue, createPayment, failPayment, type Settled, settlePayment } from "./payments.ts";
 
 describe("centsOf", () => {
   it.each<[string | undefined, number | null]>([
@@ -199,6 +200,36 @@ describe("settlePayment", () => {
     expect(await settlePayment(app.shop.db, "no-such-payment", NOW)).toEqual(notPayable);
     expect((await paymentRow(created.id)).state).toBe("created");
     expect((await orderRow(id)).order_type).toBe(1);
+  });
+
+  it("does not cancel a payment whose capture got no answer, even by a cancel that read it before", async () => {
+    app = await buildTestApp();
+    const token = await logIn(app);
+    const { id } = await submittedOrder(token);
+    const order = await orderRow(id);
+    const due = amountDue(order);
+    if (!due.ok) throw new Error(due.reason);
+    // The cancel read the payment while a return was still capturing it; the capture then got no
+    // answer and the payment went back to "created", marked for the provider's answer.
+    const read = await createPayment(app.shop.db, {
+      order,
+      due,
+      provider: "paypal",
+      state: "created",
+      now: NOW,
+    });
+    await app.shop.db
+      .updateTable("payment")
+      .set({ check_outcome: "unknown" })
+      .where("id", "=", read.id)
+      .execute();
+    expect(await failPayment(app.shop.db, read, "created", "cancelled", null, NOW)).toBe(false);
+    expect(await paymentRow(read.id)).toMatchObject({ state: "created", check_outcome: "unknown" });
+    expect((await orderRow(id)).order_type).toBe(1);
+    // A payment that was answered is cancelled as before.
+    await app.shop.db.updateTable("payment").set({ check_outcome: null }).where("id", "=", read.id).execute();
+    expect(await failPayment(app.shop.db, read, "created", "cancelled", null, NOW)).toBe(true);
+    expect((await paymentRow(read.id)).state).toBe("cancelled");
   });
 });
 

@@ -44,16 +44,6 @@ export function amountDue(order: OrdersTable): AmountDue {
   return { ok: false, reason: status > 2 && status !== 9 ? reasons.alreadyPaid : reasons.notPayable };
 }
 
-/** Cents as the dollar text with two decimals (1250 → "12.50"). */
-export const dollars = (cents: number): string => (cents / 100).toFixed(2);
-
-/** A dollar text of at most two decimals to cents; null for anything else. */
-export function centsOf(text: string | undefined): number | null {
-  if (text === undefined || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole = "0", part = ""] = text.split(".");
-  return Number(whole) * 100 + Number(part.padEnd(2, "0"));
-}
-
 export interface NewPayment {
   readonly order: OrdersTable;
   readonly due: { readonly step: PaymentStep; readonly amountCents: number };
@@ -73,12 +63,15 @@ export async function createPayment(db: Kysely<Database>, payment: NewPayment): 
     currency: PAYMENT_CURRENCY,
     provider: payment.provider,
     provider_ref: null,
+    capture_ref: null,
     state: payment.state,
     reason: null,
     card_brand: payment.card?.brand ?? null,
     card_last4: payment.card?.last4 ?? null,
     created_at: payment.now,
     updated_at: payment.now,
+    checked_at: null,
+    check_outcome: null,
   };
   await db.insertInto("payment").values(row).execute();
   return row;
@@ -94,14 +87,20 @@ export async function movePayment(
   from: PaymentTable["state"],
   to: PaymentTable["state"],
   now: number,
-  values: Partial<Pick<PaymentTable, "reason" | "provider_ref">> = {},
+  values: Partial<Pick<PaymentTable, "reason" | "provider_ref" | "capture_ref">> = {},
+  /** Not a payment whose capture got no answer: it may have taken the money, only its provider ends it. */
+  unlessUnanswered = false,
 ): Promise<boolean> {
-  const result = await db
+  let update = db
     .updateTable("payment")
     .set({ ...values, state: to, updated_at: now })
     .where("id", "=", id)
-    .where("state", "=", from)
-    .executeTakeFirst();
+    .where("state", "=", from);
+  if (unlessUnanswered)
+    update = update.where((eb) =>
+      eb.or([eb("check_outcome", "is", null), eb("check_outcome", "!=", "unknown")]),
+    );
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -138,7 +137,8 @@ export async function failPayment(
   return db.transaction().execute(async (trx) => {
     // The order's lock before the payment's row, in the same order as settlePayment takes them.
     await lockOrder(trx, payment.order_id);
-    if (!(await movePayment(trx, payment.id, from, to, now, { reason }))) return false;
+    // A cancel never ends a payment whose capture got no answer: only the provider's answer does.
+    if (!(await movePayment(trx, payment.id, from, to, now, { reason }, to === "cancelled"))) return false;
     const order = await trx
       .selectFrom("orders")
       .select(["order_type", "is_secondary_payment"])
@@ -161,7 +161,13 @@ export type Settled = { readonly paid: true } | { readonly paid: false; readonly
  * and then finds the order paid. Whatever else a paid order brings belongs here, inside the same
  * transaction.
  */
-export async function settlePayment(db: Kysely<Database>, paymentId: string, now: number): Promise<Settled> {
+export async function settlePayment(
+  db: Kysely<Database>,
+  paymentId: string,
+  now: number,
+  /** What the provider names the capture by (PayPal's capture id), kept for a later refund. */
+  captureRef: string | null = null,
+): Promise<Settled> {
   return db.transaction().execute(async (trx) => {
     const named = await trx
       .selectFrom("payment")
@@ -183,7 +189,7 @@ export async function settlePayment(db: Kysely<Database>, paymentId: string, now
     }
     // The payment's move first and conditional: one moved meanwhile by a step that takes no order
     // lock stays as that step put it, and the order is not touched.
-    if (!(await movePayment(trx, payment.id, "capturing", "paid", now)))
+    if (!(await movePayment(trx, payment.id, "capturing", "paid", now, { capture_ref: captureRef })))
       return { paid: false, reason: reasons.notPayable };
     const change = payment.step === "second" ? "secondPaid" : "paid";
     if (!(await changeOrder(trx, change, "payment", { id: payment.order_id }))) {

@@ -1,117 +1,17 @@
-// The PayPal provider against a local stand-in of PayPal's REST API (OAuth, Orders v2 create and
-// capture) on 127.0.0.1, which answers the documented requests with the documented replies.
-import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+// The PayPal provider against a local stand-in of PayPal's REST API (OAuth, Orders v2 create,
+// capture and get) on 127.0.0.1, which answers the documented requests with the documented replies.
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RETURN_PATH } from "../entities/checkout.ts";
 import { buildTestApp } from "../testing.ts";
 import { logIn, newOrder, post } from "../testSupport.ts";
 import { CHECKOUT_PATH } from "./pages.ts";
+import { type PaypalStandIn, paypalStandIn } from "./paypalStandIn.ts";
 
 const MUG = "https://item.taobao.com/item.htm?id=672394851036";
 const PUBLIC_ORIGIN = "https://shop.velkor.test";
 
-interface StandInOrder {
-  id: string;
-  status: "PAYER_ACTION_REQUIRED" | "APPROVED" | "COMPLETED";
-  referenceId: string;
-  amount: { currency_code: string; value: string };
-  returnUrl: string;
-}
-
-interface Logged {
-  method: string;
-  path: string;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
-
-/** PayPal as far as the provider speaks to it; `decline` and `captureValue` change its capture. */
-async function paypalStandIn() {
-  const orders = new Map<string, StandInOrder>();
-  const requests: Logged[] = [];
-  const behaviour = { decline: false, captureValue: null as string | null };
-  let url = "";
-  const server: Server = createServer((request, response) => {
-    let body = "";
-    request.on("data", (chunk) => (body += chunk));
-    request.on("end", () => {
-      const path = request.url ?? "";
-      requests.push({ method: request.method ?? "", path, headers: request.headers, body });
-      const send = (status: number, reply: unknown) => {
-        response.writeHead(status, { "content-type": "application/json" });
-        response.end(JSON.stringify(reply));
-      };
-      const bearer = request.headers.authorization === "Bearer A21-stand-in";
-      if (path === "/v1/oauth2/token") {
-        const basic = `Basic ${Buffer.from("client-id:client-secret").toString("base64")}`;
-        if (request.headers.authorization !== basic || body !== "grant_type=client_credentials")
-          return send(401, { error: "invalid_client" });
-        return send(200, { access_token: "A21-stand-in", token_type: "Bearer", expires_in: 32400 });
-      }
-      if (!bearer) return send(401, { name: "AUTHENTICATION_FAILURE" });
-      if (path === "/v2/checkout/orders" && request.method === "POST") {
-        const created = JSON.parse(body);
-        const unit = created.purchase_units[0];
-        const id = randomBytes(9).toString("hex").toUpperCase();
-        orders.set(id, {
-          id,
-          status: "PAYER_ACTION_REQUIRED",
-          referenceId: unit.reference_id,
-          amount: unit.amount,
-          returnUrl: created.payment_source.paypal.experience_context.return_url,
-        });
-        return send(200, {
-          id,
-          status: "PAYER_ACTION_REQUIRED",
-          links: [
-            { href: `${url}/v2/checkout/orders/${id}`, rel: "self", method: "GET" },
-            { href: `${url}/checkoutnow?token=${id}`, rel: "payer-action", method: "GET" },
-          ],
-        });
-      }
-      const capture = /^\/v2\/checkout\/orders\/([^/]+)\/capture$/.exec(path);
-      const order = capture ? orders.get(decodeURIComponent(capture[1] ?? "")) : undefined;
-      if (!order)
-        return send(404, { name: "RESOURCE_NOT_FOUND", details: [{ issue: "INVALID_RESOURCE_ID" }] });
-      if (behaviour.decline)
-        return send(422, { name: "UNPROCESSABLE_ENTITY", details: [{ issue: "INSTRUMENT_DECLINED" }] });
-      if (order.status !== "APPROVED" && order.status !== "COMPLETED")
-        return send(422, { name: "UNPROCESSABLE_ENTITY", details: [{ issue: "ORDER_NOT_APPROVED" }] });
-      order.status = "COMPLETED";
-      const amount = { ...order.amount, value: behaviour.captureValue ?? order.amount.value };
-      return send(201, {
-        id: order.id,
-        status: "COMPLETED",
-        purchase_units: [
-          {
-            reference_id: order.referenceId,
-            payments: { captures: [{ id: `CAP-${order.id}`, status: "COMPLETED", amount }] },
-          },
-        ],
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    requests,
-    behaviour,
-    /** The customer approves on PayPal's page, which sends them back to the return address. */
-    approve(id: string): string {
-      const order = orders.get(id);
-      if (!order) throw new Error(`no order ${id}`);
-      order.status = "APPROVED";
-      return `${order.returnUrl}?token=${id}&PayerID=PAYER7`;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-let standIn: Awaited<ReturnType<typeof paypalStandIn>>;
+let standIn: PaypalStandIn;
 let app: FastifyInstance;
 beforeEach(async () => {
   standIn = await paypalStandIn();

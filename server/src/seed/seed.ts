@@ -1,5 +1,6 @@
 // Demo data for an empty database: the catalogue and one demo customer with a delivery address.
 
+import { PostgresAdapter, sql } from "kysely";
 import { addOperator, demoOperator } from "../console/operators.ts";
 import type { ShopDb } from "../db/connect.ts";
 import type { ProductTable } from "../db/schema.ts";
@@ -58,7 +59,7 @@ function productRow(product: CatalogueProduct, index: number): ProductTable {
   return row as unknown as ProductTable;
 }
 
-export async function isEmpty(db: ShopDb): Promise<boolean> {
+async function isEmpty(db: ShopDb): Promise<boolean> {
   const products = await db.selectFrom("product").select("id").limit(1).execute();
   const customers = await db.selectFrom("customer").select("id").limit(1).execute();
   return products.length === 0 && customers.length === 0;
@@ -68,58 +69,80 @@ export async function isEmpty(db: ShopDb): Promise<boolean> {
  * Seeds the catalogue and, unless told not to, the demo customer and the demo operator (with the
  * demo password unless another is given; null seeds none). One transaction.
  */
-export async function seedDemo(
-  db: ShopDb,
-  options: { demoCustomer?: boolean; demoOperatorPassword?: string | null; now?: number } = {},
-): Promise<void> {
-  const now = options.now ?? Date.now();
+export async function seedDemo(db: ShopDb, options: SeedOptions = {}): Promise<void> {
+  const passwordHash = await hashPassword(demoLogin.password);
+  await db.transaction().execute((trx) => seedRows(trx, options, passwordHash));
+}
+
+/**
+ * Seeds the database only where it is empty. Processes started together on one empty PostgreSQL
+ * database all come here: the first takes the seed lock and seeds, the others wait for it and then
+ * find the rows it made. SQLite has a single writer, so its transactions take turns anyway.
+ */
+export async function seedWhenEmpty(db: ShopDb, options: SeedOptions = {}): Promise<void> {
   const passwordHash = await hashPassword(demoLogin.password);
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto("product").values(catalogue.map(productRow)).execute();
-    const operatorPassword =
-      options.demoOperatorPassword === undefined ? demoOperator.password : options.demoOperatorPassword;
-    if (operatorPassword !== null) await addOperator(trx, demoOperator.email, operatorPassword, now);
-    if (options.demoCustomer === false) return;
-    const customerId = newId();
-    await trx
-      .insertInto("customer")
-      .values({
-        id: customerId,
-        email: demoLogin.email,
-        email_key: demoLogin.email,
-        nick_name: demoLogin.nickName,
-        password_hash: passwordHash,
-        created_at: now,
-        user_name: "Dana Mills",
-        country: "USA",
-        currency: "USD",
-        language: "en",
-        contact_email: demoLogin.email,
-        phone_num: "4155550142",
-        birthdate: "1990-04-12",
-        gender: "2",
-      })
-      .execute();
-    await keepSearchKeys(trx, {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter)
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await isEmpty(trx)) await seedRows(trx, options, passwordHash);
+  });
+}
+
+/** The advisory lock key the seed takes on PostgreSQL; any constant of the app's own. */
+const SEED_LOCK = 7_204_511;
+
+interface SeedOptions {
+  readonly demoCustomer?: boolean;
+  readonly demoOperatorPassword?: string | null;
+  readonly now?: number;
+}
+
+async function seedRows(trx: ShopDb, options: SeedOptions, passwordHash: string): Promise<void> {
+  const now = options.now ?? Date.now();
+  await trx.insertInto("product").values(catalogue.map(productRow)).execute();
+  const operatorPassword =
+    options.demoOperatorPassword === undefined ? demoOperator.password : options.demoOperatorPassword;
+  if (operatorPassword !== null) await addOperator(trx, demoOperator.email, operatorPassword, now);
+  if (options.demoCustomer === false) return;
+  const customerId = newId();
+  await trx
+    .insertInto("customer")
+    .values({
       id: customerId,
       email: demoLogin.email,
-      nickName: demoLogin.nickName,
-      userName: "Dana Mills",
-    });
-    await trx
-      .insertInto("delivery_address")
-      .values({
-        id: newId(),
-        customer_id: customerId,
-        delivery_name_cn: "Dana Mills",
-        delivery_phone: "4155550142",
-        email_code: "94107",
-        addr: "500 Brannan Street, Apt 12, San Francisco, CA",
-        country_iso: "USA",
-        country: "America",
-        is_default: 1,
-        created_at: now,
-      })
-      .execute();
+      email_key: demoLogin.email,
+      nick_name: demoLogin.nickName,
+      password_hash: passwordHash,
+      created_at: now,
+      user_name: "Dana Mills",
+      country: "USA",
+      currency: "USD",
+      language: "en",
+      contact_email: demoLogin.email,
+      phone_num: "4155550142",
+      birthdate: "1990-04-12",
+      gender: "2",
+    })
+    .execute();
+  await keepSearchKeys(trx, {
+    id: customerId,
+    email: demoLogin.email,
+    nickName: demoLogin.nickName,
+    userName: "Dana Mills",
   });
+  await trx
+    .insertInto("delivery_address")
+    .values({
+      id: newId(),
+      customer_id: customerId,
+      delivery_name_cn: "Dana Mills",
+      delivery_phone: "4155550142",
+      email_code: "94107",
+      addr: "500 Brannan Street, Apt 12, San Francisco, CA",
+      country_iso: "USA",
+      country: "America",
+      is_default: 1,
+      created_at: now,
+    })
+    .execute();
 }

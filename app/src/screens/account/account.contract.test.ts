@@ -101,4 +101,21 @@ describe("the account screens against the server", () => {
     await centre.start();
     expect([centre.notifications.value, centre.chat.value]).toEqual([null, null]);
   });
+
+  it("log in with the device's token while others at the same address guess at the account", async () => {
+    const { email, local } = await newCustomer();
+    expect(JSON.parse(local.deviceTokens ?? "{}")[email.toLowerCase()]).toEqual(expect.any(String));
+    // Someone on another device behind the same address (a shared proxy) guesses: the address is
+    // locked for that address.
+    for (let i = 0; i < 8; i++) expect(await logsIn(email, `guess${i}xx`)).toBe(false);
+    // The customer's own phone after a log-out: the device token is all it kept.
+    const device = real({ local: { deviceTokens: local.deviceTokens ?? "" } });
+    const model = createLogin(device.ctx);
+    model.email.value = email;
+    model.password.value = "secret12";
+    await model.login();
+    expect(device.local.get("token")).toEqual(expect.any(String));
+    // Without the token the same right password is refused.
+    expect(await logsIn(email, "secret12")).toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { createGuide, type GuideModel, guideSlides } from "./guide.ts";
@@ -41,16 +41,30 @@ function keepTabInside(event: KeyboardEvent) {
 }
 
 function Guide({ model }: { model: GuideModel }) {
-  const [current, setCurrent] = useState(0);
+  const { t } = model;
+  const current = model.current.value;
+  const wanted = model.wanted.value;
+  const slider = useRef<HTMLElement>(null);
+  // Next brings its slide into view and hands the focus to that slide's button.
+  useEffect(() => {
+    const element = slider.current;
+    if (wanted === null || !element) return;
+    element.scrollTo({ left: wanted * element.clientWidth, behavior: "smooth" });
+    element.children[wanted]?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+  }, [wanted]);
   return (
     <main class="guide" onKeyDown={keepTabInside}>
+      <button type="button" class="guide-skip" onClick={model.skip}>
+        {t.guideSkip}
+      </button>
       <section
+        ref={slider}
         class="guide-slider"
         aria-roledescription="carousel"
         aria-label="Welcome"
         onScroll={(event) => {
-          const slider = event.currentTarget;
-          setCurrent(Math.round(slider.scrollLeft / Math.max(1, slider.clientWidth)));
+          const element = event.currentTarget;
+          model.shown(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
         }}
       >
         {slides.slice(0, guideSlides).map((slide, index) => (
@@ -63,9 +77,13 @@ function Guide({ model }: { model: GuideModel }) {
             <div class="guide-art" aria-hidden="true" />
             <h2>{slide.title}</h2>
             <p>{slide.text}</p>
-            {index === guideSlides - 1 && (
+            {index === guideSlides - 1 ? (
               <button type="button" class="primary guide-enjoy" onClick={model.enjoy}>
                 Enjoy It Now
+              </button>
+            ) : (
+              <button type="button" class="primary guide-enjoy" onClick={model.next}>
+                {t.guideNext}
               </button>
             )}
           </section>

@@ -14,10 +14,13 @@ const success = { flag: "success", token: "tok", coustomerId: "c1", nickName: "A
 
 describe("log-in", () => {
   it.each([
-    ["", "secret", t.EmailNo],
+    // An empty field is named: "Please enter the email", "Please enter the password".
+    ["", "secret", t.mailbox],
+    ["", "", t.mailbox],
+    ["a@b.co", "", t.pleasePassword],
+    ["not-an-address", "", t.pleasePassword],
     ["a@b.co ", "secret", t.EmailNo],
     ["not-an-address", "secret", t.EmailNo],
-    ["a@b.co", "", t.namepwd],
   ])("refuses %j / %j locally with %j and sends nothing", async (email, password, message) => {
     const { model, server, dialogs } = setup();
     model.email.value = email;
@@ -77,7 +80,7 @@ describe("log-in", () => {
     ["a reply without flag", { token: "tok" }, t.namepwdNo],
     ["a flag in another case", { flag: "Success", token: "tok" }, t.namepwdNo],
     ["a success without token", { flag: "success" }, t.loginNo],
-  ])("shows %s as the Part's message and stores nothing", async (_, body, message) => {
+  ])("answers %s with the log-in's refusal and stores nothing", async (_, body, message) => {
     const { model, server, dialogs, local, navigation } = setup("paraM=allOrders");
     server.reply("customer_appLogin.do", body);
     model.email.value = "a@b.co";
@@ -89,14 +92,23 @@ describe("log-in", () => {
     expect(model.email.value).toBe("a@b.co");
   });
 
-  it("shows 'Logon failure' on the failure path", async () => {
-    const { model, server, dialogs } = setup();
-    server.fail("customer_appLogin.do");
-    model.email.value = "a@b.co";
-    model.password.value = "secret1";
-    await model.login();
-    expect(dialogs.alerts()).toEqual([t.loginNo]);
-  });
+  it.each([
+    { kind: "connection", text: t.failedConnection },
+    { kind: "timeout", text: t.failedTimeout },
+    { kind: "server", text: t.failedServer },
+    { kind: "unreadable", text: t.failedUnreadable },
+  ] as const)(
+    "says what went wrong when the log-in gets no answer ($kind), not that it was refused",
+    async ({ kind, text }) => {
+      const { model, server, dialogs, local } = setup();
+      server.fail("customer_appLogin.do", kind);
+      model.email.value = "a@b.co";
+      model.password.value = "secret1";
+      await model.login();
+      expect(dialogs.log).toEqual([{ kind: "alert", text, title: t.message, buttons: [t.OK] }]);
+      expect(local.entries.size).toBe(0);
+    },
+  );
 
   it("logs in and goes on, without a message, where the local table cannot be written", async () => {
     const { model, server, dialogs, local, navigation, db } = setup("paraM=allOrders");
@@ -130,5 +142,32 @@ describe("log-in", () => {
       { op: "open", path: "examples/publicPage/register", id: "register", options: { top: 18, bottom: 51 } },
       { op: "open", path: "examples/publicPage/retrievePassword", id: "retrievePassword" },
     ]);
+  });
+
+  it("sends the device token kept for the typed account in the body, and keeps the renewed one", async () => {
+    const { model, server, local } = setup();
+    local.set("deviceTokens", JSON.stringify({ "a@b.co": "device-a", "z@b.co": "device-z" }));
+    server.reply("customer_appLogin.do", { ...success, deviceToken: "device-a-2" });
+    model.email.value = "A@b.co";
+    model.password.value = "secret1";
+    await model.login();
+    const request = server.last("customer_appLogin.do");
+    expect(request?.query).toEqual({ loginEmail: "A@b.co" });
+    expect(request?.form).toEqual({ passwordd: "secret1", deviceToken: "device-a" });
+    expect(JSON.parse(local.get("deviceTokens") ?? "")).toEqual({
+      "z@b.co": "device-z",
+      "a@b.co": "device-a-2",
+    });
+  });
+
+  it("sends no device token for an account it has none of, and keeps none from a refusal", async () => {
+    const { model, server, local } = setup();
+    local.set("deviceTokens", JSON.stringify({ "z@b.co": "device-z" }));
+    server.reply("customer_appLogin.do", { flag: "fail", deviceToken: "sneaked" });
+    model.email.value = "a@b.co";
+    model.password.value = "secret1";
+    await model.login();
+    expect(server.last("customer_appLogin.do")?.form).toEqual({ passwordd: "secret1" });
+    expect(JSON.parse(local.get("deviceTokens") ?? "")).toEqual({ "z@b.co": "device-z" });
   });
 });

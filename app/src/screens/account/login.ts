@@ -3,6 +3,7 @@ import { isEmail } from "../../common/email.ts";
 import { afterLastEquals } from "../../common/query.ts";
 import { flag, text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
+import { failureText } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 /** Log-in with e-mail and password; afterwards the screen the customer wanted, or back. */
@@ -29,14 +30,21 @@ export function createLogin(ctx: ScreenContext) {
     async login(): Promise<void> {
       const loginEmail = email.value;
       const passwordd = password.value;
+      // An empty field is named, before the address's form is judged.
+      if (loginEmail === "") return alertMessage(ctx, t.mailbox);
+      if (passwordd === "") return alertMessage(ctx, t.pleasePassword);
       if (!isEmail(loginEmail)) return alertMessage(ctx, t.EmailNo);
-      if (loginEmail === "" || passwordd === "") return alertMessage(ctx, t.namepwd);
-      const reply = await ctx.call("customer_appLogin.do", { query: { loginEmail, passwordd } });
-      if (!reply.ok) return alertMessage(ctx, t.loginNo);
+      const deviceToken = ctx.login.deviceToken(loginEmail);
+      const reply = await ctx.call("customer_appLogin.do", {
+        query: { loginEmail, passwordd, ...(deviceToken ? { deviceToken } : {}) },
+      });
+      // No answer is no refusal: the customer is told what went wrong, not that the password was.
+      if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
       if (flag(reply.body) !== "success") return alertMessage(ctx, t.namepwdNo);
       const token = text(reply.body, "token");
       // A success without a token cannot log anyone in: it is a broken reply, not a login.
       if (!token) return alertMessage(ctx, t.loginNo);
+      ctx.login.keepDeviceToken(loginEmail, text(reply.body, "deviceToken"));
       const stored = await ctx.login.storeLogin(
         text(reply.body, "coustomerId") ?? "",
         token,

@@ -37,15 +37,8 @@ function Login({ model }: { model: LoginModel }) {
             {t.ForgetPassword}
           </button>
         </div>
-        <div class="login-by">
-          <span>login by using</span>
-          <span class="social" aria-label="WeChat" role="img">
-            微信
-          </span>
-          <span class="social facebook" aria-label="Facebook" role="img">
-            f
-          </span>
-        </div>
+        {/* Said as it is: these log-ins do not exist yet, so nothing here looks tappable. */}
+        <p class="login-by">{t.socialLoginLater}</p>
       </SubmitForm>
     </main>
   );

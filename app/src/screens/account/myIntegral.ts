@@ -24,6 +24,8 @@ export interface PointsEntry {
 export type PointsHistory =
   | { readonly status: "loading" }
   | { readonly status: "failed" }
+  /** The server keeps no history (it has no such call): only the balance shows. */
+  | { readonly status: "none" }
   | { readonly status: "loaded"; readonly entries: readonly PointsEntry[] };
 
 function readEntry(value: unknown): PointsEntry | null {
@@ -55,6 +57,10 @@ export function createMyIntegral(ctx: ScreenContext) {
 
   async function loadHistory(token: string) {
     const reply = await ctx.call("customer_selectIntegralHistory.do", { form: { token } });
+    if (!reply.ok && reply.status === 404) {
+      history.value = { status: "none" };
+      return;
+    }
     const rows = reply.ok && flag(reply.body) === "success" ? list(reply.body, "list") : undefined;
     history.value = rows
       ? { status: "loaded", entries: rows.map(readEntry).filter((entry) => entry !== null) }

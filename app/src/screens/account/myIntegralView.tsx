@@ -8,6 +8,7 @@ function History({ model }: { model: MyIntegralModel }) {
   const { t } = model;
   const history = model.history.value;
   if (history.status === "loading") return <p class="points-note" aria-busy="true" />;
+  if (history.status === "none") return null;
   if (history.status === "failed")
     return (
       <p class="points-note" role="alert">

@@ -45,7 +45,7 @@ describe("password recovery", () => {
               op: "open",
               path: "examples/publicPage/sendEmailSuccess",
               id: "sendEmailSuccess",
-              options: { top: 18, bottom: 0 },
+              options: { top: 18, bottom: 0, query: { loginEmail: "ann%40velkor.test" } },
             },
           ]
         : [],
@@ -76,12 +76,70 @@ describe("password recovery", () => {
     );
   });
 
+  it("says where the mail went, and starts the change screen with that address", () => {
+    const { ctx, navigation } = testContext({ query: "loginEmail=ann%2Bshop%40velkor.test" });
+    const model = createSendEmailSuccess(ctx);
+    expect(model.email).toBe("ann+shop@velkor.test");
+    model.activate();
+    expect(navigation).toEqual([
+      {
+        op: "create",
+        path: "examples/publicPage/updatePassword",
+        id: "updatePassword",
+        options: {
+          id: "updatePassword",
+          top: 18,
+          bottom: 0,
+          query: { loginEmail: "ann%2Bshop%40velkor.test" },
+        },
+      },
+    ]);
+  });
+
   it("brings the log-in screen to the front by its identifier", () => {
     const { ctx, navigation } = testContext();
     createUpdatePasswordSuccess(ctx).login();
     expect(navigation).toMatchObject([
       { op: "open", path: "examples/publicPage/login", id: "login", options: { top: 18, bottom: 51 } },
     ]);
+  });
+});
+
+describe("the change screen filled in", () => {
+  it.each([
+    {
+      name: "from the recovery path",
+      query: "loginEmail=ann%2Bshop%40velkor.test",
+      email: "ann+shop@velkor.test",
+      code: "",
+    },
+    {
+      name: "from the mail's link",
+      query: "loginEmail=ann%40velkor.test&getPwdCode=04918273",
+      email: "ann@velkor.test",
+      code: "04918273",
+    },
+    {
+      name: "with a malformed escape, kept as it is",
+      query: "loginEmail=ann%E0%A4%A",
+      email: "ann%E0%A4%A",
+      code: "",
+    },
+    { name: "from nothing", query: "", email: "", code: "" },
+  ])("$name", async ({ query, email, code }) => {
+    const { ctx, server } = testContext({ query });
+    const model = createUpdatePassword(ctx);
+    expect([model.email.value, model.code.value]).toEqual([email, code]);
+    if (email === "ann@velkor.test") {
+      model.password.value = "fresh123";
+      model.repeat.value = "fresh123";
+      server.reply("customer_updatePassword.do", { update: "success" });
+      await model.submit();
+      expect(server.last("customer_updatePassword.do")).toMatchObject({
+        query: { loginEmail: email },
+        form: { getPwdCode: code },
+      });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { en as t } from "../../strings/en.ts";
-import { testContext } from "../testing.ts";
+import { settle, testContext } from "../testing.ts";
 import { createPersonalCenter } from "./personalCenter.ts";
 
 const loggedIn = { token: "tok", coustomerId: "c1", customerName: "a@b.co", nickName: "Ann" };
@@ -131,5 +131,104 @@ describe("the personal centre", () => {
       { op: "create", id: "login", options: { query: { loginView: "personalCenter" } } },
       { op: "create", id: "register", options: { query: { loginView: "personalCenter" } } },
     ]);
+  });
+});
+
+describe("the personal centre's order shortcuts", () => {
+  const counts = { unpaid: 2, inProgress: 1, shipped: 0, refunds: 3 };
+
+  function withCounts(answer: (server: ReturnType<typeof testContext>["server"]) => void, local = loggedIn) {
+    const test = testContext({ local });
+    answer(test.server);
+    const model = createPersonalCenter(test.ctx);
+    model.start();
+    return { ...test, model };
+  }
+
+  it("asks for the counts once, by token, and shows them", async () => {
+    const { model, server } = withCounts((s) =>
+      s.reply("orders_selectOrderCounts.do", { flag: "success", obj: counts }),
+    );
+    await settle();
+    expect(model.counts.value).toEqual(counts);
+    expect(server.requests).toMatchObject([
+      { endpoint: "orders_selectOrderCounts.do", form: { token: "tok" } },
+    ]);
+  });
+
+  it.each<{ name: string; answer: (server: ReturnType<typeof testContext>["server"]) => void }>([
+    { name: "a peer without the call (404)", answer: (s) => s.status("orders_selectOrderCounts.do", 404) },
+    { name: "no connection", answer: (s) => s.fail("orders_selectOrderCounts.do") },
+    {
+      name: "a gone login",
+      answer: (s) => s.reply("orders_selectOrderCounts.do", { flag: "fail", msg: "Token异常" }),
+    },
+    {
+      name: "a group missing",
+      answer: (s) =>
+        s.reply("orders_selectOrderCounts.do", { flag: "success", obj: { unpaid: 1, shipped: 2 } }),
+    },
+    {
+      name: "a count that is no count",
+      answer: (s) =>
+        s.reply("orders_selectOrderCounts.do", { flag: "success", obj: { ...counts, refunds: -1 } }),
+    },
+    { name: "a reply that is no object", answer: (s) => s.reply("orders_selectOrderCounts.do", "<html>") },
+  ])("with $name shows the shortcuts without counts and says nothing", async ({ answer }) => {
+    const { model, dialogs } = withCounts(answer);
+    await settle();
+    expect(model.counts.value).toBeNull();
+    expect(dialogs.log).toEqual([]);
+  });
+
+  it("asks nothing without a login, and forgets the counts when 'refresh' finds the login gone", async () => {
+    const { model, server, local } = withCounts((s) =>
+      s.reply("orders_selectOrderCounts.do", { flag: "success", obj: counts }),
+    );
+    await settle();
+    local.remove("token");
+    model.onEvent("refresh");
+    await settle();
+    expect(model.counts.value).toBeNull();
+    expect(server.count("orders_selectOrderCounts.do")).toBe(1);
+    const loggedOut = withCounts(() => {}, { coustomerId: "c1" } as typeof loggedIn);
+    await settle();
+    expect(loggedOut.server.requests).toEqual([]);
+  });
+
+  it("drops a reply that a newer request overtook", async () => {
+    const test = testContext({ local: loggedIn });
+    const late = test.server.later("orders_selectOrderCounts.do");
+    test.server.reply("orders_selectOrderCounts.do", { flag: "success", obj: counts });
+    const model = createPersonalCenter(test.ctx);
+    model.start();
+    model.onEvent("refresh");
+    await settle();
+    late.reply({ flag: "success", obj: { ...counts, unpaid: 9 } });
+    await settle();
+    expect(model.counts.value).toEqual(counts);
+  });
+
+  it.each(["unpaid", "inProgress", "shipped", "refunds"] as const)(
+    "%s opens My Orders on its segment, and tells one already open",
+    (group) => {
+      const { model, navigation } = setup(loggedIn);
+      model.shortcut(group);
+      expect(navigation).toEqual([
+        {
+          op: "open",
+          path: "examples/personalCenter/MyOrders",
+          id: "MyOrders",
+          options: { top: 18, bottom: 51, query: { segment: group } },
+        },
+        { op: "send", id: "MyOrders", event: "segment", values: { segment: group } },
+      ]);
+    },
+  );
+
+  it("without a login leads to the log-in screen", () => {
+    const { model, navigation } = setup({ coustomerId: "c1", customerName: "a@b.co" });
+    model.shortcut("shipped");
+    expect(navigation).toMatchObject([{ op: "create", id: "login" }]);
   });
 });

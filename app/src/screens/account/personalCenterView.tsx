@@ -1,7 +1,38 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
 import { Header, Icon, MenuRow } from "../ui.tsx";
-import { createPersonalCenter, type PersonalCenterModel } from "./personalCenter.ts";
+import { createPersonalCenter, type PersonalCenterModel, shortcutGroups } from "./personalCenter.ts";
+
+function OrderShortcuts({ model }: { model: PersonalCenterModel }) {
+  const { t } = model;
+  const labels = {
+    unpaid: t.shortcutUnpaid,
+    inProgress: t.shortcutInProgress,
+    shipped: t.shortcutShipped,
+    refunds: t.shortcutRefunds,
+  } as const;
+  const counts = model.counts.value;
+  return (
+    <nav class="order-shortcuts" aria-label={t.orderShortcuts}>
+      {shortcutGroups.map((group) => (
+        <button
+          key={group}
+          type="button"
+          class="order-shortcut"
+          aria-label={counts === null ? undefined : `${labels[group]}: ${counts[group]}`}
+          onClick={() => model.shortcut(group)}
+        >
+          {counts !== null && (
+            <span class="order-shortcut-count" aria-hidden="true">
+              {counts[group]}
+            </span>
+          )}
+          <span class="order-shortcut-label">{labels[group]}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
 
 function PersonalCenter({ model }: { model: PersonalCenterModel }) {
   const { t } = model;
@@ -37,6 +68,7 @@ function PersonalCenter({ model }: { model: PersonalCenterModel }) {
             </>
           )}
         </section>
+        <OrderShortcuts model={model} />
         <ul class="menu">
           <MenuRow icon="orders" label={t.Allorders} onClick={model.allOrders} />
           <MenuRow icon="address" label={t.Receivingaddress} onClick={model.shippingAddress} />

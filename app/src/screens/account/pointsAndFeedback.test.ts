@@ -88,6 +88,18 @@ describe("my points", () => {
     await model.start();
     expect(model.history.value).toEqual(shown);
   });
+
+  it.each([
+    { name: "a server without a history call (404)", status: 404, history: { status: "none" } },
+    { name: "the server's error (500)", status: 500, history: { status: "failed" } },
+  ])("on $name shows the balance, and history $history.status", async ({ status, history: shown }) => {
+    const { ctx, server, dialogs } = testContext({ local: { token: "tok" } });
+    server.reply("customer_selectmyIntegral.do", { flag: "success", obj: { shoppingIntegral: 7 } });
+    server.status("customer_selectIntegralHistory.do", status);
+    const model = createMyIntegral(ctx);
+    await model.start();
+    expect([model.points.value, model.history.value, dialogs.log]).toEqual(["7", shown, []]);
+  });
 });
 
 describe("feedback", () => {

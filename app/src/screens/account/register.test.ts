@@ -132,4 +132,17 @@ describe("registration", () => {
     expect(dialogs.alerts()).toEqual([loginNotKept]);
     expect(navigation).toEqual([]);
   });
+
+  it("keeps the device token of the registration's log-in for the new account", async () => {
+    const { model, server, local } = setup();
+    server.reply("customer_regist.do", {
+      flag: "success",
+      token: "tok",
+      coustomerId: "c9",
+      deviceToken: "device-new",
+    });
+    await model.signUp();
+    expect(JSON.parse(local.get("deviceTokens") ?? "")).toEqual({ "new@velkor.test": "device-new" });
+    expect(local.get("token")).toBe("tok");
+  });
 });

@@ -41,6 +41,7 @@ export function createRegister(ctx: ScreenContext) {
       if (outcome === "emailError") return alertMessage(ctx, t.Mailbox);
       const token = text(reply.body, "token");
       if (outcome !== "success" || !token) return alertMessage(ctx, t.registrationNo);
+      ctx.login.keepDeviceToken(loginEmail, text(reply.body, "deviceToken"));
       const stored = await ctx.login.storeLogin(
         text(reply.body, "coustomerId") ?? "",
         token,

@@ -31,6 +31,7 @@ function Register({ model }: { model: RegisterModel }) {
           placeholder={t.setPassword}
           clearLabel="Clear password"
           autoComplete="new-password"
+          hint={{ id: "register-password-rule", text: t.passwordRuleHint }}
         />
         <Field
           label={t.Confirmpassword}

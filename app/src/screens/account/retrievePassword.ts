@@ -18,7 +18,13 @@ export function createRetrievePassword(ctx: ScreenContext) {
       const reply = await ctx.call("customer_determine.do", { query: { loginEmail } });
       if (!reply.ok) return alertMessage(ctx, t.exception);
       const send = text(reply.body, "send");
-      if (send === "success") ctx.pages.open(paths.sendEmailSuccess, { top: 18, bottom: 0 });
+      // The next screens say where the mail went and start with the address filled in.
+      if (send === "success")
+        ctx.pages.open(paths.sendEmailSuccess, {
+          top: 18,
+          bottom: 0,
+          query: { loginEmail: encodeURIComponent(loginEmail) },
+        });
       else if (send === "fail") return alertMessage(ctx, t.yxmjh);
       // Our server sends one mail a minute per address; the earlier mail's code still works.
       else if (send === "wait") return alertMessage(ctx, t.recoveryWait);

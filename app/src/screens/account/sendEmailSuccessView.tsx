@@ -12,6 +12,11 @@ function SendEmailSuccess({ model }: { model: SendEmailSuccessModel }) {
       <div class="screen-body outcome">
         <Icon name="envelope" class="outcome-picture" />
         <p class="outcome-line">{t.emailSuccess}</p>
+        {model.email !== "" && (
+          <p>
+            {t.recoverySentTo} <strong>{model.email}</strong>
+          </p>
+        )}
         <hr />
         <p>{t.Activation}</p>
         <hr />

@@ -58,6 +58,151 @@ describe("system settings", () => {
   });
 });
 
+describe("the notifications switch", () => {
+  const KEY = "BPublicKeyOfTheServer";
+
+  function setup(local: Record<string, string> = login) {
+    const test = testContext({ local });
+    const model = createSystemSettings(test.ctx);
+    return { ...test, model };
+  }
+
+  it.each(["unsupported", "denied", "off", "on"] as const)(
+    "starts as this browser stands: %s",
+    async (state) => {
+      const { model, push } = setup();
+      push.state.state = state;
+      model.start();
+      await settle();
+      expect(model.notifications.value).toBe(state);
+    },
+  );
+
+  it("on a tap asks for the permission with the server's key and gives the server the subscription", async () => {
+    const { model, push, server, dialogs } = setup();
+    server.reply("push_publicKey.do", { flag: "success", publicKey: KEY });
+    server.reply("push_subscribe.do", { flag: "success" });
+    model.start();
+    await model.toggleNotifications();
+    expect(push.log).toEqual([`subscribe:${KEY}`]);
+    expect(server.last("push_subscribe.do")?.form).toEqual({
+      token: "tok",
+      endpoint: "https://fcm.googleapis.com/fcm/send/b1",
+      p256dh: "key",
+      auth: "secret",
+    });
+    expect([model.notifications.value, dialogs.log]).toEqual(["on", []]);
+  });
+
+  it("on a tap while on gives the subscription up, in the browser and on the server", async () => {
+    const { model, push, server } = setup();
+    push.state.state = "on";
+    push.state.endpoint = "https://fcm.googleapis.com/fcm/send/b1";
+    server.reply("push_unsubscribe.do", { flag: "success" });
+    model.start();
+    await settle();
+    await model.toggleNotifications();
+    expect(push.log).toEqual(["unsubscribe"]);
+    expect(server.last("push_unsubscribe.do")?.form).toEqual({
+      token: "tok",
+      endpoint: "https://fcm.googleapis.com/fcm/send/b1",
+    });
+    expect(model.notifications.value).toBe("off");
+  });
+
+  it.each([
+    {
+      name: "the permission refused",
+      answer: { ok: false, reason: "denied" },
+      alert: t.notificationsDenied,
+      state: "denied",
+    },
+    {
+      name: "no push service",
+      answer: { ok: false, reason: "failed" },
+      alert: t.notificationsFailed,
+      state: "off",
+    },
+  ] as const)("with $name says so and stays $state", async ({ answer, alert, state }) => {
+    const { model, push, server, dialogs } = setup();
+    server.reply("push_publicKey.do", { flag: "success", publicKey: KEY });
+    push.state.answer = answer;
+    await model.toggleNotifications();
+    expect([dialogs.alerts(), model.notifications.value, server.count("push_subscribe.do")]).toEqual([
+      [alert],
+      state,
+      0,
+    ]);
+  });
+
+  it.each([
+    {
+      name: "a server without the calls",
+      script: (s: ReturnType<typeof setup>["server"]) => s.status("push_publicKey.do", 404),
+    },
+    {
+      name: "a key reply without a key",
+      script: (s: ReturnType<typeof setup>["server"]) => s.reply("push_publicKey.do", { flag: "success" }),
+    },
+  ])("with $name asks for no permission and says it failed", async ({ script }) => {
+    const { model, push, server, dialogs } = setup();
+    script(server);
+    await model.toggleNotifications();
+    expect([push.log, dialogs.alerts(), model.notifications.value]).toEqual([
+      [],
+      [t.notificationsFailed],
+      "off",
+    ]);
+  });
+
+  it("gives the browser's subscription up again where the server does not keep it", async () => {
+    const { model, push, server, dialogs } = setup();
+    server.reply("push_publicKey.do", { flag: "success", publicKey: KEY });
+    server.reply("push_subscribe.do", { flag: "badRequest", msg: "This push subscription cannot be used." });
+    await model.toggleNotifications();
+    expect([push.log, push.state.endpoint, model.notifications.value, dialogs.alerts()]).toEqual([
+      [`subscribe:${KEY}`, "unsubscribe"],
+      null,
+      "off",
+      [t.notificationsFailed],
+    ]);
+  });
+
+  it("without a login asks for none and leads to the log-in screen", async () => {
+    const { model, push, navigation, dialogs } = setup({});
+    await model.toggleNotifications();
+    expect([push.log, dialogs.alerts()]).toEqual([[], [t.Velkor]]);
+    expect(navigation).toMatchObject([{ op: "create", id: "login" }]);
+  });
+
+  it.each([
+    { state: "unsupported", alert: t.notificationsUnsupported },
+    { state: "denied", alert: t.notificationsDenied },
+  ] as const)("when $state only says why", async ({ state, alert }) => {
+    const { model, push, server, dialogs } = setup();
+    push.state.state = state;
+    model.start();
+    await settle();
+    await model.toggleNotifications();
+    expect([push.log, server.requests, dialogs.alerts()]).toEqual([[], [], [alert]]);
+  });
+
+  it("signing out gives this browser's subscription up with the token it still has", async () => {
+    const { model, push, server, dialogs, local } = setup();
+    push.state.state = "on";
+    push.state.endpoint = "https://fcm.googleapis.com/fcm/send/b1";
+    server.reply("push_unsubscribe.do", { flag: "success" });
+    dialogs.answers.push(0);
+    await model.signOut();
+    await settle();
+    expect(server.last("push_unsubscribe.do")?.form).toEqual({
+      token: "tok",
+      endpoint: "https://fcm.googleapis.com/fcm/send/b1",
+    });
+    expect([push.state.endpoint, local.get("token")]).toEqual([null, null]);
+  });
+});
+
 describe("our policy", () => {
   const content = async (): Promise<HelpContent> => {
     const help = await import("../../strings/help.ts");

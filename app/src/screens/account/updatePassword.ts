@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { isEmail } from "../../common/email.ts";
+import { decodedValue, firstTwoValues } from "../../common/query.ts";
 import { text } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
 import { paths } from "../paths.ts";
@@ -8,8 +9,10 @@ import { passwordRule } from "./register.ts";
 /** A new password with the code from the mail. */
 export function createUpdatePassword(ctx: ScreenContext) {
   const { t } = ctx;
-  const email = signal("");
-  const code = signal("");
+  // Filled in from the recovery path or the mail's link: `loginEmail=…&getPwdCode=…`.
+  const [givenEmail, givenCode] = firstTwoValues(ctx.query).map(decodedValue);
+  const email = signal(givenEmail ?? "");
+  const code = signal(givenCode ?? "");
   const password = signal("");
   const repeat = signal("");
   return {

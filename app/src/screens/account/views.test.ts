@@ -2,6 +2,7 @@
 // which inputs a phone gets and how a screen reader names them.
 import { type ComponentChildren, isValidElement, type VNode } from "preact";
 import { describe, expect, it } from "vitest";
+import { en as t } from "../../strings/en.ts";
 import { settle, testContext } from "../testing.ts";
 import loginView from "./loginView.tsx";
 import personalInfoView from "./personalInfoView.tsx";
@@ -76,6 +77,32 @@ describe("the account views on a phone", () => {
       { type: "password", name: "Repeat", autoComplete: "new-password", inputMode: undefined },
       { type: "checkbox", name: undefined, autoComplete: undefined, inputMode: undefined },
     ]);
+  });
+
+  it("registration: the password rule stands under the password before anything fails, and the field names it", () => {
+    const tree = render(registerView);
+    const rule = elements(tree).find((element) => element.props.class === "field-hint");
+    expect(rule?.props.children).toBe("6 to 16 letters or digits");
+    const password = elements(tree).find(
+      (element) => element.type === "input" && element.props["aria-label"] === "Password",
+    );
+    expect(password?.props["aria-describedby"]).toBe(rule?.props.id);
+  });
+
+  it("log-in: the other log-ins are said to be unavailable, and nothing about them is a control", () => {
+    const tree = render(loginView);
+    const texts = elements(tree).flatMap((element) =>
+      typeof element.props.children === "string" ? [element.props.children] : [],
+    );
+    expect(texts).toContain("Log-in with WeChat or Facebook is not available yet.");
+    expect(texts).not.toContain("login by using");
+    const named = elements(tree).map((element) => element.props["aria-label"]);
+    expect(named).not.toContain("WeChat");
+    expect(named).not.toContain("Facebook");
+    const textButtons = elements(tree)
+      .filter((element) => element.type === "button" && typeof element.props.children === "string")
+      .map((element) => element.props.children);
+    expect(textButtons).toEqual([t.Confirm, t.register, t.ForgetPassword]);
   });
 
   it("personal info: an e-mail keyboard without the e-mail input's rewriting, phone and birthday fields", () => {

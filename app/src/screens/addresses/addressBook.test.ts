@@ -240,7 +240,7 @@ describe("choosing an order's address", () => {
         op: "open",
         path: paths.orderConfirmation,
         id: "OrdersDetail",
-        options: { id: "OrdersDetail", query: { random: expect.any(Number) } },
+        options: { id: "OrdersDetail" },
       },
       { op: "send", id: "OrdersDetail", event: "resOrder1", values: { delivery: "a1" } },
     ]);
@@ -255,7 +255,7 @@ describe("choosing an order's address", () => {
         op: "open",
         path: paths.secondPayment,
         id: "OrdersDetailNeedSecondaryPay",
-        options: { id: "OrdersDetailNeedSecondaryPay", query: { random: expect.any(Number) } },
+        options: { id: "OrdersDetailNeedSecondaryPay" },
       },
     ]);
     // The choice stays open beneath the order screen.

@@ -110,13 +110,13 @@ export function createAddressBook(ctx: ScreenContext, kind: AddressBookKind) {
     choose(card: DeliveryAddress) {
       selected.value = card.id;
       const delivery = { delivery: card.id };
-      const again = { query: { random: Math.random() } };
+      // Opened without a query: the order screen beneath comes back as it is, and the event reloads it.
       if (ctx.attached.isSecondaryPayment === "Y") {
         ctx.pages.send("OrdersDetailNeedSecondaryPay", "resOrder1", delivery);
-        ctx.pages.open(paths.secondPayment, { ...again, id: "OrdersDetailNeedSecondaryPay" });
+        ctx.pages.open(paths.secondPayment, { id: "OrdersDetailNeedSecondaryPay" });
         return;
       }
-      ctx.pages.open(paths.orderConfirmation, { ...again, id: "OrdersDetail" });
+      ctx.pages.open(paths.orderConfirmation, { id: "OrdersDetail" });
       ctx.pages.send("OrdersDetail", "resOrder1", delivery);
     },
 

@@ -61,6 +61,26 @@ describe("the confirmation screens against the server", () => {
     expect(reloaded.address.value).toEqual(model.address.value);
   });
 
+  it("tells the customer that a cancelled order can no longer take an address or be paid", async () => {
+    const token = await demoToken();
+    const { guidOrder } = await checkOut(token, "https://item.jd.com/100012043978.html");
+    const screen = real({ local: { token }, query: `guidOrder=${guidOrder}` });
+    const model = createOrderConfirmation(screen.ctx);
+    await model.start();
+    const cancelled = await screen.ctx.call("orders_deleteOrder.do", {
+      form: { "model.guidOrder": guidOrder, "model.cuserDeleteStatus": 9, token },
+    });
+    expect(cancelled).toMatchObject({ ok: true, body: { flag: "success" } });
+    const shownAddress = model.address.value;
+
+    model.onEvent("resOrder1", { delivery: "no-such-address" });
+    await vi.waitFor(() => expect(screen.dialogs.alerts()).toHaveLength(1));
+    await model.pay();
+    expect(screen.dialogs.alerts()).toEqual([screen.ctx.t.addressNotFound, screen.ctx.t.payNotAllowed]);
+    expect(model.address.value).toEqual(shownAddress);
+    expect(screen.navigation.filter((step) => step.op === "create")).toEqual([]);
+  });
+
   it("opens a two-step order on the second payment confirmation, which pays handPriceUSD", async () => {
     const token = await demoToken();
     const { id, guidOrder } = await checkOut(token, "https://detail.1688.com/offer/645839201176.html", {

@@ -250,7 +250,12 @@ describe("the address", () => {
     model.changeAddress();
     model.addAddress();
     expect(navigation).toEqual([
-      { op: "open", path: paths.orderAddress, id: "orderAddress", options: { id: "orderAddress" } },
+      {
+        op: "open",
+        path: paths.orderAddress,
+        id: "orderAddress",
+        options: { id: "orderAddress", attached: {} },
+      },
       {
         op: "open",
         path: paths.addOrderAddress,
@@ -278,14 +283,29 @@ describe("the address", () => {
     expect(model.address.value?.name).toBe("Lee Min");
   });
 
-  it("loads nothing when the address change fails, and keeps the order shown", async () => {
+  it("loads nothing when the address change fails, keeps the order shown, and says why", async () => {
     const { model, server, dialogs } = await open();
     const before = model.shown.value;
     server.fail("orders_updateOrderByAddressId.do");
     await event(model, "resOrder1", { delivery: "a2" });
     expect(server.count("orders_selectOrdesInfo.do")).toBe(1);
     expect([model.shown.value, model.loads.failed.value]).toEqual([before, null]);
-    expect(dialogs.log).toEqual([]);
+    expect(dialogs.alerts()).toEqual([t.failedConnection]);
+  });
+
+  it.each([
+    { flag: "notAllowed", text: t.addressLocked },
+    { flag: "noSuchAddress", text: t.addressNotFound },
+    { flag: "noSuchOrder", text: t.orderNotFound },
+    { flag: "badRequest", text: t.addressNotChanged },
+    { flag: "error", text: t.failedServer },
+  ])("says that the change was refused ($flag) and shows the order's address as it is", async (row) => {
+    const { model, server, dialogs } = await open();
+    server.reply("orders_updateOrderByAddressId.do", { flag: row.flag });
+    await event(model, "resOrder1", { delivery: "a2" });
+    expect(server.count("orders_selectOrdesInfo.do")).toBe(2);
+    expect(model.address.value?.name).toBe(address.deliveryNameCN);
+    expect(dialogs.log).toEqual([{ kind: "alert", text: row.text, title: t.message, buttons: [t.OK] }]);
   });
 
   it("shows that the address change is under way once it has run for a moment", async () => {
@@ -383,14 +403,20 @@ describe("paying", () => {
   });
 
   it.each([
-    { case: "another flag", fail: false },
-    { case: "a transport failure", fail: true },
-  ])("does nothing on $case, and Pay may be tapped again", async ({ fail }) => {
+    { case: "an order no longer payable", flag: "notAllowed", text: t.payNotAllowed },
+    { case: "no such order", flag: "noSuchOrder", text: t.orderNotFound },
+    { case: "a bad request", flag: "badRequest", text: t.payBadRequest },
+    { case: "the server's error", flag: "error", text: t.failedServer },
+    { case: "another flag", flag: "stateError", text: t.payNotSubmitted },
+    { case: "no flag", flag: undefined, text: t.payNotSubmitted },
+    { case: "no connection", fail: "connection", text: t.failedConnection },
+    { case: "a time-out", fail: "timeout", text: t.failedTimeout },
+  ] as const)("says so on $case, and Pay may be tapped again", async (row) => {
     const { model, server, dialogs, navigation } = await open();
-    if (fail) server.fail("orders_submitOrder.do");
-    else server.reply("orders_submitOrder.do", { flag: "stateError" });
+    if ("fail" in row) server.fail("orders_submitOrder.do", row.fail);
+    else server.reply("orders_submitOrder.do", { flag: row.flag });
     await model.pay();
-    expect(dialogs.log).toEqual([]);
+    expect(dialogs.log).toEqual([{ kind: "alert", text: row.text, title: t.message, buttons: [t.OK] }]);
     expect(navigation).toEqual([]);
     server.reply("orders_submitOrder.do", { flag: "success" });
     await model.pay();
@@ -421,7 +447,9 @@ describe("a two-step order at its second payment", () => {
       newHandPrice: "1390.5",
       type: "2",
     });
-    expect(navigation).toMatchObject([{ op: "create", options: { query: { params: "176.45,o1" } } }]);
+    expect(navigation).toMatchObject([
+      { op: "create", options: { query: { params: "176.45,o1" }, attached: { secondPayment: true } } },
+    ]);
   });
 
   it("shows EMS's amounts due, ungrouped, after a tap, and leaves the subtotal", async () => {

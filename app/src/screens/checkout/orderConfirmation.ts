@@ -15,11 +15,19 @@ import {
   serviceFeeOf,
 } from "../../common/order.ts";
 import { flag } from "../../common/reply.ts";
-import type { ScreenContext } from "../context.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
-import { screenLoads } from "../loading.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
-import { askForAddress, checkoutTexts, openPaymentSummary, orderOnScreen } from "./shownOrder.ts";
+import {
+  addressRefusal,
+  askForAddress,
+  checkoutTexts,
+  openPaymentSummary,
+  orderOnScreen,
+  payRefusals,
+  refusalText,
+} from "./shownOrder.ts";
 
 /** The bottom bar's three values; a two-step order adds the amount still due, shown in red. */
 export interface TotalsBar {
@@ -57,10 +65,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
   const onScreen = orderOnScreen(ctx, loads, "confirmation", showValues, changeToAddress);
   const { shown, address } = onScreen;
 
+  const atSecondPayment = (order: OrderRecord) => isTwoStep(order) && (order.orderType ?? 0) >= 5;
+
   /** A two-step order at its second payment keeps the address its first payment had. */
   const addressLocked = (): boolean => {
     const order = shown.value?.record;
-    return order !== undefined && isTwoStep(order) && (order.orderType ?? 0) >= 5;
+    return order !== undefined && atSecondPayment(order);
   };
 
   const dueTexts = (order: OrderRecord, base: number) => ({
@@ -126,8 +136,12 @@ export function createOrderConfirmation(ctx: ScreenContext) {
     const reply = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder: id, token: token() },
     });
-    // Whatever the server answered, the order is shown again; a failure leaves the screen alone.
+    const refused = addressRefusal(t, reply);
+    // Whatever the server answered, the order is shown again, and a refusal is told over it; a
+    // failure leaves the screen as it was and says so.
+    const told = refused === undefined ? undefined : alertMessage(ctx, refused);
     if (reply.ok) await onScreen.load(id);
+    await told;
   }
 
   return {
@@ -157,7 +171,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
 
     changeAddress() {
       if (addressLocked()) return;
-      ctx.pages.open(paths.orderAddress, { id: "orderAddress" });
+      // No isSecondaryPayment: an address screen that a second payment left open is not this one's.
+      ctx.pages.open(paths.orderAddress, { id: "orderAddress", attached: {} });
     },
 
     addAddress: () =>
@@ -172,6 +187,8 @@ export function createOrderConfirmation(ctx: ScreenContext) {
       if (onScreen.deliveryId() === "" || !record) return askForAddress(ctx);
       const id = onScreen.guidOrder();
       const amount = twoDecimals(inDollars(record, chosen.base));
+      // The payment summary's code comes beside the submission, not after its reply.
+      ctx.pages.preload(paths.confirmPay);
       const reply = await ctx.call("orders_submitOrder.do", {
         query: {
           id,
@@ -183,10 +200,13 @@ export function createOrderConfirmation(ctx: ScreenContext) {
           token: token(),
         },
       });
-      if (!reply.ok) return;
-      if (flag(reply.body) === "success") return openPaymentSummary(ctx, amount, id);
+      // Every outcome but the way on is told; Pay may be tapped again.
+      if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
+      if (flag(reply.body) === "success")
+        return openPaymentSummary(ctx, amount, id, atSecondPayment(record) ? "second" : "first");
       if (saysInvalidLogin("orders_submitOrder.do", reply.body))
         return reactToInvalidLogin(ctx, "orders_submitOrder.do");
+      return alertMessage(ctx, refusalText(t, payRefusals, reply.body) ?? t.payNotSubmitted);
     },
 
     back: () => ctx.pages.close(),

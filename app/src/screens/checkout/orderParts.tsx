@@ -5,7 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import type { ScreenContext } from "../context.ts";
 import type { Loads } from "../loading.ts";
-import { Header, Icon, LoadState, stale } from "../ui.tsx";
+import { Header, Icon, LoadState, placeInList, stale, useListWindow } from "../ui.tsx";
 import { type AddressBlock, checkoutTexts, type GoodsRow, type ShownOrder } from "./shownOrder.ts";
 import "./checkout.css";
 
@@ -118,13 +118,18 @@ export function Section({ title, children }: { title: string; children: Componen
   );
 }
 
+/** Goods rows drawn at first, a screenful, and then at a time as the customer scrolls. */
+const FIRST_GOODS = 10;
+const MORE_GOODS = 20;
+
 export function Goods({ title, goods }: { title: string; goods: readonly GoodsRow[] }) {
+  const shown = useListWindow(goods, { first: FIRST_GOODS, step: MORE_GOODS });
   return (
     <Section title={title}>
       <ul class="checkout-goods">
-        {goods.map((item, index) => (
+        {goods.slice(shown.from, shown.to).map((item, index) => (
           // Items carry no identifier of their own; their position is theirs for the order's life.
-          <li key={index}>
+          <li key={index} {...placeInList(index, goods.length)}>
             <img src={item.picture} alt={item.name} loading="lazy" decoding="async" />
             <span class="checkout-goods-name">{item.name}</span>
             <span>{item.quantity}</span>
@@ -133,6 +138,7 @@ export function Goods({ title, goods }: { title: string; goods: readonly GoodsRo
           </li>
         ))}
       </ul>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
     </Section>
   );
 }
@@ -194,7 +200,7 @@ export function ConfirmationScreen({
   const shown = model.shown.value;
   const goods = useMemo(() => shown && <Goods title={t.proList} goods={shown.goods} />, [shown, t]);
   return (
-    <>
+    <main class="screen-main">
       <Header title={t.orderDetail} back={t.return} onBack={model.back} />
       <LoadState loads={model.loads} onRetry={() => void model.retry()}>
         <div class="screen-body checkout" {...stale(model.loads)}>
@@ -231,6 +237,6 @@ export function ConfirmationScreen({
           </button>
         </footer>
       </LoadState>
-    </>
+    </main>
   );
 }

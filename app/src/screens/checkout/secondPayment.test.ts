@@ -150,21 +150,41 @@ describe("the second payment confirmation", () => {
   });
 
   it.each([
-    { case: "the address change fails", update: false, byId: true },
-    { case: "the address cannot be read", update: true, byId: false },
-  ])("stops without a message when $case", async ({ update, byId }) => {
+    { case: "the address change fails", update: null, byId: true, text: t.failedConnection },
+    { case: "the address cannot be read", update: {}, byId: false, text: t.failedConnection },
+    {
+      case: "the order is past its address",
+      update: { flag: "notAllowed" },
+      byId: true,
+      text: t.addressLocked,
+    },
+    { case: "the address is gone", update: { flag: "noSuchAddress" }, byId: true, text: t.addressNotFound },
+    { case: "the server's error", update: { flag: "error" }, byId: true, text: t.failedServer },
+  ])("keeps the address block and says so when $case", async ({ update, byId, text }) => {
     const { model, server, dialogs } = await open();
     const before = model.address.value;
-    if (update) server.reply("orders_updateOrderByAddressId.do", {});
+    if (update) server.reply("orders_updateOrderByAddressId.do", update);
     else server.fail("orders_updateOrderByAddressId.do");
     if (byId) server.reply("deliveryAddress_appSelectById.do", { deliveryAddress: { deliveryNameCN: "X" } });
     else server.fail("deliveryAddress_appSelectById.do");
     model.onEvent("resOrder1", { delivery: "a2" });
     await settle();
     await settle();
-    expect(server.count("deliveryAddress_appSelectById.do")).toBe(update ? 1 : 0);
+    await settle();
+    expect(server.count("deliveryAddress_appSelectById.do")).toBe(update && !update.flag ? 1 : 0);
     expect([model.address.value, model.loads.failed.value]).toEqual([before, null]);
-    expect(dialogs.log).toEqual([]);
+    expect(dialogs.alerts()).toEqual([text]);
+  });
+
+  it("answers an invalid login to the address change with the alert and the log-in screen", async () => {
+    const { model, server, dialogs, navigation } = await open();
+    server.reply("orders_updateOrderByAddressId.do", { flag: "fail" });
+    model.onEvent("resOrder1", { delivery: "a2" });
+    await settle();
+    await settle();
+    expect(server.count("deliveryAddress_appSelectById.do")).toBe(0);
+    expect(dialogs.alerts()).toEqual([t.user_tips]);
+    expect(navigation).toMatchObject([{ op: "open", path: paths.login }]);
   });
 
   it("shows that the address change is under way until the address has been read", async () => {

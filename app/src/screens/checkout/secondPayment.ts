@@ -2,10 +2,17 @@ import { signal } from "@preact/signals-core";
 import { readDeliveryAddress } from "../../common/address.ts";
 import { amountText } from "../../common/order.ts";
 import { object } from "../../common/reply.ts";
-import type { ScreenContext } from "../context.ts";
-import { screenLoads } from "../loading.ts";
+import { alertMessage, type ScreenContext } from "../context.ts";
+import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
+import { failureText, screenLoads } from "../loading.ts";
 import { paths } from "../paths.ts";
-import { addressBlock, askForAddress, openPaymentSummary, orderOnScreen } from "./shownOrder.ts";
+import {
+  addressBlock,
+  addressRefusal,
+  askForAddress,
+  openPaymentSummary,
+  orderOnScreen,
+} from "./shownOrder.ts";
 
 export interface FirstPaymentBar {
   readonly subtotal: string;
@@ -46,11 +53,16 @@ export function createSecondPayment(ctx: ScreenContext) {
     const update = await loads.call("orders_updateOrderByAddressId.do", {
       form: { addrId: delivery, guidOrder: onScreen.guidOrder(), token: token() },
     });
-    if (!update.ok) return;
+    if (update.ok && saysInvalidLogin("orders_updateOrderByAddressId.do", update.body))
+      return reactToInvalidLogin(ctx, "orders_updateOrderByAddressId.do");
+    // A refused change leaves the order's address, and so the block, as it was.
+    const refused = addressRefusal(t, update);
+    if (refused !== undefined) return alertMessage(ctx, refused);
     const reply = await loads.call("deliveryAddress_appSelectById.do", {
       form: { id: delivery, token: token() },
     });
-    if (!reply.ok) return;
+    // The order has the new address; only its showing failed.
+    if (!reply.ok) return alertMessage(ctx, failureText(t, reply));
     // A reply without an address (another customer's id, say) leaves the block as it was.
     const found = readDeliveryAddress(object(reply.body, "deliveryAddress"));
     if (found) address.value = addressBlock(found);

@@ -11,11 +11,13 @@ function SecondPayment({ model }: { model: SecondPaymentModel }) {
     <ConfirmationScreen
       model={model}
       addressLocked={false}
+      fees={<p class="checkout-note">{t.firstPaymentCovers}</p>}
       totals={
         <>
           <TotalLine label={t.totalAmount} separator={checkoutTexts.yuan} value={bar?.subtotal ?? ""} />
           <TotalLine label={t.totalPayable} separator={checkoutTexts.yuan} value={bar?.cny ?? ""} />
-          <TotalLine label={t.totalPayable} separator={checkoutTexts.dollar} value={bar?.usd ?? ""} />
+          {/* What this payment takes: the dollars of the goods and the domestic freight. */}
+          <TotalLine label={t.dueNow} separator={checkoutTexts.dollar} value={bar?.usd ?? ""} />
         </>
       }
     />

@@ -13,10 +13,13 @@ import {
 } from "../../common/order.ts";
 import { singleValue } from "../../common/query.ts";
 import { flag, object } from "../../common/reply.ts";
+import type { Reply } from "../../platform/http.ts";
+import type { StringKey } from "../../strings/en.ts";
 import type { ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { failureText, type Loads } from "../loading.ts";
 import { paths } from "../paths.ts";
+import { secondPaymentAttached } from "../payment/paymentSummary.ts";
 
 // Fixed texts of the confirmation screens that are not in the string table.
 export const checkoutTexts = {
@@ -175,6 +178,51 @@ export const askForAddress = async (ctx: ScreenContext): Promise<void> => {
   await ctx.dialogs.confirm(checkoutTexts.addDeliveryAddress, ctx.t.message, [ctx.t.OK]);
 };
 
-/** A new payment summary over the tab bar, with the dollar amount and the order. */
-export const openPaymentSummary = (ctx: ScreenContext, amount: string, guidOrder: string) =>
-  ctx.pages.create(paths.confirmPay, { query: { params: `${amount},${guidOrder}` }, bottom: 0 });
+/**
+ * A new payment summary over the tab bar, with the dollar amount and the order; told when it takes
+ * a two-step order's second payment, whose order waits at status 5 until the money arrives.
+ */
+export const openPaymentSummary = (
+  ctx: ScreenContext,
+  amount: string,
+  guidOrder: string,
+  payment: "first" | "second" = "first",
+) =>
+  ctx.pages.create(paths.confirmPay, {
+    query: { params: `${amount},${guidOrder}` },
+    bottom: 0,
+    ...(payment === "second" ? { attached: secondPaymentAttached } : {}),
+  });
+
+/** Our server's refusals of a change to the order, by flag, each with the words that tell it. */
+type Refusals = Readonly<Partial<Record<string, StringKey>>>;
+
+export const payRefusals: Refusals = {
+  noSuchOrder: "orderNotFound",
+  notAllowed: "payNotAllowed",
+  badRequest: "payBadRequest",
+  error: "failedServer",
+};
+
+export const addressRefusals: Refusals = {
+  noSuchOrder: "orderNotFound",
+  noSuchAddress: "addressNotFound",
+  notAllowed: "addressLocked",
+  badRequest: "addressNotChanged",
+  error: "failedServer",
+};
+
+/** The words for a refusal that the reply names, or undefined for a reply that names none of them. */
+export function refusalText(t: ScreenContext["t"], refusals: Refusals, body: unknown): string | undefined {
+  const said = flag(body);
+  const key = said !== undefined && Object.hasOwn(refusals, said) ? refusals[said] : undefined;
+  return key === undefined ? undefined : t[key];
+}
+
+/**
+ * What the customer is told of an address update: a transport failure or a refusal in words, or
+ * undefined when it went through. Any other reply counts as done, as a server that answers the
+ * update without an outcome expects.
+ */
+export const addressRefusal = (t: ScreenContext["t"], reply: Reply): string | undefined =>
+  reply.ok ? refusalText(t, addressRefusals, reply.body) : failureText(t, reply);

@@ -46,7 +46,14 @@ export function createMessageNotification(ctx: ScreenContext) {
     t,
     notifications,
     chat,
-    start: () => readCounts(true),
+    async start() {
+      await readCounts(true);
+      // The chat's and the notices' code comes once the counts are drawn and the page idle.
+      ctx.whenIdle(() => {
+        ctx.pages.preload(paths.messageSend);
+        ctx.pages.preload(paths.messageNotice);
+      });
+    },
     onEvent(name: string) {
       if (name === "res" || name === "refresh") void readCounts(false);
     },

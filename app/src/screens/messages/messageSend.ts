@@ -47,7 +47,9 @@ export function createMessageSend(ctx: ScreenContext) {
       const reply = await ctx.call("userMessage_SendMessage.do", {
         form: { "model.messageType": 4, "model.messageContent": sent, token: token() },
       });
-      if (reply.ok && flag(reply.body) === "success") {
+      // A reply without a flag counts as sent, as a server that answers nothing more expects.
+      const said = reply.ok ? flag(reply.body) : "";
+      if (said === undefined || said === "success") {
         rows.value = [...rows.value, { fromService: false, text: sent, avatar: false }];
         scrollToEnd.value++;
         return;

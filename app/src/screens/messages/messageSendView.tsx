@@ -39,7 +39,7 @@ function MessageSend({ model }: { model: MessageSendModel }) {
     <main class="screen-main chat">
       <Header title={t.Messagereply} back={t.return} onBack={model.back} />
       <div class="screen-body chat-body" ref={body}>
-        <MessageList rows={model.rows.value} label={t.Messagereply} />
+        <MessageList rows={model.rows.value} label={t.Messagereply} fromEnd />
       </div>
       <div class="chat-footer">
         <textarea

@@ -209,9 +209,22 @@ describe("the chat", () => {
   });
 
   it.each([
+    { name: "a reply without flag", answer: {} },
+    { name: "a reply that is no object", answer: "sent" },
+  ])("counts $name as sent: the text becomes a row and stays out of the box", async ({ answer }) => {
+    const { model, server, dialogs } = await chat();
+    server.reply("userMessage_SendMessage.do", answer);
+    model.draft.value = "first";
+    await model.send();
+    expect(model.draft.value).toBe("");
+    expect(model.rows.value.at(-1)).toEqual({ fromService: false, text: "first", avatar: false });
+    expect(dialogs.log).toEqual([]);
+  });
+
+  it.each([
     { name: "a failed send", answer: "fail" as const },
     { name: "a reply that is not success", answer: { flag: "fail" } },
-    { name: "a reply without flag", answer: {} },
+    { name: "an empty flag", answer: { flag: "" } },
   ])("puts the text back in front of what was typed since, after $name", async ({ answer }) => {
     const { model, server, dialogs } = await chat();
     const reply = server.later("userMessage_SendMessage.do");

@@ -26,6 +26,8 @@ const order = (changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
+type Later = ReturnType<ReturnType<typeof testContext>["server"]["later"]>;
+
 async function open(orders: unknown = [order()]) {
   const test = testContext({
     query: "",
@@ -144,19 +146,68 @@ describe("loading the list", () => {
     expect(groupsAsked(server)).toEqual(["0", "1,2", "5", "10", "0", "0"]);
   });
 
-  it("applies replies in the order they arrive, the last to arrive winning", async () => {
+  it.each([
+    { query: "segment=unpaid", segment: "unpaid", group: "1,2" },
+    { query: "segment=inProgress", segment: "inProgress", group: "3,4,5,6" },
+    { query: "segment=shipped", segment: "shipped", group: "10" },
+    { query: "segment=refunds", segment: "refunds", group: "7" },
+    { query: "segment=nothing", segment: "all", group: "0" },
+    { query: "", segment: "all", group: "0" },
+  ])("opened with $query starts on $segment and loads $group", async ({ query, segment, group }) => {
+    const test = testContext({ query, local: { token: "tok", coustomerId: "c1" } });
+    test.server.reply("orders_appselect.do", [order()]);
+    const model = createMyOrders(test.ctx);
+    await model.start();
+    expect([model.segment.value, groupsAsked(test.server), entries(model).length]).toEqual([
+      segment,
+      [group],
+      1,
+    ]);
+  });
+
+  it("on 'segment' marks and loads the segment, unless it is marked already or unknown", async () => {
+    const { model, server } = await open();
+    model.onEvent("segment", { segment: "refunds" });
+    model.onEvent("segment", { segment: "refunds" });
+    model.onEvent("segment", { segment: "bogus" });
+    model.onEvent("segment", {});
+    await settle();
+    expect([model.segment.value, groupsAsked(server)]).toEqual(["refunds", ["0", "7"]]);
+  });
+
+  it.each([
+    { name: "orders", older: (late: Later) => late.reply([order({ guidOrder: "u1" })]) },
+    { name: "a lost login", older: (late: Later) => late.reply({ msg: "Token异常" }) },
+    { name: "a database error", older: (late: Later) => late.reply({ flag: "db异常" }) },
+  ])(
+    "shows the newer segment's orders when the older tap's reply ($name) comes after them",
+    async ({ older }) => {
+      const { model, server, dialogs, local } = await open();
+      const unpaid = server.later("orders_appselect.do");
+      const arrived = server.later("orders_appselect.do");
+      model.choose("unpaid");
+      model.choose("arrived");
+      arrived.reply([order({ guidOrder: "a5", orderType: 5 })]);
+      await settle();
+      expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
+      older(unpaid);
+      await settle();
+      expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
+      expect([model.segment.value, dialogs.log, local.get("coustomerId")]).toEqual(["arrived", [], "c1"]);
+    },
+  );
+
+  it("shows the newer segment's orders when they come after the older tap's", async () => {
     const { model, server } = await open();
     const unpaid = server.later("orders_appselect.do");
-    const arrived = server.later("orders_appselect.do");
+    const shipped = server.later("orders_appselect.do");
     model.choose("unpaid");
-    model.choose("arrived");
-    arrived.reply([order({ guidOrder: "a5", orderType: 5 })]);
+    model.choose("shipped");
+    unpaid.reply([order({ guidOrder: "u1" })]);
     await settle();
-    expect(entries(model).map((each) => each.guidOrder)).toEqual(["a5"]);
-    unpaid.reply([order({ guidOrder: "u1" }), order({ guidOrder: "u2", orderType: 2 })]);
+    shipped.reply([order({ guidOrder: "s1", orderType: 10 })]);
     await settle();
-    expect(entries(model).map((each) => each.guidOrder)).toEqual(["u1", "u2"]);
-    expect(model.segment.value).toBe("arrived");
+    expect(entries(model).map((each) => each.guidOrder)).toEqual(["s1"]);
   });
 });
 
@@ -166,7 +217,7 @@ describe("entries by status", () => {
     { orderType: 2, status: "Failed to pay", list: ["Details", "Pay", "Delete Order"] },
     { orderType: 3, status: "Paid", list: ["Details", "Apply For Refund", "Remind Delivery"] },
     { orderType: 4, status: "Processing", list: ["Details"] },
-    { orderType: 5, status: "Arrived", list: ["Pay"] },
+    { orderType: 5, status: "Arrived", list: ["Details", "Pay"] },
     { orderType: 6, status: "To be shipped", list: ["Details", "Remind Delivery"] },
     { orderType: 7, status: "Refunded", list: ["Details"] },
     { orderType: 8, status: "End", list: ["Details", "Delete Order"] },
@@ -179,7 +230,7 @@ describe("entries by status", () => {
     expect(buttons(model)).toEqual(list);
   });
 
-  it("labels a two-step order 'First Paid' at 3 with a refund, and at 5 offers only Pay with its second payment", async () => {
+  it("labels a two-step order 'First Paid' at 3 with a refund, and at 5 offers Details and Pay with its second payment", async () => {
     const { model } = await open([
       order({ guidOrder: "t3", orderType: 3, isSecondaryPayment: "Y" }),
       order({ guidOrder: "t5", orderType: 5, isSecondaryPayment: "Y", handPrice: 400.5 }),
@@ -188,7 +239,7 @@ describe("entries by status", () => {
     expect(entry(model, 0)).toMatchObject({ status: "First Paid", due: "" });
     expect(buttons(model, 0)).toContain("Apply For Refund");
     expect(entry(model, 1)).toMatchObject({ status: "Arrived", total: "400.5", due: "307.20" });
-    expect(buttons(model, 1)).toEqual(["Pay"]);
+    expect(buttons(model, 1)).toEqual(["Details", "Pay"]);
     // A one-step order at 5 has paid everything: no amount in parentheses.
     expect(entry(model, 2).due).toBe("");
   });
@@ -200,6 +251,13 @@ describe("entries by status", () => {
 });
 
 describe("opening the order's screens", () => {
+  it("fetches the code of the screens its buttons open once the list is in and the page idle", async () => {
+    const { preloaded, idle } = await open();
+    expect(preloaded).toEqual([]);
+    idle();
+    expect(preloaded).toEqual([paths.orderInformation, paths.orderTracking, paths.orderConfirmation]);
+  });
+
   it.each([
     { orderType: 1, isSecondaryPayment: "Y", path: paths.secondPayment, id: "OrdersDetailNeedSecondaryPay" },
     { orderType: 2, isSecondaryPayment: "Y", path: paths.secondPayment, id: "OrdersDetailNeedSecondaryPay" },
@@ -348,26 +406,58 @@ describe("Confirm Delivery", () => {
 });
 
 describe("Apply For Refund and Remind Delivery", () => {
-  it("applies without a question, with the order's owner, then reloads the paid orders", async () => {
-    const { model, server, dialogs } = await open([
-      order({ guidOrder: "r3", orderType: 3, guidCUser: "c9" }),
-    ]);
-    server.reply("orders_applyforrefund.do", { flag: "success" });
+  const refundQuestion = {
+    kind: "ask",
+    text: "Ask for a refund of this order? Customer service decides on it and refunds what you paid.",
+    title: "Apply For Refund",
+    buttons: ["Yes", "NO"],
+    field: "Reason (optional)",
+  };
+
+  it.each([
+    {
+      name: "with a reason, trimmed",
+      typed: "  Wrong size ordered ",
+      reason: { refundReason: "Wrong size ordered" },
+    },
+    // A peer server knows no reason field: none is sent when none is given.
+    { name: "without a reason", typed: "   ", reason: {} },
+  ])(
+    "asks first, then applies $name with the order's owner, then reloads the paid orders",
+    async ({ typed, reason }) => {
+      const { model, server, dialogs } = await open([
+        order({ guidOrder: "r3", orderType: 3, guidCUser: "c9" }),
+      ]);
+      server.reply("orders_applyforrefund.do", { flag: "success" });
+      dialogs.answers.push(0);
+      dialogs.texts.push(typed);
+      await tap(model, "Apply For Refund");
+      const request = server.last("orders_applyforrefund.do");
+      expect(request?.form).toEqual({ guidOrder: "r3", token: "tok", "model.guidCUser": "c9", ...reason });
+      expect(request?.timeout).toBe(10000);
+      expect(dialogs.log).toEqual([
+        refundQuestion,
+        { kind: "alert", text: "Apply success", title: "message", buttons: ["OK"] },
+      ]);
+      expect(groupsAsked(server)).toEqual(["0", "3,4"]);
+    },
+  );
+
+  it("sends nothing when the customer says NO to the question", async () => {
+    const { model, server, dialogs } = await open([order({ orderType: 3 })]);
+    dialogs.answers.push(1);
+    dialogs.texts.push("Changed my mind");
     await tap(model, "Apply For Refund");
-    expect(server.last("orders_applyforrefund.do")).toMatchObject({
-      form: { guidOrder: "r3", token: "tok", "model.guidCUser": "c9" },
-      timeout: 10000,
-    });
-    expect(dialogs.log).toEqual([
-      { kind: "alert", text: "Apply success", title: "message", buttons: ["OK"] },
-    ]);
-    expect(groupsAsked(server)).toEqual(["0", "3,4"]);
+    expect(server.last("orders_applyforrefund.do")).toBeUndefined();
+    expect(dialogs.log).toEqual([refundQuestion]);
+    expect(groupsAsked(server)).toEqual(["0"]);
   });
 
   it("answers a refused or failed refund request with 'Apply Fail' and reloads nothing", async () => {
     const { model, server, dialogs } = await open([order({ orderType: 3 })]);
     server.reply("orders_applyforrefund.do", { flag: "notAllowed" });
     server.fail("orders_applyforrefund.do");
+    dialogs.answers.push(0, 0);
     await tap(model, "Apply For Refund");
     await tap(model, "Apply For Refund");
     expect(dialogs.alerts()).toEqual(["Apply Fail", "Apply Fail"]);

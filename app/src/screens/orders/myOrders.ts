@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { groupParam } from "../../../../protocol/orderGroups.ts";
 import {
   actionLabels,
   amountText,
@@ -13,10 +14,12 @@ import {
   secondPaymentAmount,
   statusLabel,
 } from "../../common/order.ts";
+import { afterLastEquals } from "../../common/query.ts";
 import { databaseError, databaseExceptions, flag } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 import { reactToInvalidLogin, saysInvalidLogin } from "../invalidLogin.ts";
 import { paths } from "../paths.ts";
+import { requestRefund } from "./refundRequest.ts";
 
 // Fixed texts of the order list that are not in the string table.
 export const orderListTexts = {
@@ -29,14 +32,21 @@ export const orderListTexts = {
   shipped: "Shipped",
 } as const;
 
-/** The four segments, in their order, and the status group each loads. */
+/**
+ * The segments, in their order, and the status group each loads. The last two are those of the
+ * personal centre's shortcuts, which lead to "unpaid", "inProgress", "shipped" and "refunds".
+ */
 export const segments = [
   { name: "all", group: "0" },
-  { name: "unpaid", group: "1,2" },
+  { name: "unpaid", group: groupParam("unpaid") },
   { name: "arrived", group: "5" },
-  { name: "shipped", group: "10" },
+  { name: "shipped", group: groupParam("shipped") },
+  { name: "inProgress", group: groupParam("inProgress") },
+  { name: "refunds", group: groupParam("refunds") },
 ] as const;
 export type Segment = (typeof segments)[number]["name"];
+
+const segmentNamed = (name: string): Segment | undefined => segments.find((each) => each.name === name)?.name;
 
 export interface OrderEntryItem {
   readonly picture: string;
@@ -111,10 +121,14 @@ export function createMyOrders(ctx: ScreenContext) {
     await ctx.dialogs.confirm(text, t.message, [t.Yes, t.NO]);
   };
 
-  /** Replies are applied as they arrive: the last to arrive is what the list shows. */
+  /** The number of the latest list request: only its reply is shown. */
+  let latest = 0;
+
+  /** A reply to a request that a newer one has overtaken is dropped, whenever it arrives. */
   async function load(group: string): Promise<void> {
+    const request = ++latest;
     const reply = await ctx.call("orders_appselect.do", { form: { orderTypes: group, token: token() } });
-    if (!reply.ok) return;
+    if (request !== latest || !reply.ok) return;
     if (saysInvalidLogin("orders_appselect.do", reply.body)) {
       void reactToInvalidLogin(ctx, "orders_appselect.do");
       area.value = { kind: "loggedOut" };
@@ -139,12 +153,7 @@ export function createMyOrders(ctx: ScreenContext) {
   }
 
   async function applyForRefund(order: OrderRecord, guidOrder: string) {
-    const reply = await ctx.call("orders_applyforrefund.do", {
-      form: { guidOrder, token: token(), "model.guidCUser": order.guidCUser ?? "" },
-    });
-    if (!reply.ok || flag(reply.body) !== "success") return alertMessage(ctx, t.applyFail);
-    await alertMessage(ctx, t.applySuccess);
-    await load("3,4");
+    if (await requestRefund(ctx, guidOrder, order.guidCUser ?? "")) await load("3,4");
   }
 
   async function remindDelivery(guidOrder: string) {
@@ -178,23 +187,39 @@ export function createMyOrders(ctx: ScreenContext) {
     await load(unpaid ? "1,2" : "7,8,9");
   }
 
+  function show(name: Segment): Promise<void> {
+    segment.value = name;
+    const chosen = segments.find((each) => each.name === name);
+    return chosen ? load(chosen.group) : Promise.resolve();
+  }
+
+  /** A tap on a segment marks it and loads its group. */
+  const choose = (name: Segment) => void show(name);
+
   return {
     t,
     segment,
     area,
 
-    start: () => load("0"),
+    /** Opened from a shortcut (`segment=shipped`): on that segment; else on all orders. */
+    async start(): Promise<void> {
+      const asked = segmentNamed(ctx.query.includes("segment=") ? afterLastEquals(ctx.query) : "");
+      await (asked ? show(asked) : load("0"));
+      // The screens its buttons open: their code comes once the list is drawn and the page idle.
+      ctx.whenIdle(() => {
+        for (const path of [paths.orderInformation, paths.orderTracking, paths.orderConfirmation])
+          ctx.pages.preload(path);
+      });
+    },
 
-    onEvent(name: string) {
+    onEvent(name: string, values: Readonly<Record<string, string>> = {}) {
       if (name === "resOrder") void load("0");
+      // A shortcut's event for this screen, open already; a fresh one read its query at start.
+      const asked = name === "segment" ? segmentNamed(values.segment ?? "") : undefined;
+      if (asked && asked !== segment.value) void show(asked);
     },
 
-    /** A tap on a segment marks it and loads its group. */
-    choose(name: Segment) {
-      segment.value = name;
-      const chosen = segments.find((each) => each.name === name);
-      if (chosen) void load(chosen.group);
-    },
+    choose,
 
     /** A button of an entry. */
     act(entry: OrderEntry, action: OrderAction): Promise<void> | void {

@@ -1,6 +1,6 @@
 import type { ScreenModule } from "../../platform/pages.ts";
 import type { ScreenContext } from "../context.ts";
-import { Header } from "../ui.tsx";
+import { Header, placeInList, useListWindow } from "../ui.tsx";
 import {
   createMyOrders,
   type MyOrdersModel,
@@ -17,9 +17,11 @@ function SegmentBar({ model }: { model: MyOrdersModel }) {
     unpaid: t.prepay,
     arrived: orderListTexts.arrived,
     shipped: orderListTexts.shipped,
+    inProgress: t.shortcutInProgress,
+    refunds: t.shortcutRefunds,
   };
   return (
-    // A form of its own keeps the four segments one radio group on this screen.
+    // A form of its own keeps the segments one radio group on this screen.
     <form class="orders-segments" onSubmit={(event) => event.preventDefault()}>
       <fieldset aria-label={t.ordersByStatus}>
         {(Object.keys(names) as Segment[]).map((name) => (
@@ -39,9 +41,23 @@ function SegmentBar({ model }: { model: MyOrdersModel }) {
   );
 }
 
-function Entry({ model, entry }: { model: MyOrdersModel; entry: OrderEntry }) {
+/** Entries drawn at first, about a screenful and a half, and then at a time as the customer scrolls. */
+const FIRST_ENTRIES = 6;
+const MORE_ENTRIES = 10;
+
+function Entry({
+  model,
+  entry,
+  index,
+  count,
+}: {
+  model: MyOrdersModel;
+  entry: OrderEntry;
+  index: number;
+  count: number;
+}) {
   return (
-    <li class="orders-entry">
+    <li class="orders-entry" {...placeInList(index, count)}>
       <p class="orders-id">
         {orderListTexts.orderId}
         {entry.guidOrder}
@@ -90,6 +106,28 @@ function Entry({ model, entry }: { model: MyOrdersModel; entry: OrderEntry }) {
   );
 }
 
+function Entries({ model, entries }: { model: MyOrdersModel; entries: readonly OrderEntry[] }) {
+  const { t } = model;
+  const shown = useListWindow(entries, { first: FIRST_ENTRIES, step: MORE_ENTRIES });
+  return (
+    <>
+      <ul class="orders-list" aria-label={t.myorder}>
+        {entries.slice(shown.from, shown.to).map((entry, index) => (
+          // An order id may repeat in a reply from outside; the position keeps the keys apart.
+          <Entry
+            key={`${index}-${entry.guidOrder}`}
+            model={model}
+            entry={entry}
+            index={index}
+            count={entries.length}
+          />
+        ))}
+      </ul>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
+    </>
+  );
+}
+
 function MyOrders({ model }: { model: MyOrdersModel }) {
   const { t } = model;
   const area = model.area.value;
@@ -101,12 +139,7 @@ function MyOrders({ model }: { model: MyOrdersModel }) {
         {area.kind === "loggedOut" ? (
           <p class="empty-state">{t.logged}</p>
         ) : (
-          <ul class="orders-list" aria-label={t.myorder}>
-            {area.entries.map((entry, index) => (
-              // An order id may repeat in a reply from outside; the position keeps the keys apart.
-              <Entry key={`${index}-${entry.guidOrder}`} model={model} entry={entry} />
-            ))}
-          </ul>
+          <Entries model={model} entries={area.entries} />
         )}
       </div>
     </main>

@@ -99,7 +99,7 @@ describe("loading", () => {
 
   it.each([
     { orderType: 2, status: "Unpaid", buttons: ["Cancel", "Pay"] },
-    { orderType: 3, status: "Paid", buttons: [] },
+    { orderType: 3, status: "Paid", buttons: ["Apply For Refund"] },
     { orderType: 4, status: "Processing", buttons: [] },
     { orderType: 5, status: "Arrived", buttons: ["Track", "Confirm Delivery"] },
     { orderType: 9, status: "End", buttons: [] },
@@ -155,6 +155,7 @@ describe("the fee block and the totals", () => {
       fees: [{ label: "DomesticFee freight：¥", value: "10" }],
       method: "",
       freight: "0",
+      note: "International freight follows after weighing",
       totals: { cny: "110", usd: "15.16" },
     },
     {
@@ -166,6 +167,7 @@ describe("the fee block and the totals", () => {
       ],
       method: "DHL",
       freight: "1,234.5",
+      note: "International freight follows after weighing",
       totals: { cny: "2,390.5", usd: "12.5" },
     },
     {
@@ -176,12 +178,13 @@ describe("the fee block and the totals", () => {
       freight: "1,234.5",
       totals: { cny: "2,390.5", usd: "12.5" },
     },
-  ])("$name", async ({ changes, fees, method, freight, totals }) => {
+  ])("$name", async ({ changes, fees, method, freight, note = "", totals }) => {
     const { model } = await withOrder(changes);
     expect(model.shown.value).toMatchObject({
       fees,
       method,
       freight,
+      freightNote: note,
       cnyTotal: totals.cny,
       usdTotal: totals.usd,
     });
@@ -218,6 +221,54 @@ describe("Pay", () => {
     expect(navigation).toEqual([
       { op: "create", path: paths.confirmPay, id: "confirmPay", options: { query: { params }, bottom: 0 } },
     ]);
+  });
+
+  it.each([
+    { name: "no method", changes: { type: null } },
+    { name: "a method the server does not know", changes: { type: 3 } },
+    { name: "no method after a failed payment", changes: { type: null, orderType: 2 } },
+  ])(
+    "leads a one-step order with $name to the order confirmation, where the method is chosen",
+    async ({ changes }) => {
+      const { model, navigation } = await withOrder(changes);
+      await tap(model, "Pay");
+      expect(navigation).toEqual([
+        {
+          op: "open",
+          path: paths.orderConfirmation,
+          id: "OrdersDetail",
+          options: { query: { guidOrder: "o1" } },
+        },
+        { op: "send", id: "OrdersDetail", event: "resOrder", values: { guidOrder: "o1" } },
+      ]);
+    },
+  );
+});
+
+describe("Apply For Refund", () => {
+  it("asks first, sends the reason given, and shows the order again as it is now", async () => {
+    const { model, server, dialogs } = await withOrder({ orderType: 3, guidCUser: "c9" });
+    server.reply("orders_applyforrefund.do", { flag: "success" });
+    dialogs.answers.push(0);
+    dialogs.texts.push("Arrives too late");
+    await tap(model, "Apply For Refund");
+    expect(server.last("orders_applyforrefund.do")?.form).toEqual({
+      guidOrder: "o1",
+      token: "tok",
+      "model.guidCUser": "c9",
+      refundReason: "Arrives too late",
+    });
+    expect(dialogs.log.map((each) => each.kind)).toEqual(["ask", "alert"]);
+    expect(dialogs.alerts()).toEqual(["Apply success"]);
+    expect(server.requests.filter((each) => each.endpoint === "orders_selectOrdesInfo.do")).toHaveLength(2);
+  });
+
+  it("sends nothing on NO", async () => {
+    const { model, server, dialogs } = await withOrder({ orderType: 3 });
+    dialogs.answers.push(1);
+    await tap(model, "Apply For Refund");
+    expect(server.last("orders_applyforrefund.do")).toBeUndefined();
+    expect(dialogs.alerts()).toEqual([]);
   });
 });
 
@@ -324,10 +375,11 @@ describe("Cancel and Confirm Delivery", () => {
 });
 
 describe("Track", () => {
-  it("asks the server once with the token, then opens the tracking over the tab bar on any reply", async () => {
-    const { model, server, navigation } = await withOrder({ orderType: 5 });
+  it("asks the server once with the token, then opens the tracking over the tab bar on any reply, handing it over", async () => {
+    const { model, server, navigation, preloaded } = await withOrder({ orderType: 5 });
     server.reply("orders_selectStrack.do", { anything: true });
     await tap(model, "Track");
+    expect(server.count("orders_selectStrack.do")).toBe(1);
     expect(server.last("orders_selectStrack.do")).toMatchObject({
       form: { "model.guidCart": "o1", token: "tok" },
       timeout: 10000,
@@ -337,9 +389,11 @@ describe("Track", () => {
         op: "open",
         path: paths.orderTracking,
         id: "OrderTracking",
-        options: { query: { guidCart: "o1" }, bottom: 0 },
+        options: { query: { guidCart: "o1" }, bottom: 0, attached: { trackingReply: { anything: true } } },
       },
     ]);
+    // The tracking screen's code was asked for beside the call.
+    expect(preloaded).toEqual([paths.orderTracking]);
   });
 
   it("says 'Query failure' and opens nothing when the server is unreachable", async () => {
@@ -351,4 +405,167 @@ describe("Track", () => {
     ]);
     expect(navigation).toEqual([]);
   });
+});
+
+describe("the warehouse's step", () => {
+  const photo = (n: number) => ({
+    thumbUrl: `/VelkorSys/itemPhotos/p${n}?size=thumb`,
+    photoUrl: `/VelkorSys/itemPhotos/p${n}?size=full`,
+  });
+  const weighed = (changes: Record<string, unknown> = {}) =>
+    withOrder({
+      orderType: 5,
+      isSecondaryPayment: "Y",
+      weighing: { weightGrams: 1800, freightDHL: 1385, freightEMS: 285.5 },
+      orderitems: [
+        {
+          productName: "Mug",
+          imgUrl1: "/m.png",
+          productPrice: 39.9,
+          number: 2,
+          guidOrderItem: "i1",
+          photos: [photo(1), photo(2)],
+        },
+        {
+          productName: "Lamp",
+          imgUrl1: "/l.png",
+          productPrice: 89,
+          number: 1,
+          guidOrderItem: "i2",
+          cancelled: { reason: "Sold out", refundUSD: 12.3 },
+        },
+      ],
+      ...changes,
+    });
+
+  it("shows each item's photos, the weight and each method's freight before the second payment", async () => {
+    const { model } = await weighed();
+    const shown = model.shown.value;
+    expect(shown?.weighing).toEqual({
+      weight: "1800 g",
+      freight: [
+        { label: "DHL：¥", value: "1,385" },
+        { label: "EMS：¥", value: "285.5" },
+      ],
+    });
+    expect(shown?.goods[0]?.photos).toEqual([
+      {
+        thumb: photo(1).thumbUrl,
+        full: photo(1).photoUrl,
+        label: "Show full screen: photo 1: Mug",
+        alt: "Mug (1)",
+      },
+      {
+        thumb: photo(2).thumbUrl,
+        full: photo(2).photoUrl,
+        label: "Show full screen: photo 2: Mug",
+        alt: "Mug (2)",
+      },
+    ]);
+    // The cancelled lamp is no longer among the goods paid for.
+    expect(shown?.subtotal).toBe("79.8");
+    expect(shown?.goods.map((row) => row.cancelled)).toEqual([
+      "",
+      "Cancelled: the shop could not deliver it. Sold out Refunded to you: $12.30",
+    ]);
+  });
+
+  it("opens a photo full screen and closes it again", async () => {
+    const { model } = await weighed();
+    const second = model.shown.value?.goods[0]?.photos[1];
+    if (!second) throw new Error("no photo");
+    model.showPhoto(second);
+    expect(model.viewing.value?.full).toBe(photo(2).photoUrl);
+    model.closePhoto();
+    expect(model.viewing.value).toBeNull();
+  });
+
+  it.each([
+    ["a script address", "javascript:alert(1)"],
+    ["another scheme", "data:image/png;base64,AAAA"],
+    ["an address of another host without a scheme", "//evil.example/p.jpg"],
+  ])("leaves out a photo at %s", async (_case, address) => {
+    const { model } = await weighed({
+      orderitems: [
+        {
+          productName: "Mug",
+          guidOrderItem: "i1",
+          photos: [{ thumbUrl: address, photoUrl: address }, photo(3)],
+        },
+      ],
+    });
+    expect(model.shown.value?.goods[0]?.photos.map((each) => each.full)).toEqual([photo(3).photoUrl]);
+  });
+
+  it("shows no weighing, photos or cancel where a server sends none", async () => {
+    const { model } = await open();
+    expect(model.shown.value?.weighing).toBeNull();
+    expect(model.shown.value?.goods[0]).toMatchObject({ id: "", photos: [], cancelled: "" });
+  });
+
+  it("reports an item with what the customer wrote, naming the order and the item", async () => {
+    const { model, server, dialogs } = await weighed();
+    server.reply("orders_reportItem.do", { flag: "success" });
+    dialogs.answers.push(0);
+    dialogs.texts.push("  The handle is broken ");
+    const row = model.shown.value?.goods[0];
+    if (!row) throw new Error("no row");
+    await model.report(row);
+    expect(dialogs.log[0]).toMatchObject({
+      kind: "ask",
+      title: "Something is wrong with this item",
+      buttons: ["Send", "NO"],
+    });
+    expect(server.last("orders_reportItem.do")).toMatchObject({
+      form: { token: "tok", guidOrder: "o1", guidOrderItem: "i1", text: "The handle is broken" },
+      timeout: 10000,
+    });
+    expect(dialogs.alerts()).toEqual([
+      "Thank you. Customer service has your report and answers in your chat.",
+    ]);
+  });
+
+  it.each([
+    { name: "NO", answer: 1, text: "Broken", reply: undefined, alerts: [] },
+    {
+      name: "an empty text",
+      answer: 0,
+      text: "   ",
+      reply: undefined,
+      alerts: ["Please say what is wrong with the item."],
+    },
+    {
+      name: "a refusal",
+      answer: 0,
+      text: "Broken",
+      reply: { flag: "notAllowed" },
+      alerts: ["Your report could not be sent. Please try again."],
+    },
+  ])("sends nothing on $name, or says that the report failed", async ({ answer, text, reply, alerts }) => {
+    const { model, server, dialogs } = await weighed();
+    if (reply) server.reply("orders_reportItem.do", reply);
+    dialogs.answers.push(answer);
+    dialogs.texts.push(text);
+    const row = model.shown.value?.goods[0];
+    if (!row) throw new Error("no row");
+    await model.report(row);
+    expect(server.requests.filter((each) => each.endpoint === "orders_reportItem.do")).toHaveLength(
+      reply ? 1 : 0,
+    );
+    expect(dialogs.alerts()).toEqual(alerts);
+  });
+
+  it.each([
+    { orderType: 1, reportable: false },
+    { orderType: 3, reportable: true },
+    { orderType: 5, reportable: true },
+    { orderType: 7, reportable: false },
+    { orderType: 9, reportable: false },
+  ])(
+    "lets the customer report the items of an order at $orderType: $reportable",
+    async ({ orderType, reportable }) => {
+      const { model } = await weighed({ orderType });
+      expect(model.shown.value?.reportable).toBe(reportable);
+    },
+  );
 });

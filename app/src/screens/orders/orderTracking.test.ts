@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testContext } from "../testing.ts";
-import { createOrderTracking } from "./orderTracking.ts";
+import { createOrderTracking, trackingReply } from "./orderTracking.ts";
 
 const entryAt = (time: Date, text: string, guidOrdersTrack: string | null = "LN-1") => ({
   guidOrdersTrack,
@@ -50,6 +50,27 @@ async function open(reply: unknown = { flag: "success", obj: record() }, query =
 const withRecord = (changes: Record<string, unknown>) => open({ obj: record(changes) });
 
 describe("the tracking screen", () => {
+  it("opened with the order information's reply, shows it and asks the server nothing", async () => {
+    const test = testContext({
+      query: "guidCart=o1",
+      local: { token: "tok" },
+      attached: { [trackingReply]: { flag: "success", obj: record() } },
+    });
+    const model = createOrderTracking(test.ctx);
+    await model.start();
+    expect(test.server.count("orders_selectStrack.do")).toBe(0);
+    expect(model.shown.value?.trackingNumber).toBe("JD0144");
+    expect(model.shown.value?.entries).toHaveLength(3);
+  });
+
+  it("opened with a handed-over reply that holds no record, stays unfilled and asks nothing", async () => {
+    const test = testContext({ query: "guidCart=o1", attached: { [trackingReply]: "not a reply" } });
+    const model = createOrderTracking(test.ctx);
+    await model.start();
+    expect(test.server.count("orders_selectStrack.do")).toBe(0);
+    expect(model.shown.value).toBeNull();
+  });
+
   it("asks for the order after the query's last '=' with the token in the body", async () => {
     const { server } = await open(undefined, "x=1&guidCart=o9");
     expect(server.last("orders_selectStrack.do")).toMatchObject({

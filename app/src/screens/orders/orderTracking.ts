@@ -81,6 +81,9 @@ export function trackingShownOf(record: TrackingRecord): TrackingShown {
   };
 }
 
+/** Under this name the screen that opens tracking hands over the reply it has asked for already. */
+export const trackingReply = "trackingReply";
+
 /** Where an order's parcel is: it only reads. */
 export function createOrderTracking(ctx: ScreenContext) {
   const { t } = ctx;
@@ -92,6 +95,12 @@ export function createOrderTracking(ctx: ScreenContext) {
     shown,
 
     async start() {
+      // Opened from the order information, which has asked already: its reply is shown.
+      if (trackingReply in ctx.attached) {
+        const record = readTracking(object(ctx.attached[trackingReply], "obj"));
+        if (record) shown.value = trackingShownOf(record);
+        return;
+      }
       // The token lets the server answer only for the customer's own order.
       const reply = await ctx.call("orders_selectStrack.do", {
         form: { "model.guidOrder": guidOrder, token: ctx.login.getToken() ?? "" },

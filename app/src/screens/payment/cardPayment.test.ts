@@ -61,6 +61,17 @@ function cardScreen() {
   return { ...test, model, fill };
 }
 
+describe("what the card screen pays", () => {
+  it.each([
+    { query: "handPriceUSD=51.77&guidOrder=o-9", amount: "51.77", guidOrder: "o-9" },
+    // Opened with the order alone, it names no amount rather than take the order for one.
+    { query: "guidOrder=o-9", amount: "", guidOrder: "o-9" },
+  ])("reads $query: amount $amount, order $guidOrder", ({ query, amount, guidOrder }) => {
+    const model = createCardPayment(testContext({ path: paths.cardPayment, query }).ctx);
+    expect([model.amount, model.guidOrder]).toEqual([amount, guidOrder]);
+  });
+});
+
 describe("paying by card", () => {
   it("posts nothing while a check fails, and says why", async () => {
     const { model, fill, server, dialogs } = cardScreen();
@@ -105,7 +116,8 @@ describe("paying by card", () => {
         op: "create",
         path: paths.paySuccess,
         id: "paySuccess",
-        options: { query: { guidOrder: "o-1", handPriceUSD: "any text at all" } },
+        // Over the tab bar: the success screen brings its own bar.
+        options: { query: { guidOrder: "o-1", handPriceUSD: "any text at all" }, bottom: 0 },
       },
     ]);
     expect([model.number.value, model.name.value, model.expiry.value, model.cvv.value]).toEqual([

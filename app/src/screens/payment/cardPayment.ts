@@ -56,6 +56,12 @@ const cardChecks: readonly { readonly passes: (card: CardFields) => boolean; rea
 export const cardProblem = (card: CardFields): string | undefined =>
   cardChecks.find((check) => !check.passes(card))?.message;
 
+/** The amount due the payment summary hands over before the order; empty when it names none. */
+export function amountOf(query: string): string {
+  const [first = ""] = query.split("&");
+  return first.startsWith("handPriceUSD=") ? first.slice("handPriceUSD=".length) : "";
+}
+
 /**
  * Card payment (`dodoPay`): four fields checked on the screen, then the server's card channel,
  * which knows the amount. The card data live only in the fields and the one request.
@@ -63,6 +69,7 @@ export const cardProblem = (card: CardFields): string | undefined =>
 export function createCardPayment(ctx: ScreenContext) {
   const { t } = ctx;
   const guidOrder = afterLastEquals(ctx.query);
+  const amount = amountOf(ctx.query);
   let token = "";
   const number = signal("");
   const name = signal("");
@@ -71,6 +78,8 @@ export function createCardPayment(ctx: ScreenContext) {
 
   return {
     t,
+    guidOrder,
+    amount,
     number,
     name,
     expiry,
@@ -108,7 +117,8 @@ export function createCardPayment(ctx: ScreenContext) {
         // The screen stays beneath the result: what is paid with is not left standing in it.
         number.value = "";
         cvv.value = "";
-        ctx.pages.create(paths.paySuccess, result);
+        // Over the tab bar, as from the payment summary: the success screen has a bar of its own.
+        ctx.pages.create(paths.paySuccess, { ...result, bottom: 0 });
         return;
       }
       void ctx.dialogs.alert(message, { button: t.OK });

@@ -58,6 +58,16 @@ function CardPayment({ model }: { model: CardPaymentModel }) {
     <main class="screen-main">
       <Header title={t.payment} back={t.return} onBack={model.back} />
       <div class="screen-body">
+        <dl class="card-due">
+          <div class="card-due-row">
+            <dt>{t.amountDue}</dt>
+            <dd>{model.amount === "" ? "" : `$${model.amount}`}</dd>
+          </div>
+          <div class="card-due-row">
+            <dt>{t.orderId}</dt>
+            <dd>{model.guidOrder}</dd>
+          </div>
+        </dl>
         <form
           class="card-form"
           onSubmit={(event) => {

@@ -14,6 +14,11 @@ describe("the success screen", () => {
     expect([model.guidOrder, model.amount]).toEqual([guidOrder, amount]);
   });
 
+  it("says in words that the payment was received, with the amount and the order", () => {
+    const model = createPaySuccess(testContext({ query: "guidOrder=o-1&handPriceUSD=12.50" }).ctx);
+    expect(model.received).toBe("We have received your payment of $12.50 for order o-1.");
+  });
+
   it("leads on four ways, each tap on a new screen but the home tab's", () => {
     const { ctx, navigation } = testContext({ query: "guidOrder=o-1&handPriceUSD=12.50" });
     const model = createPaySuccess(ctx);

@@ -5,10 +5,13 @@ import { paths } from "../paths.ts";
 /** The success screen (`paySuccess`): the order and the amount paid, and four ways on. */
 export function createPaySuccess(ctx: ScreenContext) {
   const [guidOrder, amount] = firstTwoValues(ctx.query);
+  const { t } = ctx;
   return {
-    t: ctx.t,
+    t,
     guidOrder,
     amount,
+    /** The payment said in words: what was received, for which order. */
+    received: `${t.paymentReceivedOf} $${amount} ${t.paymentReceivedFor} ${guidOrder}.`,
     orderDetails: () => ctx.pages.create(paths.orderInformation, { query: { guidOrder }, bottom: 0 }),
     // The home tab's own screen, which stays open beneath everything.
     home: () => ctx.pages.open(paths.home, { id: paths.home }),

@@ -9,9 +9,10 @@ function PaySuccess({ model }: { model: PaySuccessModel }) {
   const { t } = model;
   return (
     <main class="screen-main">
-      <Header title="" />
+      <Header title={t.paymentReceived} />
       <div class="pay-result">
         <SuccessPicture />
+        <p class="pay-received">{model.received}</p>
         <dl class="pay-rows">
           <div>
             <dt>{t.orderId}</dt>

@@ -52,7 +52,7 @@ describe("paying against the server", () => {
         op: "create",
         path: paths.paySuccess,
         id: "paySuccess",
-        options: { query: { guidOrder, handPriceUSD: usd } },
+        options: { query: { guidOrder, handPriceUSD: usd }, bottom: 0 },
       },
     ]);
     const summary = await finish(token, guidOrder, usd);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { en as t } from "../../strings/en.ts";
 import { paths } from "../paths.ts";
 import { testContext } from "../testing.ts";
 import { createPaymentSummary, readParams } from "./paymentSummary.ts";
@@ -13,8 +14,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function summary(query = "params=12.50,o-1") {
-  const test = testContext({ path: paths.confirmPay, query, local: { token: "tok" } });
+function summary(query = "params=12.50,o-1", attached: Readonly<Record<string, unknown>> = {}) {
+  const test = testContext({ path: paths.confirmPay, query, attached, local: { token: "tok" } });
   const model = createPaymentSummary(test.ctx);
   const view = test.embedded.views[0];
   if (!view) throw new Error("the summary made no embedded view");
@@ -107,7 +108,7 @@ describe("Finish", () => {
   );
 
   it.each([
-    { name: "status 5 during a second payment", body: withStatus(5) },
+    { name: "status 5 during a first payment", body: withStatus(5) },
     { name: "status 2 (payment failed)", body: withStatus(2) },
     { name: "an unknown status", body: withStatus(11) },
     { name: "no status", body: { flag: "success", order: {} } },
@@ -128,21 +129,64 @@ describe("Finish", () => {
     expect(server.count("orders_selectOrdesType.do")).toBe(1);
   });
 
-  it("after a transport failure or a time-out shows nothing and lets Finish be tapped again", async () => {
+  it.each([
+    { kind: "connection", text: t.failedConnection },
+    { kind: "timeout", text: t.failedTimeout },
+  ] as const)("after a failure ($kind) says so and lets Finish be tapped again", async ({ kind, text }) => {
     const { model, server, dialogs, navigation } = summary();
     server.reply("orders_selectOrdesType.do", unpaid);
-    server.fail("orders_selectOrdesType.do");
+    server.fail("orders_selectOrdesType.do", kind);
     server.reply("orders_selectOrdesType.do", withStatus(3));
     model.finish();
     await replies();
     await vi.advanceTimersByTimeAsync(2000);
     expect(server.count("orders_selectOrdesType.do")).toBe(2);
     expect(model.finishEnabled.value).toBe(true);
-    expect(dialogs.log).toEqual([]);
+    expect(dialogs.alerts()).toEqual([text]);
     expect(navigation).toEqual([]);
     model.finish();
     await replies();
     expect(navigation.map((step) => step.path)).toEqual([paths.paySuccess]);
+  });
+
+  it("gives a run after a failure its six checks afresh", async () => {
+    const { model, server, dialogs } = summary();
+    for (let i = 0; i < 3; i++) server.reply("orders_selectOrdesType.do", unpaid);
+    server.fail("orders_selectOrdesType.do");
+    server.reply("orders_selectOrdesType.do", unpaid);
+    model.finish();
+    await vi.advanceTimersByTimeAsync(3 * 2000);
+    expect([server.count("orders_selectOrdesType.do"), model.finishEnabled.value]).toEqual([4, true]);
+    model.finish();
+    await vi.advanceTimersByTimeAsync(4 * 2000);
+    // Five checks into the new run: still checking, no busy alert yet.
+    expect([server.count("orders_selectOrdesType.do"), model.finishEnabled.value]).toEqual([9, false]);
+    expect(dialogs.alerts()).toEqual([t.failedConnection]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([server.count("orders_selectOrdesType.do"), model.finishEnabled.value]).toEqual([10, true]);
+    expect(dialogs.alerts()).toEqual([t.failedConnection, t.error]);
+  });
+
+  it("during a second payment checks again while the order waits at status 5, until it is paid (6)", async () => {
+    const { model, server, dialogs, navigation } = summary("params=25.95,o-1", { secondPayment: true });
+    server.reply("orders_selectOrdesType.do", withStatus(5));
+    server.reply("orders_selectOrdesType.do", withStatus(5));
+    server.reply("orders_selectOrdesType.do", withStatus(6));
+    model.finish();
+    await replies();
+    expect(navigation).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 2000);
+    expect(server.count("orders_selectOrdesType.do")).toBe(3);
+    expect(dialogs.log).toEqual([]);
+    expect(navigation.map((step) => step.path)).toEqual([paths.paySuccess]);
+  });
+
+  it("during a second payment counts status 1 as failed", async () => {
+    const { model, server, navigation } = summary("params=25.95,o-1", { secondPayment: true });
+    server.reply("orders_selectOrdesType.do", unpaid);
+    model.finish();
+    await replies();
+    expect(navigation.map((step) => step.path)).toEqual([paths.payFail]);
   });
 
   it("runs one check at a time: a tap while checking does nothing", async () => {
@@ -197,7 +241,8 @@ describe("what the embedded page asks", () => {
         op: "create",
         path: paths.cardPayment,
         id: "dodoPay",
-        options: { query: { guidOrder: "o-1" }, bottom: 0 },
+        // The card screen shows what it pays: the amount goes with the order.
+        options: { query: { handPriceUSD: "12.50", guidOrder: "o-1" }, bottom: 0 },
       },
     ]);
   });

@@ -3,6 +3,7 @@ import { afterFirstEquals } from "../../common/query.ts";
 import { flag, number, object } from "../../common/reply.ts";
 import type { EmbeddedMessage } from "../../platform/embedded.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
+import { failureText } from "../loading.ts";
 import { paths } from "../paths.ts";
 
 /** A status check that finds the order unpaid is repeated this much later… */
@@ -11,7 +12,12 @@ export const CHECK_INTERVAL_MS = 2000;
 export const MAX_REPEATS = 5;
 
 const paidStatuses: ReadonlySet<number> = new Set([3, 6]);
+/** The order's status while the payment has not arrived: a second payment is due at arrival (5). */
 const UNPAID = 1;
+const SECOND_PAYMENT_DUE = 5;
+
+/** The attached value of a summary that takes a two-step order's second payment. */
+export const secondPaymentAttached = { secondPayment: true } as const;
 
 /** `params`: everything after the first "=", the amount before the first ",", the order after it. */
 export function readParams(query: string): { amount: string; guidOrder: string } {
@@ -29,6 +35,7 @@ export function readParams(query: string): { amount: string; guidOrder: string }
 export function createPaymentSummary(ctx: ScreenContext) {
   const { t } = ctx;
   const { amount, guidOrder } = readParams(ctx.query);
+  const unpaidStatus = ctx.attached.secondPayment === true ? SECOND_PAYMENT_DUE : UNPAID;
   // The embedded page learns the two values only from here, so they are written before it loads.
   ctx.login.setValue("handPriceUSD", amount);
   ctx.login.setValue("guidOrder", guidOrder);
@@ -36,12 +43,17 @@ export function createPaymentSummary(ctx: ScreenContext) {
   const finishEnabled = signal(true);
   /** Checks of the current run that found the order still unpaid. */
   let unpaidChecks = 0;
-  let repeat: ReturnType<typeof setTimeout> | undefined;
+  let cancelRepeat = () => {};
 
   const onMessage = (message: EmbeddedMessage) => {
     if (message.kind === "showWaiting") ctx.dialogs.showWaiting(message.title);
     else if (message.kind === "hideWaiting") ctx.dialogs.hideWaiting();
-    else ctx.pages.create(paths.cardPayment, { query: { guidOrder: message.guidOrder }, bottom: 0 });
+    // The amount goes first: the card screen reads its order after the last "=".
+    else
+      ctx.pages.create(paths.cardPayment, {
+        query: { handPriceUSD: amount, guidOrder: message.guidOrder },
+        bottom: 0,
+      });
   };
   const view = ctx.embedded.create(paths.checkoutView, onMessage);
 
@@ -49,9 +61,10 @@ export function createPaymentSummary(ctx: ScreenContext) {
     const reply = await ctx.call("orders_selectOrdesType.do", {
       query: { guidOrder, token: ctx.login.getToken() ?? "" },
     });
-    // No answer: Finish again, so that a customer who has paid can still reach the result.
+    // No answer: said so, and Finish again, so that a customer who has paid can still reach the result.
     if (!reply.ok) {
       finishEnabled.value = true;
+      void alertMessage(ctx, failureText(t, reply));
       return;
     }
     const success = flag(reply.body) === "success";
@@ -61,15 +74,14 @@ export function createPaymentSummary(ctx: ScreenContext) {
       ctx.pages.create(paths.paySuccess, { query: { guidOrder, handPriceUSD: amount }, bottom: 0 });
       return;
     }
-    if (status === UNPAID) {
+    if (status === unpaidStatus) {
       unpaidChecks++;
       if (unpaidChecks > MAX_REPEATS) {
-        unpaidChecks = 0;
         finishEnabled.value = true;
         void alertMessage(ctx, t.error);
         return;
       }
-      repeat = setTimeout(() => void check(), CHECK_INTERVAL_MS);
+      cancelRepeat = ctx.timers.after(CHECK_INTERVAL_MS, () => void check());
       return;
     }
     void ctx.dialogs.alert(t.payfail, { button: t.OK });
@@ -90,6 +102,8 @@ export function createPaymentSummary(ctx: ScreenContext) {
     finish() {
       if (!finishEnabled.peek()) return;
       finishEnabled.value = false;
+      // Every run has its six checks, however the last one ended.
+      unpaidChecks = 0;
       void check();
     },
 
@@ -100,7 +114,7 @@ export function createPaymentSummary(ctx: ScreenContext) {
     onBack: stepBack,
 
     onClose() {
-      clearTimeout(repeat);
+      cancelRepeat();
     },
   };
 }

@@ -4,7 +4,12 @@ import type { OpenOptions } from "../../platform/pages.ts";
 import { paths } from "../paths.ts";
 import { createTabShell, markedTab, quitToast, type StackedScreen, type Tab } from "./tabShell.ts";
 
-function setup(token: string | null = null, frontBlocked = signal(false), frontCovers = signal(false)) {
+function setup(
+  token: string | null = null,
+  frontBlocked = signal(false),
+  frontCovers = signal(false),
+  launchLink = "",
+) {
   const created: { path: string; options: OpenOptions }[] = [];
   const stack = signal<readonly StackedScreen[]>([]);
   const toasts: string[] = [];
@@ -29,6 +34,7 @@ function setup(token: string | null = null, frontBlocked = signal(false), frontC
     quit: () => {
       quits++;
     },
+    launchLink: () => launchLink,
   });
   return { shell, created, toasts, idle, woken, preloaded, quits: () => quits };
 }
@@ -38,6 +44,60 @@ afterEach(() => {
 });
 
 describe("the tab shell", () => {
+  it.each([
+    {
+      link: "order=3f2a9c1e-0b7d-4e8f-9a61-2c5d7e8f9a0b",
+      opens: {
+        path: paths.orderInformation,
+        options: {
+          top: 18,
+          bottom: 51,
+          animation: "fade",
+          query: { guidOrder: "3f2a9c1e-0b7d-4e8f-9a61-2c5d7e8f9a0b" },
+        },
+      },
+    },
+    {
+      link: "chat",
+      opens: {
+        path: paths.messageSend,
+        options: { top: 18, bottom: 51, animation: "fade", attached: { messageType: 4 } },
+      },
+    },
+    {
+      link: "messages",
+      opens: { path: paths.messageNotification, options: { top: 18, bottom: 51, animation: "fade" } },
+    },
+  ])(
+    "opens the screen of a notification's link $link, at start and while the app is open",
+    ({ link, opens }) => {
+      const atStart = setup(null, signal(false), signal(false), link);
+      atStart.shell.start();
+      expect(atStart.created).toEqual([expect.objectContaining({ path: paths.home }), opens]);
+      const running = setup();
+      running.shell.start();
+      running.shell.openNotification(link);
+      expect(running.created).toEqual([expect.objectContaining({ path: paths.home }), opens]);
+    },
+  );
+
+  it.each(["order=", "order=<script>", "order=a/b", "chats", "messages?x=1", "#chat"])(
+    "opens nothing for the link %s",
+    (link) => {
+      const { shell, created } = setup(null, signal(false), signal(false), link);
+      shell.start();
+      shell.openNotification(link);
+      expect(created.map((c) => c.path)).toEqual([paths.home]);
+    },
+  );
+
+  it("leaves a held screen alone when a notification is tapped", () => {
+    const { shell, created } = setup(null, signal(true));
+    shell.start();
+    shell.openNotification("chat");
+    expect(created.map((c) => c.path)).toEqual([paths.home]);
+  });
+
   it("creates the three tab screens at start under their paths, the home screen shown", () => {
     const { shell, created, idle } = setup();
     shell.start();
@@ -51,6 +111,50 @@ describe("the tab shell", () => {
       ["examples/personalCenter/personalCenterList", true, 18, 51],
     ]);
     expect(shell.active.value).toBe("home");
+  });
+
+  it.each([
+    {
+      name: "the recovery mail's link",
+      link: "updatePassword?loginEmail=ann%2Bshop%40velkor.test&getPwdCode=04918273",
+      query: { loginEmail: "ann%2Bshop%40velkor.test", getPwdCode: "04918273" },
+    },
+    {
+      name: "a link whose code is no code",
+      link: "updatePassword?loginEmail=ann%40velkor.test&getPwdCode=%3Cb%3E",
+      query: { loginEmail: "ann%40velkor.test", getPwdCode: "" },
+    },
+  ])("opens the change-password screen over home at start for $name", ({ link, query }) => {
+    const { shell, created } = setup(null, signal(false), signal(false), link);
+    shell.start();
+    expect(created).toEqual([
+      expect.objectContaining({ path: paths.home }),
+      { path: paths.updatePassword, options: { id: "updatePassword", top: 18, bottom: 0, query } },
+    ]);
+  });
+
+  it.each(["", "somethingElse?loginEmail=a%40b.co", "updatePasswordX?getPwdCode=1"])(
+    "opens nothing more at start for the fragment %j",
+    (link) => {
+      const { shell, created } = setup(null, signal(false), signal(false), link);
+      shell.start();
+      expect(created.map((each) => each.path)).toEqual([paths.home]);
+    },
+  );
+
+  it("makes the two hidden tab screens in idle moments of their own, one after the other", () => {
+    const { shell, created, idle, woken } = setup();
+    shell.start();
+    const paths = () => created.map((c) => c.path);
+    idle.shift()?.();
+    expect(paths()).toEqual(["examples/homePage/oneIndex", "examples/cart/allOrders"]);
+    expect(woken).toEqual(["examples/cart/allOrders"]);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    expect(paths().at(-1)).toBe("examples/personalCenter/personalCenterList");
+    expect(woken).toEqual(["examples/cart/allOrders", "examples/personalCenter/personalCenterList"]);
+    idle.shift()?.();
+    expect(created).toHaveLength(3);
   });
 
   const tabScreens = ["examples/cart/allOrders", "examples/personalCenter/personalCenterList"];

@@ -1,4 +1,5 @@
 import { computed } from "@preact/signals-core";
+import { readChangePasswordLink, readNotificationLink } from "../../common/launchLink.ts";
 import type { LoginRecord } from "../../common/login.ts";
 import type { Dialogs } from "../../platform/dialogs.ts";
 import type { OpenOptions, ScreenEntry } from "../../platform/pages.ts";
@@ -22,6 +23,8 @@ export interface ShellContext {
   readonly quit: () => void;
   /** Runs work once start-up is over and the app is idle. */
   readonly whenIdle: (work: () => void) => void;
+  /** What follows "#" in the address the app was opened with, taken once. */
+  readonly launchLink: () => string;
 }
 
 export const quitToast = "再按一次退出应用";
@@ -71,6 +74,19 @@ export function createTabShell(ctx: ShellContext) {
   const inert = computed(() => blocked.value || ctx.frontCoversTabBar());
   let backPressed = false;
 
+  /** The screen of a notification's link, over whatever is open; true when the link named one. */
+  function openNotification(fragment: string): boolean {
+    const link = readNotificationLink(fragment);
+    if (!link) return false;
+    const placed = { ...standardPlacement, animation: "fade" } as const;
+    if (link.screen === "order")
+      ctx.create(paths.orderInformation, { ...placed, query: { guidOrder: link.guidOrder } });
+    else if (link.screen === "chat")
+      ctx.create(paths.messageSend, { ...placed, attached: { messageType: 4 } });
+    else ctx.create(paths.messageNotification, placed);
+    return true;
+  }
+
   return {
     active,
     blocked,
@@ -80,15 +96,31 @@ export function createTabShell(ctx: ShellContext) {
     start() {
       const placed = { ...standardPlacement, permanent: true } as const;
       ctx.create(paths.home, { ...placed, id: paths.home, animation: "none" });
+      // The recovery mail's link opens the change-password screen with its address and code, a
+      // notification's the screen of its news.
+      const launchLink = ctx.launchLink();
+      const recovery = readChangePasswordLink(launchLink);
+      if (!recovery) openNotification(launchLink);
+      else
+        ctx.create(paths.updatePassword, {
+          id: "updatePassword",
+          top: 18,
+          bottom: 0,
+          query: { loginEmail: encodeURIComponent(recovery.loginEmail), getPwdCode: recovery.getPwdCode },
+        });
       // The hidden tab screens wait until the home screen is up, and then sleep: a customer's cart is
       // fetched and drawn only for a screen in view; only their code comes, so a first tap is quick.
       // Without a login they have nothing to fetch, and are drawn at once.
-      ctx.whenIdle(() => {
-        ctx.create(paths.cart, { ...placed, id: paths.cart, hidden: true });
-        ctx.create(paths.personalCenter, { ...placed, id: paths.personalCenter, hidden: true });
-        const asleep = ctx.login.getToken() !== null;
-        for (const path of [paths.cart, paths.personalCenter]) (asleep ? ctx.preload : ctx.wake)(path);
-      });
+      // Each in an idle moment of its own: together they made one long task right after start-up.
+      const later = [paths.cart, paths.personalCenter];
+      const next = () => {
+        const path = later.shift();
+        if (path === undefined) return;
+        ctx.create(path, { ...placed, id: path, hidden: true });
+        (ctx.login.getToken() !== null ? ctx.preload : ctx.wake)(path);
+        ctx.whenIdle(next);
+      };
+      ctx.whenIdle(next);
     },
 
     tap(tab: Tab) {
@@ -99,6 +131,11 @@ export function createTabShell(ctx: ShellContext) {
       const target = gated ? paths.login : path;
       const id = gated ? loginInPlaceOf(returnTarget) : target;
       ctx.create(target, { ...standardPlacement, id, query, animation: "fade" });
+    },
+
+    /** A tap on a notification while the app is open; a held screen keeps the customer where they are. */
+    openNotification(fragment: string) {
+      if (!blocked.value) openNotification(fragment);
     },
 
     back() {

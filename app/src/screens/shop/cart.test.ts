@@ -398,6 +398,19 @@ describe("check out", () => {
     });
   });
 
+  it("fetches the confirmation's code as the generation starts, whatever its reply, and not before", async () => {
+    const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
+    env.model.checkAll(true);
+    env.server.reply("orders_selectDelivery.do", { flag: "other" });
+    await env.model.checkOut();
+    // No address: no generation, and no confirmation to come.
+    expect(env.preloaded).toEqual([]);
+    env.server.reply("orders_selectDelivery.do", { flag: "success" });
+    env.server.reply("orders_generatOrder.do", { flag: "noSuchLines" });
+    await env.model.checkOut();
+    expect(env.preloaded).toEqual([paths.orderConfirmation]);
+  });
+
   it("with nothing checked asks for an item and calls nothing", async () => {
     const env = await cartOf([{ id: "a", shop: "A", price: 1 }]);
     env.model.checkHeader(row(env.model, 0), true);
@@ -574,17 +587,17 @@ describe("leaving the cart", () => {
     ]);
   });
 
-  it("gives each line a detail screen of its own", async () => {
+  it("opens each line's detail screen for that line", async () => {
     const env = await cartOf([
       { id: "l1", shop: "A", price: 1 },
       { id: "l2", shop: "A", price: 1 },
     ]);
     env.model.openLine(row(env.model, 0));
     env.model.openLine(row(env.model, 1));
-    // Opened by identifier, the second tap would bring back the first line's screen unchanged.
+    // The page manager gives a detail screen opened again for another line a fresh screen of it.
     expect(env.navigation.map((n) => [n.op, n.path, n.options?.query])).toEqual([
-      ["create", paths.cartLine, { guidCart: "l1" }],
-      ["create", paths.cartLine, { guidCart: "l2" }],
+      ["open", paths.cartLine, { guidCart: "l1" }],
+      ["open", paths.cartLine, { guidCart: "l2" }],
     ]);
   });
 });

@@ -160,6 +160,8 @@ export function createCart(ctx: ScreenContext) {
 
   const generateOrder = async (checked: readonly CartRow[]): Promise<void> => {
     const { cartIds, updateArray } = orderFields(checked);
+    // The confirmation's code comes beside the generation, not after its reply.
+    ctx.pages.preload(paths.orderConfirmation);
     const reply = await ctx.call("orders_generatOrder.do", {
       query: { cartIds, token: token(), updateArray },
     });
@@ -174,7 +176,7 @@ export function createCart(ctx: ScreenContext) {
         return;
       }
       ctx.pages.open(paths.orderConfirmation, { id: "OrdersDetail", query: { guidOrder } });
-      // An order confirmation that was already open comes to the front unchanged; this makes it load.
+      // An order confirmation already open for this order comes to the front as it is; this reloads it.
       ctx.pages.send("OrdersDetail", "resOrder", { guidOrder });
       return;
     }
@@ -318,8 +320,7 @@ export function createCart(ctx: ScreenContext) {
       return shown;
     },
 
-    // Created for each tap: a detail screen reused by identifier would keep showing the first line.
-    openLine: (row: CartRow) => ctx.pages.create(paths.cartLine, { query: { guidCart: row.guidCart } }),
+    openLine: (row: CartRow) => ctx.pages.open(paths.cartLine, { query: { guidCart: row.guidCart } }),
 
     homepage: () => ctx.pages.open(paths.home, { id: "oneIndex" }),
 

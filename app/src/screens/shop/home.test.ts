@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildRequest, requestUrl } from "../../platform/http.ts";
 import { en as t } from "../../strings/en.ts";
-import { testContext } from "../testing.ts";
+import { settle, testContext } from "../testing.ts";
 import { createHome, homeTexts } from "./home.ts";
 
 function setup(settings: Record<string, string> = { lauchFlag: "1" }) {
@@ -389,5 +389,68 @@ describe("search by picture", () => {
     );
     expect(model.text.value).toBe("typed");
     expect(dialogs.alerts()).toEqual([homeTexts.noResult]);
+  });
+});
+
+describe("a copied link", () => {
+  const LINK = "https://item.taobao.com/item.htm?id=672394851036&from=share";
+
+  it.each([
+    { permission: "prompt", shown: true },
+    { permission: "unknown", shown: true },
+    { permission: "granted", shown: true },
+    { permission: "denied", shown: false },
+  ] as const)("with the permission $permission shows Paste link: $shown", async ({ permission, shown }) => {
+    const { model, clipboard } = setup();
+    clipboard.state.permission = permission;
+    model.start();
+    await settle();
+    expect([model.pasteShown.value, clipboard.reads]).toEqual([shown, 0]);
+  });
+
+  it("shows no Paste link where the browser cannot read the clipboard", async () => {
+    const { model, clipboard } = setup();
+    clipboard.state.canRead = false;
+    model.start();
+    await settle();
+    expect(model.pasteShown.value).toBe(false);
+  });
+
+  it("Paste link reads on the tap, looks a shop link up as typed and keeps it from being offered", async () => {
+    const { model, clipboard, server, navigation, settings } = setup();
+    clipboard.state.text = LINK;
+    server.reply("product_select.do", [product("p1", { isURL: 1 })]);
+    await model.paste();
+    expect(model.text.value).toBe(LINK);
+    expect(server.last("product_select.do")?.query.inputStr).toBe(encodeURIComponent(LINK));
+    expect(navigation).toMatchObject([
+      { op: "create", id: "indexJoinCart", options: { query: { guidProduct: "p1" } } },
+    ]);
+    expect(settings.get("copiedLink")).toBe("淘宝/天猫:672394851036");
+  });
+
+  it.each([
+    { name: "no link", text: "shoes", alert: t.pasteNoLink },
+    { name: "nothing readable", text: null, alert: t.pasteUnreadable },
+  ])("Paste link with $name says so and sends nothing", async ({ text, alert }) => {
+    const { model, clipboard, server, dialogs } = setup();
+    clipboard.state.text = text;
+    model.setText("typed");
+    await model.paste();
+    expect([dialogs.alerts(), server.requests, model.text.value]).toEqual([[alert], [], "typed"]);
+  });
+
+  it("a home tab made for a copied link looks it up at start", async () => {
+    const test = testContext({
+      path: "examples/homePage/oneIndex",
+      settings: { lauchFlag: "1" },
+      attached: { lookup: LINK },
+    });
+    test.server.reply("product_select.do", [product("p1", { isURL: 1 })]);
+    const model = createHome(test.ctx);
+    model.start();
+    await settle();
+    expect([model.text.value, test.server.count("product_select.do")]).toEqual([LINK, 1]);
+    expect(test.navigation).toMatchObject([{ op: "create", id: "indexJoinCart" }]);
   });
 });

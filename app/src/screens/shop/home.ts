@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { copiedLinkKey } from "../../common/copiedLink.ts";
 import { readPictureMatch, readProduct } from "../../common/records.ts";
 import { list, parseJson } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
@@ -97,6 +98,8 @@ export function createHome(ctx: ScreenContext) {
   const text = signal("");
   const menuOpen = signal(false);
   const results = signal<Results>(startResults);
+  /** "Paste link": where the browser can read the clipboard and has not been refused it. */
+  const pasteShown = signal(false);
   const loads = screenLoads(ctx);
   /** Counts the customer's lookups; a reply that comes after a later one was started is ignored. */
   let lookups = 0;
@@ -105,6 +108,16 @@ export function createHome(ctx: ScreenContext) {
     ctx.pages.create(paths.product, { id: "indexJoinCart", query: { guidProduct }, top: 0 });
 
   function start() {
+    if (ctx.clipboard.canRead)
+      void ctx.clipboard.permission().then((permission) => {
+        pasteShown.value = permission !== "denied";
+      });
+    // A copied link the customer chose to open when the app came to the front.
+    const copied = ctx.attached.lookup;
+    if (typeof copied === "string" && copied !== "") {
+      text.value = copied;
+      void lookup(copied);
+    }
     if (ctx.settings.get("lauchFlag")) {
       ctx.device.closeSplash();
       ctx.device.setFullScreen(false);
@@ -134,6 +147,8 @@ export function createHome(ctx: ScreenContext) {
     // The server decodes the value twice; the call layer adds the second encoding.
     const inputStr = encodeOnce(searchText);
     if (!inputStr.ok) return searchFailed(inputStr.error);
+    // The product screen's code comes beside the lookup, not after its reply.
+    ctx.pages.preload(paths.product);
     const reply = await loads.call("product_select.do", { query: { inputStr: inputStr.value } });
     if (current !== lookups) return;
     if (!reply.ok) return searchFailed(failureText(ctx.t, reply));
@@ -182,7 +197,20 @@ export function createHome(ctx: ScreenContext) {
     text,
     menuOpen,
     results,
+    pasteShown,
     start,
+
+    /** Reads the clipboard on the customer's tap; a shop link is looked up as if pasted. */
+    async paste(): Promise<void> {
+      const copied = await ctx.clipboard.readText();
+      if (copied === null) return alertMessage(ctx, ctx.t.pasteUnreadable);
+      const key = copiedLinkKey(copied);
+      if (key === undefined) return alertMessage(ctx, ctx.t.pasteNoLink);
+      // Pasted by hand: not offered again when the app next comes to the front.
+      ctx.settings.set("copiedLink", key);
+      text.value = copied;
+      return lookup(copied);
+    },
 
     setText(value: string) {
       text.value = value;

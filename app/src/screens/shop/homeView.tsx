@@ -63,7 +63,7 @@ function MatchRows({ model, rows }: { model: HomeModel; rows: readonly MatchRow[
   );
 }
 
-function StartPictures() {
+function StartPictures({ t }: { t: HomeModel["t"] }) {
   return (
     <div class="home-start">
       <div class="home-banner" role="img" aria-label="Shop in China from anywhere">
@@ -83,17 +83,21 @@ function StartPictures() {
           <path d="M40 44l14 6-14 6 4-6z" fill="#fff" opacity="0.8" />
         </svg>
       </div>
-      <div class="home-strip" role="img" aria-label="Paste a link, choose, and we ship it to you">
-        <span class="strip-step">
+      {/* The three steps of a purchase, to read: each icon stands beside its words, nothing to tap. */}
+      <ol class="home-strip" aria-label="Paste a link, choose, and we ship it to you">
+        <li class="strip-step">
           <Icon name="search" />
-        </span>
-        <span class="strip-step">
+          <span>{t.homeStepPaste}</span>
+        </li>
+        <li class="strip-step">
           <Icon name="cart" />
-        </span>
-        <span class="strip-step">
+          <span>{t.homeStepChoose}</span>
+        </li>
+        <li class="strip-step">
           <Icon name="home" />
-        </span>
-      </div>
+          <span>{t.homeStepShip}</span>
+        </li>
+      </ol>
     </div>
   );
 }
@@ -141,6 +145,14 @@ function Home({ model }: { model: HomeModel }) {
           <Icon name="search" />
         </button>
       </form>
+      {/* The picture menu opens over this row: it stands aside meanwhile. */}
+      {model.pasteShown.value && !model.menuOpen.value && (
+        <div class="home-paste">
+          <button type="button" class="link" onClick={() => void model.paste()}>
+            {model.t.pasteLink}
+          </button>
+        </div>
+      )}
       {model.menuOpen.value && (
         <ul class="picture-menu" aria-label={homeTexts.pictureMenu}>
           <li>
@@ -160,7 +172,7 @@ function Home({ model }: { model: HomeModel }) {
           </li>
         </ul>
       )}
-      {results.kind === "start" && <StartPictures />}
+      {results.kind === "start" && <StartPictures t={model.t} />}
       {results.kind === "products" && <ProductRows model={model} rows={results.rows} />}
       {results.kind === "matches" && <MatchRows model={model} rows={results.rows} />}
     </main>

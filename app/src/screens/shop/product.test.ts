@@ -116,11 +116,10 @@ describe("the quantity", () => {
 });
 
 describe("the option row", () => {
-  it("opens the option screen for this product, telling an open one which product it is", async () => {
+  it("opens the option screen for this product", async () => {
     const { model, navigation } = await setup();
     model.openOptions();
     expect(navigation).toEqual([
-      { op: "send", id: "colorAndStyle", event: "load", values: { guidProduct: "P1" } },
       {
         op: "open",
         path: "examples/cart/colorAndStyle",

@@ -131,8 +131,6 @@ export function createProduct(ctx: ScreenContext) {
     openOptions() {
       if (isJd.value || options.value === null) return;
       const guid = guidProduct.value;
-      // An option screen still open keeps its identifier; it reloads itself when this is another product.
-      ctx.pages.send("colorAndStyle", "load", { guidProduct: guid });
       ctx.pages.open(paths.options, { id: "colorAndStyle", query: { guidProduct: guid } });
     },
 

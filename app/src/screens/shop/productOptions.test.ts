@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle, testContext } from "../testing.ts";
+import { testContext } from "../testing.ts";
 import { createProductOptions } from "./productOptions.ts";
 
 const product = {
@@ -16,8 +16,6 @@ const product = {
   setMealValue4: "Cotton",
 };
 
-const otherProduct = { product: { guidProduct: "p2", setMealName: "Size", setMealValue: "L" } };
-
 /** Detail replies are given in turn, the last one repeating. */
 async function setup(...bodies: unknown[]) {
   const test = testContext({ path: "examples/cart/colorAndStyle", query: "guidProduct=p1" });
@@ -27,9 +25,6 @@ async function setup(...bodies: unknown[]) {
   await model.start();
   return { ...test, model };
 }
-
-const sent = (navigation: ReturnType<typeof testContext>["navigation"]) =>
-  navigation.filter((n) => n.op === "send").map((n) => n.values);
 
 describe("the option groups", () => {
   it("shows the named groups in suffix order, three values a row", async () => {
@@ -111,49 +106,5 @@ describe("choosing and confirming", () => {
         options: { id: "indexJoinCart" },
       },
     ]);
-  });
-});
-
-describe("opened again from a product screen", () => {
-  it("keeps its marks for the same product and loads nothing", async () => {
-    const { model, server } = await setup();
-    model.choose(0, 2);
-    model.onEvent("load", { guidProduct: "p1" });
-    await settle();
-    expect(server.count("product_viewDetail.do")).toBe(1);
-    expect(model.chosen.value[0]).toBe(2);
-  });
-
-  it("loads another product afresh, without the old marks", async () => {
-    const { model, server, navigation } = await setup({ product }, otherProduct);
-    model.choose(0, 2);
-    model.onEvent("load", { guidProduct: "p2" });
-    await settle();
-    expect(server.last("product_viewDetail.do")?.query).toEqual({ guidProduct: "p2" });
-    expect(model.groups.value.map((g) => g.name)).toEqual(["Size"]);
-    model.confirm();
-    expect(sent(navigation)[0]?.sxStr).toBe("");
-  });
-
-  it("drops a late reply for the product it has left", async () => {
-    const test = testContext({ query: "guidProduct=p1" });
-    const first = test.server.later("product_viewDetail.do");
-    test.server.reply("product_viewDetail.do", otherProduct);
-    const model = createProductOptions(test.ctx);
-    const starting = model.start();
-    model.onEvent("load", { guidProduct: "p2" });
-    await settle();
-    first.reply({ product });
-    await starting;
-    expect(model.groups.value.map((g) => g.name)).toEqual(["Size"]);
-  });
-
-  it("loads once when the product screen's word comes before its own start", async () => {
-    const test = testContext({ query: "guidProduct=p1" });
-    test.server.reply("product_viewDetail.do", { product });
-    const model = createProductOptions(test.ctx);
-    model.onEvent("load", { guidProduct: "p1" });
-    await model.start();
-    expect(test.server.count("product_viewDetail.do")).toBe(1);
   });
 });

@@ -41,16 +41,11 @@ export function createProductOptions(ctx: ScreenContext) {
   /** The chosen value's index per group, by suffix; null while a group has no choice. */
   const chosen = signal<readonly (number | null)[]>(noChoice());
   const groups = computed(() => (product.value ? groupsOf(product.value) : []));
-  let guidProduct = singleValue(ctx.query);
-  let loading = false;
+  const guidProduct = singleValue(ctx.query);
   const loads = screenLoads(ctx);
 
   async function load(): Promise<void> {
-    loading = true;
-    const requested = guidProduct;
-    const reply = await loads.call("product_viewDetail.do", { query: { guidProduct: requested } });
-    // A reply for a product this screen has since left is of no use.
-    if (requested !== guidProduct) return;
+    const reply = await loads.call("product_viewDetail.do", { query: { guidProduct } });
     if (!reply.ok) {
       const said = failureText(ctx.t, reply);
       loads.fail(said);
@@ -73,21 +68,8 @@ export function createProductOptions(ctx: ScreenContext) {
     groups,
     chosen,
 
-    start(): Promise<void> | undefined {
-      if (!loading) return load();
-    },
-
+    start: load,
     retry: load,
-
-    /** The product screen asks for its own product; one already shown keeps its marks. */
-    onEvent(name: string, values: Readonly<Record<string, string>>) {
-      const wanted = values.guidProduct;
-      if (name !== "load" || wanted === undefined || wanted === guidProduct) return;
-      guidProduct = wanted;
-      product.value = null;
-      chosen.value = noChoice();
-      void load();
-    },
 
     /** Marks the value and moves the group's choice to it; a choice is never withdrawn. */
     choose(group: number, value: number) {

@@ -52,15 +52,22 @@ function Product({ model }: { model: ProductModel }) {
             <li class="product-row">
               <span>{product?.shopname ?? ""}</span>
             </li>
-            {options !== null && (
-              <li>
-                <button type="button" class="product-row product-options" onClick={model.openOptions}>
-                  <span class="product-label">{productTexts.select}</span>
+            {options !== null &&
+              (model.isJd.value ? (
+                // The shop has set a JD product's options: a row to read, not a control.
+                <li class="product-row product-options">
+                  <span class="product-label">{t.presetOptions}</span>
                   <span class="product-option-text">{options}</span>
-                  <Icon name="forward" class="product-arrow" />
-                </button>
-              </li>
-            )}
+                </li>
+              ) : (
+                <li>
+                  <button type="button" class="product-row product-options" onClick={model.openOptions}>
+                    <span class="product-label">{productTexts.select}</span>
+                    <span class="product-option-text">{options}</span>
+                    <Icon name="forward" class="product-arrow" />
+                  </button>
+                </li>
+              ))}
             <li class="product-row">
               <span>{model.platformName.value}</span>
             </li>
