@@ -8,6 +8,7 @@ import {
   statusCodes,
   statusNames,
 } from "../../../protocol/console.ts";
+import { useListWindow } from "../../../ui/listWindow.ts";
 import { API } from "../api.ts";
 import { dollars, fromLocalInput, localInputNow, moment, yuan } from "../format.ts";
 import type { OrderList } from "../models.ts";
@@ -20,7 +21,13 @@ import {
   routeHref,
 } from "../route.ts";
 
+/** Rows drawn at first, a screenful and more, and then at a time as the operator scrolls. */
+const FIRST_ROWS = 30;
+const MORE_ROWS = 40;
+
 const methodNames: Record<MethodChoice, string> = { ems: "EMS", dhl: "DHL", none: "None chosen yet" };
+
+const NO_ROWS: readonly OrderSummary[] = [];
 
 /** The columns the list sorts by, in the order it shows them. */
 const sortable: { sort: OrderSort; label: string; number?: true }[] = [
@@ -285,7 +292,8 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
     go(id ? listedOrderHref(id, route) : to({ q: text }));
   };
   const now = Date.now();
-  const rows = reply?.orders ?? [];
+  const rows = reply?.orders ?? NO_ROWS;
+  const shown = useListWindow(rows, { first: FIRST_ROWS, step: MORE_ROWS, inPage: true });
   const ticked = model.selected.value;
   const allTicked = rows.length > 0 && rows.every((order) => ticked.has(order.id));
   const sortedBy = route.sort ?? "date";
@@ -391,7 +399,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
         {reply && rows.length === 0 && <p>No orders here.</p>}
         {reply && rows.length > 0 && (
           <div class="wide-table">
-            <table class="order-list">
+            <table class="order-list" aria-rowcount={rows.length + 1}>
               <caption>
                 {reply.total} {reply.total === 1 ? "order" : "orders"}
                 {route.q ? ` matching “${route.q}”` : ""}
@@ -442,8 +450,8 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
                 </tr>
               </thead>
               <tbody>
-                {rows.map((order) => (
-                  <tr key={order.id}>
+                {rows.slice(shown.from, shown.to).map((order, i) => (
+                  <tr key={order.id} aria-rowindex={shown.from + i + 2}>
                     <td>
                       <label class="choice">
                         <input
@@ -482,6 +490,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
                 ))}
               </tbody>
             </table>
+            <span class="list-edge" ref={shown.edge} aria-hidden="true" />
           </div>
         )}
         {reply && pages > 1 && (
