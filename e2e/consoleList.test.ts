@@ -167,3 +167,38 @@ test("the list exported as CSV holds every order of the view, amounts and quotin
     expect(line).toMatch(/,\d+\.\d\d,\d+\.\d\d,\d+\.\d\d,0\.00,,,$/);
   }
 });
+
+test("a long list draws its rows as the operator scrolls, and selects every row of the page", async ({
+  page,
+  request,
+  server,
+}) => {
+  const email = uniqueEmail("long");
+  const [model] = await customerOrders(request, email, [MUG]);
+  const db = server.app.shop.db;
+  const row = await db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", model ?? "")
+    .executeTakeFirstOrThrow();
+  const copies = Array.from({ length: 79 }, (_, n) => ({
+    ...row,
+    id: `${row.id.slice(0, 24)}${String(n).padStart(12, "0")}`,
+    cart_key: `long-${n}`,
+    order_date: row.order_date - n * 60_000,
+  }));
+  await db.insertInto("orders").values(copies).execute();
+  await logInConsole(page);
+  await searchFor(page, email);
+  const table = page.locator("table.order-list");
+  await expect(table).toHaveAttribute("aria-rowcount", "81");
+  await expect(page.getByRole("link", { name: "Export 80 as CSV" })).toBeVisible();
+  // Scrolled to its end, every row is there, in its place.
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(listRows(page)).toHaveCount(80, { timeout: 500 });
+  }).toPass();
+  await expect(listRows(page).last()).toHaveAttribute("aria-rowindex", "81");
+  await page.getByRole("checkbox", { name: "Select all on this page" }).check();
+  await expect(page.getByRole("button", { name: "Apply to 80 selected" })).toBeVisible();
+});

@@ -263,6 +263,122 @@ function BulkMoves({ route, model, total }: { route: ListRoute; model: OrderList
   );
 }
 
+/** The listed orders, drawn by windows as the page scrolls; every row of the page can be ticked. */
+function OrderTable({
+  route,
+  model,
+  rows,
+  total,
+  to,
+}: {
+  route: ListRoute;
+  model: OrderList;
+  rows: readonly OrderSummary[];
+  total: number;
+  to: (change: Partial<ListRoute>) => string;
+}) {
+  const shown = useListWindow(rows, { first: FIRST_ROWS, step: MORE_ROWS, inPage: true });
+  const now = Date.now();
+  const ticked = model.selected.value;
+  const allTicked = rows.every((order) => ticked.has(order.id));
+  const sortedBy = route.sort ?? "date";
+  const direction = route.dir ?? firstDirection[sortedBy];
+  return (
+    <div class="wide-table">
+      <table class="order-list" aria-rowcount={rows.length + 1}>
+        <caption>
+          {total} {total === 1 ? "order" : "orders"}
+          {route.q ? ` matching “${route.q}”` : ""}
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">
+              <label class="choice">
+                <input
+                  type="checkbox"
+                  checked={allTicked}
+                  onChange={(event) =>
+                    model.selectOnly(
+                      (event.currentTarget as HTMLInputElement).checked ? rows.map((order) => order.id) : [],
+                    )
+                  }
+                />
+                <span class="visually-hidden">Select all on this page</span>
+              </label>
+            </th>
+            {sortable.map((column) => {
+              const current = sortedBy === column.sort;
+              const next =
+                current && direction === firstDirection[column.sort]
+                  ? firstDirection[column.sort] === "asc"
+                    ? "desc"
+                    : "asc"
+                  : firstDirection[column.sort];
+              return (
+                <th
+                  key={column.sort}
+                  scope="col"
+                  class={column.number ? "number" : undefined}
+                  aria-sort={current ? (direction === "asc" ? "ascending" : "descending") : undefined}
+                >
+                  <a class="sort-link" href={to({ sort: column.sort, dir: next })}>
+                    {column.label}
+                    {current && <span aria-hidden="true">{direction === "asc" ? " ▲" : " ▼"}</span>}
+                  </a>
+                </th>
+              );
+            })}
+            <th scope="col" class="number">
+              Total
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.slice(shown.from, shown.to).map((order, i) => (
+            <tr key={order.id} aria-rowindex={shown.from + i + 2}>
+              <td>
+                <label class="choice">
+                  <input
+                    type="checkbox"
+                    checked={ticked.has(order.id)}
+                    onChange={(event) =>
+                      model.toggle(order.id, (event.currentTarget as HTMLInputElement).checked)
+                    }
+                  />
+                  <span class="visually-hidden">Select {order.id}</span>
+                </label>
+              </td>
+              <td class="nowrap">
+                <a href={listedOrderHref(order.id, route)} class="order-id">
+                  {order.id}
+                </a>
+              </td>
+              <td>{moment(order.orderDate)}</td>
+              <td>
+                {order.customerName}
+                <span class="sub">{order.customerEmail}</span>
+              </td>
+              <td>{order.shops}</td>
+              <td>
+                {order.status} {statusNames[order.status as 1] ?? ""}
+                <span class="sub">{order.twoStep ? "Two-step" : "One-step"}</span>
+              </td>
+              <td>{ageText(order.statusSince, now)}</td>
+              <td>{order.shippingMethod ?? "—"}</td>
+              <td class="number">{order.paidUsdCents > 0 ? dollars(order.paidUsdCents) : "—"}</td>
+              <td>
+                <Flags order={order} />
+              </td>
+              <td class="number">{yuan(order.total)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <span class="list-edge" ref={shown.edge} aria-hidden="true" />
+    </div>
+  );
+}
+
 export function OrderListPage({ route, model, go }: { route: ListRoute; model: OrderList; go: Go }) {
   const heading = useRef<HTMLHeadingElement>(null);
   const key = routeHref(route);
@@ -291,13 +407,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
     const id = await model.scan(text);
     go(id ? listedOrderHref(id, route) : to({ q: text }));
   };
-  const now = Date.now();
   const rows = reply?.orders ?? NO_ROWS;
-  const shown = useListWindow(rows, { first: FIRST_ROWS, step: MORE_ROWS, inPage: true });
-  const ticked = model.selected.value;
-  const allTicked = rows.length > 0 && rows.every((order) => ticked.has(order.id));
-  const sortedBy = route.sort ?? "date";
-  const direction = route.dir ?? firstDirection[sortedBy];
 
   return (
     <div class="with-side">
@@ -398,100 +508,7 @@ export function OrderListPage({ route, model, go }: { route: ListRoute; model: O
         )}
         {reply && rows.length === 0 && <p>No orders here.</p>}
         {reply && rows.length > 0 && (
-          <div class="wide-table">
-            <table class="order-list" aria-rowcount={rows.length + 1}>
-              <caption>
-                {reply.total} {reply.total === 1 ? "order" : "orders"}
-                {route.q ? ` matching “${route.q}”` : ""}
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">
-                    <label class="choice">
-                      <input
-                        type="checkbox"
-                        checked={allTicked}
-                        onChange={(event) =>
-                          model.selectOnly(
-                            (event.currentTarget as HTMLInputElement).checked
-                              ? rows.map((order) => order.id)
-                              : [],
-                          )
-                        }
-                      />
-                      <span class="visually-hidden">Select all on this page</span>
-                    </label>
-                  </th>
-                  {sortable.map((column) => {
-                    const current = sortedBy === column.sort;
-                    const next =
-                      current && direction === firstDirection[column.sort]
-                        ? firstDirection[column.sort] === "asc"
-                          ? "desc"
-                          : "asc"
-                        : firstDirection[column.sort];
-                    return (
-                      <th
-                        key={column.sort}
-                        scope="col"
-                        class={column.number ? "number" : undefined}
-                        aria-sort={current ? (direction === "asc" ? "ascending" : "descending") : undefined}
-                      >
-                        <a class="sort-link" href={to({ sort: column.sort, dir: next })}>
-                          {column.label}
-                          {current && <span aria-hidden="true">{direction === "asc" ? " ▲" : " ▼"}</span>}
-                        </a>
-                      </th>
-                    );
-                  })}
-                  <th scope="col" class="number">
-                    Total
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.slice(shown.from, shown.to).map((order, i) => (
-                  <tr key={order.id} aria-rowindex={shown.from + i + 2}>
-                    <td>
-                      <label class="choice">
-                        <input
-                          type="checkbox"
-                          checked={ticked.has(order.id)}
-                          onChange={(event) =>
-                            model.toggle(order.id, (event.currentTarget as HTMLInputElement).checked)
-                          }
-                        />
-                        <span class="visually-hidden">Select {order.id}</span>
-                      </label>
-                    </td>
-                    <td class="nowrap">
-                      <a href={listedOrderHref(order.id, route)} class="order-id">
-                        {order.id}
-                      </a>
-                    </td>
-                    <td>{moment(order.orderDate)}</td>
-                    <td>
-                      {order.customerName}
-                      <span class="sub">{order.customerEmail}</span>
-                    </td>
-                    <td>{order.shops}</td>
-                    <td>
-                      {order.status} {statusNames[order.status as 1] ?? ""}
-                      <span class="sub">{order.twoStep ? "Two-step" : "One-step"}</span>
-                    </td>
-                    <td>{ageText(order.statusSince, now)}</td>
-                    <td>{order.shippingMethod ?? "—"}</td>
-                    <td class="number">{order.paidUsdCents > 0 ? dollars(order.paidUsdCents) : "—"}</td>
-                    <td>
-                      <Flags order={order} />
-                    </td>
-                    <td class="number">{yuan(order.total)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-            <span class="list-edge" ref={shown.edge} aria-hidden="true" />
-          </div>
+          <OrderTable route={route} model={model} rows={rows} total={reply.total} to={to} />
         )}
         {reply && pages > 1 && (
           <nav class="pager" aria-label="Pages">
