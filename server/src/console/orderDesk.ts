@@ -32,7 +32,7 @@ import { addTrackingEntry, readTracking, setShipment } from "../tracking.ts";
 import { orderAudit, recordAction } from "./audit.ts";
 import { itemsForConsole, PHOTO_STATUSES } from "./itemDesk.ts";
 
-export const PAGE_SIZE = 100;
+export const PAGE_SIZE = 50;
 
 /** At most this many orders are moved by one bulk move, or written by one export. */
 export const BULK_LIMIT = 1000;
@@ -223,11 +223,8 @@ const flagWeight = (eb: ExpressionBuilder<Database, "orders">) =>
     + ${eb.case().when(remindedWhere(eb)).then(sql.lit(2)).else(sql.lit(0)).end()}
     + ${eb.case().when(undecidedOf(eb)).then(sql.lit(1)).else(sql.lit(0)).end()})`;
 
-const customerNameOf = (eb: ExpressionBuilder<Database, "orders">) =>
-  eb
-    .selectFrom("customer")
-    .select(sql<string>`coalesce(customer.user_name, customer.nick_name)`.as("name"))
-    .whereRef("customer.id", "=", "orders.customer_id");
+/** The customer's name as the list shows it, from the customer joined to the order. */
+const customerName = sql<string>`coalesce(customer.user_name, customer.nick_name)`;
 
 /**
  * What each sort orders by, and the direction a sort without one takes, of the values the list
@@ -237,7 +234,8 @@ const customerNameOf = (eb: ExpressionBuilder<Database, "orders">) =>
 const sortTerms = {
   date: { by: () => sql.ref("orders.order_date"), first: "desc" },
   id: { by: () => sql.ref("orders.id"), first: "asc" },
-  name: { by: (eb) => customerNameOf(eb), first: "asc" },
+  // Read through a join (see sortedOrders): one pass over the customers, not a lookup per order.
+  name: { by: () => customerName, first: "asc" },
   shops: { by: () => sql.ref("orders.shops"), first: "asc" },
   method: { by: () => sql`coalesce(orders.type, 0)`, first: "asc" },
   paid: { by: () => sql.ref("orders.paid_usd_cents"), first: "desc" },
@@ -270,49 +268,67 @@ function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
   const shown = query.descending === undefined ? term.first : query.descending ? "desc" : "asc";
   const direction = term.inverted ? turned(shown) : shown;
   const tie = sort === "date" ? turned(direction) : direction;
-  return filteredOrders(db, query)
-    .orderBy((eb) => term.by(eb) as never, direction)
-    .$if(sort !== "id", (qb) => qb.orderBy("orders.id", tie));
+  const orders = filteredOrders(db, query);
+  const sorted =
+    sort === "name"
+      ? orders
+          .innerJoin("customer", "customer.id", "orders.customer_id")
+          .select("orders.id")
+          .orderBy(customerName, direction)
+      : orders.select("orders.id").orderBy((eb) => term.by(eb) as never, direction);
+  return sort === "id" ? sorted : sorted.orderBy("orders.id", tie);
 }
 
-/** The columns of a listed order, for the list's page and the export. */
-function listedColumns(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
-  return sortedOrders(db, query).select([
-    "orders.id",
-    "orders.order_date",
-    "orders.order_type",
-    "orders.is_secondary_payment",
-    "orders.order_amount_fen",
-    "orders.hand_price_fen",
-    "orders.hand_price_ems_fen",
-    "orders.hand_price_usd_cents",
-    "orders.handprice_usd_ems_cents",
-    "orders.type",
-    "orders.paid_usd_cents",
-    "orders.shops",
-    "orders.status_at",
-    "orders.created_at",
-    "orders.refund_requested_at",
-    "orders.refund_refused_at",
-    "orders.shipping_reminded_at",
-    (eb) =>
-      eb
-        .selectFrom("customer")
-        .select("customer.email")
-        .whereRef("customer.id", "=", "orders.customer_id")
-        .as("email"),
-    (eb) => customerNameOf(eb).as("customer_name"),
-    (eb) =>
-      eb
-        .selectFrom("order_item")
-        .select((inner) => inner.fn.countAll<number>().as("items"))
-        .whereRef("order_item.order_id", "=", "orders.id")
-        .as("item_count"),
-    (eb) => undecidedOf(eb).as("undecided"),
-  ]);
+/** The columns of listed orders, for the list's page and the export. */
+function listedColumns(db: Kysely<Database>, ids: readonly string[]) {
+  return db
+    .selectFrom("orders")
+    .innerJoin("customer", "customer.id", "orders.customer_id")
+    .where("orders.id", "in", ids)
+    .select([
+      "orders.id",
+      "orders.order_date",
+      "orders.order_type",
+      "orders.is_secondary_payment",
+      "orders.order_amount_fen",
+      "orders.hand_price_fen",
+      "orders.hand_price_ems_fen",
+      "orders.hand_price_usd_cents",
+      "orders.handprice_usd_ems_cents",
+      "orders.type",
+      "orders.paid_usd_cents",
+      "orders.shops",
+      "orders.status_at",
+      "orders.created_at",
+      "orders.refund_requested_at",
+      "orders.refund_refused_at",
+      "orders.shipping_reminded_at",
+      "customer.email",
+      customerName.as("customer_name"),
+      (eb) =>
+        eb
+          .selectFrom("order_item")
+          .select((inner) => inner.fn.countAll<number>().as("items"))
+          .whereRef("order_item.order_id", "=", "orders.id")
+          .as("item_count"),
+      (eb) => undecidedOf(eb).as("undecided"),
+    ]);
+}
+
+/**
+ * The listed orders' rows in the order of their ids. The ids come sorted first, and only their
+ * rows are read whole: a sort never computes the columns of the rows it leaves out.
+ */
+async function listedRows(db: Kysely<Database>, ids: readonly string[]) {
+  const rows: ListedRow[] = [];
+  for (let at = 0; at < ids.length; at += 1000)
+    rows.push(...(await listedColumns(db, ids.slice(at, at + 1000)).execute()));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 type ListedRow = Awaited<ReturnType<ReturnType<typeof listedColumns>["execute"]>>[number];
+
 
 function summaryOf(row: ListedRow): OrderSummary {
   return {
@@ -383,10 +399,11 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   // with one, both read only the orders it keeps.
   const [counted, rows] = await Promise.all([
     narrowed(query) ? countedNarrowed(db, query) : countedAll(db),
-    listedColumns(db, query)
+    sortedOrders(db, query)
       .limit(PAGE_SIZE)
       .offset((query.page - 1) * PAGE_SIZE)
-      .execute(),
+      .execute()
+      .then((page) => listedRows(db, page.map((row) => row.id))),
   ]);
   const { refundRequests } = counted;
   const counts: Record<string, number> = {};
@@ -417,7 +434,7 @@ export async function filteredIds(
   filter: OrderFilter,
   limit: number,
 ): Promise<string[]> {
-  const rows = await sortedOrders(db, filter).select("orders.id").limit(limit).execute();
+  const rows = await sortedOrders(db, filter).limit(limit).execute();
   return rows.map((row) => row.id);
 }
 
@@ -466,7 +483,7 @@ const fixed = (cents: number) => (Number(cents) / 100).toFixed(2);
  * totals are those of the chosen method (DHL's while none is chosen).
  */
 export async function exportOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">): Promise<string> {
-  const rows = await listedColumns(db, query).limit(EXPORT_LIMIT).execute();
+  const rows = await listedRows(db, await filteredIds(db, query, EXPORT_LIMIT));
   const lines = [csvLine(EXPORT_COLUMNS)];
   for (const row of rows) {
     const order = summaryOf(row);
