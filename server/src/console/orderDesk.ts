@@ -259,6 +259,20 @@ const turned = (direction: "asc" | "desc") => (direction === "asc" ? "desc" : "a
  * other way round).
  */
 function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
+  const { sort, by, direction, tie } = sortOf(query);
+  const orders = filteredOrders(db, query);
+  const sorted =
+    sort === "name"
+      ? orders
+          .innerJoin("customer", "customer.id", "orders.customer_id")
+          .select("orders.id")
+          .orderBy(customerName, direction)
+      : orders.select("orders.id").orderBy((eb) => by(eb) as never, direction);
+  return sort === "id" ? sorted : sorted.orderBy("orders.id", tie);
+}
+
+/** The sort's term and directions: the term's, and the id's that breaks ties. */
+function sortOf(query: Omit<OrderQuery, "page">) {
   const sort = query.sort ?? "date";
   const term: {
     by: (eb: ExpressionBuilder<Database, "orders">) => unknown;
@@ -268,19 +282,22 @@ function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
   const shown = query.descending === undefined ? term.first : query.descending ? "desc" : "asc";
   const direction = term.inverted ? turned(shown) : shown;
   const tie = sort === "date" ? turned(direction) : direction;
-  const orders = filteredOrders(db, query);
-  const sorted =
-    sort === "name"
-      ? orders
-          .innerJoin("customer", "customer.id", "orders.customer_id")
-          .select("orders.id")
-          .orderBy(customerName, direction)
-      : orders.select("orders.id").orderBy((eb) => term.by(eb) as never, direction);
-  return sort === "id" ? sorted : sorted.orderBy("orders.id", tie);
+  return { sort, by: term.by, direction, tie };
+}
+
+/** The listed columns of a page's orders (a sorted query of their ids), in the sort's order again. */
+function pageRows(
+  db: Kysely<Database>,
+  query: Omit<OrderQuery, "page">,
+  ids: ReturnType<typeof sortedOrders>,
+) {
+  const { sort, by, direction, tie } = sortOf(query);
+  const rows = listedColumns(db, ids).orderBy((eb) => by(eb as never) as never, direction);
+  return (sort === "id" ? rows : rows.orderBy("orders.id", tie)).execute();
 }
 
 /** The columns of listed orders, for the list's page and the export. */
-function listedColumns(db: Kysely<Database>, ids: readonly string[]) {
+function listedColumns(db: Kysely<Database>, ids: readonly string[] | ReturnType<typeof sortedOrders>) {
   return db
     .selectFrom("orders")
     .innerJoin("customer", "customer.id", "orders.customer_id")
@@ -315,10 +332,7 @@ function listedColumns(db: Kysely<Database>, ids: readonly string[]) {
     ]);
 }
 
-/**
- * The listed orders' rows in the order of their ids. The ids come sorted first, and only their
- * rows are read whole: a sort never computes the columns of the rows it leaves out.
- */
+/** The listed orders' rows in the order of their ids (the export's, read a thousand at a time). */
 async function listedRows(db: Kysely<Database>, ids: readonly string[]) {
   const rows: ListedRow[] = [];
   for (let at = 0; at < ids.length; at += 1000)
@@ -328,7 +342,6 @@ async function listedRows(db: Kysely<Database>, ids: readonly string[]) {
 }
 
 type ListedRow = Awaited<ReturnType<ReturnType<typeof listedColumns>["execute"]>>[number];
-
 
 function summaryOf(row: ListedRow): OrderSummary {
   return {
@@ -399,11 +412,15 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   // with one, both read only the orders it keeps.
   const [counted, rows] = await Promise.all([
     narrowed(query) ? countedNarrowed(db, query) : countedAll(db),
-    sortedOrders(db, query)
-      .limit(PAGE_SIZE)
-      .offset((query.page - 1) * PAGE_SIZE)
-      .execute()
-      .then((page) => listedRows(db, page.map((row) => row.id))),
+    // The page's ids sorted in a subquery, and only their rows read whole: a sort never computes
+    // the columns of the rows it leaves out.
+    pageRows(
+      db,
+      query,
+      sortedOrders(db, query)
+        .limit(PAGE_SIZE)
+        .offset((query.page - 1) * PAGE_SIZE),
+    ),
   ]);
   const { refundRequests } = counted;
   const counts: Record<string, number> = {};
