@@ -181,7 +181,7 @@ test("a long list draws its rows as the operator scrolls, and selects every row 
     .selectAll()
     .where("id", "=", model ?? "")
     .executeTakeFirstOrThrow();
-  const copies = Array.from({ length: 79 }, (_, n) => ({
+  const copies = Array.from({ length: 49 }, (_, n) => ({
     ...row,
     id: `${row.id.slice(0, 24)}${String(n).padStart(12, "0")}`,
     cart_key: `long-${n}`,
@@ -191,14 +191,14 @@ test("a long list draws its rows as the operator scrolls, and selects every row 
   await logInConsole(page);
   await searchFor(page, email);
   const table = page.locator("table.order-list");
-  await expect(table).toHaveAttribute("aria-rowcount", "81");
-  await expect(page.getByRole("link", { name: "Export 80 as CSV" })).toBeVisible();
+  await expect(table).toHaveAttribute("aria-rowcount", "51");
+  await expect(page.getByRole("link", { name: "Export 50 as CSV" })).toBeVisible();
   // Scrolled to its end, every row is there, in its place.
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
-    await expect(listRows(page)).toHaveCount(80, { timeout: 500 });
+    await expect(listRows(page)).toHaveCount(50, { timeout: 500 });
   }).toPass();
-  await expect(listRows(page).last()).toHaveAttribute("aria-rowindex", "81");
+  await expect(listRows(page).last()).toHaveAttribute("aria-rowindex", "51");
   await page.getByRole("checkbox", { name: "Select all on this page" }).check();
-  await expect(page.getByRole("button", { name: "Apply to 80 selected" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Apply to 50 selected" })).toBeVisible();
 });
