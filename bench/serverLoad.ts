@@ -347,9 +347,8 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
       status_at: now - (n % 500) * 3_600_000,
       paid_usd_cents: status >= 3 ? 1000 + ((n * 37) % 50_000) : 0,
     });
-    items.forEach((item, k) =>
-      orderItems.push({ ...item, id: newId(), order_id: id, shop_name: `Shop ${(n + k) % 50}` }),
-    );
+    for (const [k, item] of items.entries())
+      orderItems.push({ ...item, id: newId(), order_id: id, shop_name: `Shop ${(n + k) % 50}` });
     if (status === 10)
       parcels.push({
         order_id: id,
