@@ -200,6 +200,19 @@ describe("the columns kept on each order", () => {
   });
 });
 
+describe("the kept columns' triggers", () => {
+  it("let an order go with its items and payments (a cascade through the triggers)", async () => {
+    const id = await orderThroughCart(app, await customer("gone@mail.example", "gone"), MUG);
+    await movePayment(await payment(id, "capturing", 10), "paid");
+    await app.shop.db.deleteFrom("operator_audit").where("order_id", "=", id).execute();
+    await app.shop.db.deleteFrom("payment").where("order_id", "=", id).execute();
+    await app.shop.db.updateTable("cart_line").set({ order_id: null }).where("order_id", "=", id).execute();
+    await app.shop.db.deleteFrom("orders").where("id", "=", id).execute();
+    const left = await app.shop.db.selectFrom("order_item").select("id").where("order_id", "=", id).execute();
+    expect(left).toEqual([]);
+  });
+});
+
 describe("the list's rows", () => {
   it("show the name, shops, method, dollars paid, time in status and flags", async () => {
     const rows = (await list(`sort=date&dir=asc&from=${day(1)}&until=${day(5)}`)).orders.filter(
