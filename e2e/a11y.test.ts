@@ -1323,6 +1323,43 @@ const consoleStates: ConsoleState[] = [
     },
   },
   {
+    name: "console: the order list filtered and sorted, after a bulk move with a refused order",
+    reach: async (page, server) => {
+      const email = `bulk.${Date.now()}@velkor.test`;
+      const [paid, unpaid] = await customerOrders(page.request, email, [mugLink, mugLink]);
+      if (!paid || !unpaid) throw new Error("the orders were not made");
+      await changeOrder(server.app.shop.db, "paid", "payment", { id: paid });
+      await server.app.shop.db
+        .updateTable("orders")
+        .set({ shipping_reminded_at: Date.now() })
+        .where("id", "=", paid)
+        .execute();
+      await logInConsole(page);
+      await page.goto(`/console/#/orders?q=${encodeURIComponent(email)}&shop=%E5%B0%8F&sort=flags`);
+      await expect(page.locator("table.order-list tbody tr")).toHaveCount(2);
+      await page.getByRole("checkbox", { name: "Select all on this page" }).check();
+      const bulk = page.getByRole("form", { name: "Bulk move" });
+      await bulk.getByLabel("Move", { exact: true }).selectOption({ label: "Refund approved" });
+      await bulk.getByRole("button", { name: "Apply to 2 selected" }).click();
+      await expect(page.getByRole("list", { name: "Orders not moved" }).getByRole("listitem")).toHaveCount(1);
+      await bulk.getByLabel("Move", { exact: true }).selectOption({ label: "Refund refused" });
+      await expect(bulk.getByLabel("Reason for the customer")).toBeVisible();
+    },
+  },
+  {
+    name: "console: the order list after a scan that matched no order",
+    reach: async (page) => {
+      await logInConsole(page);
+      const box = page.getByRole("textbox", { name: "Scan or type an order or tracking number" });
+      await box.fill("NOTHING-HERE-1");
+      await box.press("Enter");
+      await expect(page.getByText("No order matches “NOTHING-HERE-1”.")).toBeVisible();
+      await page.getByRole("form", { name: "Bulk move" }).getByLabel("Move", { exact: true }).selectOption({
+        label: "Tracking entry added",
+      });
+    },
+  },
+  {
     name: "console: the log-in asking for the authenticator's code",
     reach: async (page, server) => {
       await addOperator(server.app.shop.db, "codes@velkor.test", "codes-password-1", Date.now());

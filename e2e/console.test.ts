@@ -90,7 +90,7 @@ test("an operator moves a customer's orders on in the console and reads their hi
   await page.getByRole("button", { name: "Log in" }).click();
 
   await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
-  await page.getByRole("searchbox", { name: "Order id or customer e-mail" }).fill(email);
+  await page.getByRole("searchbox", { name: "Order id, e-mail, name or tracking number" }).fill(email);
   await page.getByRole("button", { name: "Search" }).click();
   const rows = page.getByRole("table").getByRole("row");
   await expect(rows).toHaveCount(3);

@@ -140,6 +140,41 @@ export interface OrderSummary {
   refundRequested: boolean;
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
   shippingRemindedAt: number | null;
+  /** The customer's name, or the nickname where the customer gave none. */
+  customerName: string;
+  /** The shops of its items by name, sorted, ", " between. */
+  shops: string;
+  /** Milliseconds since the epoch: when the order came into its status. */
+  statusSince: number;
+  /** A payment of the order is being settled, its outcome not known yet. */
+  paymentUndecided: boolean;
+}
+
+/** What the console's order list sorts by. */
+export type OrderSort = "date" | "id" | "name" | "shops" | "method" | "paid" | "age" | "status" | "flags";
+
+export const orderSorts: readonly OrderSort[] = [
+  "date",
+  "id",
+  "name",
+  "shops",
+  "method",
+  "paid",
+  "age",
+  "status",
+  "flags",
+];
+
+/** A move made on many orders at once: the ones the state table allows, each in its own write. */
+export type BulkMove = "buy" | "readyToShip" | "refund" | "refuseRefund" | "addTracking";
+
+export const bulkMoves: readonly BulkMove[] = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"];
+
+export interface BulkMoveReply {
+  /** The orders moved. */
+  done: string[];
+  /** The orders not moved, each with the reason. */
+  refused: { id: string; reason: string }[];
 }
 
 export interface OrderListReply {

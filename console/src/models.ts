@@ -4,6 +4,8 @@
 
 import { signal } from "@preact/signals";
 import type {
+  BulkMove,
+  BulkMoveReply,
   ChatListReply,
   ChatReply,
   FeedbackListReply,
@@ -25,7 +27,7 @@ import type {
 import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
 import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
 import type { Answer, Api } from "./api.ts";
-import { listQuery, type Route } from "./route.ts";
+import { filterQuery, type ListRoute, listQuery } from "./route.ts";
 
 export function createSession(api: Api) {
   /** Undefined while the first check runs; null when nobody is logged in. */
@@ -95,11 +97,97 @@ function latestReply<T>(api: Api) {
   };
 }
 
+/** What a bulk move did, for the list's live region and the refused orders' list. */
+export interface BulkOutcome {
+  readonly move: BulkMove;
+  readonly done: number;
+  readonly refused: BulkMoveReply["refused"];
+}
+
 export function createOrderList(api: Api) {
   const list = latestReply<OrderListReply>(api);
+  /** The ids of the rows the operator ticked; cleared when the list shows another view. */
+  const selected = signal<ReadonlySet<string>>(new Set());
+  const bulkBusy = signal(false);
+  const bulkError = signal("");
+  const outcome = signal<BulkOutcome | null>(null);
+  const scanNotice = signal("");
+  let shown = "";
   return {
     ...list,
-    load: (route: Extract<Route, { view: "orders" }>) => list.load(`/orders?${listQuery(route)}`),
+    selected,
+    bulkBusy,
+    bulkError,
+    outcome,
+    scanNotice,
+    load: (route: ListRoute) => {
+      const key = listQuery(route);
+      if (key !== shown) selected.value = new Set();
+      shown = key;
+      return list.load(`/orders?${key}`);
+    },
+    toggle(id: string, on: boolean) {
+      const next = new Set(selected.value);
+      if (on) next.add(id);
+      else next.delete(id);
+      selected.value = next;
+    },
+    selectOnly(ids: readonly string[]) {
+      selected.value = new Set(ids);
+    },
+    /**
+     * The order a scanned or typed number names: its id when exactly one order matches, else null
+     * with `scanNotice` saying how many did.
+     */
+    async scan(text: string): Promise<string | null> {
+      scanNotice.value = "";
+      const answer = await api.get<OrderListReply>(`/orders?${new URLSearchParams({ q: text, page: "1" })}`);
+      if (!answer.ok) {
+        scanNotice.value = answer.error;
+        return null;
+      }
+      const [only] = answer.body.orders;
+      if (answer.body.total === 1 && only) return only.id;
+      scanNotice.value =
+        answer.body.total === 0
+          ? `No order matches “${text}”.`
+          : `${answer.body.total} orders match “${text}”: they are listed below.`;
+      return null;
+    },
+    /**
+     * Makes the move on the ticked orders, or on every order the view's filters keep; then the
+     * list is read again. False when the call itself failed (`bulkError` says why).
+     */
+    async bulk(move: BulkMove, fields: object, target: "selected" | "matching", route: ListRoute) {
+      if (bulkBusy.value) return false;
+      bulkBusy.value = true;
+      bulkError.value = "";
+      outcome.value = null;
+      const filter = Object.fromEntries(filterQuery(route));
+      const typed = {
+        ...filter,
+        ...(filter.status && { status: Number(filter.status) }),
+        ...(filter.from && { from: Number(filter.from) }),
+        ...(filter.until && { until: Number(filter.until) }),
+        ...(filter.refundRequested && { refundRequested: true }),
+        ...(filter.reminded && { reminded: true }),
+        ...(filter.undecided && { undecided: true }),
+      };
+      delete (typed as Record<string, unknown>).sort;
+      delete (typed as Record<string, unknown>).dir;
+      const body =
+        target === "selected" ? { ...fields, ids: [...selected.value] } : { ...fields, filter: typed };
+      const answer = await api.post<BulkMoveReply>(`/bulk-moves/${move}`, body);
+      bulkBusy.value = false;
+      if (!answer.ok) {
+        bulkError.value = answer.error;
+        return false;
+      }
+      outcome.value = { move, done: answer.body.done.length, refused: answer.body.refused };
+      selected.value = new Set(answer.body.refused.map((refusal) => refusal.id));
+      await list.load(`/orders?${listQuery(route)}`);
+      return true;
+    },
   };
 }
 
