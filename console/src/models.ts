@@ -27,7 +27,7 @@ import type {
 import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
 import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
 import type { Answer, Api } from "./api.ts";
-import { filterQuery, type ListRoute, listQuery } from "./route.ts";
+import { filterQuery, type ListRoute, listQuery, listRouteOf } from "./route.ts";
 
 export function createSession(api: Api) {
   /** Undefined while the first check runs; null when nobody is logged in. */
@@ -286,7 +286,7 @@ export function createOrderPage(api: Api) {
       if (neighbours.value?.id !== id || neighbours.value.list !== list) neighbours.value = null;
       if (list === undefined) return;
       const answer = await api.get<NeighboursReply>(
-        `/orders/${encodeURIComponent(id)}/neighbours?list=${encodeURIComponent(list)}`,
+        `/orders/${encodeURIComponent(id)}/neighbours?${filterQuery(listRouteOf(list))}`,
       );
       if (shownId !== id || !answer.ok) return;
       neighbours.value = { ...answer.body, id, list };

@@ -94,6 +94,13 @@ export function readRoute(hash: string): Route {
   const operator = /^\/operators\/([^/]+)$/.exec(path);
   if (operator?.[1]) return { view: "operator", id: decodeURIComponent(operator[1]), page: pageOf(params) };
   if (path === "/feedback") return { view: "feedback", page: pageOf(params) };
+  return listRouteOfParams(params);
+}
+
+/** The list of an order list's address query (what follows `#/orders?`). */
+export const listRouteOf = (query: string): ListRoute => listRouteOfParams(new URLSearchParams(query));
+
+function listRouteOfParams(params: URLSearchParams): ListRoute {
   const status = Number(params.get("status"));
   const method = params.get("method") ?? "";
   const sort = params.get("sort") ?? "";

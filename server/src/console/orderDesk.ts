@@ -8,6 +8,7 @@ import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from "kysel
 import {
   type HistoryEntry,
   moveNames,
+  type NeighboursReply,
   type OperatorMove,
   type OrderDetailReply,
   type OrderListReply,
@@ -268,9 +269,19 @@ const turned = (direction: "asc" | "desc") => (direction === "asc" ? "desc" : "a
  * index of the column and the id reads them without a sort; the date's index has its ids the
  * other way round).
  */
-function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">) {
+function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">, including?: string) {
   const { sort, by, direction, tie } = sortOf(query);
-  const orders = filteredOrders(db, query);
+  // An order the filter no longer keeps (a move took it out of its status) stays in its place.
+  const orders = including
+    ? db
+        .selectFrom("orders")
+        .where((eb) =>
+          eb.or([
+            eb("orders.id", "in", filteredOrders(db, query).select("orders.id")),
+            eb("orders.id", "=", including),
+          ]),
+        )
+    : filteredOrders(db, query);
   const sorted =
     sort === "name"
       ? orders
@@ -439,7 +450,7 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   if (counted.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
   // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
-    ? query.status === undefined || query.status === 3
+    ? query.status === undefined || query.status === OrderStatus.paid
       ? Number(refundRequests)
       : 0
     : query.status === undefined
@@ -463,6 +474,22 @@ export async function filteredIds(
 ): Promise<string[]> {
   const rows = await sortedOrders(db, filter).limit(limit).execute();
   return rows.map((row) => row.id);
+}
+
+/**
+ * The orders before and after this one in the list as its filters and sort keep it. The order
+ * need not be in the list any more (a move took it out of its status): it keeps its place in the
+ * sort, so it still lies between the same two. Undefined when there is no such order.
+ */
+export async function orderNeighbours(
+  db: Kysely<Database>,
+  orderId: string,
+  query: Omit<OrderQuery, "page">,
+): Promise<NeighboursReply | undefined> {
+  const ids = (await sortedOrders(db, query, orderId).execute()).map((row) => row.id);
+  const at = ids.indexOf(orderId);
+  if (at < 0) return undefined;
+  return { previous: ids[at - 1] ?? null, next: ids[at + 1] ?? null };
 }
 
 /** A cell an export writes: a text, a number, or nothing. */

@@ -33,7 +33,7 @@ import type { PaymentProvider } from "../payments/provider.ts";
 import { type RefundSources, refundSources } from "../payments/refunds.ts";
 import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
-import { dayFigures, listFilterOf, orderNeighbours } from "./dayDesk.ts";
+import { dayFigures } from "./dayDesk.ts";
 import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
@@ -64,6 +64,7 @@ import {
   makeMove,
   type OrderQuery,
   orderDetail,
+  orderNeighbours,
 } from "./orderDesk.ts";
 import { addNote } from "./orderNotes.ts";
 import { registerRateDesk } from "./rateDesk.ts";
@@ -409,14 +410,15 @@ export async function registerConsole(
             (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
         );
 
-        api.get<{ Params: { id: string } }>(
+        // The list's query as the list itself asks with it (its filters and sort; the page aside).
+        api.get<{ Params: { id: string }; Querystring: ListQuerystring }>(
           "/orders/:id/neighbours",
-          { schema: { params: orderParams, querystring: object({ list: line(2000, 0) }, []) } },
+          { schema: { params: orderParams, querystring: listQuerystring } },
           async (request, reply) => {
-            const { list = "" } = request.query as { list?: string };
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
             return (
-              (await orderNeighbours(ctx.db, request.params.id, listFilterOf(list))) ??
-              fail(reply, 404, "No such order")
+              (await orderNeighbours(ctx.db, request.params.id, query)) ?? fail(reply, 404, "No such order")
             );
           },
         );
