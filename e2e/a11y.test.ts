@@ -1034,14 +1034,19 @@ async function axeViolations(page: Page) {
  * the control does not. It measures the cross through the centre, not the whole area. Scroll
  * positions (a swipe row opened to reach its Delete) are put back after each control.
  */
-async function smallTargets(page: Page) {
-  return page.evaluate((minimum) => {
+async function smallTargets(page: Page, where: "app" | "console" = "app") {
+  return page.evaluate(([minimum, where]) => {
     const dialog = document.querySelector("dialog[open]");
     const screen = document.querySelector("div.screen.front");
     const tabBar = document.querySelector("nav.tabbar");
     const tabBarUncovered =
       screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
-    const scopes = dialog ? [dialog] : [screen, tabBarUncovered ? tabBar : null];
+    // The console is one page: all of it, or its open dialog.
+    const scopes = dialog
+      ? [dialog]
+      : where === "console"
+        ? [document.body]
+        : [screen, tabBarUncovered ? tabBar : null];
     const controls = scopes.flatMap((scope) => [
       ...(scope?.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, summary") ?? []),
     ]);
@@ -1079,7 +1084,7 @@ async function smallTargets(page: Page) {
       });
     }
     return small;
-  }, minimumTarget);
+  }, [minimumTarget, where] as const);
 }
 
 for (const state of states) {
@@ -1106,7 +1111,7 @@ for (const state of states) {
 
 /**
  * The console's pages, for the operators' desktop and tablet browsers: axe's rules at both sizes in
- * both schemes (the tap sizes above are the phone app's). Each new console page or state joins.
+ * both schemes, and the tap sizes as on the phone. Each new console page or state joins.
  */
 const consoleSizes = [
   { width: 1280, height: 900 },
@@ -1376,7 +1381,7 @@ const consoleStates: ConsoleState[] = [
 test.describe("the console", () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
   for (const state of consoleStates) {
-    test(`${state.name}: no axe violation`, async ({ page, server }) => {
+    test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page, server }) => {
       await state.reach(page, server);
       for (const size of consoleSizes) {
         await page.setViewportSize(size);
@@ -1386,6 +1391,10 @@ test.describe("the console", () => {
             .soft(await axeViolations(page), `axe at ${size.width}×${size.height}, ${colorScheme}`)
             .toEqual([]);
         }
+        // Operators on a tablet tap as customers do.
+        expect
+          .soft(await smallTargets(page, "console"), `tap targets at ${size.width}×${size.height}`)
+          .toEqual([]);
       }
     });
   }
