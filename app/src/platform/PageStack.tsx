@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
+import { useErrorBoundary, useLayoutEffect, useRef } from "preact/hooks";
 import { isEdgeSwipe, type ScreenEntry, type ScreenModel, screenViews } from "./pages.ts";
 
 function LoadedScreen({ entry }: { entry: ScreenEntry }) {
@@ -61,7 +61,9 @@ function useFrontFocus(front: ScreenEntry | undefined, modalOpen: boolean) {
   const elements = useRef(new Map<number, HTMLElement>());
   const lastFocus = useRef(new WeakMap<ScreenEntry, HTMLElement>());
   const focused = useRef<ScreenEntry | null>(null);
-  useEffect(() => {
+  // Before the frame, not after it: the style and layout the focus needs are the frame's own, where
+  // after it they were worked out once more, in a task that held up the screen's next frame.
+  useLayoutEffect(() => {
     const screen = front && elements.current.get(front.key);
     if (!front || !screen || modalOpen || !front.loaded.value || front.blocked.value > 0) return;
     if (focused.current === null) {
