@@ -344,7 +344,7 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
       cart_key: id,
       refund_requested_at: status === 3 && n % 20 === 2 ? now : null,
       type: n % 3 === 0 ? null : 1 + (n % 2),
-      status_at: now - (n % 500) * 3_600_000,
+      status_since: now - (n % 500) * 3_600_000,
       paid_usd_cents: status >= 3 ? 1000 + ((n * 37) % 50_000) : 0,
     });
     for (const [k, item] of items.entries())

@@ -250,7 +250,7 @@ const sortTerms = {
   shops: { by: () => sql.ref("orders.shops"), first: "asc" },
   method: { by: () => sql`coalesce(orders.type, 0)`, first: "asc" },
   paid: { by: () => sql.ref("orders.paid_usd_cents"), first: "desc" },
-  age: { by: () => sql.ref("orders.status_at"), first: "desc", inverted: true },
+  age: { by: () => sql.ref("orders.status_since"), first: "desc", inverted: true },
   status: { by: () => sql.ref("orders.order_type"), first: "asc" },
   flags: { by: (eb) => flagWeight(eb), first: "desc" },
 } satisfies Record<
@@ -336,7 +336,7 @@ function listedColumns(db: Kysely<Database>, ids: readonly string[] | ReturnType
       "orders.type",
       "orders.paid_usd_cents",
       "orders.shops",
-      "orders.status_at",
+      "orders.status_since",
       "orders.created_at",
       "orders.refund_requested_at",
       "orders.refund_refused_at",
@@ -383,7 +383,7 @@ function summaryOf(row: ListedRow): OrderSummary {
     shops: row.shops ?? "",
     shippingMethod: methodOf(row.type),
     paidUsdCents: Number(row.paid_usd_cents ?? 0),
-    statusSince: Number(row.status_at ?? row.created_at),
+    statusSince: Number(row.status_since),
     paymentUndecided: Boolean(Number(row.undecided)),
   };
 }

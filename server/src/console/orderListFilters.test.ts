@@ -94,7 +94,7 @@ const movePayment = (id: string, state: string) =>
 const column = async (id: string) =>
   app.shop.db
     .selectFrom("orders")
-    .select(["paid_usd_cents", "shops", "status_at"])
+    .select(["paid_usd_cents", "shops"])
     .where("id", "=", id)
     .executeTakeFirstOrThrow();
 
@@ -126,7 +126,7 @@ beforeAll(async () => {
     await setStatus(app, id, row.status);
     await db
       .updateTable("orders")
-      .set({ type: row.type, order_date: row.date, status_at: row.since })
+      .set({ type: row.type, order_date: row.date, status_since: row.since })
       .where("id", "=", id)
       .execute();
   }
@@ -184,19 +184,6 @@ describe("the columns kept on each order", () => {
         .execute();
     }
     expect((await column(o.adaMug)).shops).toBe("Mug House");
-  });
-
-  it("keeps when an order came into its status, and leaves it as the order changes otherwise", async () => {
-    const id = await orderThroughCart(app, await customer("dee@mail.example", "dee"), MUG);
-    expect((await column(id)).status_at).toBe(clock);
-    await app.shop.db.updateTable("orders").set({ type: 1 }).where("id", "=", id).execute();
-    expect((await column(id)).status_at).toBe(clock);
-    // The database's own clock marks the change.
-    const before = Date.now();
-    await setStatus(app, id, 9);
-    const since = Number((await column(id)).status_at);
-    expect(since).toBeGreaterThanOrEqual(before - 1000);
-    expect(since).toBeLessThanOrEqual(Date.now() + 1000);
   });
 });
 
@@ -532,5 +519,35 @@ describe("a long list", () => {
       headers: { cookie: bigSession.cookie },
     });
     expect(reply.body.split("\r\n").filter((line) => line !== "")).toHaveLength(count + 1);
+  });
+});
+
+describe("an order's age in its status", () => {
+  it("counts from the move that brought it there, which the age sort follows", async () => {
+    let now = Date.UTC(2026, 6, 2, 9, 0, 0);
+    const moving = await buildTestApp({ now: () => now });
+    try {
+      const operator = await logInOperator(moving);
+      const token = await logIn(moving);
+      const [early, late] = [
+        await orderThroughCart(moving, token, MUG),
+        await orderThroughCart(moving, token, MUG),
+      ];
+      for (const id of [early, late]) await setStatus(moving, id, 3);
+      const move = (id: string) =>
+        callConsole(moving, "POST", `/orders/${id}/buy`, { session: operator, body: {} });
+      expect((await move(late)).status).toBe(200);
+      now += 3_600_000;
+      expect((await move(early)).status).toBe(200);
+      const reply = await callConsole(moving, "GET", "/orders?status=4&sort=age", { session: operator });
+      const rows = (reply.body as { orders: { id: string; statusSince: number }[] }).orders;
+      // Longest in its status first: the one moved an hour before the other.
+      expect(rows.map((row) => [row.id, row.statusSince])).toEqual([
+        [late, now - 3_600_000],
+        [early, now],
+      ]);
+    } finally {
+      await moving.close();
+    }
   });
 });

@@ -880,11 +880,10 @@ export const migrations: Record<string, Migration> = {
   "0730_console_list": {
     async up(db: Kysely<unknown>) {
       // What the console's list shows, sorts and filters by on every order, kept on the order's row
-      // by triggers whoever writes: when the order came into its status, the dollars its settled
-      // payments brought, and its shops' names (sorted, ", " between). Indexes then sort and filter
-      // by them without reading the payments or items of every order.
+      // by triggers whoever writes: the dollars its settled payments brought, and its shops' names
+      // (sorted, ", " between). Indexes then sort and filter by them, and by when the order came
+      // into its status (status_since), without reading the payments or items of every order.
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      await db.schema.alterTable("orders").addColumn("status_at", "bigint").execute();
       await db.schema
         .alterTable("orders")
         .addColumn("paid_usd_cents", "bigint", (c) => c.notNull().defaultTo(0))
@@ -893,10 +892,6 @@ export const migrations: Record<string, Migration> = {
         .alterTable("orders")
         .addColumn("shops", "text", (c) => c.notNull().defaultTo(""))
         .execute();
-      await sql`update orders set status_at = coalesce(
-          (select max(a.at) from operator_audit a
-            where a.order_id = orders.id and a.outcome = 'done' and a.to_status = orders.order_type),
-          created_at)`.execute(db);
       await sql`update orders set paid_usd_cents = coalesce(
           (select sum(p.amount_cents) from payment p
             where p.order_id = orders.id and p.state = 'paid' and p.currency = 'USD'), 0)`.execute(db);
@@ -914,17 +909,6 @@ export const migrations: Record<string, Migration> = {
         sql`coalesce((select sum(p.amount_cents) from payment p
           where p.order_id = ${order} and p.state = 'paid' and p.currency = 'USD'), 0)`;
       if (postgres) {
-        await sql`create function orders_status_at() returns trigger language plpgsql as $$
-          begin
-            if tg_op = 'INSERT' then
-              new.status_at := coalesce(new.status_at, new.created_at);
-            elsif old.order_type is distinct from new.order_type then
-              new.status_at := (extract(epoch from clock_timestamp()) * 1000)::bigint;
-            end if;
-            return new;
-          end $$`.execute(db);
-        await sql`create trigger orders_status_at before insert or update of order_type on orders
-          for each row execute function orders_status_at()`.execute(db);
         await sql`create function payment_paid() returns trigger language plpgsql as $$
           begin
             update orders set paid_usd_cents = ${paidOf(sql.raw("new.order_id"))} where id = new.order_id;
@@ -946,13 +930,6 @@ export const migrations: Record<string, Migration> = {
         await sql`create trigger order_item_shops after insert or delete or update of shop_name on order_item
           for each row execute function order_item_shops()`.execute(db);
       } else {
-        const nowMs = sql`cast(round((julianday('now') - 2440587.5) * 86400000) as integer)`;
-        await sql`create trigger orders_status_at_insert after insert on orders
-          when new.status_at is null begin
-          update orders set status_at = new.created_at where id = new.id; end`.execute(db);
-        await sql`create trigger orders_status_at after update of order_type on orders
-          when old.order_type is not new.order_type begin
-          update orders set status_at = ${nowMs} where id = new.id; end`.execute(db);
         await sql`create trigger payment_paid_insert after insert on payment when new.state = 'paid' begin
           update orders set paid_usd_cents = ${paidOf(sql.raw("new.order_id"))} where id = new.order_id; end`.execute(
           db,
@@ -976,7 +953,7 @@ export const migrations: Record<string, Migration> = {
       // The list's sorts, each from an index (the id breaks ties), and its filters' lookups: the
       // items by shop, the payments being settled, the parcels by their numbers.
       for (const [name, column] of [
-        ["orders_status_at", "status_at"],
+        ["orders_status_since", "status_since"],
         ["orders_paid", "paid_usd_cents"],
         ["orders_shops", "shops"],
         ["orders_method", "type"],

@@ -179,8 +179,6 @@ export interface OrdersTable {
  * the shops are never null in the database) and a row read whole still passes as the table's.
  */
 export interface OrderListColumns {
-  /** When the order came into its status. */
-  status_at?: number | null;
   /** What the order's paid payments brought, in US cents. */
   paid_usd_cents?: number | null;
   /** The order's shops by name, sorted, ", " between. */
