@@ -108,7 +108,12 @@ export interface ShopEndpoints {
     reply: { flag: "success"; product: ProductRecord } | Flag<"fail">;
   };
   "cart_insertCart.do": {
-    request: { "model.token"?: string; "model.guidProduct"?: string; "model.buyNum"?: string } & OptionFields;
+    request: {
+      "model.token"?: string;
+      "model.guidProduct"?: string;
+      "model.buyNum"?: string;
+      "model.platform"?: string;
+    } & OptionFields;
     reply:
       | Flag<"insertOK">
       | Flag<"nologin">
@@ -165,7 +170,15 @@ export interface ShopEndpoints {
   };
   "orders_submitOrder.do": {
     /** `type` the shipping method: "1" EMS, "2" DHL. */
-    request: { token?: string; id?: string; type?: string };
+    request: {
+      token?: string;
+      id?: string;
+      type?: string;
+      /** What the confirmation showed: the freight, and the total in dollars and in yuan. */
+      fee?: string;
+      confirmHandPriceUSD?: string;
+      newHandPrice?: string;
+    };
     reply: Flag<"success"> | OrderChangeFailure;
   };
   "orders_selectOrdesType.do": {
