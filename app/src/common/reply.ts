@@ -11,19 +11,23 @@ export type { Received };
 /** The shape a value was received with; unknown for a value of no known shape. */
 type ShapeOf<Value> = Value extends Received<infer Shape> ? Shape : unknown;
 /** Each name any member of the union carries. */
-type NamesOf<Shape> = Shape extends readonly unknown[] ? never : Shape extends unknown ? keyof Shape & string : never;
+type NamesOf<Shape> = Shape extends readonly unknown[]
+  ? never
+  : Shape extends unknown
+    ? keyof Shape & string
+    : never;
 /** The names a reader may ask of the value: those of its shape, or any of a value of no known shape. */
 export type NameOf<Value> = unknown extends ShapeOf<Value> ? string : NamesOf<ShapeOf<Value>>;
 /** What the field holds in the members of the shape that carry it. */
 type FieldOf<Shape, Name> = Shape extends { readonly [Key in Name & string]?: infer Found } ? Found : never;
 /** The field of a value, received with the shape of that field. */
-export type ReceivedField<Value, Name> = unknown extends ShapeOf<Value>
-  ? unknown
-  : Received<FieldOf<ShapeOf<Value>, Name>>;
+export type ReceivedField<Value, Name> =
+  unknown extends ShapeOf<Value> ? unknown : Received<FieldOf<ShapeOf<Value>, Name>>;
 /** An element of a received list. */
 type ElementOf<Shape> = Shape extends readonly (infer Element)[] ? Element : never;
 
-export const isObject = (value: unknown): value is Json =>
+/** Whether the value is a record (no list, no null); a received one keeps its shape. */
+export const isObject = <Value>(value: Value): value is Value & Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 export const field = <Value>(value: Value, name: NameOf<Value>): ReceivedField<Value, typeof name> =>
@@ -72,30 +76,37 @@ export const elements = <Value>(value: Value): readonly ElementReceived<Value>[]
 type ElementReceived<Value> = unknown extends ShapeOf<Value> ? unknown : Received<ElementOf<ShapeOf<Value>>>;
 
 /** The outcome value of a reply, if it is a text. */
-export const flag = <Value>(body: Value & ("flag" extends NameOf<Value> ? unknown : never)): string | undefined => {
+export const flag = <Value>(
+  body: Value & ("flag" extends NameOf<Value> ? unknown : never),
+): string | undefined => {
   const found: unknown = field<unknown>(body, "flag");
   return typeof found === "string" ? found : undefined;
 };
 
-export const msg = <Value>(body: Value & ("msg" extends NameOf<Value> ? unknown : never)): string | undefined => {
+export const msg = <Value>(
+  body: Value & ("msg" extends NameOf<Value> ? unknown : never),
+): string | undefined => {
   const found: unknown = field<unknown>(body, "msg");
   return typeof found === "string" ? found : undefined;
 };
 
 /**
- * Readers of one record's fields, by the names the record travels with, for a value not (or not
- * yet) received with its shape: a name the record does not have fails to typecheck.
+ * A value taken as received with the shape: for a reader handed a value whose shape its type no
+ * longer carries (an element of a list, a reply kept for another screen). Nothing is checked here;
+ * the readers check what they find.
  */
-export function fieldsOf<Wire>() {
-  type Name = NameOf<Received<Wire>>;
-  const shaped = (value: unknown) => value as Received<Wire>;
-  return {
-    text: (value: unknown, name: Name) => text(shaped(value), name),
-    number: (value: unknown, name: Name) => number(shaped(value), name),
-    object: <N extends Name>(value: unknown, name: N) => object(shaped(value), name),
-    list: <N extends Name>(value: unknown, name: N) => list(shaped(value), name),
-  };
-}
+export const receivedAs = <Shape>(value: unknown): Received<Shape> => value as Received<Shape>;
+
+/**
+ * A record as a reader makes it of a received one: any field may be missing (a null one too), and
+ * nested records likewise.
+ */
+export type Read<Wire> = { readonly [Name in keyof Wire]?: ReadValue<Exclude<Wire[Name], null>> };
+type ReadValue<Value> = Value extends readonly (infer Element)[]
+  ? readonly ReadValue<Element>[]
+  : Value extends object
+    ? Read<Value>
+    : Value;
 
 /** The server's database error, shown as this fixed text. */
 export const databaseExceptions = "Database Exceptions";

@@ -42,7 +42,10 @@ describe("the endpoint table", () => {
     });
     expect(
       where(
-        buildRequest("customer_savePersonalInfo.do", { query: { birthday: "2000-1-1" }, form: { gender: "1" } }),
+        buildRequest("customer_savePersonalInfo.do", {
+          query: { birthday: "2000-1-1" },
+          form: { gender: "1" },
+        }),
       ),
     ).toEqual({ query: ["birthday"], form: ["gender"] });
     expect(where(buildRequest("orders_selectOrdesInfo.do", { form: { id: "o1" } }))).toEqual({
