@@ -1,10 +1,11 @@
 import type {
   CartItem as CartItemOnWire,
   OptionSuffix,
+  PictureMatchRecord,
   ProductRecord as ProductOnWire,
 } from "../../../protocol/records.ts";
 import { optionSuffixes } from "./options.ts";
-import { isObject, number, object, text } from "./reply.ts";
+import { isObject, number, object, type Read, receivedAs, text } from "./reply.ts";
 
 /** A field of the record as it travels: a name the server does not send fails to typecheck. */
 type Name<Wire> = keyof Wire & string;
@@ -142,15 +143,11 @@ export function readCartListLine(value: unknown): CartListLine | undefined {
 }
 
 /** `PictureMatch`: where the picture search found a picture. */
-export interface PictureMatch {
-  readonly fromURL?: string;
-  readonly objURL?: string;
-  readonly fromPageTitle?: string;
-  readonly fromURLHost?: string;
-}
+export type PictureMatch = Read<PictureMatchRecord>;
 
-export function readPictureMatch(value: unknown): PictureMatch | undefined {
-  if (!isObject(value)) return undefined;
+export function readPictureMatch(received: unknown): PictureMatch | undefined {
+  if (!isObject(received)) return undefined;
+  const value = receivedAs<PictureMatchRecord>(received);
   return {
     fromURL: text(value, "fromURL"),
     objURL: text(value, "objURL"),
