@@ -8,8 +8,12 @@ export type Json = Readonly<Record<string, unknown>>;
 
 export type { Received };
 
-/** The shape a value was received with; unknown for a value of no known shape. */
-type ShapeOf<Value> = Value extends Received<infer Shape> ? Shape : unknown;
+/** The shape a value was received with (none of an absent one); unknown for a value of no known shape. */
+type ShapeOf<Value> = Value extends null | undefined
+  ? never
+  : Value extends Received<infer Shape>
+    ? Shape
+    : unknown;
 /** Each name any member of the union carries. */
 type NamesOf<Shape> = Shape extends readonly unknown[]
   ? never
@@ -17,7 +21,11 @@ type NamesOf<Shape> = Shape extends readonly unknown[]
     ? keyof Shape & string
     : never;
 /** The names a reader may ask of the value: those of its shape, or any of a value of no known shape. */
-export type NameOf<Value> = unknown extends ShapeOf<Value> ? string : NamesOf<ShapeOf<Value>>;
+export type NameOf<Value> = [ShapeOf<Value>] extends [never]
+  ? string
+  : unknown extends ShapeOf<Value>
+    ? string
+    : NamesOf<ShapeOf<Value>>;
 /** What the field holds in the members of the shape that carry it. */
 type FieldOf<Shape, Name> = Shape extends { readonly [Key in Name & string]?: infer Found } ? Found : never;
 /** The field of a value, received with the shape of that field. */
