@@ -120,10 +120,12 @@ type ReadValue<Value> = Value extends readonly (infer Element)[]
 export const databaseExceptions = "Database Exceptions";
 export const databaseError = "db异常";
 
-/** An upload's body text read as JSON; not JSON is no reply. */
-export function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {
+/** An upload's body text read as JSON, received with the shapes of the upload's replies; not JSON is no reply. */
+export function parseJson<Shape = unknown>(
+  body: string,
+): { ok: true; value: Received<Shape> } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(body) as unknown };
+    return { ok: true, value: JSON.parse(body) as Received<Shape> };
   } catch {
     return { ok: false };
   }
