@@ -33,27 +33,23 @@ function fieldsOf<Wire>() {
 const product = fieldsOf<ProductOnWire>();
 const cartItem = fieldsOf<CartItemOnWire>();
 
+/** The fields of a record that it has once per option group, as the names travel. */
+type GroupField<Wire> = {
+  [N in Name<Wire>]: N extends `${GroupName<Wire>}${OptionSuffix}` ? N : never;
+}[Name<Wire>];
+/** An option group's six values, by suffix. */
+type BySuffixRead = readonly (string | undefined)[];
+
 /** A product as the client reads it from its record: any field may be missing. */
-export interface ProductRecord {
-  readonly guidProduct?: string;
-  readonly isURL?: number;
-  readonly nameCN?: string;
-  readonly imgUrl1?: string;
-  readonly markAmount?: number;
+export type ProductRecord = Omit<Read<ProductOnWire>, GroupField<ProductOnWire>> & {
   /** `markAmount` exactly as received, for sending back. */
   readonly markAmountText?: string;
-  readonly adword?: string;
-  readonly platform?: string;
-  readonly shopname?: string;
-  readonly grossWeight?: number;
-  readonly unitWeight?: string;
-  readonly volWeight?: number;
   // Option group names and their values (joined by the three characters star, slash, star), by suffix.
-  readonly setMealName: readonly (string | undefined)[];
-  readonly setMealValue: readonly (string | undefined)[];
+  readonly setMealName: BySuffixRead;
+  readonly setMealValue: BySuffixRead;
   /** Option values set by the server (JD products), by suffix. */
-  readonly valueSelected: readonly (string | undefined)[];
-}
+  readonly valueSelected: BySuffixRead;
+};
 
 /** The platform value that marks a JD product. */
 export const jdPlatform = "京东";
@@ -80,12 +76,10 @@ export function readProduct(value: unknown): ProductRecord | undefined {
 }
 
 /** One line of the cart as the client reads it. */
-export interface CartItem {
-  readonly guidCart?: string;
-  readonly buyNum?: number;
-  readonly valueSelected: readonly (string | undefined)[];
+export type CartItem = Omit<Read<CartItemOnWire>, GroupField<CartItemOnWire> | "product"> & {
+  readonly valueSelected: BySuffixRead;
   readonly product?: ProductRecord;
-}
+};
 
 export function readCartItem(value: unknown): CartItem | undefined {
   if (!isObject(value)) return undefined;
