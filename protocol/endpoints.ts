@@ -221,7 +221,8 @@ export interface ShopEndpoints {
   };
   "orders_reportItem.do": {
     request: { token?: string; guidOrder?: string; guidOrderItem?: string; text?: string };
-    reply: Flag<"success"> | OrderChangeFailure;
+    /** A database failure is answered as bad input. */
+    reply: Flag<"success"> | Exclude<OrderChangeFailure, Flag<"error">>;
   };
   "orders_confirmGoodsReceipt.do": {
     request: {
@@ -240,7 +241,7 @@ export interface ShopEndpoints {
   "orders_selectStrack.do": {
     /** The order as `model.guidOrder`, or as `model.guidCart` from the order information. */
     request: { token?: string; "model.guidOrder"?: string; "model.guidCart"?: string };
-    reply: { flag: "success"; obj: TrackingRecord } | OrderChangeFailure;
+    reply: { flag: "success"; obj: TrackingRecord } | Exclude<OrderChangeFailure, Flag<"notAllowed">>;
   };
   "deliveryAddress_appselelctList.do": {
     request: { token?: string };
