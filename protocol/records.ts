@@ -89,13 +89,14 @@ export type OrderItem = {
   };
 } & OptionValues;
 
-/** A delivery address as an order carries it once chosen. */
+/** A delivery address as an order carries it once chosen: the order's own copy, under the address's id. */
 export type OrderAddress = {
-  deliveryNameCN?: string;
-  addr?: string;
-  country?: string;
-  deliveryPhone?: string;
-  emailCode?: string;
+  id: string;
+  deliveryNameCN: string | null;
+  addr: string | null;
+  country: string | null;
+  deliveryPhone: string | null;
+  emailCode: string | null;
 };
 
 /** An order: amounts in yuan unless the name says US dollars. */
@@ -190,3 +191,64 @@ export type TrackingRecord = {
  * the list) each status group holds.
  */
 export type OrderCountsRecord = Record<OrderCountGroup, number>;
+
+/** An order as its information screen reads it: the record with its address once it has one. */
+export type OrderInformationRecord = Omit<OrderRecord, "addr"> & { addr?: OrderAddress };
+
+/** A delivery address of the customer's address book. */
+export type DeliveryAddressRecord = {
+  id: string;
+  deliveryNameCN: string;
+  deliveryPhone: string;
+  /** The ZIP code. */
+  emailCode: string;
+  addr: string;
+  countryISO: string;
+  /** The country's display name. */
+  country: string;
+  /** 1 for the default address, else 0. */
+  isDefault: number;
+};
+
+/** The customer's personal information; each choice empty while none is made. */
+export type PersonalInfoRecord = {
+  userName: string;
+  country: string;
+  currency: string;
+  language: string;
+  email: string;
+  phoneNum: string;
+  /** "YYYY-MM-DD 00:00:00"; absent while none is given. */
+  birthdate?: string;
+  gender: string;
+};
+
+/** One entry of the customer's points: what it added or took and why. */
+export type PointsEntryRecord = {
+  points: number;
+  reason: string;
+  /** Empty for an entry of no order. */
+  guidOrder: string;
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+};
+
+/** How many unread messages a box holds (1 the notices, 4 the chat with the service). */
+export type MessageCountRecord = { messageType: number; number: number };
+
+/** One message of a box, oldest first. */
+export type MessageRecord = {
+  /** "system" for the service's, else the customer's id. */
+  fromUserId: string;
+  messageContent: string;
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+};
+
+/** Where the picture search found a picture like the one sent. */
+export type PictureMatchRecord = {
+  fromURL: string;
+  objURL: string;
+  fromPageTitle: string;
+  fromURLHost: string;
+};

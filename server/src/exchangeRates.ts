@@ -12,13 +12,14 @@ import {
   type RateCurrency,
   rateCurrencyCodes,
 } from "../../protocol/currencies.ts";
+import type { ReplyOf, ShopEndpoint } from "../../protocol/endpoints.ts";
 import type { PricingRules } from "../../protocol/pricing.ts";
 import type { Config } from "./config.ts";
 import type { Database } from "./db/schema.ts";
 import { APP_PREFIX, type ShopContext } from "./http.ts";
 import { pricingRules } from "./pricing.ts";
 
-export const RATES_ENDPOINT = "exchangeRate_list.do";
+export const RATES_ENDPOINT = "exchangeRate_list.do" satisfies ShopEndpoint;
 
 /** How long a browser or a cache in between may keep the rates before it asks again. */
 export const RATES_MAX_AGE_SECONDS = 60;
@@ -72,7 +73,10 @@ export async function ratesSet(db: Kysely<Database>) {
   });
 }
 
-export async function ratesReply(db: Kysely<Database>, config: Config): Promise<ExchangeRatesReply> {
+export async function ratesReply(
+  db: Kysely<Database>,
+  config: Config,
+): Promise<ExchangeRatesReply & ReplyOf<typeof RATES_ENDPOINT>> {
   const rows = await ratesSet(db);
   const rates: ExchangeRateRecord[] = rows.map((row) => ({
     currency: row.currency as RateCurrency,
@@ -94,7 +98,10 @@ export function registerExchangeRates(app: FastifyInstance, ctx: ShopContext): v
       body = JSON.stringify(await ratesReply(ctx.db, ctx.config));
     } catch (error) {
       ctx.logError(RATES_ENDPOINT, error);
-      return reply.code(503).header("cache-control", "no-store").send({ flag: "fail" });
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .send({ flag: "fail" } satisfies ReplyOf<typeof RATES_ENDPOINT>);
     }
     const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
     reply.header("cache-control", `public, max-age=${RATES_MAX_AGE_SECONDS}`).header("etag", etag);

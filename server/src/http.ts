@@ -4,6 +4,7 @@
 
 import { constants } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ReplyOf, ShopEndpoint } from "../../protocol/endpoints.ts";
 import type { Config } from "./config.ts";
 import type { ShopDb } from "./db/connect.ts";
 import { isCleanText } from "./lib/rules.ts";
@@ -86,14 +87,25 @@ export class Fields {
   }
 }
 
-export interface EndpointReplies {
+export interface EndpointReplies<Reply = unknown> {
   /** Answer to bad input and to unexpected failures. */
-  readonly failure: unknown;
+  readonly failure: Reply;
   /** Answer to a database failure, where the client knows one ("db异常"). */
-  readonly dbFailure?: unknown;
+  readonly dbFailure?: Reply;
 }
 
-export type Handler = (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+/** An endpoint's handler: it answers with one of the endpoint's replies. */
+export type Handler<Reply = unknown> = (
+  fields: Fields,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Reply>;
+
+/** The reply sent with another status than 200; the body is still one of the endpoint's. */
+export function withStatus<Body>(reply: FastifyReply, status: number, body: Body): Body {
+  reply.code(status);
+  return body;
+}
 
 /** Requests one client (by address) may make to an endpoint within a minute. */
 export interface PerClientLimit {
@@ -136,12 +148,12 @@ export const jsonAsBytes = async (_request: FastifyRequest, _reply: FastifyReply
  * Registers `POST /VelkorSys/VelkorApp/<name>` with its failure replies; with a limit, a client
  * over it is answered 429 with the failure reply before the handler runs.
  */
-export function endpoint(
+export function endpoint<E extends ShopEndpoint>(
   app: FastifyInstance,
   ctx: ShopContext,
-  name: string,
-  replies: EndpointReplies,
-  handler: Handler,
+  name: E,
+  replies: EndpointReplies<ReplyOf<E>>,
+  handler: Handler<ReplyOf<E>>,
   limit?: PerClientLimit,
 ): void {
   const config = {

@@ -225,12 +225,12 @@ export function allPushers(...pushers: readonly Pusher[]): Pusher {
   };
 }
 
-const SUCCESS = { flag: "success" };
-const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
-const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
-const BAD_DEVICE = { flag: "badRequest", msg: "This device token cannot be used." };
+const SUCCESS = { flag: "success" } as const;
+const TOKEN_INVALID = { flag: "fail", msg: "Token异常" } as const;
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } } as const;
+const BAD_DEVICE = { flag: "badRequest", msg: "This device token cannot be used." } as const;
 /** No service account configured: the app tells the customer that notifications are not available. */
-export const UNAVAILABLE = { flag: "unavailable", msg: "Notifications are not available." };
+export const UNAVAILABLE = { flag: "unavailable", msg: "Notifications are not available." } as const;
 
 /** The app's calls: a device's push token kept for the customer, or given up. */
 export function registerNativePush(app: FastifyInstance, ctx: ShopContext): void {

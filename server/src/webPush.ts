@@ -183,10 +183,10 @@ export function createPusher(ctx: ShopContext, send: typeof fetch = fetch): Push
   };
 }
 
-const SUCCESS = { flag: "success" };
-const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
-const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
-const BAD_SUBSCRIPTION = { flag: "badRequest", msg: "This push subscription cannot be used." };
+const SUCCESS = { flag: "success" } as const;
+const TOKEN_INVALID = { flag: "fail", msg: "Token异常" } as const;
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } } as const;
+const BAD_SUBSCRIPTION = { flag: "badRequest", msg: "This push subscription cannot be used." } as const;
 
 /** The app's calls: the server's public key, and a browser's subscription made or given up. */
 export function registerWebPush(app: FastifyInstance, ctx: ShopContext): void {

@@ -1,29 +1,26 @@
-import { isObject, number, text } from "./reply.ts";
+import type { DeliveryAddressRecord } from "../../../protocol/records.ts";
+import { isObject, number, receivedAs, text } from "./reply.ts";
 
-/** A delivery address as the server sends it; a missing or mistyped field reads as empty. */
-export interface DeliveryAddress {
-  readonly id: string;
-  readonly deliveryNameCN: string;
-  readonly deliveryPhone: string;
-  readonly emailCode: string;
-  readonly addr: string;
-  readonly countryISO: string;
-  /** The country's display name as the server gives it. */
-  readonly country: string;
+/**
+ * A delivery address as the client reads it from the address book or an order; a missing or
+ * mistyped field reads as empty.
+ */
+export type DeliveryAddress = Readonly<Omit<DeliveryAddressRecord, "isDefault">> & {
   /** Only 1 marks the default address. */
   readonly isDefault: boolean;
-}
+};
 
 export function readDeliveryAddress(value: unknown): DeliveryAddress | undefined {
   if (!isObject(value)) return undefined;
+  const address = receivedAs<DeliveryAddressRecord>(value);
   return {
-    id: text(value, "id") ?? "",
-    deliveryNameCN: text(value, "deliveryNameCN") ?? "",
-    deliveryPhone: text(value, "deliveryPhone") ?? "",
-    emailCode: text(value, "emailCode") ?? "",
-    addr: text(value, "addr") ?? "",
-    countryISO: text(value, "countryISO") ?? "",
-    country: text(value, "country") ?? "",
-    isDefault: number(value, "isDefault") === 1,
+    id: text(address, "id") ?? "",
+    deliveryNameCN: text(address, "deliveryNameCN") ?? "",
+    deliveryPhone: text(address, "deliveryPhone") ?? "",
+    emailCode: text(address, "emailCode") ?? "",
+    addr: text(address, "addr") ?? "",
+    countryISO: text(address, "countryISO") ?? "",
+    country: text(address, "country") ?? "",
+    isDefault: number(address, "isDefault") === 1,
   };
 }

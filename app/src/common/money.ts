@@ -1,6 +1,7 @@
 // Amounts in the customer's currency beside the yuan, and the landed-cost estimate before Check Out:
 // read from the shop's rates reply, priced by the same module the server prices its orders with.
 
+import type { ExchangeRatesReply } from "../../../protocol/currencies.ts";
 import { convertFen, currencyText, isRateCurrency, type RateCurrency } from "../../../protocol/currencies.ts";
 import {
   chargeableGrams,
@@ -10,7 +11,7 @@ import {
   type PricingRules,
   priceOrder,
 } from "../../../protocol/pricing.ts";
-import { isObject, list, number, object, text } from "./reply.ts";
+import { isObject, list, number, object, receivedAs, text } from "./reply.ts";
 
 /** The rates reply as read: the rates by currency, and the pricing rules when all of them came. */
 export interface Rates {
@@ -23,7 +24,8 @@ const share = (value: number | undefined): value is number => value !== undefine
 const wholeFen = (value: number | undefined): value is number =>
   value !== undefined && Number.isInteger(value) && value >= 0;
 
-function readFreight(value: unknown): FreightRate | undefined {
+function readFreight(received: unknown): FreightRate | undefined {
+  const value = receivedAs<FreightRate>(received);
   const firstFen = number(value, "firstFen");
   const nextFen = number(value, "nextFen");
   const stepGrams = number(value, "stepGrams");
@@ -31,8 +33,9 @@ function readFreight(value: unknown): FreightRate | undefined {
   return { firstFen, nextFen, stepGrams };
 }
 
-function readPricing(value: unknown): PricingRules | undefined {
-  if (!isObject(value)) return undefined;
+function readPricing(received: unknown): PricingRules | undefined {
+  if (!isObject(received)) return undefined;
+  const value = receivedAs<PricingRules>(received);
   const dhl = readFreight(object(value, "dhl"));
   const ems = readFreight(object(value, "ems"));
   const cnyToUsdRate = number(value, "cnyToUsdRate");
@@ -62,7 +65,8 @@ function readPricing(value: unknown): PricingRules | undefined {
 }
 
 /** A rate that is not a positive number, or of a currency we do not know, is left out. */
-export function readRates(body: unknown): Rates {
+export function readRates(received: unknown): Rates {
+  const body = receivedAs<ExchangeRatesReply>(received);
   const byCurrency: Partial<Record<RateCurrency, number>> = {};
   for (const entry of list(body, "rates") ?? []) {
     const currency = text(entry, "currency");

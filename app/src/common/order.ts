@@ -2,98 +2,57 @@
 // status labels of each screen and the actions each status offers. Screens show these; none
 // computes them again.
 import { isOrderStatus, OrderStatus } from "../../../protocol/orderStatus.ts";
+import type {
+  ItemPhotoRecord,
+  OrderItem as OrderItemOnWire,
+  OrderInformationRecord as OrderOnWire,
+} from "../../../protocol/records.ts";
 import type { StringKey } from "../strings/en.ts";
 import { type DeliveryAddress, readDeliveryAddress } from "./address.ts";
 import { orderDateText } from "./dates.ts";
 import { asReceived, grouped, twoDecimals } from "./format.ts";
 import { optionSuffixes, optionText } from "./options.ts";
-import { isObject, list, number, object, text } from "./reply.ts";
-
-type OptionFields = { readonly [K in `valueSelected${(typeof optionSuffixes)[number]}`]?: string };
+import { isObject, list, number, object, type Read, receivedAs, text } from "./reply.ts";
 
 /** One item of an order; any field may be missing. */
-export interface OrderItem extends OptionFields {
-  readonly productName?: string;
-  readonly imgUrl1?: string;
-  /** Unit price in CNY. */
-  readonly productPrice?: number;
-  readonly number?: number;
-  readonly shopName?: string;
-  /** The item's id, which a report about it names. */
-  readonly guidOrderItem?: string;
+export type OrderItem = Omit<Read<OrderItemOnWire>, "photos" | "cancelled"> & {
   /** The warehouse's photos of it; only addresses of the web (http, https or the server's own path). */
   readonly photos?: readonly ItemPhoto[];
   /** Set once customer service cancelled the item. */
   readonly cancelled?: { readonly reason: string; readonly refundUSD?: number };
-}
+};
 
-export interface ItemPhoto {
-  readonly thumbUrl: string;
-  readonly photoUrl: string;
-}
+export type ItemPhoto = Readonly<ItemPhotoRecord>;
 
 /** A two-step order's weighed parcel: grams, and each method's freight in CNY. */
-export interface Weighing {
-  readonly weightGrams: number;
-  readonly freightDHL: number;
-  readonly freightEMS: number;
-}
+export type Weighing = Readonly<NonNullable<OrderOnWire["weighing"]>>;
 
-/** An order as the server sends it, field for field; a missing or mistyped field is absent. */
-export interface OrderRecord {
-  readonly guidOrder?: string;
-  readonly orderDate?: { readonly time?: number };
-  /** Status 1 to 10. */
-  readonly orderType?: number;
-  /** "Y" marks a two-step order. */
-  readonly isSecondaryPayment?: string;
-  /** The chosen delivery address's id; absent (also when empty or null) while there is none. */
-  readonly deliveryPid?: string;
+/**
+ * An order as the client reads it from the order list or the order information: a missing or
+ * mistyped field is absent, and so is a `deliveryPid` that is empty or null.
+ */
+export type OrderRecord = Omit<Read<OrderOnWire>, "orderitems" | "addr" | "weighing"> & {
   readonly addr?: DeliveryAddress;
-  readonly deliveryName?: string;
-  readonly address?: string;
-  readonly country?: string;
-  readonly deliveryPhone?: string;
-  readonly zipCode?: string;
-  /** The shipping method recorded: 1 EMS, 2 DHL. */
-  readonly type?: number;
-  // Amounts in CNY unless the name says USD.
-  readonly orderAmount?: number;
-  readonly domesticFee?: number;
-  readonly internationalFee?: number;
-  readonly internationalFeeEMS?: number;
-  readonly payFee?: number;
-  readonly topayPalFeeEMS?: number;
-  readonly financialFee?: number;
-  readonly financialFeeEMS?: number;
-  readonly packageFee?: number;
-  readonly serviceFee?: number;
-  readonly serviceFeeEMS?: number;
-  readonly handPrice?: number;
-  readonly handPriceEMS?: number;
-  readonly handPriceUSD?: number;
-  readonly handpriceUSDEms?: number;
-  /** Dollars per yuan. */
-  readonly cnytousdRate?: number;
-  readonly guidCUser?: string;
   readonly orderitems: readonly OrderItem[];
   readonly weighing?: Weighing;
-}
+};
 
 /** A picture address the page may load: of the web, never a script or another scheme. */
 const pictureAddress = (value: string | undefined): string | undefined =>
   value !== undefined && /^(https?:\/\/|\/(?!\/))/i.test(value) ? value : undefined;
 
 function readPhoto(value: unknown): ItemPhoto | undefined {
-  const thumbUrl = pictureAddress(text(value, "thumbUrl"));
-  const photoUrl = pictureAddress(text(value, "photoUrl"));
+  const photo = receivedAs<ItemPhotoRecord>(value);
+  const thumbUrl = pictureAddress(text(photo, "thumbUrl"));
+  const photoUrl = pictureAddress(text(photo, "photoUrl"));
   return thumbUrl && photoUrl ? { thumbUrl, photoUrl } : undefined;
 }
 
 function readWeighing(value: unknown): Weighing | undefined {
-  const weightGrams = number(value, "weightGrams");
-  const freightDHL = number(value, "freightDHL");
-  const freightEMS = number(value, "freightEMS");
+  const weighing = receivedAs<Weighing>(value);
+  const weightGrams = number(weighing, "weightGrams");
+  const freightDHL = number(weighing, "freightDHL");
+  const freightEMS = number(weighing, "freightEMS");
   return weightGrams === undefined || freightDHL === undefined || freightEMS === undefined
     ? undefined
     : { weightGrams, freightDHL, freightEMS };
@@ -101,41 +60,49 @@ function readWeighing(value: unknown): Weighing | undefined {
 
 function readOrderItem(value: unknown): OrderItem | undefined {
   if (!isObject(value)) return undefined;
-  const options: Record<string, string | undefined> = {};
+  const item = receivedAs<OrderItemOnWire>(value);
+  const options: Partial<Record<`valueSelected${(typeof optionSuffixes)[number]}`, string>> = {};
   for (const suffix of optionSuffixes)
-    options[`valueSelected${suffix}`] = text(value, `valueSelected${suffix}`);
+    options[`valueSelected${suffix}`] = text(item, `valueSelected${suffix}`);
+  const cancelled = object(item, "cancelled");
   return {
     ...options,
-    productName: text(value, "productName"),
-    imgUrl1: text(value, "imgUrl1"),
-    productPrice: number(value, "productPrice"),
-    number: number(value, "number"),
-    shopName: text(value, "shopName"),
-    guidOrderItem: text(value, "guidOrderItem") || undefined,
-    photos: (list(value, "photos") ?? []).map(readPhoto).filter((photo) => photo !== undefined),
-    cancelled: isObject(value.cancelled)
-      ? { reason: text(value.cancelled, "reason") ?? "", refundUSD: number(value.cancelled, "refundUSD") }
+    productName: text(item, "productName"),
+    imgUrl1: text(item, "imgUrl1"),
+    productPrice: number(item, "productPrice"),
+    number: number(item, "number"),
+    shopName: text(item, "shopName"),
+    guidOrderItem: text(item, "guidOrderItem") || undefined,
+    photos: (list(item, "photos") ?? []).map(readPhoto).filter((photo) => photo !== undefined),
+    cancelled: cancelled
+      ? { reason: text(cancelled, "reason") ?? "", refundUSD: number(cancelled, "refundUSD") }
       : undefined,
   };
 }
 
+/** The fields of an order that are amounts, each read as a number. */
+type AmountName = {
+  [Name in keyof OrderOnWire]-?: OrderOnWire[Name] extends number ? Name : never;
+}[keyof OrderOnWire];
+
 export function readOrder(value: unknown): OrderRecord | undefined {
   if (!isObject(value)) return undefined;
-  const amount = (name: string) => number(value, name);
-  const address = object(value, "addr");
+  const order = receivedAs<OrderOnWire>(value);
+  const amount = (name: AmountName) => number(order, name);
+  const address = object(order, "addr");
   return {
-    guidOrder: text(value, "guidOrder"),
-    orderDate: { time: number(object(value, "orderDate"), "time") },
-    orderType: number(value, "orderType"),
-    isSecondaryPayment: text(value, "isSecondaryPayment"),
-    deliveryPid: text(value, "deliveryPid") || undefined,
+    guidOrder: text(order, "guidOrder"),
+    orderDate: { time: number(object(order, "orderDate"), "time") },
+    orderType: number(order, "orderType"),
+    isSecondaryPayment: text(order, "isSecondaryPayment"),
+    deliveryPid: text(order, "deliveryPid") || undefined,
     addr: address && readDeliveryAddress(address),
-    deliveryName: text(value, "deliveryName"),
-    address: text(value, "address"),
-    country: text(value, "country"),
-    deliveryPhone: text(value, "deliveryPhone"),
-    zipCode: text(value, "zipCode"),
-    type: number(value, "type"),
+    deliveryName: text(order, "deliveryName"),
+    address: text(order, "address"),
+    country: text(order, "country"),
+    deliveryPhone: text(order, "deliveryPhone"),
+    zipCode: text(order, "zipCode"),
+    type: number(order, "type"),
     orderAmount: amount("orderAmount"),
     domesticFee: amount("domesticFee"),
     internationalFee: amount("internationalFee"),
@@ -152,9 +119,9 @@ export function readOrder(value: unknown): OrderRecord | undefined {
     handPriceUSD: amount("handPriceUSD"),
     handpriceUSDEms: amount("handpriceUSDEms"),
     cnytousdRate: amount("cnytousdRate"),
-    guidCUser: text(value, "guidCUser"),
-    weighing: readWeighing(object(value, "weighing")),
-    orderitems: (list(value, "orderitems") ?? [])
+    guidCUser: text(order, "guidCUser"),
+    weighing: readWeighing(object(order, "weighing")),
+    orderitems: (list(order, "orderitems") ?? [])
       .map(readOrderItem)
       .filter((item): item is OrderItem => item !== undefined),
   };

@@ -1,10 +1,11 @@
 import type {
   CartItem as CartItemOnWire,
   OptionSuffix,
+  PictureMatchRecord,
   ProductRecord as ProductOnWire,
 } from "../../../protocol/records.ts";
 import { optionSuffixes } from "./options.ts";
-import { isObject, number, object, text } from "./reply.ts";
+import { isObject, number, object, type Read, receivedAs, text } from "./reply.ts";
 
 /** A field of the record as it travels: a name the server does not send fails to typecheck. */
 type Name<Wire> = keyof Wire & string;
@@ -32,27 +33,23 @@ function fieldsOf<Wire>() {
 const product = fieldsOf<ProductOnWire>();
 const cartItem = fieldsOf<CartItemOnWire>();
 
+/** The fields of a record that it has once per option group, as the names travel. */
+type GroupField<Wire> = {
+  [N in Name<Wire>]: N extends `${GroupName<Wire>}${OptionSuffix}` ? N : never;
+}[Name<Wire>];
+/** An option group's six values, by suffix. */
+type BySuffixRead = readonly (string | undefined)[];
+
 /** A product as the client reads it from its record: any field may be missing. */
-export interface ProductRecord {
-  readonly guidProduct?: string;
-  readonly isURL?: number;
-  readonly nameCN?: string;
-  readonly imgUrl1?: string;
-  readonly markAmount?: number;
+export type ProductRecord = Omit<Read<ProductOnWire>, GroupField<ProductOnWire>> & {
   /** `markAmount` exactly as received, for sending back. */
   readonly markAmountText?: string;
-  readonly adword?: string;
-  readonly platform?: string;
-  readonly shopname?: string;
-  readonly grossWeight?: number;
-  readonly unitWeight?: string;
-  readonly volWeight?: number;
   // Option group names and their values (joined by the three characters star, slash, star), by suffix.
-  readonly setMealName: readonly (string | undefined)[];
-  readonly setMealValue: readonly (string | undefined)[];
+  readonly setMealName: BySuffixRead;
+  readonly setMealValue: BySuffixRead;
   /** Option values set by the server (JD products), by suffix. */
-  readonly valueSelected: readonly (string | undefined)[];
-}
+  readonly valueSelected: BySuffixRead;
+};
 
 /** The platform value that marks a JD product. */
 export const jdPlatform = "京东";
@@ -79,12 +76,10 @@ export function readProduct(value: unknown): ProductRecord | undefined {
 }
 
 /** One line of the cart as the client reads it. */
-export interface CartItem {
-  readonly guidCart?: string;
-  readonly buyNum?: number;
-  readonly valueSelected: readonly (string | undefined)[];
+export type CartItem = Omit<Read<CartItemOnWire>, GroupField<CartItemOnWire> | "product"> & {
+  readonly valueSelected: BySuffixRead;
   readonly product?: ProductRecord;
-}
+};
 
 export function readCartItem(value: unknown): CartItem | undefined {
   if (!isObject(value)) return undefined;
@@ -142,15 +137,11 @@ export function readCartListLine(value: unknown): CartListLine | undefined {
 }
 
 /** `PictureMatch`: where the picture search found a picture. */
-export interface PictureMatch {
-  readonly fromURL?: string;
-  readonly objURL?: string;
-  readonly fromPageTitle?: string;
-  readonly fromURLHost?: string;
-}
+export type PictureMatch = Read<PictureMatchRecord>;
 
-export function readPictureMatch(value: unknown): PictureMatch | undefined {
-  if (!isObject(value)) return undefined;
+export function readPictureMatch(received: unknown): PictureMatch | undefined {
+  if (!isObject(received)) return undefined;
+  const value = receivedAs<PictureMatchRecord>(received);
   return {
     fromURL: text(value, "fromURL"),
     objURL: text(value, "objURL"),

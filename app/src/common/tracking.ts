@@ -1,78 +1,53 @@
 // The tracking record of an order's parcel as the server sends it, and what the tracking screen
 // derives from it.
+import type { TrackingEntryRecord, TrackingRecord as TrackingOnWire } from "../../../protocol/records.ts";
 import { orderDateText } from "./dates.ts";
-import { isObject, list, number, object, text } from "./reply.ts";
+import { isObject, list, number, object, type Read, receivedAs, text } from "./reply.ts";
 
-export interface TrackingEntry {
-  readonly guidOrdersTrack?: string;
-  readonly trackDate?: number;
-  readonly trackDec1?: string;
-}
+/** One dated entry of the parcel's tracking, its date in milliseconds. */
+export type TrackingEntry = Omit<Read<TrackingEntryRecord>, "trackDate"> & { readonly trackDate?: number };
 
-export interface TrackedItem {
-  readonly imgUrl1?: string;
-  readonly productName?: string;
-  /** Unit price in CNY. */
-  readonly productPrice?: number;
-  readonly number?: number;
-}
+/** One of the goods in the parcel. */
+export type TrackedItem = Read<TrackingOnWire["list"][number]>;
 
-/** The tracking record, field for field; a missing or mistyped field is absent. */
-export interface TrackingRecord {
-  readonly deliveryName?: string;
-  readonly deliveryPhone?: string;
-  readonly address?: string;
-  readonly zipCode?: string;
-  readonly guidOrder?: string;
+/** The tracking record as the client reads it; a missing or mistyped field is absent. */
+export type TrackingRecord = Omit<Read<TrackingOnWire>, "orderDate" | "list2" | "list"> & {
   readonly orderDate?: number;
-  /** The shipping method, shown as received. */
-  readonly type?: string;
-  readonly logisticsCompany?: string;
-  readonly guidOrdersTrack?: string;
-  readonly logisticNo?: string;
   readonly list2: readonly TrackingEntry[];
-  readonly size?: number;
   readonly list: readonly TrackedItem[];
-  // CNY, but handPriceUSD.
-  readonly domesticFee?: number;
-  readonly internationalFee?: number;
-  readonly serviceFee?: number;
-  readonly handPrice?: number;
-  readonly handPriceUSD?: number;
-}
-
-const objects = (value: unknown, name: string) => (list(value, name) ?? []).filter(isObject);
+};
 
 export function readTracking(value: unknown): TrackingRecord | undefined {
   if (!isObject(value)) return undefined;
+  const tracking = receivedAs<TrackingOnWire>(value);
   return {
-    deliveryName: text(value, "deliveryName"),
-    deliveryPhone: text(value, "deliveryPhone"),
-    address: text(value, "address"),
-    zipCode: text(value, "zipCode"),
-    guidOrder: text(value, "guidOrder"),
-    orderDate: number(object(value, "orderDate"), "time"),
-    type: text(value, "type"),
-    logisticsCompany: text(value, "logisticsCompany"),
-    guidOrdersTrack: text(value, "guidOrdersTrack"),
-    logisticNo: text(value, "logisticNo"),
-    list2: objects(value, "list2").map((entry) => ({
+    deliveryName: text(tracking, "deliveryName"),
+    deliveryPhone: text(tracking, "deliveryPhone"),
+    address: text(tracking, "address"),
+    zipCode: text(tracking, "zipCode"),
+    guidOrder: text(tracking, "guidOrder"),
+    orderDate: number(object(tracking, "orderDate"), "time"),
+    type: text(tracking, "type"),
+    logisticsCompany: text(tracking, "logisticsCompany"),
+    guidOrdersTrack: text(tracking, "guidOrdersTrack"),
+    logisticNo: text(tracking, "logisticNo"),
+    list2: (list(tracking, "list2") ?? []).filter(isObject).map((entry) => ({
       guidOrdersTrack: text(entry, "guidOrdersTrack"),
       trackDate: number(object(entry, "trackDate"), "time"),
       trackDec1: text(entry, "trackDec1"),
     })),
-    size: number(value, "size"),
-    list: objects(value, "list").map((item) => ({
+    size: number(tracking, "size"),
+    list: (list(tracking, "list") ?? []).filter(isObject).map((item) => ({
       imgUrl1: text(item, "imgUrl1"),
       productName: text(item, "productName"),
       productPrice: number(item, "productPrice"),
       number: number(item, "number"),
     })),
-    domesticFee: number(value, "domesticFee"),
-    internationalFee: number(value, "internationalFee"),
-    serviceFee: number(value, "serviceFee"),
-    handPrice: number(value, "handPrice"),
-    handPriceUSD: number(value, "handPriceUSD"),
+    domesticFee: number(tracking, "domesticFee"),
+    internationalFee: number(tracking, "internationalFee"),
+    serviceFee: number(tracking, "serviceFee"),
+    handPrice: number(tracking, "handPrice"),
+    handPriceUSD: number(tracking, "handPriceUSD"),
   };
 }
 

@@ -42,9 +42,12 @@ describe("the endpoint table", () => {
     });
     expect(
       where(
-        buildRequest("customer_savePersonalInfo.do", { query: { birthday: "2000-1-1" }, form: { sex: "1" } }),
+        buildRequest("customer_savePersonalInfo.do", {
+          query: { birthday: "2000-1-1" },
+          form: { gender: "1" },
+        }),
       ),
-    ).toEqual({ query: ["birthday"], form: ["sex"] });
+    ).toEqual({ query: ["birthday"], form: ["gender"] });
     expect(where(buildRequest("orders_selectOrdesInfo.do", { form: { id: "o1" } }))).toEqual({
       query: [],
       form: ["id"],

@@ -1,6 +1,8 @@
 // Every endpoint of the shop server the client calls: how its parameters travel, its time-out
 // in milliseconds and whether the call holds its screen until it ends.
 
+import type { ShopEndpoint } from "../../../protocol/endpoints.ts";
+
 /** How an endpoint's fields travel; "query or form" is one endpoint whose screens differ. */
 export type ParamsIn = "query" | "form" | "query and form" | "query or form" | "file";
 
@@ -83,9 +85,10 @@ export const endpoints = {
   "push_deviceUnsubscribe.do": rule("form", 10000, false),
   // The exchange rates and the pricing rules, for amounts in the customer's currency and estimates.
   "exchangeRate_list.do": { params: "query", timeout: 10000, blocks: false, cacheable: true },
-} as const satisfies Record<string, EndpointRule>;
+} as const satisfies Record<ShopEndpoint, EndpointRule>;
 
-export type Endpoint = keyof typeof endpoints;
+/** Every shop endpoint, each with its rule: one the table left out or named wrongly fails to typecheck. */
+export type Endpoint = keyof typeof endpoints & ShopEndpoint;
 export type ParamsOf<E extends Endpoint> = (typeof endpoints)[E]["params"];
 /** The uploads: endpoints that take files (and text parts) in one multipart body. */
 export type FileEndpoint = { [E in Endpoint]: ParamsOf<E> extends "file" ? E : never }[Endpoint];

@@ -1,3 +1,4 @@
+import type { ReplyOf, RequestFieldOf } from "../../../protocol/endpoints.ts";
 import {
   type CallEndpoint,
   type Endpoint,
@@ -27,8 +28,20 @@ export interface Failure {
   readonly status?: number;
 }
 
+declare const wireShape: unique symbol;
+
+/**
+ * A value from the server: anything at run time, `Shape` being what a good server sends. It has no
+ * fields of its own to use: the readers of common/reply.ts read it, which take only the names that
+ * `Shape` carries and check each value they find.
+ */
+export type Received<Shape> = { readonly [wireShape]?: Shape };
+
 /** One outcome per call: the decoded JSON body, or a failure. */
-export type Reply = { readonly ok: true; readonly body: unknown } | Failure;
+export type Reply<Body = unknown> = { readonly ok: true; readonly body: Body } | Failure;
+
+/** The outcome of a call of the endpoint: its body received with the shapes of the endpoint's replies. */
+export type ReplyTo<E extends Endpoint> = Reply<Received<ReplyOf<E>>>;
 
 export interface HttpRequest {
   readonly endpoint: string;
@@ -64,22 +77,22 @@ export interface Http {
   upload(request: UploadRequest): Promise<UploadResult>;
 }
 
-export interface CallFields {
-  readonly query?: Fields;
-  readonly form?: Fields;
+export interface CallFields<Names extends string = string> {
+  readonly query?: Readonly<Partial<Record<Names, FieldValue>>>;
+  readonly form?: Readonly<Partial<Record<Names, FieldValue>>>;
   /** Overrides the endpoint's usual time-out where one screen uses another. */
   readonly timeout?: number;
 }
 
-/** The fields an endpoint takes, where its table entry says they travel. */
-export type CallFieldsOf<E extends Endpoint> =
+/** The fields an endpoint takes, by the names its request has, where its table entry says they travel. */
+export type CallFieldsOf<E extends Endpoint, Given extends CallFields = CallFields<RequestFieldOf<E>>> =
   ParamsOf<E> extends "query"
-    ? Omit<CallFields, "form"> & { readonly form?: never }
+    ? Omit<Given, "form"> & { readonly form?: never }
     : ParamsOf<E> extends "form"
-      ? Omit<CallFields, "query"> & { readonly query?: never }
+      ? Omit<Given, "query"> & { readonly query?: never }
       : ParamsOf<E> extends "file"
-        ? Pick<CallFields, "timeout">
-        : CallFields;
+        ? Pick<Given, "timeout">
+        : Given;
 
 const pairs = (fields: Fields | undefined): [string, string][] =>
   Object.entries(fields ?? {}).map(([name, value]) => [name, value == null ? "" : String(value)]);
@@ -189,7 +202,7 @@ export interface CallScope {
   readonly blocked: { value: number };
 }
 
-export type Call = <E extends CallEndpoint>(endpoint: E, fields?: CallFieldsOf<E>) => Promise<Reply>;
+export type Call = <E extends CallEndpoint>(endpoint: E, fields?: CallFieldsOf<E>) => Promise<ReplyTo<E>>;
 
 /**
  * A screen's way to call the server: the endpoint's rules applied, the screen held while a blocking
@@ -200,7 +213,7 @@ export function screenCall(http: Http, scope: CallScope): Call {
     const request = buildRequest(endpoint, fields);
     const blocks = endpoints[endpoint].blocks;
     if (blocks) scope.blocked.value++;
-    return new Promise<Reply>((resolve) => {
+    return new Promise<ReplyTo<typeof endpoint>>((resolve) => {
       // A transport that breaks its promise and rejects still ends the call once, as a failure,
       // so the screen is never left held.
       const settled = http
@@ -208,7 +221,8 @@ export function screenCall(http: Http, scope: CallScope): Call {
         .catch((error: unknown): Reply => ({ ok: false, kind: "connection", error: describe(error) }));
       void settled.then((reply) => {
         if (blocks) scope.blocked.value--;
-        if (scope.alive) resolve(reply);
+        // The body stays unknown at run time: its type only names what a good server sends.
+        if (scope.alive) resolve(reply as ReplyTo<typeof endpoint>);
       });
     });
   };

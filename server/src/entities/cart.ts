@@ -152,8 +152,8 @@ async function productsById(db: ShopDb, ids: readonly string[]): Promise<Map<str
 
 export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const FAIL = { flag: "fail" };
-  const DB_ERROR = { flag: "db异常" };
+  const FAIL = { flag: "fail" } as const;
+  const DB_ERROR = { flag: "db异常" } as const;
 
   endpoint(app, ctx, "cart_insertCart.do", { failure: FAIL, dbFailure: DB_ERROR }, async (fields) => {
     const customerId = await customerOfToken(ctx, fields.text("model.token"));

@@ -27,16 +27,16 @@ import {
   orderListRecordSchema,
 } from "./orderRecord.ts";
 
-const FAIL = { flag: "fail" };
-const SUCCESS = { flag: "success" };
-const NO_SUCH_ORDER = { flag: "noSuchOrder" };
-const NOT_ALLOWED = { flag: "notAllowed" };
+const FAIL = { flag: "fail" } as const;
+const SUCCESS = { flag: "success" } as const;
+const NO_SUCH_ORDER = { flag: "noSuchOrder" } as const;
+const NOT_ALLOWED = { flag: "notAllowed" } as const;
 // Not "fail", which tells the client that its login is gone.
-const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } } as const;
 
 /** What the list answers for a token that is no longer valid, and for a database failure. */
-const TOKEN_INVALID = { flag: "fail", msg: "Token异常" };
-const LIST_DB_FAILURE = { flag: "db异常" };
+const TOKEN_INVALID = { flag: "fail", msg: "Token异常" } as const;
+const LIST_DB_FAILURE = { flag: "db异常" } as const;
 
 export const orderListSchema = json.array(orderListRecordSchema);
 
@@ -45,7 +45,7 @@ export const MAX_REFUND_REASON = 500;
 const REASON_TOO_LONG = {
   flag: "badRequest",
   msg: `The reason may have at most ${MAX_REFUND_REASON} characters.`,
-};
+} as const;
 
 /**
  * `orderTypes`: "0" for every order, else status codes joined by commas ("1,2"). Undefined for
@@ -171,7 +171,10 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
   const { db } = ctx;
 
   /** The customer of the token and the order named by one of the fields, or the reply instead. */
-  async function named(fields: Fields, ...names: string[]) {
+  async function named(
+    fields: Fields,
+    ...names: string[]
+  ): Promise<{ reply: typeof FAIL | typeof NO_SUCH_ORDER } | { customerId: string; orderId: string }> {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     if (!customerId) return { reply: FAIL };
     const orderId = names.map((name) => fields.text(name)).find((id) => id);
@@ -307,7 +310,7 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     return db.transaction().execute(async (trx) => {
       if (!(await ownOrder(trx, customerId, orderId))) return NO_SUCH_ORDER;
       const now = ctx.now();
-      const order = { id: orderId, customerId };
+      const order = { id: orderId, customerId } as const;
       const hidden = request === "1" ? { customer_deleted_at: now } : {};
       if (await changeOrder(trx, "cancel", "customer", order, { ...hidden, status_since: now })) {
         await releaseLines(trx, customerId, orderId, now);

@@ -76,7 +76,7 @@ const addressRecord = (row: DeliveryAddressTable) => ({
 
 export function registerDeliveryAddress(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const FAIL = { flag: "fail" };
+  const FAIL = { flag: "fail" } as const;
 
   const owned = (trx: Transaction<Database>, customerId: string, id: string) =>
     trx
@@ -86,7 +86,7 @@ export function registerDeliveryAddress(app: FastifyInstance, ctx: ShopContext):
       .where("customer_id", "=", customerId)
       .executeTakeFirst();
 
-  const EMPTY_LIST = { status: "fail", count: 0, list: [] };
+  const EMPTY_LIST = { status: "fail", count: 0, list: [] } as const;
   endpoint(
     app,
     ctx,
@@ -165,7 +165,7 @@ export function registerDeliveryAddress(app: FastifyInstance, ctx: ShopContext):
     return Number(result.numUpdatedRows) === 1 ? { flag: "success" } : FAIL;
   });
 
-  const SET_FAIL = { SetDefault: "fail" };
+  const SET_FAIL = { SetDefault: "fail" } as const;
   endpoint(app, ctx, "deliveryAddress_appSetDefault.do", { failure: SET_FAIL }, async (fields) => {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     const id = fields.text("id");
@@ -187,7 +187,7 @@ export function registerDeliveryAddress(app: FastifyInstance, ctx: ShopContext):
     return done ? { SetDefault: "success" } : SET_FAIL;
   });
 
-  const DELETE_FAIL = { delete: "fail" };
+  const DELETE_FAIL = { delete: "fail" } as const;
   endpoint(app, ctx, "deliveryAddress_appDelete.do", { failure: DELETE_FAIL }, async (fields) => {
     const customerId = await customerOfToken(ctx, fields.text("token"));
     const id = fields.text("id");

@@ -3,6 +3,7 @@
 // a customer who is not logged in). Pictures pass the upload's limits and are re-encoded.
 
 import type { FastifyInstance } from "fastify";
+import type { ReplyOf } from "../../../protocol/endpoints.ts";
 import { endpoint, Fields, type Handler, type ShopContext } from "../http.ts";
 import { keptJpeg } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
@@ -30,7 +31,7 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
   // picture search's decode to 512 px one or two), and feedback can wait. Seven more may wait.
   const encodes = new TaskQueue(1, 7);
 
-  const receive: Handler = (_fields, request, reply) =>
+  const receive: Handler<ReplyOf<"customer_feedback.do">> = (_fields, request, reply) =>
     receiveUpload(request, reply, FEEDBACK_UPLOAD, ctx.config.uploadLimitBytes, FAIL, async (parts) => {
       const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string>> = {};
       let tooLong = false;
@@ -111,7 +112,7 @@ export function registerFeedback(app: FastifyInstance, ctx: ShopContext): void {
           )
           .execute();
     });
-    return { flag: "success" };
+    return { flag: "success" } as const;
   };
 
   endpoint(app, ctx, "customer_feedback.do", { failure: FAIL }, receive, { perMinute: 10 });

@@ -22,12 +22,12 @@ import {
 } from "./orderRecord.ts";
 import { withWarehouse } from "./warehouse.ts";
 
-const FAIL = { flag: "fail" };
-const NO_SUCH_ORDER = { flag: "noSuchOrder" };
-const NO_SUCH_ADDRESS = { flag: "noSuchAddress" };
-const NOT_ALLOWED = { flag: "notAllowed" };
+const FAIL = { flag: "fail" } as const;
+const NO_SUCH_ORDER = { flag: "noSuchOrder" } as const;
+const NO_SUCH_ADDRESS = { flag: "noSuchAddress" } as const;
+const NOT_ALLOWED = { flag: "notAllowed" } as const;
 // Not "fail", which tells the client that its login is gone.
-const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } } as const;
 
 /** The address the order keeps, in the form of an address record. */
 const orderAddress = (record: OrderRecord) =>
@@ -73,7 +73,7 @@ export const orderInformationSchema = json.object({
 
 /** The order information's reply: the order record with its address, once it has one. */
 export const orderInformation = (record: OrderRecord) => ({
-  flag: "success",
+  flag: "success" as const,
   order: { ...record, addr: orderAddress(record) },
 });
 

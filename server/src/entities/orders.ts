@@ -1,6 +1,7 @@
 // Orders from the cart. Prices come from the server alone; a cart line goes into one order at most.
 
 import type { FastifyInstance } from "fastify";
+import type { ReplyOf } from "../../../protocol/endpoints.ts";
 import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import { type OrderPrice, type PricingRules, priceOrder } from "../../../protocol/pricing.ts";
 import type { ShopDb } from "../db/connect.ts";
@@ -69,10 +70,10 @@ const UNPAID = [OrderStatus.unpaid, OrderStatus.paymentFailed];
 
 export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const FAIL = { flag: "fail" };
-  const INVALID_INPUT = { flag: "invalidInput" };
-  const NO_SUCH_LINES = { flag: "noSuchLines" };
-  const ALREADY_ORDERED = { flag: "alreadyOrdered" };
+  const FAIL = { flag: "fail" } as const;
+  const INVALID_INPUT = { flag: "invalidInput" } as const;
+  const NO_SUCH_LINES = { flag: "noSuchLines" } as const;
+  const ALREADY_ORDERED = { flag: "alreadyOrdered" } as const;
 
   const hasAddress = async (customerId: string) =>
     (await db
@@ -92,7 +93,12 @@ export function registerOrders(app: FastifyInstance, ctx: ShopContext): void {
    * of one unpaid order (a repeated tap, a second device, changed quantities) bring that order to
    * the quantities and prices of this request; any other overlap with an order is refused.
    */
-  async function generate(trx: ShopDb, customerId: string, ids: string[], quantities: Map<string, number>) {
+  async function generate(
+    trx: ShopDb,
+    customerId: string,
+    ids: string[],
+    quantities: Map<string, number>,
+  ): Promise<ReplyOf<"orders_generatOrder.do">> {
     const lines = await trx
       .selectFrom("cart_line")
       .selectAll()

@@ -6,7 +6,7 @@
 
 import { randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { endpoint, type ShopContext } from "../http.ts";
+import { endpoint, type ShopContext, withStatus } from "../http.ts";
 import { hashPassword, verifyPassword } from "../lib/passwords.ts";
 import { isEmail, isPassword } from "../lib/rules.ts";
 import { createMailer, type Mailer } from "../mail/mailer.ts";
@@ -117,7 +117,7 @@ export function registerPasswordRecovery(
           .where("code_hash", "=", values.code_hash)
           .execute();
         ctx.logError("customer_determine.do: mail", error);
-        return reply.code(503).send({ send: "error" });
+        return withStatus(reply, 503, { send: "error" });
       }
       return { send: "success" };
     },

@@ -17,18 +17,18 @@ import {
 import { amountDue, createPayment, customerOrder, failPayment, settlePayment } from "../payments/payments.ts";
 import { customerOfToken } from "../sessions.ts";
 
-const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } };
+const replies = { failure: { flag: "badRequest" }, dbFailure: { flag: "error" } } as const;
 const cardReplies = {
   failure: { flag: "fail", msg: "The card payment could not be read." },
   dbFailure: { flag: "fail", msg: "The card payment is not available right now." },
-};
+} as const;
 const CARD_FIELDS = ["CardNumber", "CardName", "CardExpireDate", "CardCVV"] as const;
 const CARD_IN_ADDRESS = {
   flag: "fail",
   msg: "The card details were sent in the address, where they are not safe. Nothing was charged.",
-};
-const LOG_IN_AGAIN = { flag: "fail", msg: "Invalid user, please log in again" };
-const NO_SUCH_ORDER = { flag: "noSuchOrder", msg: "This order is not one of yours." };
+} as const;
+const LOG_IN_AGAIN = { flag: "fail", msg: "Invalid user, please log in again" } as const;
+const NO_SUCH_ORDER = { flag: "noSuchOrder", msg: "This order is not one of yours." } as const;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

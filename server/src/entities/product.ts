@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import type { ReplyOf } from "../../../protocol/endpoints.ts";
 import { checkedText, endpoint, type Handler, pictureOrigin, type ShopContext } from "../http.ts";
 import { decodePicture } from "../images/decode.ts";
 import { hashDistance, pictureHash } from "../images/hash.ts";
@@ -104,8 +105,8 @@ export function registerProduct(app: FastifyInstance, ctx: ShopContext): void {
   // Picture search. Not a picture sharp reads in a phone format: 415; over the upload limit or over
   // the picture limits: 413; no file part "picSearchfile": 400; every decoding place taken: 503;
   // a client over its searches per minute: 429. Each with a JSON body {flag:"fail", list:[]}.
-  const NO_MATCH = { flag: "fail", list: [] };
-  const pictureSearch: Handler = (_fields, request, reply) =>
+  const NO_MATCH = { flag: "fail", list: [] } as const;
+  const pictureSearch: Handler<ReplyOf<"product_PicSelect.do">> = (_fields, request, reply) =>
     receiveUpload(request, reply, SEARCH_UPLOAD, ctx.config.uploadLimitBytes, NO_MATCH, async (parts) => {
       let hash: string | undefined;
       // Other parts (form fields, a file of another name) are read past; the limits count them.

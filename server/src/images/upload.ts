@@ -7,6 +7,7 @@
 
 import type { Multipart, MultipartFile } from "@fastify/multipart";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { withStatus } from "../http.ts";
 import { isPictureStart, NotAPicture, PICTURE_HEAD_BYTES, PictureTooLarge } from "./decode.ts";
 import { type Place, QueueFull } from "./queue.ts";
 
@@ -106,16 +107,16 @@ function discardRest(request: FastifyRequest, atMost: number): void {
  * as the next part comes only after it. Whatever of the body is left unread afterwards is thrown
  * away as it arrives (see DISCARDED_AT_MOST).
  */
-export async function receiveUpload(
+export async function receiveUpload<Reply>(
   request: FastifyRequest,
   reply: FastifyReply,
   shape: UploadShape,
   uploadLimitBytes: number,
-  failure: unknown,
-  work: (parts: AsyncIterable<Multipart>) => Promise<unknown>,
-): Promise<unknown> {
+  failure: Reply,
+  work: (parts: AsyncIterable<Multipart>) => Promise<Reply>,
+): Promise<Reply> {
   // Another kind of body, already read (and ignored) by its parser.
-  if (!request.isMultipart()) return reply.code(415).send(failure);
+  if (!request.isMultipart()) return withStatus(reply, 415, failure);
   const declared = declaredLength(request);
   let begun = false;
   async function* parts(): AsyncGenerator<Multipart> {

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import type { PointsEntryRecord } from "../../../../protocol/records.ts";
 import { orderDateText } from "../../common/dates.ts";
 import {
   databaseError,
@@ -9,6 +10,7 @@ import {
   msg,
   number,
   object,
+  receivedAs,
   text,
 } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
@@ -28,8 +30,9 @@ export type PointsHistory =
   | { readonly status: "none" }
   | { readonly status: "loaded"; readonly entries: readonly PointsEntry[] };
 
-function readEntry(value: unknown): PointsEntry | null {
-  if (!isObject(value)) return null;
+function readEntry(received: unknown): PointsEntry | null {
+  if (!isObject(received)) return null;
+  const value = receivedAs<PointsEntryRecord>(received);
   const points = number(value, "points");
   if (points === undefined) return null;
   const time = number(value, "time");

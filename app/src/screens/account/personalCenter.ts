@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals-core";
+import type { ReplyOf } from "../../../../protocol/endpoints.ts";
 import { type OrderCountGroup, orderCountGroups } from "../../../../protocol/orderGroups.ts";
-import { flag, number, object } from "../../common/reply.ts";
+import { flag, number, object, receivedAs } from "../../common/reply.ts";
 import type { ScreenContext } from "../context.ts";
 import { alertMessage, standardPlacement } from "../context.ts";
 import { type EventHandlers, paths, type ScreenPath } from "../paths.ts";
@@ -11,7 +12,8 @@ export type OrderCounts = Readonly<Record<OrderCountGroup, number>>;
 export const shortcutGroups = Object.keys(orderCountGroups) as OrderCountGroup[];
 
 /** The counts of a reply, or null where the reply holds no count of every group (an older server's). */
-export function readOrderCounts(body: unknown): OrderCounts | null {
+export function readOrderCounts(received: unknown): OrderCounts | null {
+  const body = receivedAs<ReplyOf<"orders_selectOrderCounts.do">>(received);
   if (flag(body) !== "success") return null;
   const obj = object(body, "obj");
   const counts: Partial<Record<OrderCountGroup, number>> = {};

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import type { ReplyOf } from "../../../../protocol/endpoints.ts";
 import { flag, parseJson } from "../../common/reply.ts";
 import { alertMessage, type ScreenContext } from "../context.ts";
 
@@ -43,7 +44,7 @@ export function createSystemFeedback(ctx: ScreenContext) {
       });
       ctx.dialogs.hideWaiting();
       sending.value = false;
-      const body = parseJson(result.body);
+      const body = parseJson<ReplyOf<"customer_feedback.do">>(result.body);
       if (result.status === 200 && body.ok && flag(body.value) === "success") {
         content.value = "";
         contact.value = "";

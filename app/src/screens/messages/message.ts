@@ -1,4 +1,5 @@
-import { isObject, text } from "../../common/reply.ts";
+import type { MessageRecord } from "../../../../protocol/records.ts";
+import { isObject, receivedAs, text } from "../../common/reply.ts";
 
 /** A row of a message list: the service's on the left with the logo, the customer's on the right. */
 export interface MessageRow {
@@ -10,8 +11,9 @@ export interface MessageRow {
 }
 
 /** One message of a list reply; anything but an object is no message. */
-export function readMessage(value: unknown): MessageRow | null {
-  if (!isObject(value)) return null;
+export function readMessage(received: unknown): MessageRow | null {
+  if (!isObject(received)) return null;
+  const value = receivedAs<MessageRecord>(received);
   const fromService = text(value, "fromUserId") === "system";
   return { fromService, text: text(value, "messageContent") ?? "", avatar: !fromService };
 }

@@ -1,5 +1,14 @@
 import { signal } from "@preact/signals-core";
-import { databaseError, databaseExceptions, list, msg, number, text } from "../../common/reply.ts";
+import type { MessageCountRecord } from "../../../../protocol/records.ts";
+import {
+  databaseError,
+  databaseExceptions,
+  list,
+  msg,
+  number,
+  type Received,
+  text,
+} from "../../common/reply.ts";
 import { alertMessage, type ScreenContext, standardPlacement } from "../context.ts";
 import { type EventHandlers, paths } from "../paths.ts";
 
@@ -13,7 +22,7 @@ export function createMessageNotification(ctx: ScreenContext) {
   const chat = signal<Badge>(null);
 
   /** A count of nothing shows no badge. */
-  const badge = (entry: unknown): Badge => {
+  const badge = (entry: Received<MessageCountRecord>): Badge => {
     const count = text(entry, "number");
     return count === undefined || count === "0" ? null : count;
   };

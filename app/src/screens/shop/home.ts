@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import type { ReplyOf } from "../../../../protocol/endpoints.ts";
 import { copiedLinkKey } from "../../common/copiedLink.ts";
 import { readPictureMatch, readProduct } from "../../common/records.ts";
 import { list, parseJson } from "../../common/reply.ts";
@@ -176,7 +177,7 @@ export function createHome(ctx: ScreenContext) {
       ctx.dialogs.hideWaiting();
       return ctx.dialogs.alert(homeTexts.uploadFailed + result.status, { button: ctx.t.OK });
     }
-    const parsed = parseJson(result.body);
+    const parsed = parseJson<ReplyOf<"product_PicSelect.do">>(result.body);
     const matches = parsed.ok ? list(parsed.value, "list") : undefined;
     if (!matches) {
       ctx.dialogs.hideWaiting();
