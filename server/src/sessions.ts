@@ -39,15 +39,15 @@ export function sessionOfToken(ctx: ShopContext, token: string | undefined) {
   if (!token || token.length > 200) return null;
   return ctx.db
     .selectFrom("session")
-    .select(["session.customer_id", "session.expires_at"])
+    .select(["session.customer_id as session_customer_id", "session.expires_at as session_expires_at"])
     .where("session.token_hash", "=", tokenHash(token));
 }
 
 /** The customer of a session row read by sessionOfToken, or null when there is none or it expired. */
 export const liveCustomer = (
   ctx: ShopContext,
-  row: { readonly customer_id: string; readonly expires_at: number } | undefined,
-): string | null => (!row || Number(row.expires_at) <= ctx.now() ? null : row.customer_id);
+  row: { readonly session_customer_id: string; readonly session_expires_at: number } | undefined,
+): string | null => (!row || Number(row.session_expires_at) <= ctx.now() ? null : row.session_customer_id);
 
 /** The customer of a valid token, or null (absent, unknown or expired). */
 export async function customerOfToken(ctx: ShopContext, token: string | undefined): Promise<string | null> {

@@ -222,27 +222,6 @@ export async function loadOrderRecord(
   return orderRecord(order, items, origin);
 }
 
-/**
- * The whole rows of one order of one customer and its items by position (the warehouse's part of
- * the order information reads more than the record), or undefined when it is not that customer's.
- */
-export async function loadOrderRows(
-  db: ShopDb,
-  customerId: string,
-  orderId: string,
-): Promise<{ order: OrdersTable; items: OrderItemTable[] } | undefined> {
-  const order = await db
-    .selectFrom("orders")
-    .selectAll()
-    .where("id", "=", orderId)
-    .where("customer_id", "=", customerId)
-    .executeTakeFirst();
-  if (!order) return undefined;
-  const items = await db
-    .selectFrom("order_item")
-    .selectAll()
-    .where("order_id", "=", orderId)
-    .orderBy("position")
-    .execute();
-  return { order, items };
-}
+/** The whole rows of an order's items by position. */
+export const orderItemRows = (db: ShopDb, orderId: string): Promise<OrderItemTable[]> =>
+  db.selectFrom("order_item").selectAll().where("order_id", "=", orderId).orderBy("position").execute();
