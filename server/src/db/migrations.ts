@@ -880,10 +880,15 @@ export const migrations: Record<string, Migration> = {
         .addColumn("items_revision", "integer", (c) => c.notNull().defaultTo(0))
         .execute();
       if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        // Order by order, each update by the primary key: the planner knows nothing of the
+        // transition table's size and would rather scan all orders for a join with it.
         await sql`create function order_items_written() returns trigger language plpgsql as $$
+          declare
+            written_order text;
           begin
-            update orders set items_revision = items_revision + 1
-              where id in (select distinct order_id from written);
+            for written_order in select distinct order_id from written loop
+              update orders set items_revision = items_revision + 1 where id = written_order;
+            end loop;
             return null;
           end $$`.execute(db);
         await sql`create trigger order_items_written after insert on order_item
