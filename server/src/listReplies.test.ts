@@ -8,7 +8,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MUG, WALLET } from "./console/consoleTesting.ts";
 import { APP_PREFIX } from "./http.ts";
-import { keptEncoding } from "./listReplies.ts";
+import { KeptReplies, KeptReply, keptEncoding } from "./listReplies.ts";
 import { buildTestApp } from "./testing.ts";
 import { customerIdOf, logIn, newOrder, register } from "./testSupport.ts";
 
@@ -73,23 +73,37 @@ describe("the order list kept as sent", () => {
     db().updateTable("order_item").set({ product_name: name }).where("order_id", "=", orderId).execute();
 
   it("serves the same reply again while the orders read the same, in every encoding", async () => {
+    const plainHeaders = { "content-type": "application/x-www-form-urlencoded" };
+    const encodings = ["br", "gzip", "deflate", "x-gzip"];
     const first = await list(app, token, BROWSER);
     expect(first.encoding).toBe("br");
     expect(first.type).toBe("application/json; charset=utf-8");
     expect(JSON.parse(first.text)).toHaveLength(orders.length);
-    // Kept: the in-place rename is not seen, in br nor in the other encodings and none.
+    for (const encoding of encodings) await list(app, token, { ...BROWSER, "accept-encoding": encoding });
+    await list(app, token, plainHeaders);
+    // Kept: the in-place rename is not seen, in any encoding nor in none.
+    const name = (
+      await db()
+        .selectFrom("order_item")
+        .select("product_name")
+        .where("order_id", "=", orders[0] ?? "")
+        .executeTakeFirstOrThrow()
+    ).product_name;
     await renameInPlace(orders[0] ?? "", "renamed in place");
-    for (const encoding of ["br", "gzip", "deflate", "x-gzip"]) {
+    for (const encoding of encodings) {
       const again = await list(app, token, { ...BROWSER, "accept-encoding": encoding });
       expect(again.text).toBe(first.text);
       expect(again.encoding).toBe(encoding === "x-gzip" ? "gzip" : encoding);
     }
-    const plain = await list(app, token, { "content-type": "application/x-www-form-urlencoded" });
-    expect(plain).toEqual({ text: first.text, encoding: undefined, type: first.type });
-    // The ordinary path reads the database, and a write of the items makes the kept one anew.
+    expect(await list(app, token, plainHeaders)).toEqual({
+      text: first.text,
+      encoding: undefined,
+      type: first.type,
+    });
+    // The ordinary path reads the database.
     expect((await list(app, token, FRESH)).text).toContain("renamed in place");
-    await renameInPlace(orders[0] ?? "", "马克杯 again");
-    expect((await list(app, token, FRESH)).text).not.toBe(first.text);
+    await renameInPlace(orders[0] ?? "", name);
+    expect((await list(app, token, FRESH)).text).toBe(first.text);
   });
 
   /** Changes to what the list shows, as any process would write them. */
@@ -296,6 +310,40 @@ describe("the order list kept as sent", () => {
       .execute();
     expect(await revision(a ?? "")).toBeGreaterThan(before[0] ?? 0);
     expect(await revision(b ?? "")).toBeGreaterThan(before[1] ?? 0);
+  });
+});
+
+describe("kept replies", () => {
+  const reply = (fingerprint: string, bytes: number) =>
+    KeptReply.of(fingerprint, Buffer.alloc(bytes, "a"), "identity");
+
+  it("keep within their bytes, the least recently asked dropped first, one too large not at all", () => {
+    const kept = new KeptReplies(3000);
+    kept.set("a", reply("1", 1000));
+    kept.set("b", reply("1", 1000));
+    kept.set("c", reply("1", 1000));
+    expect(kept.get("a", "1")).toBeDefined();
+    kept.set("d", reply("1", 1000));
+    expect(["a", "b", "c", "d"].map((key) => kept.get(key, "1") !== undefined)).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    // Replacing one frees its bytes.
+    kept.set("d", reply("2", 1000));
+    expect(kept.get("a", "1") && kept.get("c", "1") && kept.get("d", "2")).toBeDefined();
+    kept.set("e", reply("1", 3001));
+    expect(kept.get("e", "1")).toBeUndefined();
+    expect(kept.get("d", "2")).toBeDefined();
+  });
+
+  it("answer only for the fingerprint kept", () => {
+    const kept = new KeptReplies(3000);
+    kept.set("a", reply("1:2", 10));
+    expect(kept.get("a", "1:2")).toBeDefined();
+    expect(kept.get("a", "1:3")).toBeUndefined();
+    expect(kept.get("b", "1:2")).toBeUndefined();
   });
 });
 

@@ -37,35 +37,41 @@ export function keptEncoding(request: FastifyRequest): KeptEncoding | undefined 
   return named.has("br") ? "br" : named.has("gzip") ? "gzip" : named.has("deflate") ? "deflate" : undefined;
 }
 
-/** One reply's JSON bytes and, as asked for, their compressed forms. */
+/** One reply as sent in one encoding: compressed as the endpoints' compression would, small ones as they are. */
 export class KeptReply {
-  private readonly compressed = new Map<KeptEncoding, Buffer>();
-
-  constructor(
+  private constructor(
     readonly fingerprint: string,
-    private readonly json: Buffer,
+    private readonly bytes: Buffer,
+    private readonly encoding: Exclude<KeptEncoding, "identity"> | null,
   ) {}
 
-  /** Sends the reply as the endpoints' compression would: small ones as they are. */
-  send(reply: FastifyReply, encoding: KeptEncoding): FastifyReply {
+  static of(fingerprint: string, json: Buffer, encoding: KeptEncoding): KeptReply {
+    if (encoding === "identity" || json.length < COMPRESS_FROM_BYTES)
+      return new KeptReply(fingerprint, json, null);
+    return new KeptReply(fingerprint, compressors[encoding](json), encoding);
+  }
+
+  /** Bytes kept. */
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  send(reply: FastifyReply): FastifyReply {
     reply.type("application/json; charset=utf-8");
-    if (encoding === "identity" || this.json.length < COMPRESS_FROM_BYTES) return reply.send(this.json);
-    let bytes = this.compressed.get(encoding);
-    if (!bytes) {
-      bytes = compressors[encoding](this.json);
-      this.compressed.set(encoding, bytes);
+    if (this.encoding) {
+      reply.header("vary", "accept-encoding");
+      reply.header("content-encoding", this.encoding);
     }
-    reply.header("vary", "accept-encoding");
-    reply.header("content-encoding", encoding);
-    return reply.send(bytes);
+    return reply.send(this.bytes);
   }
 }
 
-/** Kept replies by key, the least recently used dropped beyond `size`. */
+/** Kept replies by key, the least recently used dropped beyond `bytes` in all; one larger is not kept. */
 export class KeptReplies {
   private readonly kept = new Map<string, KeptReply>();
+  private total = 0;
 
-  constructor(private readonly size: number) {}
+  constructor(private readonly bytes: number) {}
 
   /** The reply kept for the key while its fingerprint is the one given. */
   get(key: string, fingerprint: string): KeptReply | undefined {
@@ -77,12 +83,21 @@ export class KeptReplies {
   }
 
   set(key: string, reply: KeptReply): void {
-    this.kept.delete(key);
+    this.drop(key);
+    if (reply.size > this.bytes) return;
     this.kept.set(key, reply);
-    if (this.kept.size > this.size) {
-      const oldest = this.kept.keys().next().value;
-      if (oldest !== undefined) this.kept.delete(oldest);
+    this.total += reply.size;
+    for (const oldest of this.kept.keys()) {
+      if (this.total <= this.bytes) break;
+      this.drop(oldest);
     }
+  }
+
+  private drop(key: string) {
+    const kept = this.kept.get(key);
+    if (!kept) return;
+    this.kept.delete(key);
+    this.total -= kept.size;
   }
 }
 

@@ -41,8 +41,11 @@ const LIST_DB_FAILURE = { flag: "db异常" };
 
 export const orderListSchema = json.array(orderListRecordSchema);
 
-/** Order lists kept as sent, one per customer and status group, the least recently asked dropped. */
-const KEPT_LISTS = 500;
+/**
+ * Bytes of order lists kept as sent (per customer, status group and encoding; compressed, a list
+ * of 100 orders takes a few kB), the least recently asked dropped beyond.
+ */
+const KEPT_LIST_BYTES = 16 * 1024 * 1024;
 
 /**
  * What the list shows of an order besides its items, with the order's date and its items'
@@ -200,7 +203,7 @@ function methodAmounts(order: OrdersTable) {
 
 export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
-  const listReplies = new KeptReplies(KEPT_LISTS);
+  const listReplies = new KeptReplies(KEPT_LIST_BYTES);
 
   /** The customer of the token and the order named by one of the fields, or the reply instead. */
   async function named(fields: Fields, ...names: string[]) {
@@ -241,10 +244,10 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
       if (!customerId) return TOKEN_INVALID;
       if (!group) return replies.failure;
       if (!row?.fingerprint) return [];
-      const key = `${customerId}\n${group === "all" ? "all" : group.join(",")}`;
       const encoding = keptEncoding(request);
+      const key = `${customerId}\n${group === "all" ? "all" : group.join(",")}\n${encoding}`;
       const kept = encoding && listReplies.get(key, row.fingerprint);
-      if (kept && encoding) return kept.send(reply, encoding);
+      if (kept) return kept.send(reply);
 
       // The same orders twice: once for their records, once joined to their items, so that the
       // second read needs no list of identifiers.
@@ -277,12 +280,13 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
       if (!encoding) return bySchema(reply, orderListSchema, list);
       // Kept under the fingerprint of the rows read, which the items (read after them) are at
       // least as new as: a later write changes the fingerprint that the next request reads.
-      const made = new KeptReply(
+      const made = KeptReply.of(
         fingerprintOf(orders),
         Buffer.from(reply.compileSerializationSchema(orderListSchema)(list as never)),
+        encoding,
       );
       listReplies.set(key, made);
-      return made.send(reply, encoding);
+      return made.send(reply);
     },
   );
 
