@@ -313,6 +313,48 @@ describe("the order list kept as sent", () => {
   });
 });
 
+describe("the reads that take the token in their own statement", () => {
+  let app: FastifyInstance;
+  afterAll(() => app.close());
+
+  it("answer a token that expired or that no one holds as a gone login, and another's order as absent", async () => {
+    app = await buildTestApp();
+    const token = await logIn(app);
+    const order = await newOrder(app, token, MUG);
+    const ask = async (endpoint: string, form: Record<string, string>) =>
+      JSON.parse(
+        (
+          await app.inject({
+            method: "POST",
+            url: `${APP_PREFIX}${endpoint}`,
+            headers: BROWSER,
+            payload: new URLSearchParams(form).toString(),
+          })
+        ).body,
+      );
+    const reads = (who: string) => [
+      ask("cart_selectCartInfoForMobile.do", { token: who }),
+      ask("orders_appselect.do", { token: who, orderTypes: "0" }),
+      ask("orders_selectOrdesInfo.do", { token: who, id: order }),
+    ];
+    const [cart, listed, shown] = await Promise.all(reads(token));
+    expect(cart.flag).toBe("success");
+    expect(listed.map((each: { guidOrder: string }) => each.guidOrder)).toEqual([order]);
+    expect(shown.order.guidOrder).toBe(order);
+    const gone = [{ flag: "fail" }, { flag: "fail", msg: "Token异常" }, { flag: "fail" }];
+    expect(await Promise.all(reads("no-such-token"))).toEqual(gone);
+    const other = await register(app, "other@velkor.test");
+    expect(await ask("orders_selectOrdesInfo.do", { token: other, id: order })).toEqual({
+      flag: "noSuchOrder",
+    });
+    await app.shop.db
+      .updateTable("session")
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    expect(await Promise.all(reads(token))).toEqual(gone);
+  });
+});
+
 describe("kept replies", () => {
   const reply = (fingerprint: string, bytes: number) =>
     KeptReply.of(fingerprint, Buffer.alloc(bytes, "a"), "identity");
