@@ -34,6 +34,7 @@ async function list(app: FastifyInstance, token: string, headers: Record<string,
   return { text, encoding, type: response.headers["content-type"] };
 }
 
+const PLAIN = { "content-type": "application/x-www-form-urlencoded" };
 const BROWSER = {
   "content-type": "application/x-www-form-urlencoded",
   "accept-encoding": "gzip, deflate, br",
@@ -327,7 +328,7 @@ describe("the reads that take the token in their own statement", () => {
           await app.inject({
             method: "POST",
             url: `${APP_PREFIX}${endpoint}`,
-            headers: BROWSER,
+            headers: PLAIN,
             payload: new URLSearchParams(form).toString(),
           })
         ).body,
@@ -352,6 +353,73 @@ describe("the reads that take the token in their own statement", () => {
       .set({ expires_at: Date.now() - 1 })
       .execute();
     expect(await Promise.all(reads(token))).toEqual(gone);
+  });
+});
+
+describe("the order information's items and photos, read in one statement", () => {
+  let app: FastifyInstance;
+  afterAll(() => app.close());
+
+  it("gives the items by position, each with its own photos by position, none where it has none", async () => {
+    app = await buildTestApp();
+    const token = await logIn(app);
+    const id = await newOrder(app, token, MUG);
+    const db = app.shop.db;
+    const item = await db
+      .selectFrom("order_item")
+      .selectAll()
+      .where("order_id", "=", id)
+      .executeTakeFirstOrThrow();
+    // Three items written last to first; the first and the last with photos added out of order.
+    await db
+      .insertInto("order_item")
+      .values(
+        [3, 2].map((position) => ({
+          ...item,
+          id: `item-${position}`,
+          position,
+          product_name: `item ${position}`,
+        })),
+      )
+      .execute();
+    const photo = (itemId: string, position: number) => ({
+      id: `${itemId}-photo-${position}`,
+      order_item_id: itemId,
+      order_id: id,
+      position,
+      jpeg_base64: "",
+      thumb_base64: "",
+      created_at: 1,
+    });
+    await db
+      .insertInto("order_item_photo")
+      .values([
+        photo("item-3", 2),
+        photo(item.id, 1),
+        photo("item-3", 0),
+        photo(item.id, 0),
+        photo("item-3", 1),
+      ])
+      .execute();
+    const reply = await app.inject({
+      method: "POST",
+      url: `${APP_PREFIX}orders_selectOrdesInfo.do`,
+      headers: PLAIN,
+      payload: new URLSearchParams({ token, id }).toString(),
+    });
+    const shown = (
+      JSON.parse(reply.body) as {
+        order: { orderitems: { guidOrderItem: string; photos?: { photoUrl: string }[] }[] };
+      }
+    ).order.orderitems;
+    const photoIds = (each: (typeof shown)[number]) =>
+      each.photos?.map((one) => decodeURIComponent(one.photoUrl.split("/").at(-1)?.split("?")[0] ?? ""));
+    expect(shown.map((each) => each.guidOrderItem)).toEqual([item.id, "item-2", "item-3"]);
+    expect(shown.map(photoIds)).toEqual([
+      [`${item.id}-photo-0`, `${item.id}-photo-1`],
+      undefined,
+      ["item-3-photo-0", "item-3-photo-1", "item-3-photo-2"],
+    ]);
   });
 });
 

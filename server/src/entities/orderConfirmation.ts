@@ -15,7 +15,7 @@ import { freightAndFeeColumns, pricingRules } from "../pricing.ts";
 import { customerOfToken, liveCustomer, sessionOfToken } from "../sessions.ts";
 import {
   type OrderRecord,
-  orderItemRows,
+  orderItemRowsWithPhotos,
   orderItemSchema,
   orderRecord,
   orderRecordFields,
@@ -164,9 +164,9 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
     if (!liveCustomer(ctx, row)) return FAIL;
     if (!row?.id) return NO_SUCH_ORDER;
     const { session_customer_id: _customer, session_expires_at: _expires, ...order } = row;
-    const loaded = { order: order as OrdersTable, items: await orderItemRows(db, row.id) };
-    const record = orderRecord(loaded.order, loaded.items, pictureOrigin(ctx.config));
-    const shown = await withWarehouse(ctx, record, loaded.order, loaded.items);
+    const { items, photos } = await orderItemRowsWithPhotos(db, row.id);
+    const record = orderRecord(order as OrdersTable, items, pictureOrigin(ctx.config));
+    const shown = await withWarehouse(ctx, record, order as OrdersTable, items, photos);
     return bySchema(reply, orderInformationSchema, orderInformation(shown));
   });
 

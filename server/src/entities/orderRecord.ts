@@ -222,6 +222,32 @@ export async function loadOrderRecord(
   return orderRecord(order, items, origin);
 }
 
-/** The whole rows of an order's items by position. */
-export const orderItemRows = (db: ShopDb, orderId: string): Promise<OrderItemTable[]> =>
-  db.selectFrom("order_item").selectAll().where("order_id", "=", orderId).orderBy("position").execute();
+/**
+ * The whole rows of an order's items by position, with each item's photo ids in the order they
+ * were added (as photosByItem gives them), in one statement.
+ */
+export async function orderItemRowsWithPhotos(
+  db: ShopDb,
+  orderId: string,
+): Promise<{ items: OrderItemTable[]; photos: Map<string, string[]> }> {
+  const rows = await db
+    .selectFrom("order_item")
+    .leftJoin("order_item_photo", "order_item_photo.order_item_id", "order_item.id")
+    .selectAll("order_item")
+    .select("order_item_photo.id as photo_id")
+    .where("order_item.order_id", "=", orderId)
+    .orderBy("order_item.position")
+    .orderBy("order_item.id")
+    .orderBy("order_item_photo.position")
+    .execute();
+  const items: OrderItemTable[] = [];
+  const photos = new Map<string, string[]>();
+  for (const { photo_id: photoId, ...item } of rows) {
+    if (items.at(-1)?.id !== item.id) items.push(item);
+    if (photoId === null) continue;
+    const own = photos.get(item.id);
+    if (own) own.push(photoId);
+    else photos.set(item.id, [photoId]);
+  }
+  return { items, photos };
+}
