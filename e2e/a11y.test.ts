@@ -1035,56 +1035,59 @@ async function axeViolations(page: Page) {
  * positions (a swipe row opened to reach its Delete) are put back after each control.
  */
 async function smallTargets(page: Page, where: "app" | "console" = "app") {
-  return page.evaluate(([minimum, where]) => {
-    const dialog = document.querySelector("dialog[open]");
-    const screen = document.querySelector("div.screen.front");
-    const tabBar = document.querySelector("nav.tabbar");
-    const tabBarUncovered =
-      screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
-    // The console is one page: all of it, or its open dialog.
-    const scopes = dialog
-      ? [dialog]
-      : where === "console"
-        ? [document.body]
-        : [screen, tabBarUncovered ? tabBar : null];
-    const controls = scopes.flatMap((scope) => [
-      ...(scope?.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, summary") ?? []),
-    ]);
-    const scrollers = [...document.querySelectorAll<HTMLElement>("*")].filter(
-      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-    );
-    const small: { control: string; width: number; height: number }[] = [];
-    for (const control of controls) {
-      if ((control as HTMLButtonElement).disabled || control.closest("[inert]")) continue;
-      if (!control.checkVisibility({ visibilityProperty: true })) continue;
-      const positions = scrollers.map((element) => [element.scrollLeft, element.scrollTop] as const);
-      control.scrollIntoView({ block: "center", inline: "nearest" });
-      const labels = [...((control as HTMLInputElement).labels ?? [])];
-      const reaches = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)));
-      };
-      const box = control.getBoundingClientRect();
-      const x = Math.round(box.left + box.width / 2);
-      const y = Math.round(box.top + box.height / 2);
-      const reach = (dx: number, dy: number) => {
-        let steps = 0;
-        while (steps < minimum && reaches(x + dx * (steps + 1), y + dy * (steps + 1))) steps++;
-        return steps;
-      };
-      const width = reaches(x, y) ? reach(-1, 0) + 1 + reach(1, 0) : 0;
-      const height = reaches(x, y) ? reach(0, -1) + 1 + reach(0, 1) : 0;
-      if (width < minimum || height < minimum) {
-        const name = control.getAttribute("aria-label") || control.textContent?.trim() || control.outerHTML;
-        small.push({ control: name.slice(0, 80), width, height });
+  return page.evaluate(
+    ([minimum, where]) => {
+      const dialog = document.querySelector("dialog[open]");
+      const screen = document.querySelector("div.screen.front");
+      const tabBar = document.querySelector("nav.tabbar");
+      const tabBarUncovered =
+        screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
+      // The console is one page: all of it, or its open dialog.
+      const scopes = dialog
+        ? [dialog]
+        : where === "console"
+          ? [document.body]
+          : [screen, tabBarUncovered ? tabBar : null];
+      const controls = scopes.flatMap((scope) => [
+        ...(scope?.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, summary") ?? []),
+      ]);
+      const scrollers = [...document.querySelectorAll<HTMLElement>("*")].filter(
+        (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      const small: { control: string; width: number; height: number }[] = [];
+      for (const control of controls) {
+        if ((control as HTMLButtonElement).disabled || control.closest("[inert]")) continue;
+        if (!control.checkVisibility({ visibilityProperty: true })) continue;
+        const positions = scrollers.map((element) => [element.scrollLeft, element.scrollTop] as const);
+        control.scrollIntoView({ block: "center", inline: "nearest" });
+        const labels = [...((control as HTMLInputElement).labels ?? [])];
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)));
+        };
+        const box = control.getBoundingClientRect();
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        const reach = (dx: number, dy: number) => {
+          let steps = 0;
+          while (steps < minimum && reaches(x + dx * (steps + 1), y + dy * (steps + 1))) steps++;
+          return steps;
+        };
+        const width = reaches(x, y) ? reach(-1, 0) + 1 + reach(1, 0) : 0;
+        const height = reaches(x, y) ? reach(0, -1) + 1 + reach(0, 1) : 0;
+        if (width < minimum || height < minimum) {
+          const name = control.getAttribute("aria-label") || control.textContent?.trim() || control.outerHTML;
+          small.push({ control: name.slice(0, 80), width, height });
+        }
+        scrollers.forEach((element, index) => {
+          const [left, top] = positions[index] ?? [0, 0];
+          element.scrollTo({ left, top, behavior: "instant" });
+        });
       }
-      scrollers.forEach((element, index) => {
-        const [left, top] = positions[index] ?? [0, 0];
-        element.scrollTo({ left, top, behavior: "instant" });
-      });
-    }
-    return small;
-  }, [minimumTarget, where] as const);
+      return small;
+    },
+    [minimumTarget, where] as const,
+  );
 }
 
 for (const state of states) {

@@ -31,14 +31,26 @@ export async function issueToken(
   return token;
 }
 
+/**
+ * The session row of the token, for a read that takes more from it in the same statement; null
+ * for a token that names none. (customerOfToken and liveCustomer decide what counts as valid.)
+ */
+export function sessionOfToken(ctx: ShopContext, token: string | undefined) {
+  if (!token || token.length > 200) return null;
+  return ctx.db
+    .selectFrom("session")
+    .select(["session.customer_id as session_customer_id", "session.expires_at as session_expires_at"])
+    .where("session.token_hash", "=", tokenHash(token));
+}
+
+/** The customer of a session row read by sessionOfToken, or null when there is none or it expired. */
+export const liveCustomer = (
+  ctx: ShopContext,
+  row: { readonly session_customer_id: string; readonly session_expires_at: number } | undefined,
+): string | null => (!row || Number(row.session_expires_at) <= ctx.now() ? null : row.session_customer_id);
+
 /** The customer of a valid token, or null (absent, unknown or expired). */
 export async function customerOfToken(ctx: ShopContext, token: string | undefined): Promise<string | null> {
-  if (!token || token.length > 200) return null;
-  const row = await ctx.db
-    .selectFrom("session")
-    .select(["customer_id", "expires_at"])
-    .where("token_hash", "=", tokenHash(token))
-    .executeTakeFirst();
-  if (!row || Number(row.expires_at) <= ctx.now()) return null;
-  return row.customer_id;
+  const session = sessionOfToken(ctx, token);
+  return session ? liveCustomer(ctx, await session.executeTakeFirst()) : null;
 }

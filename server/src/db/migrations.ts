@@ -976,6 +976,37 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0740_list_reads": {
+    async up(db: Kysely<unknown>) {
+      // The order list keeps its replies while the orders it shows read the same (listReplies.ts);
+      // their items are not read again for that, so every write of an order's items counts up
+      // the order's revision, by a trigger, whoever writes them. (The items' listed columns are
+      // never updated in place: a revised order's items are deleted and written anew.)
+      await db.schema
+        .alterTable("orders")
+        .addColumn("items_revision", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        // Order by order, each update by the primary key: the planner knows nothing of the
+        // transition table's size and would rather scan all orders for a join with it.
+        await sql`create function order_items_written() returns trigger language plpgsql as $$
+          declare
+            written_order text;
+          begin
+            for written_order in select distinct order_id from written loop
+              update orders set items_revision = items_revision + 1 where id = written_order;
+            end loop;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger order_items_written after insert on order_item
+          referencing new table as written for each statement
+          execute function order_items_written()`.execute(db);
+      } else {
+        await sql`create trigger order_items_written after insert on order_item begin
+          update orders set items_revision = items_revision + 1 where id = new.order_id; end`.execute(db);
+      }
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -8,7 +8,7 @@ import type { CartLineTable, ProductTable } from "../db/schema.ts";
 import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
-import { customerOfToken } from "../sessions.ts";
+import { customerOfToken, liveCustomer, sessionOfToken } from "../sessions.ts";
 import { chargeableGrams, grossGrams, picturePath, productRecord } from "./productRecord.ts";
 
 const suffixes = ["", "1", "2", "3", "4", "5"] as const;
@@ -226,12 +226,17 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
     "cart_selectCartInfoForMobile.do",
     { failure: FAIL, dbFailure: DB_ERROR },
     async (fields, _request, reply) => {
-      const customerId = await customerOfToken(ctx, fields.text("token"));
-      if (!customerId) return FAIL;
-      // Lines that went into an order have left the cart. One read: the lines with their products.
-      const rows = await db
-        .selectFrom("cart_line")
-        .innerJoin("product", "product.id", "cart_line.product_id")
+      const session = sessionOfToken(ctx, fields.text("token"));
+      if (!session) return FAIL;
+      // Lines that went into an order have left the cart. One statement: the token's session with
+      // the lines and their products (one row without a line for an empty cart).
+      const rows = await session
+        .leftJoin("cart_line", (join) =>
+          join
+            .onRef("cart_line.customer_id", "=", "session.customer_id")
+            .on("cart_line.order_id", "is", null),
+        )
+        .leftJoin("product", "product.id", "cart_line.product_id")
         .select([
           "cart_line.id",
           "cart_line.buy_num",
@@ -244,12 +249,13 @@ export function registerCart(app: FastifyInstance, ctx: ShopContext): void {
           "product.unit_weight",
           "product.vol_weight_grams",
         ])
-        .where("cart_line.customer_id", "=", customerId)
-        .where("cart_line.order_id", "is", null)
         .orderBy("cart_line.line_no")
         .execute();
+      if (!liveCustomer(ctx, rows[0])) return FAIL;
+      // A line's product is always there (a line refers to it), as the inner join had it.
+      const lines = rows.filter((row) => row.id !== null && row.product_id !== null) as CartListRow[];
       const origin = pictureOrigin(ctx.config);
-      const list = rows.map((row) => cartListItem(row, origin));
+      const list = lines.map((row) => cartListItem(row, origin));
       return bySchema(reply, cartListSchema, { flag: "success", list });
     },
   );

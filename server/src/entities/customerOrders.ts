@@ -5,7 +5,7 @@
 // request, which the table may refuse.
 
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { type OrderCountGroup, orderCountGroups } from "../../../protocol/orderGroups.ts";
 import { isOrderStatus, OrderStatus } from "../../../protocol/orderStatus.ts";
 import type { OrderCountsRecord, TrackingRecord } from "../../../protocol/records.ts";
@@ -14,8 +14,9 @@ import type { Database, OrdersTable } from "../db/schema.ts";
 import { bySchema, endpoint, type Fields, json, pictureOrigin, type ShopContext } from "../http.ts";
 import { newId } from "../lib/ids.ts";
 import { yuan } from "../lib/money.ts";
+import { joinedInOrder, KeptReplies, KeptReply, keptEncoding } from "../listReplies.ts";
 import { changeOrder } from "../orderStates.ts";
-import { customerOfToken } from "../sessions.ts";
+import { customerOfToken, liveCustomer, sessionOfToken } from "../sessions.ts";
 import { readTracking } from "../tracking.ts";
 import { MAX_QUANTITY } from "./cart.ts";
 import {
@@ -39,6 +40,39 @@ const TOKEN_INVALID = { flag: "fail", msg: "Token异常" } as const;
 const LIST_DB_FAILURE = { flag: "db异常" } as const;
 
 export const orderListSchema = json.array(orderListRecordSchema);
+
+/**
+ * Bytes of order lists kept as sent (per customer, status group and encoding; compressed, a list
+ * of 100 orders takes a few kB), the least recently asked dropped beyond.
+ */
+const KEPT_LIST_BYTES = 16 * 1024 * 1024;
+
+/**
+ * What the list shows of an order besides its items, with the order's date and its items'
+ * revision (a column of its own, counted up by a trigger whenever items are written, which only
+ * this read names): equal texts, equal replies. Joined with ":" per order, in the list's order.
+ */
+const fingerprinted = [
+  "id",
+  "order_type",
+  "is_secondary_payment",
+  "order_amount_fen",
+  "domestic_fee_fen",
+  "hand_price_fen",
+  "order_date",
+] as const satisfies readonly (keyof OrdersTable)[];
+
+const fingerprintText = sql.join(
+  [...fingerprinted, "items_revision"].map((column) => sql.ref(`orders.${column}`)),
+  sql` || ':' || `,
+);
+const fingerprintOf = (
+  orders: readonly (Pick<OrdersTable, (typeof fingerprinted)[number]> & { items_revision: number })[],
+) =>
+  orders
+    .map((order) => [...fingerprinted.map((column) => order[column]), order.items_revision].join(":"))
+    .join(",");
+const listOrder = sql`${sql.ref("orders.order_date")} desc, ${sql.ref("orders.id")} desc`;
 
 /** The longest reason a refund request may give. */
 export const MAX_REFUND_REASON = 500;
@@ -169,6 +203,7 @@ function methodAmounts(order: OrdersTable) {
 
 export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
+  const listReplies = new KeptReplies(KEPT_LIST_BYTES);
 
   /** The customer of the token and the order named by one of the fields, or the reply instead. */
   async function named(
@@ -187,27 +222,48 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
     ctx,
     "orders_appselect.do",
     { failure: replies.failure, dbFailure: LIST_DB_FAILURE },
-    async (fields, _request, reply) => {
-      const customerId = await customerOfToken(ctx, fields.text("token"));
-      if (!customerId) return TOKEN_INVALID;
+    async (fields, request, reply) => {
       const group = parseStatusGroup(fields.text("orderTypes"));
+      const session = sessionOfToken(ctx, fields.text("token"));
+      if (!session) return TOKEN_INVALID;
+      /** The customer's listed orders of the group, newest first. */
+      const listedOf = (orders: Kysely<Database>, customer: string | ReturnType<typeof sql.ref>) => {
+        let listed = orders
+          .selectFrom("orders")
+          .where("orders.customer_id", "=", customer as string)
+          .where("orders.customer_deleted_at", "is", null);
+        if (group && group !== "all") listed = listed.where("orders.order_type", "in", [...group]);
+        return listed;
+      };
+      // The token and the fingerprint of the list as it is now, in one statement.
+      const row = await session
+        .select(
+          listedOf(db, sql.ref("session.customer_id"))
+            .select(joinedInOrder(db, fingerprintText, listOrder).as("f"))
+            .as("fingerprint"),
+        )
+        .executeTakeFirst();
+      const customerId = liveCustomer(ctx, row);
+      if (!customerId) return TOKEN_INVALID;
       if (!group) return replies.failure;
+      if (!row?.fingerprint) return [];
+      const encoding = keptEncoding(request);
+      const key = `${customerId}\n${group === "all" ? "all" : group.join(",")}\n${encoding}`;
+      const kept = encoding && listReplies.get(key, row.fingerprint);
+      if (kept) return kept.send(reply);
+
       // The same orders twice: once for their records, once joined to their items, so that the
       // second read needs no list of identifiers.
-      let listed = db
-        .selectFrom("orders")
-        .where("orders.customer_id", "=", customerId)
-        .where("orders.customer_deleted_at", "is", null);
-      if (group !== "all") listed = listed.where("orders.order_type", "in", [...group]);
-      const orders = await listed
-        .select(orderListColumns.map((column) => `orders.${column}` as const))
+      const orders = await listedOf(db, customerId)
+        .select([...orderListColumns, "order_date" as const].map((column) => `orders.${column}` as const))
+        .select(sql<number>`${sql.ref("orders.items_revision")}`.as("items_revision"))
         .orderBy("orders.order_date", "desc")
         .orderBy("orders.id", "desc")
         .execute();
       if (orders.length === 0) return [];
       // In no order: sorting them in the database takes longer than putting each order's few
       // items in their order here.
-      const items = await listed
+      const items = await listedOf(db, customerId)
         .innerJoin("order_item", "order_item.order_id", "orders.id")
         .select([
           "order_item.order_id",
@@ -223,11 +279,17 @@ export function registerCustomerOrders(app: FastifyInstance, ctx: ShopContext): 
       }
       for (const own of itemsOf.values()) own.sort((a, b) => a.position - b.position);
       const origin = pictureOrigin(ctx.config);
-      return bySchema(
-        reply,
-        orderListSchema,
-        orders.map((order) => orderListRecord(order, itemsOf.get(order.id) ?? [], origin)),
+      const list = orders.map((order) => orderListRecord(order, itemsOf.get(order.id) ?? [], origin));
+      if (!encoding) return bySchema(reply, orderListSchema, list);
+      // Kept under the fingerprint of the rows read, which the items (read after them) are at
+      // least as new as: a later write changes the fingerprint that the next request reads.
+      const made = KeptReply.of(
+        fingerprintOf(orders),
+        Buffer.from(reply.compileSerializationSchema(orderListSchema)(list as never)),
+        encoding,
       );
+      listReplies.set(key, made);
+      return made.send(reply);
     },
   );
 

@@ -12,10 +12,10 @@ import { bySchema, endpoint, json, pictureOrigin, type ShopContext } from "../ht
 import { applyRate } from "../lib/money.ts";
 import { allows, changeOrder } from "../orderStates.ts";
 import { freightAndFeeColumns, pricingRules } from "../pricing.ts";
-import { customerOfToken } from "../sessions.ts";
+import { customerOfToken, liveCustomer, sessionOfToken } from "../sessions.ts";
 import {
-  loadOrderRows,
   type OrderRecord,
+  orderItemRowsWithPhotos,
   orderItemSchema,
   orderRecord,
   orderRecordFields,
@@ -151,13 +151,22 @@ export function registerOrderConfirmation(app: FastifyInstance, ctx: ShopContext
   const { db } = ctx;
 
   endpoint(app, ctx, "orders_selectOrdesInfo.do", replies, async (fields, _request, reply) => {
-    const customerId = await customerOfToken(ctx, fields.text("token"));
-    if (!customerId) return FAIL;
+    const session = sessionOfToken(ctx, fields.text("token"));
+    if (!session) return FAIL;
     const id = fields.text("id");
-    const loaded = id ? await loadOrderRows(db, customerId, id) : undefined;
-    if (!loaded) return NO_SUCH_ORDER;
-    const record = orderRecord(loaded.order, loaded.items, pictureOrigin(ctx.config));
-    const shown = await withWarehouse(ctx, record, loaded.order, loaded.items);
+    // The token's session and the order in one statement (the session alone where none is named).
+    const row = await session
+      .leftJoin("orders", (join) =>
+        join.onRef("orders.customer_id", "=", "session.customer_id").on("orders.id", "=", id ?? ""),
+      )
+      .selectAll("orders")
+      .executeTakeFirst();
+    if (!liveCustomer(ctx, row)) return FAIL;
+    if (!row?.id) return NO_SUCH_ORDER;
+    const { session_customer_id: _customer, session_expires_at: _expires, ...order } = row;
+    const { items, photos } = await orderItemRowsWithPhotos(db, row.id);
+    const record = orderRecord(order as OrdersTable, items, pictureOrigin(ctx.config));
+    const shown = await withWarehouse(ctx, record, order as OrdersTable, items, photos);
     return bySchema(reply, orderInformationSchema, orderInformation(shown));
   });
 

@@ -223,26 +223,31 @@ export async function loadOrderRecord(
 }
 
 /**
- * The whole rows of one order of one customer and its items by position (the warehouse's part of
- * the order information reads more than the record), or undefined when it is not that customer's.
+ * The whole rows of an order's items by position, with each item's photo ids in the order they
+ * were added (as photosByItem gives them), in one statement.
  */
-export async function loadOrderRows(
+export async function orderItemRowsWithPhotos(
   db: ShopDb,
-  customerId: string,
   orderId: string,
-): Promise<{ order: OrdersTable; items: OrderItemTable[] } | undefined> {
-  const order = await db
-    .selectFrom("orders")
-    .selectAll()
-    .where("id", "=", orderId)
-    .where("customer_id", "=", customerId)
-    .executeTakeFirst();
-  if (!order) return undefined;
-  const items = await db
+): Promise<{ items: OrderItemTable[]; photos: Map<string, string[]> }> {
+  const rows = await db
     .selectFrom("order_item")
-    .selectAll()
-    .where("order_id", "=", orderId)
-    .orderBy("position")
+    .leftJoin("order_item_photo", "order_item_photo.order_item_id", "order_item.id")
+    .selectAll("order_item")
+    .select("order_item_photo.id as photo_id")
+    .where("order_item.order_id", "=", orderId)
+    .orderBy("order_item.position")
+    .orderBy("order_item.id")
+    .orderBy("order_item_photo.position")
     .execute();
-  return { order, items };
+  const items: OrderItemTable[] = [];
+  const photos = new Map<string, string[]>();
+  for (const { photo_id: photoId, ...item } of rows) {
+    if (items.at(-1)?.id !== item.id) items.push(item);
+    if (photoId === null) continue;
+    const own = photos.get(item.id);
+    if (own) own.push(photoId);
+    else photos.set(item.id, [photoId]);
+  }
+  return { items, photos };
 }

@@ -84,9 +84,11 @@ export async function withWarehouse(
   record: OrderRecord,
   order: OrdersTable,
   items: readonly OrderItemTable[],
+  /** The items' photo ids as photosByItem gives them, where the caller read them with the items. */
+  read?: Map<string, string[]>,
 ): Promise<OrderRecord> {
   const { photoLinks } = await serverKeys(ctx.db, ctx.config.serverSecret, ctx.now());
-  const photos = await photosByItem(ctx.db, order.id);
+  const photos = read ?? (await photosByItem(ctx.db, order.id));
   const origin = pictureOrigin(ctx.config);
   const expires = ctx.now() + PHOTO_LINK_MS;
   const address = (id: string, size: PhotoSize) =>

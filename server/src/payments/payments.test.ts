@@ -292,7 +292,11 @@ describe.skipIf(!testsRunOnPostgres())("settling while another transaction holds
       });
       expect(((await changing) as { body: { flag: string } }).body.flag).toBe(flag);
       // Paid, and so in that status from the settlement's moment on: nothing else changed.
-      expect(await orderRow(order.id)).toEqual({ ...before, order_type: 3, status_since: expect.any(Number) });
+      expect(await orderRow(order.id)).toEqual({
+        ...before,
+        order_type: 3,
+        status_since: expect.any(Number),
+      });
     },
   );
 });
