@@ -5,16 +5,16 @@
 // are JSON, checked against each route's schema before the handler runs. The console's pages
 // themselves are static files of the built client.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type {
-  CancelItemRequest,
+import {
+  AccountChangeRequests,
+  type ErrorReply,
   LoginRefusal,
-  LoginRequest,
-  NewOperatorRequest,
-  OrderNoteRequest,
-  PasswordResetRequest,
-  RoleRequest,
-  SessionReply,
+  MoveRequests,
+  type OperatorMove,
+  type OrderDetailReply,
 } from "../../../protocol/console.ts";
 import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
@@ -41,14 +41,7 @@ import {
   setDeviceCookie,
   startSession,
 } from "./operatorSessions.ts";
-import {
-  type AccountChange,
-  addOperator,
-  changeAccount,
-  OperatorError,
-  operatorKey,
-  operatorRoles,
-} from "./operators.ts";
+import { type AccountChange, addOperator, changeAccount, OperatorError, operatorKey } from "./operators.ts";
 import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
 import { addNote } from "./orderNotes.ts";
 import { registerRateDesk } from "./rateDesk.ts";
@@ -56,13 +49,13 @@ import { ADMINISTRATORS_ONLY, administratorOnly, isAdministrator } from "./roles
 import {
   assertTextFormats,
   CONSOLE_API,
+  type ConsoleApi,
   fail,
   idParam,
   line,
-  loginBody,
   object,
-  pageQuery,
-  text,
+  requestSchemas,
+  routeSchema,
 } from "./schemas.ts";
 import { acceptCode } from "./totp.ts";
 
@@ -76,8 +69,6 @@ declare module "fastify" {
   }
 }
 
-const orderParams = idParam("id");
-
 const WRONG = "Wrong e-mail or password";
 const WRONG_WITH_CODE = "Wrong e-mail, password or code";
 const CODE_NEEDED = "Enter the code from your authenticator app";
@@ -87,21 +78,6 @@ const operatorDevice = (operator: { id: string; password_hash: string }): Device
   id: operator.id,
   passwordHash: operator.password_hash,
 });
-
-/** The body each move takes, by its name in the state table. */
-const moveBodies: Record<MoveInput["move"], object> = {
-  buy: object({}),
-  readyToShip: object({}),
-  refund: object({}),
-  refuseRefund: object({ reason: text(500) }),
-  weigh: object({ weightGrams: { type: "integer", minimum: 1, maximum: 1_000_000 } }),
-  ship: object({ logisticsCompany: text(100), logisticsNumber: text(100), trackingNumber: text(100) }),
-  addTracking: object({
-    // Milliseconds since the epoch, from 2000 on.
-    date: { type: "integer", minimum: 946_684_800_000, maximum: 8_640_000_000_000_000 },
-    text: text(500, { multiLine: true }),
-  }),
-};
 
 /** Tracking entries may be dated a little ahead (time zones, clocks), not into the future. */
 const TRACKING_AHEAD_MS = 24 * 60 * 60 * 1000;
@@ -116,7 +92,9 @@ export async function registerConsole(
   await app.register(
     async (guarded) => {
       guarded.decorateRequest("operatorSession", null);
-      guarded.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
+      guarded.addHook("onRoute", (route) =>
+        assertTextFormats(requestSchemas(route.schema), `${route.method} ${route.url}`),
+      );
       // Orders, addresses, chats: nothing of it may stay in a browser's cache past the log-out.
       // Every reply of the API, refusals and errors included.
       guarded.addHook("onSend", async (_request, reply) => {
@@ -160,10 +138,16 @@ export async function registerConsole(
             { parseAs: "string", bodyLimit: 16 * 1024 },
             items.getDefaultJsonParser("error", "error"),
           );
-        registerItemRoutes(items, ctx, refunds, (request) => sessionOfRequest(request).operatorId);
+        registerItemRoutes(
+          items.withTypeProvider<TypeBoxTypeProvider>(),
+          ctx,
+          refunds,
+          (request) => sessionOfRequest(request).operatorId,
+        );
       });
 
-      await guarded.register(async (api) => {
+      await guarded.register(async (scope) => {
+        const api = scope.withTypeProvider<TypeBoxTypeProvider>();
         // JSON bodies only: a form or any other kind is refused (415) before it reaches a handler.
         api.removeAllContentTypeParsers();
         api.addContentTypeParser(
@@ -172,13 +156,13 @@ export async function registerConsole(
           api.getDefaultJsonParser("error", "error"),
         );
 
-        api.post<{ Body: LoginRequest }>(
+        api.post(
           "/login",
           {
             config: { consolePublic: true },
-            schema: { body: loginBody },
+            schema: routeSchema("POST /login", LoginRefusal),
           },
-          async (request, reply): Promise<SessionReply | LoginRefusal> => {
+          async (request, reply) => {
             const { email, password, code = "" } = request.body;
             const key = operatorKey(email);
             const operator = await ctx.db
@@ -202,7 +186,7 @@ export async function registerConsole(
               // Asked whether or not the password was right, so that the question tells nothing of it;
               // the attempt counts as a failure.
               reply.code(401);
-              return { error: CODE_NEEDED, codeRequired: true };
+              return { error: CODE_NEEDED, codeRequired: true as const };
             }
             if (!operator || !account || !matches)
               return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
@@ -221,7 +205,7 @@ export async function registerConsole(
           },
         );
 
-        api.get("/session", async (request): Promise<SessionReply> => {
+        api.get("/session", { schema: routeSchema("GET /session") }, async (request) => {
           const session = sessionOfRequest(request);
           return {
             operator: { id: session.operatorId, email: session.email, role: session.role },
@@ -229,9 +213,9 @@ export async function registerConsole(
           };
         });
 
-        api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
+        api.post("/logout", { schema: routeSchema("POST /logout") }, async (request, reply) => {
           await endSession(ctx, request, reply, sessionOfRequest(request));
-          return { done: true };
+          return { done: true as const };
         });
 
         api.get<{ Querystring: { status?: number; refundRequested?: boolean; q?: string; page: number } }>(
@@ -264,18 +248,18 @@ export async function registerConsole(
             }),
         );
 
-        api.get<{ Params: { id: string } }>(
+        api.get(
           "/orders/:id",
-          { schema: { params: orderParams } },
+          { schema: routeSchema("GET /orders/:id") },
           async (request, reply) =>
             (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
         );
 
-        api.get<{ Params: { id: string } }>(
+        api.get(
           "/orders/:id/neighbours",
-          { schema: { params: orderParams, querystring: object({ list: line(2000, 0) }, []) } },
+          { schema: routeSchema("GET /orders/:id/neighbours") },
           async (request, reply) => {
-            const { list = "" } = request.query as { list?: string };
+            const { list = "" } = request.query;
             return (
               (await orderNeighbours(ctx.db, request.params.id, listFilterOf(list))) ??
               fail(reply, 404, "No such order")
@@ -283,41 +267,27 @@ export async function registerConsole(
           },
         );
 
-        api.post<{ Params: { id: string }; Body: OrderNoteRequest }>(
+        api.post(
           "/orders/:id/notes",
-          { schema: { params: orderParams, body: object({ text: text(2000, { multiLine: true }) }) } },
+          { schema: routeSchema("POST /orders/:id/notes") },
           async (request, reply) => {
             const operatorId = sessionOfRequest(request).operatorId;
             if (!(await addNote(ctx, operatorId, request.params.id, request.body.text)))
               return fail(reply, 404, "No such order");
-            return orderDetail(ctx.db, request.params.id);
+            return (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order");
           },
         );
 
-        api.get<{ Querystring: { days: number; offset: number } }>(
-          "/figures",
-          {
-            schema: {
-              querystring: object(
-                {
-                  days: { type: "integer", minimum: 1, maximum: 90, default: 14 },
-                  // Date's getTimezoneOffset: from -14 h to +12 h.
-                  offset: { type: "integer", minimum: -840, maximum: 720, default: 0 },
-                },
-                [],
-              ),
-            },
-          },
-          async (request) =>
-            dayFigures(ctx.db, ctx.now(), { days: request.query.days, offsetMinutes: request.query.offset }),
+        api.get("/figures", { schema: routeSchema("GET /figures") }, async (request) =>
+          dayFigures(ctx.db, ctx.now(), { days: request.query.days, offsetMinutes: request.query.offset }),
         );
 
         registerOperatorAdmin(api, ctx, sessionOfRequest);
 
         // An operator reads its own audit; the others' are the administrators'.
-        api.get<{ Params: { id: string }; Querystring: { page: number } }>(
+        api.get(
           "/operators/:id/audit",
-          { schema: { params: idParam("id"), querystring: pageQuery } },
+          { schema: routeSchema("GET /operators/:id/audit") },
           async (request, reply) => {
             const session = sessionOfRequest(request);
             if (!isAdministrator(session) && session.operatorId !== request.params.id)
@@ -335,10 +305,10 @@ export async function registerConsole(
         // The API's own answer for an address it does not have, rather than the static files' one.
         api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
 
-        for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
-          api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+        for (const move of Object.keys(MoveRequests) as OperatorMove[]) {
+          api.post(
             `/orders/:id/${move}`,
-            { schema: { params: orderParams, body } },
+            { schema: { ...routeSchema("POST /orders/:id/:move"), body: MoveRequests[move] } },
             async (request, reply) => {
               const input = { ...request.body, move } as MoveInput;
               if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
@@ -356,7 +326,7 @@ export async function registerConsole(
                   input.move === "addTracking" ? input.text : "",
                 ),
               );
-              return orderDetail(ctx.db, request.params.id);
+              return (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order");
             },
           );
         }
@@ -366,23 +336,19 @@ export async function registerConsole(
   );
 }
 
-const roleSchema = { ...line(20), enum: [...operatorRoles] };
-const passwordSchema = line(200);
-
 /** The administrators' routes: the operators' accounts, each change kept in the audit. */
 function registerOperatorAdmin(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   sessionOf: (request: FastifyRequest) => OperatorSession,
 ): void {
-  api.get("/operators", { config: administratorOnly }, async () => listOperators(ctx.db));
+  api.get("/operators", { config: administratorOnly, schema: routeSchema("GET /operators") }, async () =>
+    listOperators(ctx.db),
+  );
 
-  api.post<{ Body: NewOperatorRequest }>(
+  api.post(
     "/operators",
-    {
-      config: administratorOnly,
-      schema: { body: object({ email: line(254), password: passwordSchema, role: roleSchema }) },
-    },
+    { config: administratorOnly, schema: routeSchema("POST /operators") },
     async (request, reply) => {
       const { email, password, role } = request.body;
       try {
@@ -399,25 +365,26 @@ function registerOperatorAdmin(
     },
   );
 
-  const changes: { path: string; body: object; change: (body: Record<string, string>) => AccountChange }[] = [
-    { path: "disable", body: object({}), change: () => ({ kind: "disable" }) },
-    { path: "enable", body: object({}), change: () => ({ kind: "enable" }) },
-    { path: "resetTotp", body: object({}), change: () => ({ kind: "resetTotp" }) },
-    {
-      path: "password",
-      body: object({ password: passwordSchema }),
-      change: (body) => ({ kind: "password", password: (body as unknown as PasswordResetRequest).password }),
-    },
-    {
-      path: "role",
-      body: object({ role: roleSchema }),
-      change: (body) => ({ kind: "role", role: (body as unknown as RoleRequest).role }),
-    },
-  ];
-  for (const { path, body, change } of changes) {
-    api.post<{ Params: { id: string }; Body: Record<string, string> }>(
+  /** Each change of an account, from its body (checked by the schema of its path). */
+  const changes: {
+    [Path in keyof typeof AccountChangeRequests]: (
+      body: Static<(typeof AccountChangeRequests)[Path]>,
+    ) => AccountChange;
+  } = {
+    disable: () => ({ kind: "disable" }),
+    enable: () => ({ kind: "enable" }),
+    resetTotp: () => ({ kind: "resetTotp" }),
+    password: (body) => ({ kind: "password", password: body.password }),
+    role: (body) => ({ kind: "role", role: body.role }),
+  };
+  for (const path of Object.keys(AccountChangeRequests) as (keyof typeof AccountChangeRequests)[]) {
+    const change = changes[path] as (body: unknown) => AccountChange;
+    api.post(
       `/operators/:id/${path}`,
-      { config: administratorOnly, schema: { params: idParam("id"), body } },
+      {
+        config: administratorOnly,
+        schema: { ...routeSchema("POST /operators/:id/:change"), body: AccountChangeRequests[path] },
+      },
       async (request, reply) => {
         const by = { operatorId: sessionOf(request).operatorId };
         const result = await changeAccount(
@@ -434,8 +401,6 @@ function registerOperatorAdmin(
   }
 }
 
-const itemParams = object({ id: line(100), itemId: line(100) });
-
 /** A refused upload's text, by the refusal's status (images/upload.ts). */
 const uploadRefusals: Record<number, string> = {
   400: "The upload could not be read: send the photos as the console's form does.",
@@ -450,7 +415,7 @@ const uploadRefusals: Record<number, string> = {
  * checks hold.
  */
 function registerItemRoutes(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   refunds: RefundSources,
   operatorOf: (request: FastifyRequest) => string,
@@ -459,9 +424,9 @@ function registerItemRoutes(
   const refused = { error: "" };
   const shape: UploadShape = { pictures: MAX_PHOTOS_PER_UPLOAD, fields: 0, fieldBytes: 0 };
 
-  api.post<{ Params: { id: string; itemId: string } }>(
+  api.post(
     "/orders/:id/items/:itemId/photos",
-    { schema: { params: itemParams } },
+    { schema: routeSchema("POST /orders/:id/items/:itemId/photos") },
     async (request, reply) => {
       const { id, itemId } = request.params;
       const answer = await receiveUpload(
@@ -493,12 +458,13 @@ function registerItemRoutes(
           const result = await addItemPhotos(ctx, operatorOf(request), id, itemId, photos);
           if (!result) return fail(reply, 404, "No such order or item");
           if (!result.done) return fail(reply, 409, result.reason);
-          return orderDetail(ctx.db, id);
+          return (await orderDetail(ctx.db, id)) ?? fail(reply, 404, "No such order or item");
         },
       );
       if (answer === refused)
         return { error: uploadRefusals[reply.statusCode] ?? "The photos were refused." };
-      return answer;
+      // What the work above answered, or the reply the upload already sent.
+      return answer as OrderDetailReply | ErrorReply;
     },
   );
 
@@ -518,9 +484,9 @@ function registerItemRoutes(
     },
   );
 
-  api.post<{ Params: { id: string; itemId: string }; Body: CancelItemRequest }>(
+  api.post(
     "/orders/:id/items/:itemId/cancel",
-    { schema: { params: itemParams, body: object({ reason: text(500) }) } },
+    { schema: routeSchema("POST /orders/:id/items/:itemId/cancel") },
     async (request, reply) => {
       const { id, itemId } = request.params;
       const result = await cancelItem(
@@ -533,7 +499,7 @@ function registerItemRoutes(
       );
       if (!result) return fail(reply, 404, "No such order or item");
       if (!result.done) return fail(reply, 409, result.reason);
-      return orderDetail(ctx.db, id);
+      return (await orderDetail(ctx.db, id)) ?? fail(reply, 404, "No such order or item");
     },
   );
 }
