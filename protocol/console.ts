@@ -4,7 +4,9 @@
 // shows anything, and the types of both sides are derived from the same schemas. Nothing here
 // touches a platform.
 
-import { type Static, type TSchema, Type } from "@sinclair/typebox";
+import type { Static, TSchema } from "@sinclair/typebox";
+// The builders one by one, not the `Type` object: that one brings every builder into the console.
+import * as Type from "@sinclair/typebox";
 import { RATE_DECIMALS, rateCurrencyCodes } from "./currencies.ts";
 import { isOrderStatus, OrderStatus, orderStatusCodes } from "./orderStatus.ts";
 
