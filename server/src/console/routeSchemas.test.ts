@@ -14,6 +14,7 @@ import {
   WALLET,
 } from "./consoleTesting.ts";
 import { CSRF_HEADER } from "./operatorSessions.ts";
+import { demoOperator } from "./operators.ts";
 import { CONSOLE_API } from "./schemas.ts";
 
 // Every reply the console's routes write by their schemas, against the value the handler gave:
@@ -242,5 +243,76 @@ describe("the console's replies, written by their schemas", () => {
     expect(everyRoute.filter((route) => !bySchema.has(route))).toEqual([]);
     // The refused log-in among them.
     expect(written.filter((reply) => reply.status === 401)).toHaveLength(1);
+  });
+});
+
+const demo = () => ({ email: demoOperator.email, password: demoOperator.password });
+
+describe("the console's requests, read by their schemas", () => {
+  it.each([
+    { name: "a log-in with a field more", method: "POST", path: "/login", body: { ...demo(), admin: true } },
+    {
+      name: "a log-in without its password",
+      method: "POST",
+      path: "/login",
+      body: { email: "a@velkor.test" },
+    },
+    {
+      name: "a password too long",
+      method: "POST",
+      path: "/login",
+      body: { ...demo(), password: "p".repeat(201) },
+    },
+    {
+      name: "a role the console does not know",
+      method: "POST",
+      path: "/operators",
+      body: { email: "n@velkor.test", password: "a-long-password", role: "root" },
+    },
+    { name: "a role change to no role", method: "POST", path: "/operators/x/role", body: { role: "" } },
+    {
+      name: "a notification to one customer without the e-mail",
+      method: "POST",
+      path: "/notifications",
+      body: { audience: "customer", text: "Hi" },
+    },
+    {
+      name: "a notification to an audience not offered",
+      method: "POST",
+      path: "/notifications",
+      body: { audience: "staff", text: "Hi" },
+    },
+    { name: "an answer of blanks", method: "POST", path: "/chats/x/answer", body: { text: " \n\t" } },
+    {
+      name: "a note with a control character",
+      method: "POST",
+      path: "/orders/x/notes",
+      body: { text: "a\u0007b" },
+    },
+    { name: "a rate too long to be one", method: "POST", path: "/rates/EUR", body: { rate: "1".repeat(40) } },
+    { name: "figures of 91 days", method: "GET", path: "/figures?days=91", body: undefined },
+    { name: "an audit page 0", method: "GET", path: "/operators/x/audit?page=0", body: undefined },
+    {
+      name: "neighbours of a list with a line break",
+      method: "GET",
+      path: `/orders/x/neighbours?list=${encodeURIComponent("a\nb")}`,
+      body: undefined,
+    },
+    {
+      name: "a weight in grams with decimals",
+      method: "POST",
+      path: "/orders/x/weigh",
+      body: { weightGrams: 1.5 },
+    },
+    {
+      name: "a body for a move that takes none",
+      method: "POST",
+      path: "/orders/x/buy",
+      body: { quickly: true },
+    },
+  ] as const)("refuse $name with 400 and the reason", async ({ method, path, body }) => {
+    const reply = await callConsole(app, method, path, { session, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.stringMatching(/^Invalid request: \S/) });
   });
 });
