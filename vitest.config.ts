@@ -24,6 +24,9 @@ export default defineConfig({
   test: {
     environment: "node",
     pool: "threads",
+    // Races of many requests at once, on a machine that runs the browser suite beside them, take
+    // their time: a bound against a hang, not a measure of speed.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -21,6 +21,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { type Insertable, PostgresAdapter, sql } from "kysely";
 import { logInOperatorOver } from "../server/src/console/consoleTesting.ts";
+import { PAGE_SIZE } from "../server/src/console/orderDesk.ts";
 import { openDatabase, type ShopDb } from "../server/src/db/connect.ts";
 import type { Database } from "../server/src/db/schema.ts";
 import { searchKeys } from "../server/src/lib/customerSearch.ts";
@@ -47,6 +48,9 @@ const CART_LINES = 20;
 const CUSTOMER_ORDERS = 100;
 const ORDER_ITEMS = 3;
 const CONSOLE_ORDERS = 10_000;
+/** The start of the seeded parcels' tracking numbers. */
+const TRACKING_PREFIX = "LB";
+
 /** Orders of customers other than the 50, so that the console lists CONSOLE_ORDERS in all. */
 const OTHER_CUSTOMERS = 500;
 const ORDER_LINES = 3;
@@ -195,15 +199,13 @@ interface Customer {
   orders: string[];
 }
 
-type OrderRow = Database["orders"];
+type OrderRow = Insertable<Database["orders"]>;
 type ItemRow = Database["order_item"];
 
 /** Rows straight into the database, in slices that keep within each engine's parameter limit. */
-async function insertMany<T extends "cart_line" | "orders" | "order_item" | "customer" | "customer_search">(
-  db: ShopDb,
-  table: T,
-  rows: readonly Insertable<Database[T]>[],
-) {
+async function insertMany<
+  T extends "cart_line" | "orders" | "order_item" | "customer" | "customer_search" | "order_shipment",
+>(db: ShopDb, table: T, rows: readonly Insertable<Database[T]>[]) {
   await db.transaction().execute(async (trx) => {
     for (let at = 0; at < rows.length; at += 500)
       await trx
@@ -316,9 +318,11 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
   );
 
   // Dates a minute apart going back from now; statuses in turn, every twentieth paid order with a
-  // refund request.
+  // refund request; the methods in turn (a third none yet), hours in the status, dollars paid from
+  // the paid status on, items of fifty shops, and a parcel for each shipped order.
   const orders: OrderRow[] = [];
   const orderItems: ItemRow[] = [];
+  const parcels: Insertable<Database["order_shipment"]>[] = [];
   const owners = [
     ...customers.flatMap((customer) => Array.from({ length: CUSTOMER_ORDERS }, () => customer)),
     ...Array.from({ length: CONSOLE_ORDERS - CONNECTIONS * CUSTOMER_ORDERS - 1 }, (_, n) => ({
@@ -339,11 +343,24 @@ async function seed(url: string, db: ShopDb): Promise<Customer[]> {
       created_at: now - n,
       cart_key: id,
       refund_requested_at: status === 3 && n % 20 === 2 ? now : null,
+      type: n % 3 === 0 ? null : 1 + (n % 2),
+      status_since: now - (n % 500) * 3_600_000,
+      paid_usd_cents: status >= 3 ? 1000 + ((n * 37) % 50_000) : 0,
     });
-    for (const item of items) orderItems.push({ ...item, id: newId(), order_id: id });
+    for (const [k, item] of items.entries())
+      orderItems.push({ ...item, id: newId(), order_id: id, shop_name: `Shop ${(n + k) % 50}` });
+    if (status === 10)
+      parcels.push({
+        order_id: id,
+        logistics_company: "DHL",
+        logistics_no: `DHL${String(n).padStart(8, "0")}`,
+        tracking_no: `${TRACKING_PREFIX}${String(n).padStart(9, "0")}CN`,
+        shipped_at: now,
+      });
   });
   await insertMany(db, "orders", orders);
   await insertMany(db, "order_item", orderItems);
+  await insertMany(db, "order_shipment", parcels);
   // What autovacuum would have done by the time a shop has this many orders: the planner's
   // statistics, and the visibility map that index-only scans need. (SQLite plans without any.)
   if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze`.execute(db);
@@ -373,6 +390,10 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
     const someone = customers[7] ?? customers[0];
     if (!someone) throw new Error("no customers");
     const anOrder = someone.orders[42] ?? "";
+    // A parcel seeded for a shipped order (statuses take turns, 10 every tenth order).
+    const aParcel = `${TRACKING_PREFIX}${String(1009).padStart(9, "0")}CN`;
+    const weekUntil = Date.now();
+    const weekFrom = weekUntil - 7 * 24 * 3_600_000;
     const token = (connection: number) => customers[connection]?.token ?? "";
 
     const reads: Read[] = [
@@ -422,7 +443,7 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
         ask: (agent) => send(agent, url, "GET", "console/api/orders?page=1", { cookie: operator.cookie }),
         isRight: (reply) => {
           const list = reply as { total?: number; orders?: unknown[] };
-          return list.total === CONSOLE_ORDERS && list.orders?.length === 20;
+          return list.total === CONSOLE_ORDERS && list.orders?.length === PAGE_SIZE;
         },
       },
       {
@@ -430,7 +451,51 @@ async function benchEngine(env: Record<string, string>, location: string): Promi
         goal: { p99: 100 },
         ask: (agent) =>
           send(agent, url, "GET", "console/api/orders?status=3&page=3", { cookie: operator.cookie }),
-        isRight: (reply) => (reply as { orders?: unknown[] }).orders?.length === 20,
+        isRight: (reply) => (reply as { orders?: unknown[] }).orders?.length === PAGE_SIZE,
+      },
+      {
+        name: "console filter: DHL, a week of dates, sorted by dollars paid",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(
+            agent,
+            url,
+            "GET",
+            `console/api/orders?method=dhl&from=${weekFrom}&until=${weekUntil}&sort=paid`,
+            { cookie: operator.cookie },
+          ),
+        isRight: (reply) => {
+          const list = reply as { total?: number; orders?: { paidUsdCents: number }[] };
+          const paid = list.orders?.map((order) => order.paidUsdCents) ?? [];
+          return (
+            (list.total ?? 0) > 0 &&
+            paid.length > 0 &&
+            paid.every((cents, n) => n === 0 || cents <= (paid[n - 1] ?? 0))
+          );
+        },
+      },
+      {
+        name: "console sort by time in status, page 2",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", "console/api/orders?sort=age&page=2", { cookie: operator.cookie }),
+        isRight: (reply) => (reply as { orders?: unknown[] }).orders?.length === PAGE_SIZE,
+      },
+      {
+        name: "console filter by shop and flag",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", "console/api/orders?shop=Shop%2042&refundRequested=true", {
+            cookie: operator.cookie,
+          }),
+        isRight: (reply) => ((reply as { total?: number }).total ?? 0) > 0,
+      },
+      {
+        name: "console search by tracking number",
+        goal: { p99: 100 },
+        ask: (agent) =>
+          send(agent, url, "GET", `console/api/orders?q=${aParcel}`, { cookie: operator.cookie }),
+        isRight: (reply) => (reply as { total?: number }).total === 1,
       },
       {
         name: "console search by e-mail",

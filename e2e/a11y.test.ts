@@ -1034,52 +1034,60 @@ async function axeViolations(page: Page) {
  * the control does not. It measures the cross through the centre, not the whole area. Scroll
  * positions (a swipe row opened to reach its Delete) are put back after each control.
  */
-async function smallTargets(page: Page) {
-  return page.evaluate((minimum) => {
-    const dialog = document.querySelector("dialog[open]");
-    const screen = document.querySelector("div.screen.front");
-    const tabBar = document.querySelector("nav.tabbar");
-    const tabBarUncovered =
-      screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
-    const scopes = dialog ? [dialog] : [screen, tabBarUncovered ? tabBar : null];
-    const controls = scopes.flatMap((scope) => [
-      ...(scope?.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, summary") ?? []),
-    ]);
-    const scrollers = [...document.querySelectorAll<HTMLElement>("*")].filter(
-      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-    );
-    const small: { control: string; width: number; height: number }[] = [];
-    for (const control of controls) {
-      if ((control as HTMLButtonElement).disabled || control.closest("[inert]")) continue;
-      if (!control.checkVisibility({ visibilityProperty: true })) continue;
-      const positions = scrollers.map((element) => [element.scrollLeft, element.scrollTop] as const);
-      control.scrollIntoView({ block: "center", inline: "nearest" });
-      const labels = [...((control as HTMLInputElement).labels ?? [])];
-      const reaches = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)));
-      };
-      const box = control.getBoundingClientRect();
-      const x = Math.round(box.left + box.width / 2);
-      const y = Math.round(box.top + box.height / 2);
-      const reach = (dx: number, dy: number) => {
-        let steps = 0;
-        while (steps < minimum && reaches(x + dx * (steps + 1), y + dy * (steps + 1))) steps++;
-        return steps;
-      };
-      const width = reaches(x, y) ? reach(-1, 0) + 1 + reach(1, 0) : 0;
-      const height = reaches(x, y) ? reach(0, -1) + 1 + reach(0, 1) : 0;
-      if (width < minimum || height < minimum) {
-        const name = control.getAttribute("aria-label") || control.textContent?.trim() || control.outerHTML;
-        small.push({ control: name.slice(0, 80), width, height });
+async function smallTargets(page: Page, where: "app" | "console" = "app") {
+  return page.evaluate(
+    ([minimum, where]) => {
+      const dialog = document.querySelector("dialog[open]");
+      const screen = document.querySelector("div.screen.front");
+      const tabBar = document.querySelector("nav.tabbar");
+      const tabBarUncovered =
+        screen && tabBar && screen.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top;
+      // The console is one page: all of it, or its open dialog.
+      const scopes = dialog
+        ? [dialog]
+        : where === "console"
+          ? [document.body]
+          : [screen, tabBarUncovered ? tabBar : null];
+      const controls = scopes.flatMap((scope) => [
+        ...(scope?.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, summary") ?? []),
+      ]);
+      const scrollers = [...document.querySelectorAll<HTMLElement>("*")].filter(
+        (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      const small: { control: string; width: number; height: number }[] = [];
+      for (const control of controls) {
+        if ((control as HTMLButtonElement).disabled || control.closest("[inert]")) continue;
+        if (!control.checkVisibility({ visibilityProperty: true })) continue;
+        const positions = scrollers.map((element) => [element.scrollLeft, element.scrollTop] as const);
+        control.scrollIntoView({ block: "center", inline: "nearest" });
+        const labels = [...((control as HTMLInputElement).labels ?? [])];
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit !== null && (control.contains(hit) || labels.some((label) => label.contains(hit)));
+        };
+        const box = control.getBoundingClientRect();
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        const reach = (dx: number, dy: number) => {
+          let steps = 0;
+          while (steps < minimum && reaches(x + dx * (steps + 1), y + dy * (steps + 1))) steps++;
+          return steps;
+        };
+        const width = reaches(x, y) ? reach(-1, 0) + 1 + reach(1, 0) : 0;
+        const height = reaches(x, y) ? reach(0, -1) + 1 + reach(0, 1) : 0;
+        if (width < minimum || height < minimum) {
+          const name = control.getAttribute("aria-label") || control.textContent?.trim() || control.outerHTML;
+          small.push({ control: name.slice(0, 80), width, height });
+        }
+        scrollers.forEach((element, index) => {
+          const [left, top] = positions[index] ?? [0, 0];
+          element.scrollTo({ left, top, behavior: "instant" });
+        });
       }
-      scrollers.forEach((element, index) => {
-        const [left, top] = positions[index] ?? [0, 0];
-        element.scrollTo({ left, top, behavior: "instant" });
-      });
-    }
-    return small;
-  }, minimumTarget);
+      return small;
+    },
+    [minimumTarget, where] as const,
+  );
 }
 
 for (const state of states) {
@@ -1106,7 +1114,7 @@ for (const state of states) {
 
 /**
  * The console's pages, for the operators' desktop and tablet browsers: axe's rules at both sizes in
- * both schemes (the tap sizes above are the phone app's). Each new console page or state joins.
+ * both schemes, and the tap sizes as on the phone. Each new console page or state joins.
  */
 const consoleSizes = [
   { width: 1280, height: 900 },
@@ -1323,6 +1331,43 @@ const consoleStates: ConsoleState[] = [
     },
   },
   {
+    name: "console: the order list filtered and sorted, after a bulk move with a refused order",
+    reach: async (page, server) => {
+      const email = `bulk.${Date.now()}@velkor.test`;
+      const [paid, unpaid] = await customerOrders(page.request, email, [mugLink, mugLink]);
+      if (!paid || !unpaid) throw new Error("the orders were not made");
+      await changeOrder(server.app.shop.db, "paid", "payment", { id: paid });
+      await server.app.shop.db
+        .updateTable("orders")
+        .set({ shipping_reminded_at: Date.now() })
+        .where("id", "=", paid)
+        .execute();
+      await logInConsole(page);
+      await page.goto(`/console/#/orders?q=${encodeURIComponent(email)}&shop=%E5%B0%8F&sort=flags`);
+      await expect(page.locator("table.order-list tbody tr")).toHaveCount(2);
+      await page.getByRole("checkbox", { name: "Select all on this page" }).check();
+      const bulk = page.getByRole("form", { name: "Bulk move" });
+      await bulk.getByLabel("Move", { exact: true }).selectOption({ label: "Refund approved" });
+      await bulk.getByRole("button", { name: "Apply to 2 selected" }).click();
+      await expect(page.getByRole("list", { name: "Orders not moved" }).getByRole("listitem")).toHaveCount(1);
+      await bulk.getByLabel("Move", { exact: true }).selectOption({ label: "Refund refused" });
+      await expect(bulk.getByLabel("Reason for the customer")).toBeVisible();
+    },
+  },
+  {
+    name: "console: the order list after a scan that matched no order",
+    reach: async (page) => {
+      await logInConsole(page);
+      const box = page.getByRole("textbox", { name: "Scan or type an order or tracking number" });
+      await box.fill("NOTHING-HERE-1");
+      await box.press("Enter");
+      await expect(page.getByText("No order matches “NOTHING-HERE-1”.")).toBeVisible();
+      await page.getByRole("form", { name: "Bulk move" }).getByLabel("Move", { exact: true }).selectOption({
+        label: "Tracking entry added",
+      });
+    },
+  },
+  {
     name: "console: the log-in asking for the authenticator's code",
     reach: async (page, server) => {
       await addOperator(server.app.shop.db, "codes@velkor.test", "codes-password-1", Date.now());
@@ -1354,7 +1399,7 @@ const consoleStates: ConsoleState[] = [
 test.describe("the console", () => {
   test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
   for (const state of consoleStates) {
-    test(`${state.name}: no axe violation`, async ({ page, server }) => {
+    test(`${state.name}: no axe violation, and every tap target 44×44`, async ({ page, server }) => {
       await state.reach(page, server);
       for (const size of consoleSizes) {
         await page.setViewportSize(size);
@@ -1364,6 +1409,10 @@ test.describe("the console", () => {
             .soft(await axeViolations(page), `axe at ${size.width}×${size.height}, ${colorScheme}`)
             .toEqual([]);
         }
+        // Operators on a tablet tap as customers do.
+        expect
+          .soft(await smallTargets(page, "console"), `tap targets at ${size.width}×${size.height}`)
+          .toEqual([]);
       }
     });
   }

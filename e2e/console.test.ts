@@ -90,7 +90,7 @@ test("an operator moves a customer's orders on in the console and reads their hi
   await page.getByRole("button", { name: "Log in" }).click();
 
   await expect(page.getByRole("heading", { name: "All orders" })).toBeVisible();
-  await page.getByRole("searchbox", { name: "Order id or customer e-mail" }).fill(email);
+  await page.getByRole("searchbox", { name: "Order id, e-mail, name or tracking number" }).fill(email);
   await page.getByRole("button", { name: "Search" }).click();
   const rows = page.getByRole("table").getByRole("row");
   await expect(rows).toHaveCount(3);
@@ -143,7 +143,7 @@ test("an operator moves a customer's orders on in the console and reads their hi
   await expectAccessible(page, "order page at Shipped");
 
   // The two-step order: bought, then weighed at the warehouse, which prices its freight.
-  await page.getByRole("link", { name: "← All orders" }).click();
+  await page.getByRole("link", { name: "← Back to the list" }).click();
   await page
     .getByRole("navigation", { name: "Statuses" })
     .getByRole("link", { name: /^3 Paid/ })
@@ -581,7 +581,7 @@ test("a customer's refund request waits in the console's list until the operator
   await expect(page.getByText(/^requested .+, refused .+$/)).toBeVisible();
   await expect(page.getByRole("form", { name: "Refuse refund" })).toHaveCount(0);
 
-  await page.getByRole("link", { name: "← All orders" }).click();
+  await page.getByRole("link", { name: "← Back to the list" }).click();
   await expect(statuses.getByRole("link", { name: /^Refund requests 0$/ })).toBeVisible();
 });
 

@@ -99,7 +99,8 @@ async function paypalStandIn(): Promise<{ url: string; close(): Promise<void> }>
         response.writeHead(200, { "content-type": "application/json" });
         response.end(JSON.stringify(reply));
       };
-      if (request.url === "/v1/oauth2/token") return json({ access_token: "stand-in", expires_in: 3600 });
+      if (request.url === "/v1/oauth2/token")
+        return json({ access_token: "stand-in", token_type: "Bearer", expires_in: 3600 });
       if (request.url === "/v2/checkout/orders")
         return json({
           id: "STANDIN1",

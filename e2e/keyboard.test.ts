@@ -214,3 +214,32 @@ test("the tab bar marks the tab of the screen in front", async ({ page }) => {
   await expect(front(page)).toHaveAttribute("data-screen", "allOrders");
   await expect(marked).toHaveAccessibleName("Cart");
 });
+
+test("a screen that comes to the front has the focus on its heading by the first frame that shows it", async ({
+  page,
+}) => {
+  await startSeen(page);
+  await logInDemo(page);
+  // Watched in the page: the frame callback after the new screen's heading is in runs before that
+  // frame is drawn; the focus must already be there, not follow in a task after the frame.
+  const focusedAtFrame = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const before = new Set(document.querySelectorAll("div.screen"));
+        const observer = new MutationObserver(() => {
+          const heading = [...document.querySelectorAll<HTMLElement>("div.screen.front h1")].find(
+            (element) => !before.has(element.closest("div.screen") as Element),
+          );
+          if (!heading) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            resolve(document.activeElement === heading ? "heading" : String(document.activeElement?.tagName)),
+          );
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        document.querySelector<HTMLButtonElement>('nav.tabbar button[aria-label="Personal centre"]')?.click();
+      }),
+  );
+  expect(focusedAtFrame).toBe("heading");
+  await expect(front(page).getByRole("heading", { level: 1, name: "Personal Center" })).toBeFocused();
+});

@@ -206,6 +206,41 @@ export interface OrderSummary {
   refundRequested: boolean;
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
   shippingRemindedAt: number | null;
+  /** The customer's name, or the nickname where the customer gave none. */
+  customerName: string;
+  /** The shops of its items by name, sorted, ", " between. */
+  shops: string;
+  /** Milliseconds since the epoch: when the order came into its status. */
+  statusSince: number;
+  /** A payment of the order is being settled, its outcome not known yet. */
+  paymentUndecided: boolean;
+}
+
+/** What the console's order list sorts by. */
+export type OrderSort = "date" | "id" | "name" | "shops" | "method" | "paid" | "age" | "status" | "flags";
+
+export const orderSorts: readonly OrderSort[] = [
+  "date",
+  "id",
+  "name",
+  "shops",
+  "method",
+  "paid",
+  "age",
+  "status",
+  "flags",
+];
+
+/** A move made on many orders at once: the ones the state table allows, each in its own write. */
+export type BulkMove = "buy" | "readyToShip" | "refund" | "refuseRefund" | "addTracking";
+
+export const bulkMoves: readonly BulkMove[] = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"];
+
+export interface BulkMoveReply {
+  /** The orders moved. */
+  done: string[];
+  /** The orders not moved, each with the reason. */
+  refused: { id: string; reason: string }[];
 }
 
 export interface OrderListReply {
@@ -239,6 +274,10 @@ export const OrderListReplyCheck = Type.Object({
       paidUsdCents: Type.Integer(),
       refundRequested: Type.Boolean(),
       shippingRemindedAt: Nullable(Moment),
+      customerName: Type.String(),
+      shops: Type.String(),
+      statusSince: Moment,
+      paymentUndecided: Type.Boolean(),
     }),
   ),
   total: Type.Integer(),
@@ -253,6 +292,14 @@ const orderListChecked: Same<
   Omit<OrderListReply, "counts"> & { counts: Record<string, number> }
 > = true;
 void orderListChecked;
+
+/** A bulk move's reply as the console checks it, tied to the interface above as the list's is. */
+export const BulkMoveReplyCheck = Type.Object({
+  done: Type.Array(Type.String()),
+  refused: Type.Array(Type.Object({ id: Type.String(), reason: Type.String() })),
+});
+const bulkMoveChecked: Same<Static<typeof BulkMoveReplyCheck>, BulkMoveReply> = true;
+void bulkMoveChecked;
 
 export const OrderDetailItem = Type.Object({
   productName: Type.String(),
@@ -538,7 +585,7 @@ export type FeedbackListReply = Static<typeof FeedbackListReply>;
 export const OrderNoteRequest = Closed({ text: Text(2000, { multiLine: true }) });
 export type OrderNoteRequest = Static<typeof OrderNoteRequest>;
 
-/** `GET orders/<id>/neighbours?list=<the list's query>`: the orders before and after it in that list. */
+/** `GET orders/<id>/neighbours?<the list's query>`: the orders before and after it in that list. */
 export const NeighboursReply = Type.Object({
   previous: Nullable(Type.String()),
   next: Nullable(Type.String()),
@@ -666,11 +713,7 @@ export const consoleRoutes = {
   "GET /session": { reply: SessionReply },
   "POST /logout": { body: Empty, reply: LogoutReply },
   "GET /orders/:id": { params: Closed({ id: Id }), reply: OrderDetailReply },
-  "GET /orders/:id/neighbours": {
-    params: Closed({ id: Id }),
-    querystring: Closed({ list: Type.Optional(Line(2000, 0)) }),
-    reply: NeighboursReply,
-  },
+  "GET /orders/:id/neighbours": { params: Closed({ id: Id }), reply: NeighboursReply },
   "POST /orders/:id/notes": { params: Closed({ id: Id }), body: OrderNoteRequest, reply: OrderDetailReply },
   "POST /orders/:id/:move": { params: Closed({ id: Id }), reply: OrderDetailReply },
   "POST /orders/:id/items/:itemId/photos": {

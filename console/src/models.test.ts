@@ -513,8 +513,9 @@ describe("an order's notes and neighbours", () => {
     void model.load("o1");
     await model.loadNeighbours("o1", undefined);
     expect(calls.map((c) => c.path)).toEqual(["/orders/o1"]);
-    const first = model.loadNeighbours("o1", "status=3&q=a&b");
-    expect(calls[1]?.path).toBe("/orders/o1/neighbours?list=status%3D3%26q%3Da%26b");
+    const first = model.loadNeighbours("o1", "status=3&q=a&page=2");
+    // The list's address asked as the list asks the API: its filters and sort, not its page.
+    expect(calls[1]?.path).toBe("/orders/o1/neighbours?status=3&q=a");
     // The operator goes on to the next order before the answer comes.
     void model.load("o2");
     calls[1]?.answer({ ok: true, body: { previous: null, next: "o2" } });

@@ -5,6 +5,7 @@
 import { signal } from "@preact/signals";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type {
+  BulkMove,
   ChatReply,
   ConsoleRoute,
   LoginRequest,
@@ -16,6 +17,7 @@ import type {
   SessionReply,
 } from "../../protocol/console.ts";
 import {
+  BulkMoveReplyCheck,
   consoleRoutes,
   isCarrierOf,
   methodCarriers,
@@ -26,7 +28,7 @@ import {
 import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
 import type { Answer, Api } from "./api.ts";
 import { fromLocalInput } from "./format.ts";
-import { listQuery, type Route } from "./route.ts";
+import { filterQuery, type ListRoute, listQuery, listRouteOf } from "./route.ts";
 
 /** The schema of a route's reply, which the API checks the reply by. */
 const replyOf = <R extends ConsoleRoute>(route: R): (typeof consoleRoutes)[R]["reply"] =>
@@ -100,11 +102,100 @@ function latestReply<Reply extends TSchema>(api: Api, schema: Reply) {
   };
 }
 
+/** What a bulk move did, for the list's live region and the refused orders' list. */
+export interface BulkOutcome {
+  readonly move: BulkMove;
+  readonly done: number;
+  readonly refused: Static<typeof BulkMoveReplyCheck>["refused"];
+}
+
 export function createOrderList(api: Api) {
   const list = latestReply(api, OrderListReplyCheck);
+  /** The ids of the rows the operator ticked; cleared when the list shows another view. */
+  const selected = signal<ReadonlySet<string>>(new Set());
+  const bulkBusy = signal(false);
+  const bulkError = signal("");
+  const outcome = signal<BulkOutcome | null>(null);
+  const scanNotice = signal("");
+  let shown = "";
   return {
     ...list,
-    load: (route: Extract<Route, { view: "orders" }>) => list.load(`/orders?${listQuery(route)}`),
+    selected,
+    bulkBusy,
+    bulkError,
+    outcome,
+    scanNotice,
+    load: (route: ListRoute) => {
+      const key = listQuery(route);
+      if (key !== shown) selected.value = new Set();
+      shown = key;
+      return list.load(`/orders?${key}`);
+    },
+    toggle(id: string, on: boolean) {
+      const next = new Set(selected.value);
+      if (on) next.add(id);
+      else next.delete(id);
+      selected.value = next;
+    },
+    selectOnly(ids: readonly string[]) {
+      selected.value = new Set(ids);
+    },
+    /**
+     * The order a scanned or typed number names: its id when exactly one order matches, else null
+     * with `scanNotice` saying how many did.
+     */
+    async scan(text: string): Promise<string | null> {
+      scanNotice.value = "";
+      const answer = await api.get(
+        OrderListReplyCheck,
+        `/orders?${new URLSearchParams({ q: text, page: "1" })}`,
+      );
+      if (!answer.ok) {
+        scanNotice.value = answer.error;
+        return null;
+      }
+      const [only] = answer.body.orders;
+      if (answer.body.total === 1 && only) return only.id;
+      scanNotice.value =
+        answer.body.total === 0
+          ? `No order matches “${text}”.`
+          : `${answer.body.total} orders match “${text}”: they are listed below.`;
+      return null;
+    },
+    /**
+     * Makes the move on the ticked orders, or on every order the view's filters keep; then the
+     * list is read again. False when the call itself failed (`bulkError` says why).
+     */
+    async bulk(move: BulkMove, fields: object, target: "selected" | "matching", route: ListRoute) {
+      if (bulkBusy.value) return false;
+      bulkBusy.value = true;
+      bulkError.value = "";
+      outcome.value = null;
+      const filter = Object.fromEntries(filterQuery(route));
+      const typed = {
+        ...filter,
+        ...(filter.status && { status: Number(filter.status) }),
+        ...(filter.from && { from: Number(filter.from) }),
+        ...(filter.until && { until: Number(filter.until) }),
+        ...(filter.refundRequested && { refundRequested: true }),
+        ...(filter.reminded && { reminded: true }),
+        ...(filter.undecided && { undecided: true }),
+      };
+      delete (typed as Record<string, unknown>).sort;
+      delete (typed as Record<string, unknown>).dir;
+      const body =
+        target === "selected" ? { ...fields, ids: [...selected.value] } : { ...fields, filter: typed };
+      const answer = await api.post(BulkMoveReplyCheck, `/bulk-moves/${move}`, body);
+      bulkBusy.value = false;
+      if (!answer.ok) {
+        bulkError.value = answer.error;
+        return false;
+      }
+      outcome.value = { move, done: answer.body.done.length, refused: answer.body.refused };
+      selected.value = new Set(answer.body.refused.map((refusal) => refusal.id));
+      await list.load(`/orders?${listQuery(route)}`);
+      return true;
+    },
   };
 }
 
@@ -234,7 +325,7 @@ export function createOrderPage(api: Api) {
       if (list === undefined) return;
       const answer = await api.get(
         replyOf("GET /orders/:id/neighbours"),
-        `/orders/${encodeURIComponent(id)}/neighbours?list=${encodeURIComponent(list)}`,
+        `/orders/${encodeURIComponent(id)}/neighbours?${filterQuery(listRouteOf(list))}`,
       );
       if (shownId !== id || !answer.ok) return;
       neighbours.value = { ...answer.body, id, list };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { listHref, listQuery, orderHref, readRoute, routeHref } from "./route.ts";
+import { dayStart, listedOrderHref, listHref, listQuery, orderHref, readRoute, routeHref } from "./route.ts";
 
 describe("the console's addresses", () => {
   it.each([
@@ -79,5 +79,66 @@ describe("the console's addresses", () => {
     expect(listQuery({ view: "orders", page: 1 })).toBe("page=1");
     expect(listQuery({ view: "orders", status: 4, q: "a&b", page: 2 })).toBe("status=4&q=a%26b&page=2");
     expect(listQuery({ view: "orders", refund: true, page: 1 })).toBe("refundRequested=true&page=1");
+  });
+
+  it.each([
+    {
+      hash: "#/orders?from=2026-06-01&to=2026-06-30&method=dhl&shop=%20Mug%20&reminded=1&undecided=1&sort=paid&dir=asc",
+      route: {
+        view: "orders",
+        status: undefined,
+        q: undefined,
+        from: "2026-06-01",
+        to: "2026-06-30",
+        method: "dhl",
+        shop: "Mug",
+        reminded: true,
+        undecided: true,
+        sort: "paid",
+        dir: "asc",
+        page: 1,
+      },
+    },
+    // Days that do not exist, a range that ends before it starts, unknown methods and sorts.
+    {
+      hash: "#/orders?from=2026-02-30&to=2026-13-01&method=air&sort=colour&dir=up&reminded=yes",
+      route: { view: "orders", status: undefined, q: undefined, page: 1 },
+    },
+    {
+      hash: "#/orders?from=2026-06-10&to=2026-06-01",
+      route: { view: "orders", status: undefined, q: undefined, from: "2026-06-10", page: 1 },
+    },
+  ])("reads the list's filters and sort from $hash", ({ hash, route }) => {
+    expect(readRoute(hash)).toEqual(route);
+  });
+
+  it("writes the filters and sort back as it reads them", () => {
+    const hash =
+      "#/orders?status=3&reminded=1&q=ann&from=2026-06-01&to=2026-06-02&method=none&shop=Tee&sort=age&dir=desc&page=2";
+    expect(routeHref(readRoute(hash))).toBe(hash);
+  });
+
+  it("asks the API for the days as moments, the last day whole", () => {
+    const query = new URLSearchParams(
+      listQuery({
+        view: "orders",
+        from: "2026-06-01",
+        to: "2026-06-01",
+        method: "ems",
+        sort: "name",
+        page: 1,
+      }),
+    );
+    expect(Number(query.get("from"))).toBe(new Date(2026, 5, 1).getTime());
+    expect(Number(query.get("until"))).toBe(new Date(2026, 5, 2).getTime());
+    expect(query.get("method")).toBe("ems");
+    expect(query.get("sort")).toBe("name");
+    expect(dayStart("2026-12-31", 1)).toBe(new Date(2027, 0, 1).getTime());
+  });
+
+  it("links a listed order with the list's query, for its previous and next", () => {
+    const href = listedOrderHref("a/1", { view: "orders", status: 3, sort: "paid", page: 2 });
+    expect(href).toBe(`#/orders/a%2F1?list=${encodeURIComponent("status=3&sort=paid&page=2")}`);
+    expect(readRoute(href)).toEqual({ view: "order", id: "a/1", list: "status=3&sort=paid&page=2" });
   });
 });

@@ -190,7 +190,7 @@ async function paypalStandIn(): Promise<string> {
     request.on("end", () => {
       const body =
         request.url === "/v1/oauth2/token"
-          ? { access_token: "stand-in", expires_in: 3600 }
+          ? { access_token: "stand-in", token_type: "Bearer", expires_in: 3600 }
           : {
               id: "PP-1",
               links: [{ rel: "payer-action", href: "https://www.paypal.test/checkoutnow?token=PP-1" }],

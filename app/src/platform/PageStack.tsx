@@ -61,22 +61,32 @@ function useFrontFocus(front: ScreenEntry | undefined, modalOpen: boolean) {
   const elements = useRef(new Map<number, HTMLElement>());
   const lastFocus = useRef(new WeakMap<ScreenEntry, HTMLElement>());
   const focused = useRef<ScreenEntry | null>(null);
-  useEffect(() => {
+  const place = (comingToFront: boolean) => {
     const screen = front && elements.current.get(front.key);
     if (!front || !screen || modalOpen || !front.loaded.value || front.blocked.value > 0) return;
     if (focused.current === null) {
       focused.current = front;
       return;
     }
-    // Lost: the screen had the focus, and now nothing has it, or only what is out of reach.
-    const active = screen.ownerDocument.activeElement;
-    const nowhere =
-      active === null || active === screen.ownerDocument.body || active.closest("[inert]") !== null;
-    if (focused.current === front && !(nowhere && lastFocus.current.has(front))) return;
+    if (comingToFront !== (focused.current !== front)) return;
+    if (!comingToFront) {
+      // Lost: the screen had the focus, and now nothing has it, or only what is out of reach.
+      const active = screen.ownerDocument.activeElement;
+      const nowhere =
+        active === null || active === screen.ownerDocument.body || active.closest("[inert]") !== null;
+      if (!(nowhere && lastFocus.current.has(front))) return;
+    }
     focusTarget(screen, lastFocus.current.get(front)).focus({ preventScroll: true });
     // Until the focus has landed (a screen still held takes none), the next render tries again.
     if (screen.contains(screen.ownerDocument.activeElement)) focused.current = front;
-  });
+  };
+  // A screen coming to the front takes the focus before its frame: the style and layout the focus
+  // needs are that frame's own, where after it they were worked out once more, in a task that held
+  // up the screen's next frame.
+  useLayoutEffect(() => place(true));
+  // A focus lost on the same screen (its blocking call over, say) is put back after the frame: a
+  // screen that the call opens often comes next, and the focus would only be worked out for nothing.
+  useEffect(() => place(false));
   return {
     ref: (entry: ScreenEntry) => (element: HTMLElement | null) => {
       if (element) elements.current.set(entry.key, element);

@@ -350,7 +350,7 @@ describe("orders", () => {
       total: PAGE_SIZE + 2,
       page: 1,
       pageSize: PAGE_SIZE,
-      counts: { 1: 21, 3: 1 },
+      counts: { 1: PAGE_SIZE + 1, 3: 1 },
     });
     expect(all.body.orders.map((o: { id: string }) => o.id)).toEqual(
       [otherOrder, ...demoOrders.toReversed()].slice(0, PAGE_SIZE),

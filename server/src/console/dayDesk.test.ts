@@ -10,7 +10,6 @@ import {
   orderThroughCart,
   setStatus,
 } from "./consoleTesting.ts";
-import { listFilterOf } from "./dayDesk.ts";
 import { addOperator } from "./operators.ts";
 
 // The operator's day in the console: notes on an order that only operators read, an order's
@@ -115,8 +114,9 @@ describe("an order's neighbours in its list", () => {
     }
     return ids;
   }
+  /** The list's query as the list asks the API with it. */
   const neighbours = (id: string, list: string) =>
-    callConsole(app, "GET", `/orders/${id}/neighbours?list=${encodeURIComponent(list)}`, { session: anna });
+    callConsole(app, "GET", `/orders/${id}/neighbours?${list}`, { session: anna });
 
   it("are the orders above and below it in the list, newest first, by the list's status and search", async () => {
     const [a, b, c, d, e] = await orders([3, 4, 3, 3, 4]);
@@ -152,24 +152,45 @@ describe("an order's neighbours in its list", () => {
       .set({ refund_requested_at: clock })
       .where("id", "in", [String(a), String(c)])
       .execute();
-    expect((await neighbours(String(c), "refund=1")).body).toEqual({ previous: null, next: a });
-    expect((await neighbours(String(b), "refund=1")).body).toEqual({ previous: c, next: a });
+    expect((await neighbours(String(c), "refundRequested=true")).body).toEqual({ previous: null, next: a });
+    expect((await neighbours(String(b), "refundRequested=true")).body).toEqual({ previous: c, next: a });
   });
 
   it("answer 404 for no such order, 400 for an unreadable list", async () => {
     expect((await neighbours("nope", "")).status).toBe(404);
     const [id] = await orders([3]);
-    expect((await neighbours(String(id), "q=\u0000")).status).toBe(400);
+    for (const list of ["q=%00", "status=11", "sort=oldest", "from=5&until=4"])
+      expect((await neighbours(String(id), list)).status, list).toBe(400);
   });
 
-  it.each([
-    { query: "status=3&q=%20ann%20&page=2", filter: { status: 3, search: "ann" } },
-    { query: "refund=1", filter: { refundRequested: true } },
-    { query: "refundRequested=true&status=3", filter: { status: 3, refundRequested: true } },
-    { query: "status=11&refund=yes&q=%20", filter: {} },
-    { query: "status=2.5&sort=oldest", filter: {} },
-  ])("read the list of $query", ({ query, filter }) => {
-    expect(listFilterOf(query)).toEqual(filter);
+  it("follow the list's sort and its other filters", async () => {
+    const [a, b, c, d] = await orders([3, 3, 3, 3]);
+    // By id, whatever their dates.
+    const byId = [a, b, c, d].map(String).sort();
+    expect((await neighbours(String(byId[1]), "sort=id&dir=asc")).body).toEqual({
+      previous: byId[0],
+      next: byId[2],
+    });
+    // Oldest first.
+    expect((await neighbours(String(b), "sort=date&dir=asc")).body).toEqual({ previous: a, next: c });
+    // Only the orders of a date range: b and c.
+    const [from, until] = await Promise.all(
+      [b, d].map(async (id) =>
+        Number(
+          (
+            await app.shop.db
+              .selectFrom("orders")
+              .select("order_date")
+              .where("id", "=", String(id))
+              .executeTakeFirstOrThrow()
+          ).order_date,
+        ),
+      ),
+    );
+    expect((await neighbours(String(c), `from=${from}&until=${until}`)).body).toEqual({
+      previous: null,
+      next: b,
+    });
   });
 });
 

@@ -2,13 +2,19 @@
 // wait longest, payments and refunds per day) and an order's neighbours in a list of the order
 // page's address. Each read goes by an index: the day's page stays quick with many orders.
 
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import type { DayFigures, FiguresReply, NeighboursReply, WaitingStatus } from "../../../protocol/console.ts";
+import { type Kysely, sql } from "kysely";
+import type { DayFigures, FiguresReply, WaitingStatus } from "../../../protocol/console.ts";
+import { OrderStatus } from "../../../protocol/orderStatus.ts";
 import type { Database } from "../db/schema.ts";
 import { PAYMENT_CURRENCY } from "../payments/payments.ts";
 
 /** The statuses where an order waits for the service (to buy, to arrive, to be paid, to ship). */
-export const WAITING_STATUSES = [3, 4, 5, 6] as const;
+export const WAITING_STATUSES = [
+  OrderStatus.paid,
+  OrderStatus.buying,
+  OrderStatus.arrived,
+  OrderStatus.toBeShipped,
+] as const;
 /** The oldest orders shown per waiting status. */
 export const OLDEST_SHOWN = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -94,92 +100,4 @@ export async function dayFigures(
     if (day) Object.assign(day, { refundedCents: Number(row.cents), refunds: Number(row.n) });
   }
   return { statusCounts, waiting, days, at: now };
-}
-
-/** A list as the order list's address names it: its status, waiting refund requests, its search. */
-export interface ListFilter {
-  readonly status?: number;
-  readonly refundRequested?: boolean;
-  readonly search?: string;
-}
-
-/**
- * The list of the order list's address query (`status=3&q=…`, with `refund=1` or the API's
- * `refundRequested=true`); what it does not know is left out, so an odd address still finds an order.
- */
-export function listFilterOf(query: string): ListFilter {
-  const params = new URLSearchParams(query);
-  const status = Number(params.get("status"));
-  return {
-    ...(Number.isInteger(status) && status >= 1 && status <= 10 && { status }),
-    ...((params.get("refund") === "1" || params.get("refundRequested") === "true") && {
-      refundRequested: true,
-    }),
-    ...(params.get("q")?.trim() && { search: params.get("q")?.trim() }),
-  };
-}
-
-/** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (as the list searches). */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/**
- * The orders before and after this one in the list, newest first as the list shows them (then by
- * id). The order itself need not be in the list any more (a move took it out of its status): its
- * place by date still names its neighbours. Undefined when there is no such order.
- */
-export async function orderNeighbours(
-  db: Kysely<Database>,
-  orderId: string,
-  filter: ListFilter,
-): Promise<NeighboursReply | undefined> {
-  const order = await db
-    .selectFrom("orders")
-    .select(["id", "order_date"])
-    .where("id", "=", orderId)
-    .executeTakeFirst();
-  if (!order) return undefined;
-  const date = Number(order.order_date);
-  let list = db.selectFrom("orders").innerJoin("customer", "customer.id", "orders.customer_id");
-  if (filter.status !== undefined) list = list.where("orders.order_type", "=", filter.status);
-  if (filter.refundRequested)
-    list = list.where((eb: ExpressionBuilder<Database, "orders">) =>
-      eb.and([
-        eb("orders.order_type", "=", 3),
-        eb("orders.refund_requested_at", "is not", null),
-        eb("orders.refund_refused_at", "is", null),
-      ]),
-    );
-  const search = filter.search;
-  if (search)
-    list = list.where((eb) =>
-      eb.or([
-        eb("orders.id", "=", search),
-        eb("customer.email_key", "like", sql<string>`${containing(search.toLowerCase())} escape '\\'`),
-      ]),
-    );
-  const previous = await list
-    .select("orders.id")
-    .where((eb) =>
-      eb.or([
-        eb("orders.order_date", ">", date),
-        eb.and([eb("orders.order_date", "=", date), eb("orders.id", "<", orderId)]),
-      ]),
-    )
-    .orderBy("orders.order_date")
-    .orderBy("orders.id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  const next = await list
-    .select("orders.id")
-    .where((eb) =>
-      eb.or([
-        eb("orders.order_date", "<", date),
-        eb.and([eb("orders.order_date", "=", date), eb("orders.id", ">", orderId)]),
-      ]),
-    )
-    .orderBy("orders.order_date", "desc")
-    .orderBy("orders.id")
-    .limit(1)
-    .executeTakeFirst();
-  return { previous: previous?.id ?? null, next: next?.id ?? null };
 }

@@ -4,13 +4,16 @@
 // Each move goes through the state table and is kept in the operators' audit, made or refused, in
 // one transaction with the change itself. The parcel and its entries are the ones the customer's tracking screen reads.
 
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
 import {
   type HistoryEntry,
   moveNames,
+  type NeighboursReply,
   type OperatorMove,
   type OrderDetailReply,
   type OrderListReply,
+  type OrderSort,
+  type OrderSummary,
   type PaymentRecord,
   type RefundRecord,
   type ShippingMethod,
@@ -32,7 +35,11 @@ import { orderAudit, recordAction } from "./audit.ts";
 import { itemsForConsole, PHOTO_STATUSES } from "./itemDesk.ts";
 import { orderNotes } from "./orderNotes.ts";
 
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = 50;
+
+/** At most this many orders are moved by one bulk move, or written by one export. */
+export const BULK_LIMIT = 1000;
+export const EXPORT_LIMIT = 20_000;
 
 const operatorMoves: readonly OperatorMove[] = [
   "buy",
@@ -44,12 +51,30 @@ const operatorMoves: readonly OperatorMove[] = [
   "refuseRefund",
 ] satisfies readonly OrderChangeName[];
 
-export interface OrderQuery {
+export type MethodFilter = "ems" | "dhl" | "none";
+
+export interface OrderFilter {
   readonly status?: number;
   /** Only orders whose refund request waits for the operator. */
   readonly refundRequested?: boolean;
-  /** The start of an order id, or of one of a customer's search keys. */
+  /** Only orders whose customer reminded to ship them, while they wait to be shipped. */
+  readonly reminded?: boolean;
+  /** Only orders with a payment being settled. */
+  readonly undecided?: boolean;
+  /** An order id, or the start of a customer's e-mail, name or of a parcel's number. */
   readonly search?: string;
+  /** Order dates from this moment on (milliseconds). */
+  readonly from?: number;
+  /** Order dates before this moment. */
+  readonly until?: number;
+  readonly method?: MethodFilter;
+  /** The start of a shop's name: orders with an item of such a shop. */
+  readonly shop?: string;
+}
+
+export interface OrderQuery extends OrderFilter {
+  readonly sort?: OrderSort;
+  readonly descending?: boolean;
   /** From 1. */
   readonly page: number;
 }
@@ -76,17 +101,6 @@ const refundPendingWhere = (eb: ExpressionBuilder<Database, "orders">) =>
 const methodOf = (type: number | null): ShippingMethod | null =>
   type === null ? null : Number(type) === 2 ? "DHL" : Number(type) === 1 ? "EMS" : null;
 
-/** What the order's payments took in dollars: the sum of its paid records, in cents. */
-const paidCents = (eb: ExpressionBuilder<Database, "orders">) =>
-  eb
-    .selectFrom("payment")
-    .select((inner) =>
-      inner.fn.coalesce(inner.fn.sum<number>("payment.amount_cents"), inner.lit(0)).as("paid"),
-    )
-    .whereRef("payment.order_id", "=", "orders.id")
-    .where("payment.state", "=", "paid")
-    .where("payment.currency", "=", PAYMENT_CURRENCY);
-
 /** A reminder to ship counts until the order is shipped (or ends otherwise). */
 const WAITING_FOR_SHIPPING: readonly number[] = [
   OrderStatus.paid,
@@ -95,6 +109,26 @@ const WAITING_FOR_SHIPPING: readonly number[] = [
   OrderStatus.toBeShipped,
 ];
 
+const remindedWhere = (eb: ExpressionBuilder<Database, "orders">) =>
+  eb.and([
+    eb("orders.shipping_reminded_at", "is not", null),
+    eb("orders.order_type", "in", WAITING_FOR_SHIPPING),
+  ]);
+
+/** The orders with a payment being settled, from the index of those payments alone. */
+const undecidedIn = (db: Kysely<Database>) =>
+  db.selectFrom("payment").select("payment.order_id").where("payment.state", "=", "capturing");
+
+/** Whether the order has a payment being settled. */
+const undecidedOf = (eb: ExpressionBuilder<Database, "orders">) =>
+  eb.exists(
+    eb
+      .selectFrom("payment")
+      .select("payment.id")
+      .where("payment.state", "=", "capturing")
+      .whereRef("payment.order_id", "=", "orders.id"),
+  );
+
 /** A LIKE pattern that finds texts starting with the text, its own % and _ taken literally. */
 const startingWith = (text: string) => {
   const pattern = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -102,12 +136,26 @@ const startingWith = (text: string) => {
 };
 
 /**
- * The orders a search finds: those whose id starts with the text, and those of the customers with
- * a key that starts with it (lib/customerSearch.ts). Both are starts found in an index. A leading
- * "@" is dropped, so that "@example.com" finds by the domain.
+ * The rows whose column starts with the text whatever its case, as the caseless index of the
+ * column finds them (see the migration that made it): SQLite's LIKE ignores ASCII case already,
+ * PostgreSQL's compares the lower-cased column.
+ */
+const startsCaseless = (db: Kysely<Database>, column: string, text: string) => {
+  const pattern = startingWith(text.toLowerCase());
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<boolean>`lower(${sql.ref(column)}) like ${pattern}`
+    : sql<boolean>`${sql.ref(column)} like ${pattern}`;
+};
+
+/**
+ * The orders a search finds: those whose id starts with the text, those of the customers with a
+ * key that starts with it (lib/customerSearch.ts), and those whose parcel's tracking or logistics
+ * number starts with it. All are starts found in an index. A leading "@" is dropped, so that
+ * "@example.com" finds by the domain.
  */
 function foundBy(db: Kysely<Database>, search: string) {
   const pattern = startingWith(searchForm(search).replace(/^@/, ""));
+  const parcel = search.trim();
   return db
     .selectFrom("orders")
     .select("orders.id")
@@ -118,7 +166,226 @@ function foundBy(db: Kysely<Database>, search: string) {
         .innerJoin("orders", "orders.customer_id", "customer_search.customer_id")
         .select("orders.id")
         .where("customer_search.key", "like", pattern),
+    )
+    .union(
+      db
+        .selectFrom("order_shipment")
+        .select("order_shipment.order_id as id")
+        .where(startsCaseless(db, "order_shipment.tracking_no", parcel)),
+    )
+    .union(
+      db
+        .selectFrom("order_shipment")
+        .select("order_shipment.order_id as id")
+        .where(startsCaseless(db, "order_shipment.logistics_no", parcel)),
     );
+}
+
+/** Whether anything but the status or the refund requests narrows the list. */
+const narrowed = (filter: OrderFilter) =>
+  Boolean(
+    filter.search?.trim() ||
+      filter.reminded ||
+      filter.undecided ||
+      filter.from !== undefined ||
+      filter.until !== undefined ||
+      filter.method ||
+      filter.shop?.trim(),
+  );
+
+/**
+ * The orders the filter's narrowing keeps, all statuses and refund requests alike: what the
+ * list's counts count. Each condition is read from an index of its own where it has one.
+ */
+function narrowedOrders(db: Kysely<Database>, filter: OrderFilter) {
+  let orders = db.selectFrom("orders");
+  const search = filter.search?.trim();
+  if (search) orders = orders.where("orders.id", "in", foundBy(db, search));
+  if (filter.from !== undefined) orders = orders.where("orders.order_date", ">=", filter.from);
+  if (filter.until !== undefined) orders = orders.where("orders.order_date", "<", filter.until);
+  if (filter.method === "none") orders = orders.where("orders.type", "is", null);
+  else if (filter.method) orders = orders.where("orders.type", "=", filter.method === "ems" ? 1 : 2);
+  const shop = filter.shop?.trim();
+  if (shop)
+    orders = orders.where(
+      "orders.id",
+      "in",
+      db
+        .selectFrom("order_item")
+        .select("order_item.order_id")
+        .where(startsCaseless(db, "order_item.shop_name", shop)),
+    );
+  if (filter.reminded) orders = orders.where(remindedWhere);
+  if (filter.undecided) orders = orders.where("orders.id", "in", undecidedIn(db));
+  return orders;
+}
+
+/** The orders the whole filter keeps: the narrowing, the status and the refund requests. */
+function filteredOrders(db: Kysely<Database>, filter: OrderFilter) {
+  let orders = narrowedOrders(db, filter);
+  if (filter.status !== undefined) orders = orders.where("orders.order_type", "=", filter.status);
+  if (filter.refundRequested) orders = orders.where(refundPendingWhere);
+  return orders;
+}
+
+/** The flags an order shows, as one number to sort by: a waiting refund request first. */
+const flagWeight = (eb: ExpressionBuilder<Database, "orders">) =>
+  sql<number>`(${eb.case().when(refundPendingWhere(eb)).then(sql.lit(4)).else(sql.lit(0)).end()}
+    + ${eb.case().when(remindedWhere(eb)).then(sql.lit(2)).else(sql.lit(0)).end()}
+    + ${eb.case().when(undecidedOf(eb)).then(sql.lit(1)).else(sql.lit(0)).end()})`;
+
+/** The customer's name as the list shows it, from the customer joined to the order. */
+const customerName = sql<string>`coalesce(customer.user_name, customer.nick_name)`;
+
+/**
+ * What each sort orders by, and the direction a sort without one takes, of the values the list
+ * shows: the newest, the highest amount, the longest in its status, the most flags first; names
+ * and shops from A. The age is shown, its moment kept: its column runs the other way.
+ */
+const sortTerms = {
+  date: { by: () => sql.ref("orders.order_date"), first: "desc" },
+  id: { by: () => sql.ref("orders.id"), first: "asc" },
+  // Read through a join (see sortedOrders): one pass over the customers, not a lookup per order.
+  name: { by: () => customerName, first: "asc" },
+  shops: { by: () => sql.ref("orders.shops"), first: "asc" },
+  method: { by: () => sql`coalesce(orders.type, 0)`, first: "asc" },
+  paid: { by: () => sql.ref("orders.paid_usd_cents"), first: "desc" },
+  age: { by: () => sql.ref("orders.status_since"), first: "desc", inverted: true },
+  status: { by: () => sql.ref("orders.order_type"), first: "asc" },
+  flags: { by: (eb) => flagWeight(eb), first: "desc" },
+} satisfies Record<
+  OrderSort,
+  {
+    by: (eb: ExpressionBuilder<Database, "orders">) => unknown;
+    first: "asc" | "desc";
+    inverted?: true;
+  }
+>;
+
+const turned = (direction: "asc" | "desc") => (direction === "asc" ? "desc" : "asc");
+
+/**
+ * The filtered orders in the sort's order, the id breaking ties (in the same direction, so that an
+ * index of the column and the id reads them without a sort; the date's index has its ids the
+ * other way round).
+ */
+function sortedOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">, including?: string) {
+  const { sort, by, direction, tie } = sortOf(query);
+  // An order the filter no longer keeps (a move took it out of its status) stays in its place.
+  const orders = including
+    ? db
+        .selectFrom("orders")
+        .where((eb) =>
+          eb.or([
+            eb("orders.id", "in", filteredOrders(db, query).select("orders.id")),
+            eb("orders.id", "=", including),
+          ]),
+        )
+    : filteredOrders(db, query);
+  const sorted =
+    sort === "name"
+      ? orders
+          .innerJoin("customer", "customer.id", "orders.customer_id")
+          .select("orders.id")
+          .orderBy(customerName, direction)
+      : orders.select("orders.id").orderBy((eb) => by(eb) as never, direction);
+  return sort === "id" ? sorted : sorted.orderBy("orders.id", tie);
+}
+
+/** The sort's term and directions: the term's, and the id's that breaks ties. */
+function sortOf(query: Omit<OrderQuery, "page">) {
+  const sort = query.sort ?? "date";
+  const term: {
+    by: (eb: ExpressionBuilder<Database, "orders">) => unknown;
+    first: "asc" | "desc";
+    inverted?: true;
+  } = sortTerms[sort];
+  const shown = query.descending === undefined ? term.first : query.descending ? "desc" : "asc";
+  const direction = term.inverted ? turned(shown) : shown;
+  const tie = sort === "date" ? turned(direction) : direction;
+  return { sort, by: term.by, direction, tie };
+}
+
+/** The listed columns of a page's orders (a sorted query of their ids), in the sort's order again. */
+function pageRows(
+  db: Kysely<Database>,
+  query: Omit<OrderQuery, "page">,
+  ids: ReturnType<typeof sortedOrders>,
+) {
+  const { sort, by, direction, tie } = sortOf(query);
+  const rows = listedColumns(db, ids).orderBy((eb) => by(eb as never) as never, direction);
+  return (sort === "id" ? rows : rows.orderBy("orders.id", tie)).execute();
+}
+
+/** The columns of listed orders, for the list's page and the export. */
+function listedColumns(db: Kysely<Database>, ids: readonly string[] | ReturnType<typeof sortedOrders>) {
+  return db
+    .selectFrom("orders")
+    .innerJoin("customer", "customer.id", "orders.customer_id")
+    .where("orders.id", "in", ids)
+    .select([
+      "orders.id",
+      "orders.order_date",
+      "orders.order_type",
+      "orders.is_secondary_payment",
+      "orders.order_amount_fen",
+      "orders.hand_price_fen",
+      "orders.hand_price_ems_fen",
+      "orders.hand_price_usd_cents",
+      "orders.handprice_usd_ems_cents",
+      "orders.type",
+      "orders.paid_usd_cents",
+      "orders.shops",
+      "orders.status_since",
+      "orders.created_at",
+      "orders.refund_requested_at",
+      "orders.refund_refused_at",
+      "orders.shipping_reminded_at",
+      "customer.email",
+      customerName.as("customer_name"),
+      (eb) =>
+        eb
+          .selectFrom("order_item")
+          .select((inner) => inner.fn.countAll<number>().as("items"))
+          .whereRef("order_item.order_id", "=", "orders.id")
+          .as("item_count"),
+      (eb) => undecidedOf(eb).as("undecided"),
+    ]);
+}
+
+/** The listed orders' rows in the order of their ids (the export's, read a thousand at a time). */
+async function listedRows(db: Kysely<Database>, ids: readonly string[]) {
+  const rows: ListedRow[] = [];
+  for (let at = 0; at < ids.length; at += 1000)
+    rows.push(...(await listedColumns(db, ids.slice(at, at + 1000)).execute()));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+type ListedRow = Awaited<ReturnType<ReturnType<typeof listedColumns>["execute"]>>[number];
+
+function summaryOf(row: ListedRow): OrderSummary {
+  return {
+    id: row.id,
+    orderDate: Number(row.order_date),
+    status: Number(row.order_type),
+    twoStep: row.is_secondary_payment === "Y",
+    customerEmail: row.email ?? "",
+    itemCount: Number(row.item_count ?? 0),
+    goodsAmount: yuan(Number(row.order_amount_fen)),
+    total: yuan(Number(row.hand_price_fen)),
+    refundRequested: refundPending(row),
+    shippingRemindedAt:
+      row.shipping_reminded_at !== null && WAITING_FOR_SHIPPING.includes(Number(row.order_type))
+        ? Number(row.shipping_reminded_at)
+        : null,
+    customerName: row.customer_name ?? "",
+    shops: row.shops ?? "",
+    shippingMethod: methodOf(row.type),
+    paidUsdCents: Number(row.paid_usd_cents ?? 0),
+    statusSince: Number(row.status_since),
+    paymentUndecided: Boolean(Number(row.undecided)),
+  };
 }
 
 interface Counted extends OrderCounts {
@@ -139,11 +406,9 @@ async function countedAll(db: Kysely<Database>): Promise<Counted> {
   return { ...kept, refundRequests: Number(waiting.n) };
 }
 
-/** The orders a search found, counted per status with their waiting requests in one read. */
-async function countedFound(db: Kysely<Database>, found: ReturnType<typeof foundBy>): Promise<Counted> {
-  const rows = await db
-    .selectFrom("orders")
-    .where("orders.id", "in", found)
+/** The orders a narrowing kept, counted per status with their waiting requests in one read. */
+async function countedNarrowed(db: Kysely<Database>, filter: OrderFilter): Promise<Counted> {
+  const rows = await narrowedOrders(db, filter)
     .select([
       "orders.order_type",
       (eb) => eb.fn.countAll<number>().as("n"),
@@ -164,50 +429,19 @@ async function countedFound(db: Kysely<Database>, found: ReturnType<typeof found
 }
 
 export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promise<OrderListReply> {
-  const search = query.search?.trim();
-  const found = search ? foundBy(db, search) : undefined;
-  // Without a search, the page comes from the date index; with one, it reads only the orders the
-  // search found.
-  const orders = () => {
-    const all = db.selectFrom("orders");
-    return found ? all.where("orders.id", "in", found) : all;
-  };
-  let shown = query.status === undefined ? orders() : orders().where("orders.order_type", "=", query.status);
-  if (query.refundRequested) shown = shown.where(refundPendingWhere);
-  // The reads at once: on PostgreSQL each on a connection of its own.
+  // Without a narrowing, the counts are the kept ones and the page comes from the sort's index;
+  // with one, both read only the orders it keeps.
   const [counted, rows] = await Promise.all([
-    found ? countedFound(db, found) : countedAll(db),
-    shown
-      .select([
-        "orders.id",
-        "orders.order_date",
-        "orders.order_type",
-        "orders.is_secondary_payment",
-        "orders.order_amount_fen",
-        "orders.hand_price_fen",
-        "orders.refund_requested_at",
-        "orders.refund_refused_at",
-        "orders.shipping_reminded_at",
-        "orders.type",
-        (eb) =>
-          eb
-            .selectFrom("customer")
-            .select("customer.email")
-            .whereRef("customer.id", "=", "orders.customer_id")
-            .as("email"),
-        (eb) => paidCents(eb).as("paid_cents"),
-        (eb) =>
-          eb
-            .selectFrom("order_item")
-            .select((inner) => inner.fn.countAll<number>().as("items"))
-            .whereRef("order_item.order_id", "=", "orders.id")
-            .as("item_count"),
-      ])
-      .orderBy("orders.order_date", "desc")
-      .orderBy("orders.id")
-      .limit(PAGE_SIZE)
-      .offset((query.page - 1) * PAGE_SIZE)
-      .execute(),
+    narrowed(query) ? countedNarrowed(db, query) : countedAll(db),
+    // The page's ids sorted in a subquery, and only their rows read whole: a sort never computes
+    // the columns of the rows it leaves out.
+    pageRows(
+      db,
+      query,
+      sortedOrders(db, query)
+        .limit(PAGE_SIZE)
+        .offset((query.page - 1) * PAGE_SIZE),
+    ),
   ]);
   const { refundRequests } = counted;
   const counts: Record<string, number> = {};
@@ -216,36 +450,120 @@ export async function listOrders(db: Kysely<Database>, query: OrderQuery): Promi
   if (counted.changes > FOLD_AFTER) await foldOrderCounts(db).catch(() => undefined);
   // Waiting refund requests are all of paid orders.
   const total = query.refundRequested
-    ? query.status === undefined || query.status === 3
+    ? query.status === undefined || query.status === OrderStatus.paid
       ? Number(refundRequests)
       : 0
     : query.status === undefined
       ? Object.values(counts).reduce((sum, n) => sum + n, 0)
       : (counts[String(query.status)] ?? 0);
   return {
-    orders: rows.map((row) => ({
-      id: row.id,
-      orderDate: Number(row.order_date),
-      status: Number(row.order_type),
-      twoStep: row.is_secondary_payment === "Y",
-      customerEmail: row.email ?? "",
-      itemCount: Number(row.item_count ?? 0),
-      goodsAmount: yuan(Number(row.order_amount_fen)),
-      total: yuan(Number(row.hand_price_fen)),
-      shippingMethod: methodOf(row.type),
-      paidUsdCents: Number(row.paid_cents ?? 0),
-      refundRequested: refundPending(row),
-      shippingRemindedAt:
-        row.shipping_reminded_at !== null && WAITING_FOR_SHIPPING.includes(Number(row.order_type))
-          ? Number(row.shipping_reminded_at)
-          : null,
-    })),
+    orders: rows.map(summaryOf),
     total,
     page: query.page,
     pageSize: PAGE_SIZE,
     counts,
     refundRequests: Number(refundRequests),
   };
+}
+
+/** The ids of the orders the filter keeps, in the list's order, up to `limit`. */
+export async function filteredIds(
+  db: Kysely<Database>,
+  filter: OrderFilter,
+  limit: number,
+): Promise<string[]> {
+  const rows = await sortedOrders(db, filter).limit(limit).execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * The orders before and after this one in the list as its filters and sort keep it. The order
+ * need not be in the list any more (a move took it out of its status): it keeps its place in the
+ * sort, so it still lies between the same two. Undefined when there is no such order.
+ */
+export async function orderNeighbours(
+  db: Kysely<Database>,
+  orderId: string,
+  query: Omit<OrderQuery, "page">,
+): Promise<NeighboursReply | undefined> {
+  const ids = (await sortedOrders(db, query, orderId).execute()).map((row) => row.id);
+  const at = ids.indexOf(orderId);
+  if (at < 0) return undefined;
+  return { previous: ids[at - 1] ?? null, next: ids[at + 1] ?? null };
+}
+
+/** A cell an export writes: a text, a number, or nothing. */
+type Cell = string | number | null;
+
+/**
+ * One CSV cell: a text that a spreadsheet would take for a formula (=, +, -, @, or a tab or
+ * return first) gets a leading apostrophe, and a cell holding a comma, quote or line break is
+ * quoted with its quotes doubled.
+ */
+export function csvCell(cell: Cell): string {
+  if (cell === null) return "";
+  let text = String(cell);
+  if (typeof cell === "string" && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+export const csvLine = (cells: readonly Cell[]) => `${cells.map(csvCell).join(",")}\r\n`;
+
+const isoMoment = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+
+export const EXPORT_COLUMNS = [
+  "Order",
+  "Order date (UTC)",
+  "Customer",
+  "E-mail",
+  "Shops",
+  "Status",
+  "In status since (UTC)",
+  "Method",
+  "Items",
+  "Goods (CNY)",
+  "Total (CNY)",
+  "Total (USD)",
+  "Paid (USD)",
+  "Refund requested",
+  "Reminded to ship",
+  "Payment undecided",
+] as const;
+
+const fixed = (cents: number) => (Number(cents) / 100).toFixed(2);
+
+/**
+ * The orders the filter keeps, all of them in the list's order, as CSV (a header line first): the
+ * totals are those of the chosen method (DHL's while none is chosen).
+ */
+export async function exportOrders(db: Kysely<Database>, query: Omit<OrderQuery, "page">): Promise<string> {
+  const rows = await listedRows(db, await filteredIds(db, query, EXPORT_LIMIT));
+  const lines = [csvLine(EXPORT_COLUMNS)];
+  for (const row of rows) {
+    const order = summaryOf(row);
+    const ems = order.shippingMethod === "EMS";
+    lines.push(
+      csvLine([
+        order.id,
+        isoMoment(order.orderDate),
+        order.customerName,
+        order.customerEmail,
+        order.shops,
+        statusText(order.status),
+        isoMoment(order.statusSince),
+        order.shippingMethod ?? "",
+        order.itemCount,
+        fixed(row.order_amount_fen),
+        fixed(ems ? row.hand_price_ems_fen : row.hand_price_fen),
+        fixed(ems ? row.handprice_usd_ems_cents : row.hand_price_usd_cents),
+        fixed(Number(row.paid_usd_cents ?? 0)),
+        order.refundRequested ? "yes" : "",
+        order.shippingRemindedAt === null ? "" : "yes",
+        order.paymentUndecided ? "yes" : "",
+      ]),
+    );
+  }
+  return lines.join("");
 }
 
 /** The chosen values for the operator, who buys them in the shop: empty ones left out. */

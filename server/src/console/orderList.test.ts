@@ -237,6 +237,10 @@ describe("the console's order list", () => {
       paidUsdCents: 0,
       refundRequested: false,
       shippingRemindedAt: null,
+      customerName: "Zoë Kowalski-Nowak",
+      shops: "小林家居生活馆",
+      statusSince: expect.any(Number),
+      paymentUndecided: false,
     });
   });
 });

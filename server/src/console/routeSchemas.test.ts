@@ -172,7 +172,7 @@ describe("the console's replies, written by their schemas", () => {
     });
     clock += 60_000;
     await call("POST", `/orders/${paid}/addTracking`, { date: clock - 1000, text: "Left Shenzhen" });
-    await call("GET", `/orders/${paid}/neighbours?list=${encodeURIComponent("status=10")}`);
+    await call("GET", `/orders/${paid}/neighbours?status=10`);
 
     // A two-step order weighed, one of its items cancelled.
     const twoStep = await orderOf(token, [WALLET, MUG]);
@@ -293,9 +293,9 @@ describe("the console's requests, read by their schemas", () => {
     { name: "figures of 91 days", method: "GET", path: "/figures?days=91", body: undefined },
     { name: "an audit page 0", method: "GET", path: "/operators/x/audit?page=0", body: undefined },
     {
-      name: "neighbours of a list with a line break",
+      name: "neighbours of a search with a line break",
       method: "GET",
-      path: `/orders/x/neighbours?list=${encodeURIComponent("a\nb")}`,
+      path: `/orders/x/neighbours?q=${encodeURIComponent("a\nb")}`,
       body: undefined,
     },
     {

@@ -10,11 +10,15 @@ import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   AccountChangeRequests,
+  type BulkMoveReply,
+  bulkMoves,
   type ErrorReply,
   LoginRefusal,
   MoveRequests,
   type OperatorMove,
   type OrderDetailReply,
+  type OrderSort,
+  orderSorts,
 } from "../../../protocol/console.ts";
 import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
@@ -28,7 +32,7 @@ import type { PaymentProvider } from "../payments/provider.ts";
 import { type RefundSources, refundSources } from "../payments/refunds.ts";
 import { pushMessages } from "../webPush.ts";
 import { listOperators, operatorAudit } from "./audit.ts";
-import { dayFigures, listFilterOf, orderNeighbours } from "./dayDesk.ts";
+import { dayFigures } from "./dayDesk.ts";
 import { addItemPhotos, cancelItem, itemPhoto, MAX_PHOTOS_PER_UPLOAD, type NewPhoto } from "./itemDesk.ts";
 import { registerMessageDesk } from "./messageDesk.ts";
 import {
@@ -42,7 +46,18 @@ import {
   startSession,
 } from "./operatorSessions.ts";
 import { type AccountChange, addOperator, changeAccount, OperatorError, operatorKey } from "./operators.ts";
-import { listOrders, type MoveInput, makeMove, orderDetail } from "./orderDesk.ts";
+import {
+  BULK_LIMIT,
+  exportOrders,
+  filteredIds,
+  listOrders,
+  type MethodFilter,
+  type MoveInput,
+  makeMove,
+  type OrderQuery,
+  orderDetail,
+  orderNeighbours,
+} from "./orderDesk.ts";
 import { addNote } from "./orderNotes.ts";
 import { registerRateDesk } from "./rateDesk.ts";
 import { ADMINISTRATORS_ONLY, administratorOnly, isAdministrator } from "./roles.ts";
@@ -78,6 +93,81 @@ const operatorDevice = (operator: { id: string; password_hash: string }): Device
   id: operator.id,
   passwordHash: operator.password_hash,
 });
+
+/** The order list's filters and sort as the address carries them. */
+interface ListQuerystring {
+  status?: number;
+  refundRequested?: boolean;
+  reminded?: boolean;
+  undecided?: boolean;
+  q?: string;
+  from?: number;
+  until?: number;
+  method?: MethodFilter;
+  shop?: string;
+  sort?: OrderSort;
+  dir?: "asc" | "desc";
+  page: number;
+}
+
+const moment = { type: "integer", minimum: 0, maximum: 8_640_000_000_000_000 };
+
+const filterProperties = {
+  status: { type: "integer", minimum: Math.min(...orderStatusCodes), maximum: Math.max(...orderStatusCodes) },
+  refundRequested: { type: "boolean" },
+  reminded: { type: "boolean" },
+  undecided: { type: "boolean" },
+  q: line(200, 0),
+  from: moment,
+  until: moment,
+  method: { enum: ["ems", "dhl", "none"] },
+  shop: line(100, 0),
+  sort: { enum: [...orderSorts] },
+  dir: { enum: ["asc", "desc"] },
+};
+
+const listQuerystring = object(
+  {
+    ...filterProperties,
+    page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
+  },
+  [],
+);
+
+/** A bulk move's body: the move's own fields, and either the orders' ids or a filter. */
+const bulkBody = (fields: object) => {
+  const own = fields as { properties: Record<string, unknown>; required?: string[] };
+  return {
+    ...object(
+      {
+        ...own.properties,
+        ids: { type: "array", minItems: 1, maxItems: BULK_LIMIT, items: line(100) },
+        filter: object(filterProperties, []),
+      },
+      own.required ?? [],
+    ),
+    oneOf: [{ required: ["ids"] }, { required: ["filter"] }],
+  };
+};
+
+/** The list's query from its querystring, or why it cannot be one. */
+function orderQueryOf(query: Omit<ListQuerystring, "page">): Omit<OrderQuery, "page"> | string {
+  if (query.from !== undefined && query.until !== undefined && query.from >= query.until)
+    return "Invalid request: the date range ends before it starts";
+  return {
+    status: query.status,
+    refundRequested: query.refundRequested,
+    reminded: query.reminded,
+    undecided: query.undecided,
+    search: query.q,
+    from: query.from,
+    until: query.until,
+    method: query.method,
+    shop: query.shop,
+    sort: query.sort,
+    descending: query.dir === undefined ? undefined : query.dir === "desc",
+  };
+}
 
 /** Tracking entries may be dated a little ahead (time zones, clocks), not into the future. */
 const TRACKING_AHEAD_MS = 24 * 60 * 60 * 1000;
@@ -218,35 +308,83 @@ export async function registerConsole(
           return { done: true as const };
         });
 
-        api.get<{ Querystring: { status?: number; refundRequested?: boolean; q?: string; page: number } }>(
+        api.get<{ Querystring: ListQuerystring }>(
           "/orders",
           {
             compress: JSON_COMPRESSION,
             onSend: jsonAsBytes,
-            schema: {
-              querystring: object(
-                {
-                  status: {
-                    type: "integer",
-                    minimum: Math.min(...orderStatusCodes),
-                    maximum: Math.max(...orderStatusCodes),
-                  },
-                  refundRequested: { type: "boolean" },
-                  q: line(200, 0),
-                  page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-                },
-                [],
-              ),
-            },
+            schema: { querystring: listQuerystring },
           },
-          async (request) =>
-            listOrders(ctx.db, {
-              status: request.query.status,
-              refundRequested: request.query.refundRequested,
-              search: request.query.q,
-              page: request.query.page,
-            }),
+          async (request, reply) => {
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
+            return listOrders(ctx.db, { ...query, page: request.query.page });
+          },
         );
+
+        // The list as its filters and sort keep it, every page of it, for a spreadsheet.
+        api.get<{ Querystring: ListQuerystring }>(
+          "/orders/export.csv",
+          { compress: JSON_COMPRESSION, schema: { querystring: listQuerystring } },
+          async (request, reply) => {
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
+            const csv = await exportOrders(ctx.db, query);
+            return reply
+              .type("text/csv; charset=utf-8")
+              .header("content-disposition", 'attachment; filename="orders.csv"')
+              .header("cache-control", "no-store")
+              .send(Buffer.from(csv));
+          },
+        );
+
+        // One move on many orders: the listed ids, or all the orders a filter keeps. Each order is
+        // moved in a write of its own, re-checked there as a single move is, with its audit row.
+        for (const move of bulkMoves) {
+          api.post<{ Params: { move: string }; Body: Record<string, unknown> }>(
+            `/bulk-moves/${move}`,
+            { schema: { body: bulkBody(MoveRequests[move]) } },
+            async (request, reply): Promise<BulkMoveReply | ErrorReply> => {
+              const { ids, filter, ...fields } = request.body as {
+                ids?: string[];
+                filter?: ListQuerystring;
+              };
+              const input = { ...fields, move } as MoveInput;
+              if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
+                return fail(reply, 400, "Invalid request: the tracking date lies in the future");
+              let chosen: string[];
+              if (ids) chosen = [...new Set(ids)];
+              else {
+                const query = orderQueryOf(filter ?? {});
+                if (typeof query === "string") return fail(reply, 400, query);
+                chosen = await filteredIds(ctx.db, query, BULK_LIMIT + 1);
+                if (chosen.length > BULK_LIMIT)
+                  return fail(
+                    reply,
+                    400,
+                    `More than ${BULK_LIMIT} orders match this filter: narrow it to move them at once.`,
+                  );
+              }
+              const session = sessionOfRequest(request);
+              const done: string[] = [];
+              const refused: BulkMoveReply["refused"] = [];
+              for (const id of chosen) {
+                const result = await makeMove(ctx, session.operatorId, id, input, refunds);
+                if (!result) refused.push({ id, reason: "There is no such order." });
+                else if (!result.done) refused.push({ id, reason: result.reason });
+                else {
+                  done.push(id);
+                  // Each move has committed: its customer hears of it as of a single move.
+                  api.shop.push.toCustomer(
+                    result.customerId,
+                    pushMessages.orderMoved(id, move, input.move === "addTracking" ? input.text : ""),
+                  );
+                }
+              }
+              return { done, refused };
+            },
+          );
+        }
 
         api.get(
           "/orders/:id",
@@ -255,14 +393,15 @@ export async function registerConsole(
             (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
         );
 
-        api.get(
+        // The list's query as the list itself asks with it (its filters and sort; the page aside).
+        api.get<{ Params: { id: string }; Querystring: ListQuerystring }>(
           "/orders/:id/neighbours",
-          { schema: routeSchema("GET /orders/:id/neighbours") },
+          { schema: { ...routeSchema("GET /orders/:id/neighbours"), querystring: listQuerystring } },
           async (request, reply) => {
-            const { list = "" } = request.query;
+            const query = orderQueryOf(request.query);
+            if (typeof query === "string") return fail(reply, 400, query);
             return (
-              (await orderNeighbours(ctx.db, request.params.id, listFilterOf(list))) ??
-              fail(reply, 404, "No such order")
+              (await orderNeighbours(ctx.db, request.params.id, query)) ?? fail(reply, 404, "No such order")
             );
           },
         );

@@ -1,7 +1,15 @@
 // Schema migrations, applied in name order at start. Later changes add a migration here; an applied
 // migration is never edited. Only portable column types: text, integer, bigint, double precision.
 
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from "kysely";
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  type RawBuilder,
+  sql,
+} from "kysely";
 import { searchKeys } from "../lib/customerSearch.ts";
 
 const optionColumns = ["", "1", "2", "3", "4", "5"];
@@ -867,6 +875,105 @@ export const migrations: Record<string, Migration> = {
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();
       await db.schema.createIndex("push_device_customer").on("push_device").column("customer_id").execute();
+    },
+  },
+  "0730_console_list": {
+    async up(db: Kysely<unknown>) {
+      // What the console's list shows, sorts and filters by on every order, kept on the order's row
+      // by triggers whoever writes: the dollars its settled payments brought, and its shops' names
+      // (sorted, ", " between). Indexes then sort and filter by them, and by when the order came
+      // into its status (status_since), without reading the payments or items of every order.
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .alterTable("orders")
+        .addColumn("paid_usd_cents", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable("orders")
+        .addColumn("shops", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await sql`update orders set paid_usd_cents = coalesce(
+          (select sum(p.amount_cents) from payment p
+            where p.order_id = orders.id and p.state = 'paid' and p.currency = 'USD'), 0)`.execute(db);
+      const shopsOf = (order: RawBuilder<unknown>) =>
+        postgres
+          ? sql`coalesce((select string_agg(distinct i.shop_name, ', ' order by i.shop_name)
+              from order_item i where i.order_id = ${order}), '')`
+          : sql`coalesce((select group_concat(s.shop_name, ', ') from
+              (select distinct i.shop_name from order_item i where i.order_id = ${order}
+                order by i.shop_name) s), '')`;
+      await sql`update orders set shops = ${shopsOf(sql.ref("orders.id"))}`.execute(db);
+      // The dollars change only as a payment becomes paid or stops being so: moves made under the
+      // order's row lock (payments.ts), so the trigger's write to the order never waits on another.
+      const paidOf = (order: RawBuilder<unknown>) =>
+        sql`coalesce((select sum(p.amount_cents) from payment p
+          where p.order_id = ${order} and p.state = 'paid' and p.currency = 'USD'), 0)`;
+      if (postgres) {
+        await sql`create function payment_paid() returns trigger language plpgsql as $$
+          begin
+            update orders set paid_usd_cents = ${paidOf(sql.raw("new.order_id"))} where id = new.order_id;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger payment_paid_insert after insert on payment
+          for each row when (new.state = 'paid') execute function payment_paid()`.execute(db);
+        await sql`create trigger payment_paid_update after update of state on payment
+          for each row when (old.state = 'paid' or new.state = 'paid') execute function payment_paid()`.execute(
+          db,
+        );
+        await sql`create function order_item_shops() returns trigger language plpgsql as $$
+          declare changed text;
+          begin
+            changed := case when tg_op = 'DELETE' then old.order_id else new.order_id end;
+            update orders set shops = ${shopsOf(sql.raw("changed"))} where id = changed;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger order_item_shops after insert or delete or update of shop_name on order_item
+          for each row execute function order_item_shops()`.execute(db);
+      } else {
+        await sql`create trigger payment_paid_insert after insert on payment when new.state = 'paid' begin
+          update orders set paid_usd_cents = ${paidOf(sql.raw("new.order_id"))} where id = new.order_id; end`.execute(
+          db,
+        );
+        await sql`create trigger payment_paid_update after update of state on payment
+          when old.state = 'paid' or new.state = 'paid' begin
+          update orders set paid_usd_cents = ${paidOf(sql.raw("new.order_id"))} where id = new.order_id; end`.execute(
+          db,
+        );
+        for (const [event, row] of [
+          ["insert", "new"],
+          ["delete", "old"],
+          ["update of shop_name", "new"],
+        ] as const)
+          await sql`create trigger ${sql.id(`order_item_shops_${event.split(" ")[0]}`)} after ${sql.raw(event)}
+            on order_item begin
+            update orders set shops = ${shopsOf(sql.raw(`${row}.order_id`))} where id = ${sql.raw(`${row}.order_id`)};
+            end`.execute(db);
+      }
+
+      // The list's sorts, each from an index (the id breaks ties), and its filters' lookups: the
+      // items by shop, the payments being settled, the parcels by their numbers.
+      for (const [name, column] of [
+        ["orders_status_since", "status_since"],
+        ["orders_paid", "paid_usd_cents"],
+        ["orders_shops", "shops"],
+        ["orders_method", "type"],
+      ] as const)
+        await db.schema.createIndex(name).on("orders").columns([column, "id"]).execute();
+      // Starts whatever their case: SQLite's LIKE ignores the case of ASCII letters with an index
+      // that does too; PostgreSQL compares lower-cased texts, in an index of them.
+      const caselessStarts = (name: string, table: string, column: string) =>
+        postgres
+          ? sql`create index ${sql.id(name)} on ${sql.id(table)} ((lower(${sql.id(column)})) text_pattern_ops)`
+          : sql`create index ${sql.id(name)} on ${sql.id(table)} (${sql.id(column)} collate nocase)`;
+      await caselessStarts("order_item_shop_start", "order_item", "shop_name").execute(db);
+      await caselessStarts("order_shipment_tracking_start", "order_shipment", "tracking_no").execute(db);
+      await caselessStarts("order_shipment_logistics_start", "order_shipment", "logistics_no").execute(db);
+      await db.schema
+        .createIndex("payment_capturing")
+        .on("payment")
+        .column("order_id")
+        .where(sql.ref("state"), "=", sql.lit("capturing"))
+        .execute();
     },
   },
 };

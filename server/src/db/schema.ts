@@ -173,6 +173,18 @@ export interface OrdersTable {
   status_since: number;
 }
 
+/**
+ * What the console's list reads of an order, kept on its row by triggers whoever writes it. Typed
+ * as optional, so that an insert leaves them to the triggers and the defaults (the dollars and
+ * the shops are never null in the database) and a row read whole still passes as the table's.
+ */
+export interface OrderListColumns {
+  /** What the order's paid payments brought, in US cents. */
+  paid_usd_cents?: number | null;
+  /** The order's shops by name, sorted, ", " between. */
+  shops?: string | null;
+}
+
 export interface OrderItemTable {
   id: string;
   order_id: string;
@@ -575,7 +587,7 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   product: ProductTable;
   cart_line: CartLineTable;
-  orders: OrdersTable;
+  orders: OrdersTable & OrderListColumns;
   order_item: OrderItemTable;
   order_item_photo: OrderItemPhotoTable;
   order_item_report: OrderItemReportTable;

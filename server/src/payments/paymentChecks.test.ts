@@ -300,6 +300,16 @@ describe("PayPal payments are judged by PayPal's order", () => {
       captures: 1,
     },
     {
+      name: "captured, but the capture's success answer unreadable: settled without a second capture",
+      arrange: async (paypalId: string) => {
+        standIn.behaviour.captureAnswerLost = 201;
+        expect(await comeBack(standIn.approve(paypalId))).toBe("Payment not confirmed yet");
+        standIn.behaviour.captureAnswerLost = null;
+      },
+      expected: paid,
+      captures: 1,
+    },
+    {
       name: "the return's capture refused by a failing PayPal: captured now",
       arrange: async (paypalId: string) => {
         standIn.behaviour.captureFailure = 503;

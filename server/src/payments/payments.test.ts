@@ -291,7 +291,12 @@ describe.skipIf(!testsRunOnPostgres())("settling while another transaction holds
         await untilSomeoneWaitsForALock();
       });
       expect(((await changing) as { body: { flag: string } }).body.flag).toBe(flag);
-      expect(await orderRow(order.id)).toEqual({ ...before, order_type: 3 });
+      // Paid, and so in that status from the settlement's moment on: nothing else changed.
+      expect(await orderRow(order.id)).toEqual({
+        ...before,
+        order_type: 3,
+        status_since: expect.any(Number),
+      });
     },
   );
 });

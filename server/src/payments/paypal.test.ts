@@ -139,3 +139,72 @@ describe("the paypal provider", () => {
     expect(captures()).toHaveLength(0);
   });
 });
+
+describe("the paypal provider's calls", () => {
+  const tokenRequests = () => standIn.requests.filter((request) => request.path === "/v1/oauth2/token");
+
+  it("asks with the client's credentials for a token, and with it and a request id of the payment's own for the order", async () => {
+    const token = await logIn(app);
+    const id = await submittedOrder(token);
+    await startCheckout(token, id);
+    const [payment] = await paymentsOf(id);
+    const basic = Buffer.from("client-id:client-secret").toString("base64");
+    expect(tokenRequests()).toMatchObject([
+      {
+        method: "POST",
+        body: "grant_type=client_credentials",
+        headers: { authorization: `Basic ${basic}` },
+      },
+    ]);
+    const create = standIn.requests.find((request) => request.path === "/v2/checkout/orders");
+    expect(create).toMatchObject({
+      method: "POST",
+      headers: { authorization: "Bearer A21-stand-in", "paypal-request-id": `create-${payment?.id}` },
+    });
+  });
+
+  it.each([
+    { name: "refused", status: 401 },
+    { name: "failed", status: 503 },
+  ])("asks for a token again after one PayPal $name, and records no secret", async ({ status }) => {
+    const token = await logIn(app);
+    const id = await submittedOrder(token);
+    standIn.behaviour.tokenFailure = status;
+    const started = await app.inject({
+      method: "POST",
+      url: CHECKOUT_PATH,
+      payload: new URLSearchParams({ L_PAYMENTREQUEST_0_NUMBER0: id, token }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    expect(started.statusCode).toBe(200);
+    const [failed] = await paymentsOf(id);
+    expect(failed).toMatchObject({
+      state: "failed",
+      reason: "PayPal refused the credentials (INTERNAL_SERVER_ERROR)",
+    });
+    const basic = Buffer.from("client-id:client-secret").toString("base64");
+    for (const secret of ["client-secret", basic]) expect(failed?.reason).not.toContain(secret);
+
+    standIn.behaviour.tokenFailure = null;
+    const paypalId = await startCheckout(token, id);
+    expect(await comeBack(standIn.approve(paypalId))).toBe("Payment received");
+    expect(tokenRequests()).toHaveLength(2);
+  });
+
+  it("calls the configured address even where the environment names a proxy", async () => {
+    const saved = { HTTP_PROXY: process.env.HTTP_PROXY, HTTPS_PROXY: process.env.HTTPS_PROXY };
+    // Nothing listens there: a call sent to it would fail.
+    process.env.HTTP_PROXY = "http://127.0.0.1:1";
+    process.env.HTTPS_PROXY = "http://127.0.0.1:1";
+    try {
+      const token = await logIn(app);
+      const id = await submittedOrder(token);
+      const paypalId = await startCheckout(token, id);
+      expect(await comeBack(standIn.approve(paypalId))).toBe("Payment received");
+    } finally {
+      for (const [name, value] of Object.entries(saved))
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+    }
+  });
+});

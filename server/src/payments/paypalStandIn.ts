@@ -37,6 +37,8 @@ export interface Logged {
 }
 
 export interface StandInBehaviour {
+  /** Token requests answer this HTTP status (nothing else is answered without a token). */
+  tokenFailure: number | null;
   /** Captures are refused: INSTRUMENT_DECLINED. */
   decline: boolean;
   /** The captured value differs from the order's. */
@@ -71,6 +73,7 @@ export async function paypalStandIn() {
   const orders = new Map<string, StandInOrder>();
   const requests: Logged[] = [];
   const behaviour: StandInBehaviour = {
+    tokenFailure: null,
     decline: false,
     captureValue: null,
     captureStatus: "COMPLETED",
@@ -122,6 +125,8 @@ export async function paypalStandIn() {
       };
       const bearer = request.headers.authorization === "Bearer A21-stand-in";
       if (path === "/v1/oauth2/token") {
+        if (behaviour.tokenFailure !== null)
+          return send(behaviour.tokenFailure, { name: "INTERNAL_SERVER_ERROR" });
         const basic = `Basic ${Buffer.from(`${STAND_IN_CLIENT.clientId}:${STAND_IN_CLIENT.secret}`).toString("base64")}`;
         if (request.headers.authorization !== basic || body !== "grant_type=client_credentials")
           return send(401, { error: "invalid_client" });

@@ -275,11 +275,11 @@ describe("drawing a long cart", () => {
       price: 1,
     }));
 
-  it("draws a screenful at once and the rest a step after each frame, until every line is drawn", async () => {
+  it("draws a screenful at once and the rest a step in each idle moment, until every line is drawn", async () => {
     const env = await cartOf(longCart(100));
     const steps = [env.model.drawn.value];
-    for (let frame = 0; frame < 100; frame++) {
-      env.frame();
+    for (let moment = 0; moment < 100; moment++) {
+      env.idle();
       if (env.model.drawn.value !== steps.at(-1)) steps.push(env.model.drawn.value);
     }
     const expected = [FIRST_LINES];
@@ -288,9 +288,17 @@ describe("drawing a long cart", () => {
     expect(env.model.rows.value).toHaveLength(100);
   });
 
+  it("draws nothing more in the frames right after the first screenful, which reaches the screen alone", async () => {
+    const env = await cartOf(longCart(100));
+    for (let frame = 0; frame < 5; frame++) env.frame();
+    expect(env.model.drawn.value).toBe(FIRST_LINES);
+    env.idle();
+    expect(env.model.drawn.value).toBe(FIRST_LINES + MORE_LINES);
+  });
+
   it("draws a short cart whole at once", async () => {
     const env = await cartOf(longCart(FIRST_LINES));
-    env.frame();
+    env.idle();
     expect(env.model.drawn.value).toBe(FIRST_LINES);
   });
 
@@ -310,7 +318,7 @@ describe("drawing a long cart", () => {
     model.checkAll(true);
     expect([model.count.value, model.subtotalText.value]).toEqual([100, "100.00"]);
     // Lines drawn later show the state the model gave them.
-    env.frame();
+    env.idle();
     expect(row(model, model.drawn.value - 1).checked.value).toBe(true);
   });
 
@@ -323,7 +331,7 @@ describe("drawing a long cart", () => {
   it("stops drawing once the screen has closed", async () => {
     const env = await cartOf(longCart(100));
     env.closeScreen();
-    env.frame();
+    env.idle();
     expect(env.model.drawn.value).toBe(FIRST_LINES);
   });
 });

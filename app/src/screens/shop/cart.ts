@@ -114,9 +114,13 @@ export function cartRows(lines: readonly CartListLine[]): CartRow[] {
   });
 }
 
-/** Lines drawn at once, about a screenful, and then after each frame until all are drawn. */
+/**
+ * Lines drawn at once, about a screenful, and then a few in each idle moment until all are drawn:
+ * drawn in the frames right after the first, they held up that frame's own end and the customer's
+ * first tap, and a step of two dozen made a long task of its own.
+ */
 export const FIRST_LINES = 8;
-export const MORE_LINES = 24;
+export const MORE_LINES = 8;
 
 /** The order generation's `cartIds` and `updateArray` from the checked rows, in list order. */
 export function orderFields(rows: readonly CartRow[]): { cartIds: string; updateArray: string } {
@@ -177,7 +181,7 @@ export function createCart(ctx: ScreenContext) {
   };
 
   const drawMore = () =>
-    ctx.nextFrame(() => {
+    ctx.whenIdle(() => {
       const all = rows.peek().length;
       drawn.value = Math.min(all, drawn.peek() + MORE_LINES);
       if (drawn.peek() < all) drawMore();
