@@ -4,7 +4,7 @@
 // shows anything, and the types of both sides are derived from the same schemas. Nothing here
 // touches a platform.
 
-import type { Static, TSchema } from "@sinclair/typebox";
+import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
 // The builders one by one, not the `Type` object: that one brings every builder into the console.
 import * as Type from "@sinclair/typebox";
 import { RATE_DECIMALS, rateCurrencyCodes } from "./currencies.ts";
@@ -186,40 +186,38 @@ export type LoginRefusal = Static<typeof LoginRefusal>;
 export const LogoutReply = Type.Object({ done: Type.Literal(true) });
 export type LogoutReply = Static<typeof LogoutReply>;
 
-export interface OrderSummary {
-  id: string;
-  /** Milliseconds since the epoch. */
-  orderDate: number;
-  status: number;
-  twoStep: boolean;
-  customerEmail: string;
-  itemCount: number;
+export const OrderSummary = Type.Object({
+  id: Type.String(),
+  orderDate: Moment,
+  status: Type.Integer(),
+  twoStep: Type.Boolean(),
+  customerEmail: Type.String(),
+  itemCount: Type.Integer(),
   /** Yuan. */
-  goodsAmount: number;
+  goodsAmount: Type.Number(),
   /** The DHL total in yuan. */
-  total: number;
+  total: Type.Number(),
   /** The method the customer chose (and paid for, once paid); null while none is chosen. */
-  shippingMethod: ShippingMethod | null;
+  shippingMethod: Nullable(ShippingMethod),
   /** What the order's payments took, in US cents; 0 while nothing is paid. */
-  paidUsdCents: number;
+  paidUsdCents: Type.Integer(),
   /** The customer asked for a refund, and the operator has not decided yet. */
-  refundRequested: boolean;
+  refundRequested: Type.Boolean(),
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
-  shippingRemindedAt: number | null;
+  shippingRemindedAt: Nullable(Moment),
   /** The customer's name, or the nickname where the customer gave none. */
-  customerName: string;
+  customerName: Type.String(),
   /** The shops of its items by name, sorted, ", " between. */
-  shops: string;
-  /** Milliseconds since the epoch: when the order came into its status. */
-  statusSince: number;
+  shops: Type.String(),
+  /** When the order came into its status. */
+  statusSince: Moment,
   /** A payment of the order is being settled, its outcome not known yet. */
-  paymentUndecided: boolean;
-}
+  paymentUndecided: Type.Boolean(),
+});
+export type OrderSummary = Static<typeof OrderSummary>;
 
 /** What the console's order list sorts by. */
-export type OrderSort = "date" | "id" | "name" | "shops" | "method" | "paid" | "age" | "status" | "flags";
-
-export const orderSorts: readonly OrderSort[] = [
+export const orderSorts = [
   "date",
   "id",
   "name",
@@ -229,77 +227,62 @@ export const orderSorts: readonly OrderSort[] = [
   "age",
   "status",
   "flags",
-];
-
-/** A move made on many orders at once: the ones the state table allows, each in its own write. */
-export type BulkMove = "buy" | "readyToShip" | "refund" | "refuseRefund" | "addTracking";
-
-export const bulkMoves: readonly BulkMove[] = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"];
-
-export interface BulkMoveReply {
-  /** The orders moved. */
-  done: string[];
-  /** The orders not moved, each with the reason. */
-  refused: { id: string; reason: string }[];
-}
-
-export interface OrderListReply {
-  orders: OrderSummary[];
-  /** Orders that match the search and the status, over all pages. */
-  total: number;
-  page: number;
-  pageSize: number;
-  /** Orders that match the search, per status (statuses without any are left out). */
-  counts: Partial<Record<string, number>>;
-  /** Orders that match the search with a refund request waiting for the operator's decision. */
-  refundRequests: number;
-}
+] as const;
+export const OrderSort = oneOf(orderSorts);
+export type OrderSort = Static<typeof OrderSort>;
 
 /**
- * The order list's reply as the console checks it. The list's route keeps its own serialiser for
- * now; the type check below ties this schema to the interfaces above until both become one.
+ * The order list's filters and sort as the address carries them: the list's own query, which its
+ * neighbours, its export and a bulk move's filter take as well.
  */
-export const OrderListReplyCheck = Type.Object({
-  orders: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      orderDate: Moment,
-      status: Type.Integer(),
-      twoStep: Type.Boolean(),
-      customerEmail: Type.String(),
-      itemCount: Type.Integer(),
-      goodsAmount: Type.Number(),
-      total: Type.Number(),
-      shippingMethod: Nullable(ShippingMethod),
-      paidUsdCents: Type.Integer(),
-      refundRequested: Type.Boolean(),
-      shippingRemindedAt: Nullable(Moment),
-      customerName: Type.String(),
-      shops: Type.String(),
-      statusSince: Moment,
-      paymentUndecided: Type.Boolean(),
-    }),
+export const ListFilter = Closed({
+  status: Type.Optional(
+    Type.Integer({ minimum: Math.min(...orderStatusCodes), maximum: Math.max(...orderStatusCodes) }),
   ),
+  refundRequested: Type.Optional(Type.Boolean()),
+  reminded: Type.Optional(Type.Boolean()),
+  undecided: Type.Optional(Type.Boolean()),
+  q: Type.Optional(Line(200, 0)),
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  until: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  method: Type.Optional(oneOf(["ems", "dhl", "none"])),
+  shop: Type.Optional(Line(100, 0)),
+  sort: Type.Optional(OrderSort),
+  dir: Type.Optional(oneOf(["asc", "desc"])),
+});
+export type ListFilter = Static<typeof ListFilter>;
+
+/** `GET orders?<the list's query>&page=`. */
+export const ListQuerystring = Closed({ ...ListFilter.properties, page: Page });
+export type ListQuerystring = Static<typeof ListQuerystring>;
+
+export const OrderListReply = Type.Object({
+  orders: Type.Array(OrderSummary),
+  /** Orders that match the search and the status, over all pages. */
   total: Type.Integer(),
   page: Type.Integer(),
   pageSize: Type.Integer(),
+  /** Orders that match the search, per status (statuses without any are left out). */
   counts: Type.Record(Type.String(), Type.Integer()),
+  /** Orders that match the search with a refund request waiting for the operator's decision. */
   refundRequests: Type.Integer(),
 });
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const orderListChecked: Same<
-  Static<typeof OrderListReplyCheck>,
-  Omit<OrderListReply, "counts"> & { counts: Record<string, number> }
-> = true;
-void orderListChecked;
+export type OrderListReply = Static<typeof OrderListReply>;
 
-/** A bulk move's reply as the console checks it, tied to the interface above as the list's is. */
-export const BulkMoveReplyCheck = Type.Object({
+/** A move made on many orders at once: the ones the state table allows, each in its own write. */
+export const bulkMoves = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"] as const;
+export type BulkMove = (typeof bulkMoves)[number];
+
+/** The most orders one bulk move takes. */
+export const BULK_LIMIT = 1000;
+
+export const BulkMoveReply = Type.Object({
+  /** The orders moved. */
   done: Type.Array(Type.String()),
+  /** The orders not moved, each with the reason. */
   refused: Type.Array(Type.Object({ id: Type.String(), reason: Type.String() })),
 });
-const bulkMoveChecked: Same<Static<typeof BulkMoveReplyCheck>, BulkMoveReply> = true;
-void bulkMoveChecked;
+export type BulkMoveReply = Static<typeof BulkMoveReply>;
 
 export const OrderDetailItem = Type.Object({
   productName: Type.String(),
@@ -507,6 +490,25 @@ export const MoveRequests = {
   }),
 } as const satisfies Record<OperatorMove, TSchema>;
 
+/**
+ * A bulk move's body: the move's own fields, and either the orders' ids or the list's filter that
+ * keeps them, one of the two (each branch is closed and requires its own).
+ */
+const BulkRequest = <T extends TProperties>(fields: TObject<T>) =>
+  Type.Union([
+    Closed({ ...fields.properties, ids: Type.Array(Id, { minItems: 1, maxItems: BULK_LIMIT }) }),
+    Closed({ ...fields.properties, filter: ListFilter }),
+  ]);
+
+/** `POST bulk-moves/<move>`: each bulk move's body, by its name. */
+export const BulkMoveRequests = {
+  buy: BulkRequest(MoveRequests.buy),
+  readyToShip: BulkRequest(MoveRequests.readyToShip),
+  refund: BulkRequest(MoveRequests.refund),
+  refuseRefund: BulkRequest(MoveRequests.refuseRefund),
+  addTracking: BulkRequest(MoveRequests.addTracking),
+} as const satisfies Record<BulkMove, TSchema>;
+
 /** A customer's chat with the service, as the chat list shows it. */
 export const ChatSummary = Type.Object({
   customerId: Type.String(),
@@ -704,16 +706,22 @@ export const SetRateRequest = Closed({
 export type SetRateRequest = Static<typeof SetRateRequest>;
 
 /**
- * Every route of the console's API but the order list's: its address under /console/api/, what
- * it takes (params, query, body) and the reply of a success. `:move` and `:change` stand for
- * each move and each change of an operator's account, whose bodies are in their own tables.
+ * Every JSON route of the console's API: its address under /console/api/, what it takes (params,
+ * query, body) and the reply of a success. `:move` and `:change` stand for each move and each
+ * change of an operator's account, whose bodies are in their own tables.
  */
 export const consoleRoutes = {
   "POST /login": { body: LoginRequest, reply: SessionReply },
   "GET /session": { reply: SessionReply },
   "POST /logout": { body: Empty, reply: LogoutReply },
   "GET /orders/:id": { params: Closed({ id: Id }), reply: OrderDetailReply },
-  "GET /orders/:id/neighbours": { params: Closed({ id: Id }), reply: NeighboursReply },
+  "GET /orders": { querystring: ListQuerystring, reply: OrderListReply },
+  "GET /orders/:id/neighbours": {
+    params: Closed({ id: Id }),
+    querystring: ListQuerystring,
+    reply: NeighboursReply,
+  },
+  "POST /bulk-moves/:move": { reply: BulkMoveReply },
   "POST /orders/:id/notes": { params: Closed({ id: Id }), body: OrderNoteRequest, reply: OrderDetailReply },
   "POST /orders/:id/:move": { params: Closed({ id: Id }), reply: OrderDetailReply },
   "POST /orders/:id/items/:itemId/photos": {

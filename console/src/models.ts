@@ -6,6 +6,7 @@ import { signal } from "@preact/signals";
 import type { Static, TSchema } from "@sinclair/typebox";
 import type {
   BulkMove,
+  BulkMoveReply,
   ChatReply,
   ConsoleRoute,
   LoginRequest,
@@ -17,12 +18,10 @@ import type {
   SessionReply,
 } from "../../protocol/console.ts";
 import {
-  BulkMoveReplyCheck,
   consoleRoutes,
   isCarrierOf,
   methodCarriers,
   moveNames,
-  OrderListReplyCheck,
   operatorRoles,
 } from "../../protocol/console.ts";
 import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
@@ -106,11 +105,11 @@ function latestReply<Reply extends TSchema>(api: Api, schema: Reply) {
 export interface BulkOutcome {
   readonly move: BulkMove;
   readonly done: number;
-  readonly refused: Static<typeof BulkMoveReplyCheck>["refused"];
+  readonly refused: BulkMoveReply["refused"];
 }
 
 export function createOrderList(api: Api) {
-  const list = latestReply(api, OrderListReplyCheck);
+  const list = latestReply(api, replyOf("GET /orders"));
   /** The ids of the rows the operator ticked; cleared when the list shows another view. */
   const selected = signal<ReadonlySet<string>>(new Set());
   const bulkBusy = signal(false);
@@ -147,7 +146,7 @@ export function createOrderList(api: Api) {
     async scan(text: string): Promise<string | null> {
       scanNotice.value = "";
       const answer = await api.get(
-        OrderListReplyCheck,
+        replyOf("GET /orders"),
         `/orders?${new URLSearchParams({ q: text, page: "1" })}`,
       );
       if (!answer.ok) {
@@ -185,7 +184,7 @@ export function createOrderList(api: Api) {
       delete (typed as Record<string, unknown>).dir;
       const body =
         target === "selected" ? { ...fields, ids: [...selected.value] } : { ...fields, filter: typed };
-      const answer = await api.post(BulkMoveReplyCheck, `/bulk-moves/${move}`, body);
+      const answer = await api.post(replyOf("POST /bulk-moves/:move"), `/bulk-moves/${move}`, body);
       bulkBusy.value = false;
       if (!answer.ok) {
         bulkError.value = answer.error;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountChangeRequests, consoleRoutes, MoveRequests } from "../../../protocol/console.ts";
+import { AccountChangeRequests, bulkMoves, consoleRoutes, MoveRequests } from "../../../protocol/console.ts";
 import { APP_PREFIX } from "../http.ts";
 import { buildTestApp } from "../testing.ts";
 import { customerIdOf, logIn, post, productId } from "../testSupport.ts";
@@ -130,7 +130,9 @@ async function sendFeedback(token: string) {
 /** Every route of the table, `:move` and `:change` spelt out. */
 const everyRoute = Object.keys(consoleRoutes).flatMap((route) =>
   route.endsWith("/:move")
-    ? Object.keys(MoveRequests).map((move) => route.replace(":move", move))
+    ? (route.includes("/bulk-moves/") ? bulkMoves : Object.keys(MoveRequests)).map((move) =>
+        route.replace(":move", move),
+      )
     : route.endsWith("/:change")
       ? Object.keys(AccountChangeRequests).map((change) => route.replace(":change", change))
       : [route],
@@ -177,7 +179,11 @@ describe("the console's replies, written by their schemas", () => {
     // A two-step order weighed, one of its items cancelled.
     const twoStep = await orderOf(token, [WALLET, MUG]);
     await app.shop.db.updateTable("orders").set({ order_type: 3 }).where("id", "=", twoStep).execute();
-    await call("POST", `/orders/${twoStep}/buy`, {});
+    // Bought in a bulk move with an order that is not there.
+    expect(await call("POST", "/bulk-moves/buy", { ids: [twoStep, "no-such-order"] })).toEqual({
+      done: [twoStep],
+      refused: [{ id: "no-such-order", reason: "There is no such order." }],
+    });
     await call("POST", `/orders/${twoStep}/weigh`, { weightGrams: 1800 });
     const [wallet] = (await call("GET", `/orders/${twoStep}`)).items;
     await call("POST", `/orders/${twoStep}/items/${wallet.id}/cancel`, { reason: "Sold out" });
@@ -192,6 +198,21 @@ describe("the console's replies, written by their schemas", () => {
     await askRefund();
     await call("POST", `/orders/${refunded}/refund`, {});
     await call("GET", `/orders/${refunded}`);
+
+    // The list, filtered and sorted, and every bulk move on what a filter keeps.
+    const listed = await call("GET", "/orders?sort=paid&dir=desc&page=1");
+    expect(listed.orders.map((order: { id: string }) => order.id).sort()).toEqual(
+      [paid, twoStep, refunded].sort(),
+    );
+    await call("GET", `/orders?q=${encodeURIComponent("demo")}&refundRequested=true&method=dhl`);
+    await call("POST", "/bulk-moves/readyToShip", { filter: { status: 1 } });
+    await call("POST", "/bulk-moves/refund", { ids: [paid] });
+    await call("POST", "/bulk-moves/refuseRefund", { ids: [paid], reason: "Shipped" });
+    await call("POST", "/bulk-moves/addTracking", {
+      filter: { q: paid },
+      date: clock - 500,
+      text: "In Leipzig",
+    });
 
     await call("GET", "/figures?days=3&offset=-120");
 
@@ -297,6 +318,41 @@ describe("the console's requests, read by their schemas", () => {
       method: "GET",
       path: `/orders/x/neighbours?q=${encodeURIComponent("a\nb")}`,
       body: undefined,
+    },
+    { name: "a list sorted by what it has not", method: "GET", path: "/orders?sort=colour", body: undefined },
+    { name: "a list of page 0", method: "GET", path: "/orders?page=0", body: undefined },
+    {
+      name: "an export of an unknown method",
+      method: "GET",
+      path: "/orders/export.csv?method=ups",
+      body: undefined,
+    },
+    { name: "a list with a parameter more", method: "GET", path: "/orders?colour=red", body: undefined },
+    {
+      name: "a bulk move with both ids and a filter",
+      method: "POST",
+      path: "/bulk-moves/buy",
+      body: { ids: ["a"], filter: {} },
+    },
+    { name: "a bulk move with neither ids nor a filter", method: "POST", path: "/bulk-moves/buy", body: {} },
+    { name: "a bulk move on no ids", method: "POST", path: "/bulk-moves/refund", body: { ids: [] } },
+    {
+      name: "a bulk refusal without its reason",
+      method: "POST",
+      path: "/bulk-moves/refuseRefund",
+      body: { ids: ["a"] },
+    },
+    {
+      name: "a bulk move with a field another move takes",
+      method: "POST",
+      path: "/bulk-moves/buy",
+      body: { ids: ["a"], reason: "x" },
+    },
+    {
+      name: "a bulk move's filter with a field more",
+      method: "POST",
+      path: "/bulk-moves/buy",
+      body: { filter: { page: 2 } },
     },
     {
       name: "a weight in grams with decimals",

@@ -10,17 +10,18 @@ import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   AccountChangeRequests,
+  BULK_LIMIT,
   type BulkMoveReply,
+  BulkMoveRequests,
   bulkMoves,
   type ErrorReply,
+  type ListFilter,
+  ListQuerystring,
   LoginRefusal,
   MoveRequests,
   type OperatorMove,
   type OrderDetailReply,
-  type OrderSort,
-  orderSorts,
 } from "../../../protocol/console.ts";
-import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
 import { keptJpegWithThumb } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
@@ -47,11 +48,9 @@ import {
 } from "./operatorSessions.ts";
 import { type AccountChange, addOperator, changeAccount, OperatorError, operatorKey } from "./operators.ts";
 import {
-  BULK_LIMIT,
   exportOrders,
   filteredIds,
   listOrders,
-  type MethodFilter,
   type MoveInput,
   makeMove,
   type OrderQuery,
@@ -94,64 +93,8 @@ const operatorDevice = (operator: { id: string; password_hash: string }): Device
   passwordHash: operator.password_hash,
 });
 
-/** The order list's filters and sort as the address carries them. */
-interface ListQuerystring {
-  status?: number;
-  refundRequested?: boolean;
-  reminded?: boolean;
-  undecided?: boolean;
-  q?: string;
-  from?: number;
-  until?: number;
-  method?: MethodFilter;
-  shop?: string;
-  sort?: OrderSort;
-  dir?: "asc" | "desc";
-  page: number;
-}
-
-const moment = { type: "integer", minimum: 0, maximum: 8_640_000_000_000_000 };
-
-const filterProperties = {
-  status: { type: "integer", minimum: Math.min(...orderStatusCodes), maximum: Math.max(...orderStatusCodes) },
-  refundRequested: { type: "boolean" },
-  reminded: { type: "boolean" },
-  undecided: { type: "boolean" },
-  q: line(200, 0),
-  from: moment,
-  until: moment,
-  method: { enum: ["ems", "dhl", "none"] },
-  shop: line(100, 0),
-  sort: { enum: [...orderSorts] },
-  dir: { enum: ["asc", "desc"] },
-};
-
-const listQuerystring = object(
-  {
-    ...filterProperties,
-    page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-  },
-  [],
-);
-
-/** A bulk move's body: the move's own fields, and either the orders' ids or a filter. */
-const bulkBody = (fields: object) => {
-  const own = fields as { properties: Record<string, unknown>; required?: string[] };
-  return {
-    ...object(
-      {
-        ...own.properties,
-        ids: { type: "array", minItems: 1, maxItems: BULK_LIMIT, items: line(100) },
-        filter: object(filterProperties, []),
-      },
-      own.required ?? [],
-    ),
-    oneOf: [{ required: ["ids"] }, { required: ["filter"] }],
-  };
-};
-
 /** The list's query from its querystring, or why it cannot be one. */
-function orderQueryOf(query: Omit<ListQuerystring, "page">): Omit<OrderQuery, "page"> | string {
+function orderQueryOf(query: ListFilter): Omit<OrderQuery, "page"> | string {
   if (query.from !== undefined && query.until !== undefined && query.from >= query.until)
     return "Invalid request: the date range ends before it starts";
   return {
@@ -308,13 +251,9 @@ export async function registerConsole(
           return { done: true as const };
         });
 
-        api.get<{ Querystring: ListQuerystring }>(
+        api.get(
           "/orders",
-          {
-            compress: JSON_COMPRESSION,
-            onSend: jsonAsBytes,
-            schema: { querystring: listQuerystring },
-          },
+          { compress: JSON_COMPRESSION, onSend: jsonAsBytes, schema: routeSchema("GET /orders") },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);
@@ -323,9 +262,9 @@ export async function registerConsole(
         );
 
         // The list as its filters and sort keep it, every page of it, for a spreadsheet.
-        api.get<{ Querystring: ListQuerystring }>(
+        api.get(
           "/orders/export.csv",
-          { compress: JSON_COMPRESSION, schema: { querystring: listQuerystring } },
+          { compress: JSON_COMPRESSION, schema: { querystring: ListQuerystring } },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);
@@ -341,14 +280,11 @@ export async function registerConsole(
         // One move on many orders: the listed ids, or all the orders a filter keeps. Each order is
         // moved in a write of its own, re-checked there as a single move is, with its audit row.
         for (const move of bulkMoves) {
-          api.post<{ Params: { move: string }; Body: Record<string, unknown> }>(
+          api.post(
             `/bulk-moves/${move}`,
-            { schema: { body: bulkBody(MoveRequests[move]) } },
-            async (request, reply): Promise<BulkMoveReply | ErrorReply> => {
-              const { ids, filter, ...fields } = request.body as {
-                ids?: string[];
-                filter?: ListQuerystring;
-              };
+            { schema: { ...routeSchema("POST /bulk-moves/:move"), body: BulkMoveRequests[move] } },
+            async (request, reply) => {
+              const { ids, filter, ...fields } = request.body as { ids?: string[]; filter?: ListFilter };
               const input = { ...fields, move } as MoveInput;
               if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
                 return fail(reply, 400, "Invalid request: the tracking date lies in the future");
@@ -394,9 +330,9 @@ export async function registerConsole(
         );
 
         // The list's query as the list itself asks with it (its filters and sort; the page aside).
-        api.get<{ Params: { id: string }; Querystring: ListQuerystring }>(
+        api.get(
           "/orders/:id/neighbours",
-          { schema: { ...routeSchema("GET /orders/:id/neighbours"), querystring: listQuerystring } },
+          { schema: routeSchema("GET /orders/:id/neighbours") },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);

@@ -1,6 +1,6 @@
 // What every console route shares: the API's place, the refusal reply, each route's schemas from
 // the console's table in protocol/, and the pieces of the JSON schemas of the routes outside it
-// (the order list, the photos). Every string a request's schema takes has one of the two text
+// (the photos). Every string a request's schema takes has one of the two text
 // formats below, so that the console takes texts by the same rule as the shop's endpoints.
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
