@@ -129,6 +129,26 @@ const neighbours = { previous: "a", next: null };
 const rates = {
   rates: [{ currency: "EUR", rate: 0.128, setAt: 1, setBy: { id: "o1", email: "a@velkor.test" } }],
 };
+const row = {
+  id: "r1",
+  orderDate: 1,
+  status: 3,
+  twoStep: false,
+  customerEmail: "c@velkor.test",
+  itemCount: 2,
+  goodsAmount: 10.5,
+  total: 40,
+  shippingMethod: "DHL",
+  paidUsdCents: 600,
+  refundRequested: false,
+  shippingRemindedAt: null,
+  customerName: "Ann Lee",
+  shops: "Mugs, Wallets",
+  statusSince: 2,
+  paymentUndecided: false,
+};
+const list = { orders: [row], total: 1, page: 1, pageSize: 20, counts: { "3": 1 }, refundRequests: 0 };
+const bulk = { done: ["r1"], refused: [{ id: "r2", reason: "There is no such order." }] };
 const feedback = {
   feedback: [{ id: "f", content: "Hi", contact: "", customerEmail: null, createdAt: 1, pictures: [] }],
   total: 1,
@@ -171,6 +191,31 @@ describe("the replies' check", () => {
         feedback: [{ id: "f", content: "Hi", contact: "", customerEmail: null, createdAt: 1 }],
       },
     },
+    {
+      name: "a list whose row lacks the customer's name",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, orders: [{ ...row, customerName: undefined }] },
+    },
+    {
+      name: "a list whose row has a method not offered",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, orders: [{ ...row, shippingMethod: "UPS" }] },
+    },
+    {
+      name: "a list whose counts are texts",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, counts: { "3": "1" } },
+    },
+    {
+      name: "a bulk move's refusal without its reason",
+      schema: consoleRoutes["POST /bulk-moves/:move"].reply,
+      body: { done: [], refused: [{ id: "r2" }] },
+    },
+    {
+      name: "a bulk move's reply without what it did",
+      schema: consoleRoutes["POST /bulk-moves/:move"].reply,
+      body: { refused: [] },
+    },
     { name: "an order that is an array", schema: consoleRoutes["GET /orders/:id"].reply, body: [] },
     {
       name: "an order of another shape",
@@ -190,6 +235,8 @@ describe("the replies' check", () => {
     { name: "a session", schema: consoleRoutes["GET /session"].reply, body: session },
     { name: "neighbours", schema: consoleRoutes["GET /orders/:id/neighbours"].reply, body: neighbours },
     { name: "the rates", schema: consoleRoutes["GET /rates"].reply, body: rates },
+    { name: "the order list", schema: consoleRoutes["GET /orders"].reply, body: list },
+    { name: "a bulk move's reply", schema: consoleRoutes["POST /bulk-moves/:move"].reply, body: bulk },
     { name: "the feedback", schema: consoleRoutes["GET /feedback"].reply, body: feedback },
   ])("takes $name of the route's shape", async ({ schema, body }) => {
     const api = createApi(scripted(json(200, body)).fetcher, () => {});
