@@ -1379,6 +1379,21 @@ const consoleStates: ConsoleState[] = [
       await expect(page.getByLabel("Code from the authenticator app")).toBeFocused();
     },
   },
+  {
+    name: "console: an order whose reply came in another shape",
+    reach: async (page) => {
+      await logInConsole(page);
+      // A success of the wrong shape, as a proxy or another server version might send it.
+      await page.route("**/console/api/orders/odd-1", (route) =>
+        route.fulfill({ status: 200, contentType: "application/json", body: '{"id":"odd-1","status":3}' }),
+      );
+      await page.goto("/console/#/orders/odd-1");
+      await expect(page.getByRole("alert")).toHaveText("The server sent an unexpected reply.");
+      // Nothing of it is shown.
+      await expect(page.getByRole("heading", { name: "Moves" })).toHaveCount(0);
+      await expect(page.getByText("Paid (3)")).toHaveCount(0);
+    },
+  },
 ];
 
 test.describe("the console", () => {

@@ -1,8 +1,52 @@
-// The operator console's JSON API: what the server under /console/api/ answers and the console
-// reads. Types and the status names both sides show; nothing here touches a platform.
+// The operator console's JSON API: what the server under /console/api/ takes and answers and the
+// console reads. Each route's request and reply are TypeBox schemas, defined once here: the server
+// checks requests and writes replies by them, the console checks every reply by them before it
+// shows anything, and the types of both sides are derived from the same schemas. Nothing here
+// touches a platform.
 
-import type { RateCurrency } from "./currencies.ts";
-import { isOrderStatus, OrderStatus } from "./orderStatus.ts";
+import type { Static, TObject, TProperties, TSchema } from "@sinclair/typebox";
+// The builders one by one, not the `Type` object: that one brings every builder into the console.
+import * as Type from "@sinclair/typebox";
+import { RATE_DECIMALS, rateCurrencyCodes } from "./currencies.ts";
+import { isOrderStatus, OrderStatus, orderStatusCodes } from "./orderStatus.ts";
+
+/** One of these values exactly. */
+const oneOf = <const T extends string | number>(values: readonly T[]) =>
+  Type.Union(values.map((value) => Type.Literal(value)));
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Milliseconds since the epoch. */
+const Moment = Type.Integer();
+
+/**
+ * A request's string of one line (an identifier, an address, a search). Every string a request
+ * takes has one of the two text formats, which the server registers with its validator: no control
+ * character and no half of a UTF-16 pair; one line, or several with TAB, LF and CR.
+ */
+export const Line = (maxLength: number, minLength = 1) =>
+  Type.String({ minLength, maxLength, format: "single-line" });
+
+/** A request's text that is not only blanks (white space and control characters are none). */
+export const Text = (maxLength: number, { multiLine = false } = {}) =>
+  Type.String({
+    minLength: 1,
+    maxLength,
+    format: multiLine ? "multi-line" : "single-line",
+    pattern: "[^\\s\\p{Cc}]",
+  });
+
+/** A request's object of exactly these properties: any other is refused. */
+export const Closed = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+const Empty = Closed({});
+
+/** A random identifier in the address. */
+const Id = Line(100);
+
+/** Absent: the first. */
+const Page = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 });
 
 /** The names the console gives the order statuses. */
 export const statusNames: Readonly<Record<OrderStatus, string>> = {
@@ -23,8 +67,18 @@ export const statusText = (code: number): string =>
   isOrderStatus(code) ? `${statusNames[code]} (${code})` : `Status ${code}`;
 
 /** The changes an operator makes to an order, by their names in the server's state table. */
-export type OperatorMove =
-  "buy" | "weigh" | "readyToShip" | "ship" | "addTracking" | "refund" | "refuseRefund";
+export const operatorMoves = [
+  "buy",
+  "weigh",
+  "readyToShip",
+  "ship",
+  "addTracking",
+  "refund",
+  "refuseRefund",
+] as const;
+
+export const OperatorMove = oneOf(operatorMoves);
+export type OperatorMove = Static<typeof OperatorMove>;
 
 /** How the console names each move on its buttons and in the history. */
 export const moveNames: Readonly<Record<OperatorMove, string>> = {
@@ -71,7 +125,10 @@ export const actionNames: Readonly<Record<AuditAction, string>> = {
 };
 
 /** An administrator manages the operators and the settings as well; an operator works on orders and messages. */
-export type OperatorRole = "administrator" | "operator";
+export const operatorRoles = ["administrator", "operator"] as const;
+
+export const OperatorRole = oneOf(operatorRoles);
+export type OperatorRole = Static<typeof OperatorRole>;
 
 export const roleNames: Readonly<Record<OperatorRole, string>> = {
   administrator: "Administrator",
@@ -82,17 +139,20 @@ export const roleNames: Readonly<Record<OperatorRole, string>> = {
 export const ADMINISTRATORS_ONLY = "Only an administrator may do this.";
 
 /** Made, or refused (a move the order's state did not allow, with the reason in the details). */
-export type AuditOutcome = "done" | "refused";
+export const AuditOutcome = oneOf(["done", "refused"]);
+export type AuditOutcome = Static<typeof AuditOutcome>;
 
-/** `POST login`; `code` is the authenticator app's, for an operator who enrolled one. */
-export interface LoginRequest {
-  email: string;
-  password: string;
-  code?: string;
-}
+/** `POST login`; `code` is the authenticator app's, for an operator who enrolled one (blanks in it are ignored). */
+export const LoginRequest = Closed({
+  email: Line(254),
+  password: Line(200),
+  code: Type.Optional(Line(20, 0)),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
 
 /** The two shipping methods a customer chooses and pays for. */
-export type ShippingMethod = "DHL" | "EMS";
+export const ShippingMethod = oneOf(["DHL", "EMS"]);
+export type ShippingMethod = Static<typeof ShippingMethod>;
 
 /** The carrier each method's parcel goes with: what the ship form starts on. */
 export const methodCarriers: Readonly<Record<ShippingMethod, string>> = {
@@ -104,56 +164,60 @@ export const methodCarriers: Readonly<Record<ShippingMethod, string>> = {
 export const isCarrierOf = (method: ShippingMethod, logisticsCompany: string): boolean =>
   new RegExp(`(^|[^a-z])${method}($|[^a-z])`, "i").test(logisticsCompany);
 
-export interface SessionReply {
-  operator: { id: string; email: string; role: OperatorRole };
+export const SessionReply = Type.Object({
+  operator: Type.Object({ id: Type.String(), email: Type.String(), role: OperatorRole }),
   /** Sent back in the `x-csrf-token` header of every change. */
-  csrfToken: string;
-}
+  csrfToken: Type.String(),
+});
+export type SessionReply = Static<typeof SessionReply>;
 
 /** Every refusal: a text to show as it is. */
-export interface ErrorReply {
-  error: string;
-}
+export const ErrorReply = Type.Object({ error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
 
 /** A refused log-in; `codeRequired` when the operator has a second factor and no code was sent. */
-export interface LoginRefusal extends ErrorReply {
-  codeRequired?: true;
-}
+export const LoginRefusal = Type.Object({
+  error: Type.String(),
+  codeRequired: Type.Optional(Type.Literal(true)),
+});
+export type LoginRefusal = Static<typeof LoginRefusal>;
 
-export interface OrderSummary {
-  id: string;
-  /** Milliseconds since the epoch. */
-  orderDate: number;
-  status: number;
-  twoStep: boolean;
-  customerEmail: string;
-  itemCount: number;
+/** `POST logout`. */
+export const LogoutReply = Type.Object({ done: Type.Literal(true) });
+export type LogoutReply = Static<typeof LogoutReply>;
+
+export const OrderSummary = Type.Object({
+  id: Type.String(),
+  orderDate: Moment,
+  status: Type.Integer(),
+  twoStep: Type.Boolean(),
+  customerEmail: Type.String(),
+  itemCount: Type.Integer(),
   /** Yuan. */
-  goodsAmount: number;
+  goodsAmount: Type.Number(),
   /** The DHL total in yuan. */
-  total: number;
+  total: Type.Number(),
   /** The method the customer chose (and paid for, once paid); null while none is chosen. */
-  shippingMethod: ShippingMethod | null;
+  shippingMethod: Nullable(ShippingMethod),
   /** What the order's payments took, in US cents; 0 while nothing is paid. */
-  paidUsdCents: number;
+  paidUsdCents: Type.Integer(),
   /** The customer asked for a refund, and the operator has not decided yet. */
-  refundRequested: boolean;
+  refundRequested: Type.Boolean(),
   /** The customer's last reminder to ship, while the order waits to be shipped; else null. */
-  shippingRemindedAt: number | null;
+  shippingRemindedAt: Nullable(Moment),
   /** The customer's name, or the nickname where the customer gave none. */
-  customerName: string;
+  customerName: Type.String(),
   /** The shops of its items by name, sorted, ", " between. */
-  shops: string;
-  /** Milliseconds since the epoch: when the order came into its status. */
-  statusSince: number;
+  shops: Type.String(),
+  /** When the order came into its status. */
+  statusSince: Moment,
   /** A payment of the order is being settled, its outcome not known yet. */
-  paymentUndecided: boolean;
-}
+  paymentUndecided: Type.Boolean(),
+});
+export type OrderSummary = Static<typeof OrderSummary>;
 
 /** What the console's order list sorts by. */
-export type OrderSort = "date" | "id" | "name" | "shops" | "method" | "paid" | "age" | "status" | "flags";
-
-export const orderSorts: readonly OrderSort[] = [
+export const orderSorts = [
   "date",
   "id",
   "name",
@@ -163,370 +227,551 @@ export const orderSorts: readonly OrderSort[] = [
   "age",
   "status",
   "flags",
-];
+] as const;
+export const OrderSort = oneOf(orderSorts);
+export type OrderSort = Static<typeof OrderSort>;
+
+/**
+ * The order list's filters and sort as the address carries them: the list's own query, which its
+ * neighbours, its export and a bulk move's filter take as well.
+ */
+export const ListFilter = Closed({
+  status: Type.Optional(
+    Type.Integer({ minimum: Math.min(...orderStatusCodes), maximum: Math.max(...orderStatusCodes) }),
+  ),
+  refundRequested: Type.Optional(Type.Boolean()),
+  reminded: Type.Optional(Type.Boolean()),
+  undecided: Type.Optional(Type.Boolean()),
+  q: Type.Optional(Line(200, 0)),
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  until: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
+  method: Type.Optional(oneOf(["ems", "dhl", "none"])),
+  shop: Type.Optional(Line(100, 0)),
+  sort: Type.Optional(OrderSort),
+  dir: Type.Optional(oneOf(["asc", "desc"])),
+});
+export type ListFilter = Static<typeof ListFilter>;
+
+/** `GET orders?<the list's query>&page=`. */
+export const ListQuerystring = Closed({ ...ListFilter.properties, page: Page });
+export type ListQuerystring = Static<typeof ListQuerystring>;
+
+export const OrderListReply = Type.Object({
+  orders: Type.Array(OrderSummary),
+  /** Orders that match the search and the status, over all pages. */
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+  /** Orders that match the search, per status (statuses without any are left out). */
+  counts: Type.Record(Type.String(), Type.Integer()),
+  /** Orders that match the search with a refund request waiting for the operator's decision. */
+  refundRequests: Type.Integer(),
+});
+export type OrderListReply = Static<typeof OrderListReply>;
 
 /** A move made on many orders at once: the ones the state table allows, each in its own write. */
-export type BulkMove = "buy" | "readyToShip" | "refund" | "refuseRefund" | "addTracking";
+export const bulkMoves = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"] as const;
+export type BulkMove = (typeof bulkMoves)[number];
 
-export const bulkMoves: readonly BulkMove[] = ["buy", "readyToShip", "refund", "refuseRefund", "addTracking"];
+/** The most orders one bulk move takes. */
+export const BULK_LIMIT = 1000;
 
-export interface BulkMoveReply {
+export const BulkMoveReply = Type.Object({
   /** The orders moved. */
-  done: string[];
+  done: Type.Array(Type.String()),
   /** The orders not moved, each with the reason. */
-  refused: { id: string; reason: string }[];
-}
+  refused: Type.Array(Type.Object({ id: Type.String(), reason: Type.String() })),
+});
+export type BulkMoveReply = Static<typeof BulkMoveReply>;
 
-export interface OrderListReply {
-  orders: OrderSummary[];
-  /** Orders that match the search and the status, over all pages. */
-  total: number;
-  page: number;
-  pageSize: number;
-  /** Orders that match the search, per status (statuses without any are left out). */
-  counts: Partial<Record<string, number>>;
-  /** Orders that match the search with a refund request waiting for the operator's decision. */
-  refundRequests: number;
-}
-
-export interface OrderDetailItem {
-  productName: string;
-  shopName: string;
+export const OrderDetailItem = Type.Object({
+  productName: Type.String(),
+  shopName: Type.String(),
   /** The product's page in its shop. */
-  shopLink: string;
+  shopLink: Type.String(),
   /** The option text: the chosen values joined by " / ". */
-  options: string;
+  options: Type.String(),
   /** Yuan. */
-  unitPrice: number;
-  quantity: number;
+  unitPrice: Type.Number(),
+  quantity: Type.Integer(),
   /** The item's id, which its photos and its cancel name. */
-  id: string;
+  id: Type.String(),
   /** The warehouse's photos of it, oldest first: addresses of the console's API. */
-  photos: { id: string; thumb: string; full: string }[];
+  photos: Type.Array(Type.Object({ id: Type.String(), thumb: Type.String(), full: Type.String() })),
   /** Set once an operator cancelled it (the shop could not deliver it). */
-  cancelled: { at: number; reason: string; refundUsdCents: number } | null;
-}
+  cancelled: Nullable(Type.Object({ at: Moment, reason: Type.String(), refundUsdCents: Type.Integer() })),
+});
+export type OrderDetailItem = Static<typeof OrderDetailItem>;
 
 /** "Something is wrong with this item": what the customer wrote about one item. */
-export interface ItemReport {
-  itemId: string;
+export const ItemReport = Type.Object({
+  itemId: Type.String(),
   /** From 1: the item's place in the order. */
-  itemNumber: number;
-  productName: string;
-  text: string;
-  at: number;
-}
+  itemNumber: Type.Integer(),
+  productName: Type.String(),
+  text: Type.String(),
+  at: Moment,
+});
+export type ItemReport = Static<typeof ItemReport>;
 
 /** `POST orders/<id>/items/<item id>/cancel`. */
-export interface CancelItemRequest {
-  reason: string;
-}
+export const CancelItemRequest = Closed({ reason: Text(500) });
+export type CancelItemRequest = Static<typeof CancelItemRequest>;
 
 /** One payment attempt as recorded; of a card only its brand and last four digits. */
-export interface PaymentRecord {
+export const PaymentRecord = Type.Object({
   /** "whole" for a one-step order's payment, "first" or "second" for a two-step order's. */
-  step: string;
+  step: Type.String(),
   /** In cents of `currency`. */
-  amountCents: number;
-  currency: string;
+  amountCents: Type.Integer(),
+  currency: Type.String(),
   /** "sandbox", "paypal" or "card". */
-  provider: string;
+  provider: Type.String(),
   /** "created", "capturing", "paid", "failed", "cancelled" or "refused". */
-  state: string;
+  state: Type.String(),
   /** Why it failed or was refused; null otherwise. */
-  reason: string | null;
-  cardBrand: string | null;
-  cardLast4: string | null;
-  createdAt: number;
-  updatedAt: number;
+  reason: Nullable(Type.String()),
+  cardBrand: Nullable(Type.String()),
+  cardLast4: Nullable(Type.String()),
+  createdAt: Moment,
+  updatedAt: Moment,
   /** When the background check last asked the provider about it; null: never. */
-  checkedAt: number | null;
+  checkedAt: Nullable(Moment),
   /**
    * What that check (or a return whose capture got no answer) found: "paid", "failed",
    * "cancelled", "refused", or "unknown" while the provider's answer is still to come.
    */
-  checkOutcome: string | null;
-}
+  checkOutcome: Nullable(Type.String()),
+});
+export type PaymentRecord = Static<typeof PaymentRecord>;
 
 /** Money given back of one payment, as recorded, with its provider's answer. */
-export interface RefundRecord {
+export const RefundRecord = Type.Object({
   /** In cents of `currency`. */
-  amountCents: number;
-  currency: string;
+  amountCents: Type.Integer(),
+  currency: Type.String(),
   /** The refunded payment's provider: "sandbox", "paypal" or "card". */
-  provider: string;
+  provider: Type.String(),
   /**
    * "requested" (the provider not answered yet), "refunded", "failed" (the provider refused) or
    * "unknown" (no answer); the last two are asked again by the server until refunded.
    */
-  state: string;
+  state: Type.String(),
   /** The provider's name for the refund; null until it gave one. */
-  providerRef: string | null;
+  providerRef: Nullable(Type.String()),
   /** Why the money goes back. */
-  reason: string;
+  reason: Type.String(),
   /** The provider's last refusal, or why there was no answer; null once refunded. */
-  failure: string | null;
-  createdAt: number;
-  updatedAt: number;
+  failure: Nullable(Type.String()),
+  createdAt: Moment,
+  updatedAt: Moment,
   /** When the server last asked the provider again; null: never. */
-  checkedAt: number | null;
-}
+  checkedAt: Nullable(Moment),
+});
+export type RefundRecord = Static<typeof RefundRecord>;
 
 /** One entry of an order's history and audit: what happened to it, oldest first. */
-export interface HistoryEntry {
-  at: number;
+export const HistoryEntry = Type.Object({
+  at: Moment,
   /** The operator's e-mail; null for what the customer or the payment did. */
-  operator: string | null;
+  operator: Nullable(Type.String()),
   /** The operator's id, for the operator's audit page; null as `operator`. */
-  operatorId: string | null;
-  action: string;
-  outcome: AuditOutcome;
-  fromStatus: number | null;
+  operatorId: Nullable(Type.String()),
+  action: Type.String(),
+  outcome: AuditOutcome,
+  fromStatus: Nullable(Type.Integer()),
   /** Null for a refused move. */
-  toStatus: number | null;
+  toStatus: Nullable(Type.Integer()),
   /** What was entered; for a refused move, why it was refused. */
-  details: string;
-}
+  details: Type.String(),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
 
-export interface TrackingEntryRecord {
+export const TrackingEntryRecord = Type.Object({
   /** Milliseconds since the epoch: the moment the entry reports. */
-  date: number;
-  text: string;
-}
+  date: Moment,
+  text: Type.String(),
+});
+export type TrackingEntryRecord = Static<typeof TrackingEntryRecord>;
 
-export interface OrderDetailReply {
-  id: string;
-  orderDate: number;
-  status: number;
-  twoStep: boolean;
+export const OrderNote = Type.Object({
+  at: Moment,
+  /** The author's e-mail. */
+  operator: Type.String(),
+  text: Type.String(),
+});
+export type OrderNote = Static<typeof OrderNote>;
+
+export const OrderDetailReply = Type.Object({
+  id: Type.String(),
+  orderDate: Moment,
+  status: Type.Integer(),
+  twoStep: Type.Boolean(),
   /** The method the customer chose (and paid for, once paid); null while none is chosen. */
-  shippingMethod: ShippingMethod | null;
+  shippingMethod: Nullable(ShippingMethod),
   /** What the order's payments took, in US cents; 0 while nothing is paid. */
-  paidUsdCents: number;
-  customer: { email: string; nickName: string; name: string | null; phone: string | null };
+  paidUsdCents: Type.Integer(),
+  customer: Type.Object({
+    email: Type.String(),
+    nickName: Type.String(),
+    name: Nullable(Type.String()),
+    phone: Nullable(Type.String()),
+  }),
   /** The order's own copy of the delivery address; null while it has none. */
-  address: { name: string; lines: string; country: string; zipCode: string; phone: string } | null;
-  items: OrderDetailItem[];
+  address: Nullable(
+    Type.Object({
+      name: Type.String(),
+      lines: Type.String(),
+      country: Type.String(),
+      zipCode: Type.String(),
+      phone: Type.String(),
+    }),
+  ),
+  items: Type.Array(OrderDetailItem),
   /** Yuan amounts of the order, by their names. */
-  amounts: { label: string; dhl: number; ems: number }[];
-  weightGrams: number | null;
+  amounts: Type.Array(Type.Object({ label: Type.String(), dhl: Type.Number(), ems: Type.Number() })),
+  weightGrams: Nullable(Type.Integer()),
   /** Oldest first. */
-  payments: PaymentRecord[];
+  payments: Type.Array(PaymentRecord),
   /** Of what was paid, in US cents: given back (refunded) and still on its way (not refunded yet). */
-  refundedUsdCents: number;
-  refundingUsdCents: number;
+  refundedUsdCents: Type.Integer(),
+  refundingUsdCents: Type.Integer(),
   /** Oldest first. */
-  refunds: RefundRecord[];
+  refunds: Type.Array(RefundRecord),
   /** The customer's last refund request; null when there was none. */
-  refund: {
-    requestedAt: number;
-    /** What the customer gave as the reason; null when none was given. */
-    reason: string | null;
-    /** When the operator refused it; null while it waits or once refunded. */
-    refusedAt: number | null;
-    /** When the operator refunded the order; null while it waits or once refused. */
-    approvedAt: number | null;
-    /** Waiting for the operator's decision. */
-    pending: boolean;
-  } | null;
+  refund: Nullable(
+    Type.Object({
+      requestedAt: Moment,
+      /** What the customer gave as the reason; null when none was given. */
+      reason: Nullable(Type.String()),
+      /** When the operator refused it; null while it waits or once refunded. */
+      refusedAt: Nullable(Moment),
+      /** When the operator refunded the order; null while it waits or once refused. */
+      approvedAt: Nullable(Moment),
+      /** Waiting for the operator's decision. */
+      pending: Type.Boolean(),
+    }),
+  ),
   /** The customer's last reminder to ship; null when there was none. */
-  shippingRemindedAt: number | null;
-  shipment: {
-    logisticsCompany: string;
-    logisticsNumber: string;
-    trackingNumber: string;
-    shippedAt: number;
-  } | null;
-  tracking: TrackingEntryRecord[];
-  history: HistoryEntry[];
+  shippingRemindedAt: Nullable(Moment),
+  shipment: Nullable(
+    Type.Object({
+      logisticsCompany: Type.String(),
+      logisticsNumber: Type.String(),
+      trackingNumber: Type.String(),
+      shippedAt: Moment,
+    }),
+  ),
+  tracking: Type.Array(TrackingEntryRecord),
+  history: Type.Array(HistoryEntry),
   /** The moves the state table allows now. */
-  moves: OperatorMove[];
+  moves: Type.Array(OperatorMove),
   /** The customer's reports about its items, oldest first. */
-  itemReports: ItemReport[];
+  itemReports: Type.Array(ItemReport),
   /** The operators' notes on the order, oldest first: for operators only, never shown to the customer. */
-  notes: OrderNote[];
+  notes: Type.Array(OrderNote),
   /** What may be done to its items now: photos added (the goods arrived), items cancelled. */
-  itemActions: { addPhotos: boolean; cancelItem: boolean };
-}
+  itemActions: Type.Object({ addPhotos: Type.Boolean(), cancelItem: Type.Boolean() }),
+});
+export type OrderDetailReply = Static<typeof OrderDetailReply>;
+
+/** The body each move takes, by its name in the state table. */
+export const MoveRequests = {
+  buy: Empty,
+  readyToShip: Empty,
+  refund: Empty,
+  refuseRefund: Closed({ reason: Text(500) }),
+  weigh: Closed({ weightGrams: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }),
+  ship: Closed({ logisticsCompany: Text(100), logisticsNumber: Text(100), trackingNumber: Text(100) }),
+  addTracking: Closed({
+    // Milliseconds since the epoch, from 2000 on.
+    date: Type.Integer({ minimum: 946_684_800_000, maximum: 8_640_000_000_000_000 }),
+    text: Text(500, { multiLine: true }),
+  }),
+} as const satisfies Record<OperatorMove, TSchema>;
+
+/**
+ * A bulk move's body: the move's own fields, and either the orders' ids or the list's filter that
+ * keeps them, one of the two (each branch is closed and requires its own).
+ */
+const BulkRequest = <T extends TProperties>(fields: TObject<T>) =>
+  Type.Union([
+    Closed({ ...fields.properties, ids: Type.Array(Id, { minItems: 1, maxItems: BULK_LIMIT }) }),
+    Closed({ ...fields.properties, filter: ListFilter }),
+  ]);
+
+/** `POST bulk-moves/<move>`: each bulk move's body, by its name. */
+export const BulkMoveRequests = {
+  buy: BulkRequest(MoveRequests.buy),
+  readyToShip: BulkRequest(MoveRequests.readyToShip),
+  refund: BulkRequest(MoveRequests.refund),
+  refuseRefund: BulkRequest(MoveRequests.refuseRefund),
+  addTracking: BulkRequest(MoveRequests.addTracking),
+} as const satisfies Record<BulkMove, TSchema>;
 
 /** A customer's chat with the service, as the chat list shows it. */
-export interface ChatSummary {
-  customerId: string;
-  nickName: string;
-  email: string;
+export const ChatSummary = Type.Object({
+  customerId: Type.String(),
+  nickName: Type.String(),
+  email: Type.String(),
   /** The customer's lines the operator has not read. */
-  unread: number;
-  lastText: string;
-  lastTime: number;
-}
+  unread: Type.Integer(),
+  lastText: Type.String(),
+  lastTime: Moment,
+});
+export type ChatSummary = Static<typeof ChatSummary>;
 
-export interface ChatListReply {
-  chats: ChatSummary[];
-}
+export const ChatListReply = Type.Object({ chats: Type.Array(ChatSummary) });
+export type ChatListReply = Static<typeof ChatListReply>;
 
-export interface ChatLine {
+export const ChatLine = Type.Object({
   /** False for the service's answers. */
-  fromCustomer: boolean;
+  fromCustomer: Type.Boolean(),
   /** Plain text, shown as it is. */
-  text: string;
-  time: number;
-}
+  text: Type.String(),
+  time: Moment,
+});
+export type ChatLine = Static<typeof ChatLine>;
 
 /** One customer's chat, oldest first; opening it marks the customer's lines read. */
-export interface ChatReply {
-  customer: { id: string; nickName: string; email: string };
-  lines: ChatLine[];
-}
+export const ChatReply = Type.Object({
+  customer: Type.Object({ id: Type.String(), nickName: Type.String(), email: Type.String() }),
+  lines: Type.Array(ChatLine),
+});
+export type ChatReply = Static<typeof ChatReply>;
 
-export type NotificationRequest =
-  { audience: "everyone"; text: string } | { audience: "customer"; email: string; text: string };
+/** A chat answer or a notification is at most this long (in UTF-16 units, as the server stores it). */
+export const MAX_MESSAGE_LENGTH = 2000;
 
-export interface NotificationReply {
+const MessageText = Text(MAX_MESSAGE_LENGTH, { multiLine: true });
+
+/** `POST chats/<customer id>/answer`. */
+export const ChatAnswerRequest = Closed({ text: MessageText });
+export type ChatAnswerRequest = Static<typeof ChatAnswerRequest>;
+
+export const NotificationRequest = Type.Union([
+  Closed({ audience: Type.Literal("everyone"), text: MessageText }),
+  Closed({ audience: Type.Literal("customer"), email: Line(254), text: MessageText }),
+]);
+export type NotificationRequest = Static<typeof NotificationRequest>;
+
+export const NotificationReply = Type.Object({
   /** The customers it went to. */
-  sent: number;
-}
+  sent: Type.Integer(),
+});
+export type NotificationReply = Static<typeof NotificationReply>;
 
-export interface FeedbackEntry {
-  id: string;
+export const FeedbackEntry = Type.Object({
+  id: Type.String(),
   /** Plain text, shown as it is. */
-  content: string;
+  content: Type.String(),
   /** What the sender gave to be answered at; "" when nothing. */
-  contact: string;
+  contact: Type.String(),
   /** The customer logged in when it was sent; null when nobody was. */
-  customerEmail: string | null;
-  createdAt: number;
+  customerEmail: Nullable(Type.String()),
+  createdAt: Moment,
   /** Addresses of its pictures (JPEG) under the console's API. */
-  pictures: string[];
-}
+  pictures: Type.Array(Type.String()),
+});
+export type FeedbackEntry = Static<typeof FeedbackEntry>;
 
-export interface FeedbackListReply {
-  feedback: FeedbackEntry[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
-export interface OrderNote {
-  at: number;
-  /** The author's e-mail. */
-  operator: string;
-  text: string;
-}
+export const FeedbackListReply = Type.Object({
+  feedback: Type.Array(FeedbackEntry),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+});
+export type FeedbackListReply = Static<typeof FeedbackListReply>;
 
 /** `POST orders/<id>/notes`. */
-export interface OrderNoteRequest {
-  text: string;
-}
+export const OrderNoteRequest = Closed({ text: Text(2000, { multiLine: true }) });
+export type OrderNoteRequest = Static<typeof OrderNoteRequest>;
 
-/** `GET orders/<id>/neighbours?list=<the list's query>`: the orders before and after it in that list. */
-export interface NeighboursReply {
-  previous: string | null;
-  next: string | null;
-}
+/** `GET orders/<id>/neighbours?<the list's query>`: the orders before and after it in that list. */
+export const NeighboursReply = Type.Object({
+  previous: Nullable(Type.String()),
+  next: Nullable(Type.String()),
+});
+export type NeighboursReply = Static<typeof NeighboursReply>;
 
-export interface OperatorSummary {
-  id: string;
-  email: string;
-  role: OperatorRole;
+export const OperatorSummary = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  role: OperatorRole,
   /** When an administrator disabled it; null while it may log in. */
-  disabledAt: number | null;
+  disabledAt: Nullable(Moment),
   /** Whether it logs in with a code from an authenticator app. */
-  secondFactor: boolean;
-}
+  secondFactor: Type.Boolean(),
+});
+export type OperatorSummary = Static<typeof OperatorSummary>;
+
+const Password = Line(200);
 
 /** `POST operators`: a new operator, who logs in with this password. */
-export interface NewOperatorRequest {
-  email: string;
-  password: string;
-  role: OperatorRole;
-}
+export const NewOperatorRequest = Closed({ email: Line(254), password: Password, role: OperatorRole });
+export type NewOperatorRequest = Static<typeof NewOperatorRequest>;
 
 /** `POST operators/<id>/password`. */
-export interface PasswordResetRequest {
-  password: string;
-}
+export const PasswordResetRequest = Closed({ password: Password });
+export type PasswordResetRequest = Static<typeof PasswordResetRequest>;
 
 /** `POST operators/<id>/role`. */
-export interface RoleRequest {
-  role: OperatorRole;
-}
+export const RoleRequest = Closed({ role: OperatorRole });
+export type RoleRequest = Static<typeof RoleRequest>;
+
+export const WaitingStatus = Type.Object({
+  status: oneOf(orderStatusCodes),
+  count: Type.Integer(),
+  /** Its orders that wait longest, oldest first. */
+  oldest: Type.Array(Type.Object({ id: Type.String(), since: Moment, customerEmail: Type.String() })),
+});
+export type WaitingStatus = Static<typeof WaitingStatus>;
+
+export const DayFigures = Type.Object({
+  /** The day's local midnight, milliseconds since the epoch. */
+  start: Moment,
+  /** Paid payments in US cents, and how many. */
+  paidCents: Type.Integer(),
+  payments: Type.Integer(),
+  /** Refunds given back in US cents, and how many. */
+  refundedCents: Type.Integer(),
+  refunds: Type.Integer(),
+});
+export type DayFigures = Static<typeof DayFigures>;
 
 /** The day's figures: `GET figures?days=&offset=` (the browser's offset from UTC in minutes, as `Date` gives it). */
-export interface FiguresReply {
+export const FiguresReply = Type.Object({
   /** Every order per status (statuses without any are left out). */
-  statusCounts: Partial<Record<string, number>>;
+  statusCounts: Type.Record(Type.String(), Type.Integer()),
   /** The statuses that wait for an operator, each with its oldest orders. */
-  waiting: WaitingStatus[];
+  waiting: Type.Array(WaitingStatus),
   /** The last days, oldest first, each from its local midnight. */
-  days: DayFigures[];
+  days: Type.Array(DayFigures),
   /** When the figures were read. */
-  at: number;
-}
-
-export interface WaitingStatus {
-  status: OrderStatus;
-  count: number;
-  /** Its orders that wait longest, oldest first. */
-  oldest: { id: string; since: number; customerEmail: string }[];
-}
-
-export interface DayFigures {
-  /** The day's local midnight, milliseconds since the epoch. */
-  start: number;
-  /** Paid payments in US cents, and how many. */
-  paidCents: number;
-  payments: number;
-  /** Refunds given back in US cents, and how many. */
-  refundedCents: number;
-  refunds: number;
-}
+  at: Moment,
+});
+export type FiguresReply = Static<typeof FiguresReply>;
 
 /** Every operator, by e-mail. */
-export interface OperatorListReply {
-  operators: OperatorSummary[];
-}
+export const OperatorListReply = Type.Object({ operators: Type.Array(OperatorSummary) });
+export type OperatorListReply = Static<typeof OperatorListReply>;
 
 /** One thing an operator did. */
-export interface OperatorAuditEntry {
-  at: number;
-  action: string;
-  outcome: AuditOutcome;
+export const OperatorAuditEntry = Type.Object({
+  at: Moment,
+  action: Type.String(),
+  outcome: AuditOutcome,
   /** The order of a move; null for the messages. */
-  orderId: string | null;
+  orderId: Nullable(Type.String()),
   /** The customer of a chat or a notification; null for a move and for a notification to every customer. */
-  customer: { id: string; email: string } | null;
-  fromStatus: number | null;
-  toStatus: number | null;
+  customer: Nullable(Type.Object({ id: Type.String(), email: Type.String() })),
+  fromStatus: Nullable(Type.Integer()),
+  toStatus: Nullable(Type.Integer()),
   /** What the operator entered or sent, or why a move was refused. */
-  details: string;
-}
+  details: Type.String(),
+});
+export type OperatorAuditEntry = Static<typeof OperatorAuditEntry>;
 
 /** What one operator did, newest first, a page of it. */
-export interface OperatorAuditReply {
-  operator: { id: string; email: string };
-  entries: OperatorAuditEntry[];
+export const OperatorAuditReply = Type.Object({
+  operator: Type.Object({ id: Type.String(), email: Type.String() }),
+  entries: Type.Array(OperatorAuditEntry),
   /** Entries over all pages. */
-  total: number;
-  page: number;
-  pageSize: number;
-}
+  total: Type.Integer(),
+  page: Type.Integer(),
+  pageSize: Type.Integer(),
+});
+export type OperatorAuditReply = Static<typeof OperatorAuditReply>;
 
 /** One currency's exchange rate as the console shows it; `rate` null while none has been set. */
-export interface ConsoleRate {
-  currency: RateCurrency;
+export const ConsoleRate = Type.Object({
+  currency: oneOf(rateCurrencyCodes),
   /** Units of the currency per yuan. */
-  rate: number | null;
-  setAt: number | null;
+  rate: Nullable(Type.Number()),
+  setAt: Nullable(Moment),
   /** The operator who set it; null for the starting dollar rate or while none is set. */
-  setBy: Pick<OperatorSummary, "id" | "email"> | null;
-}
+  setBy: Nullable(Type.Object({ id: Type.String(), email: Type.String() })),
+});
+export type ConsoleRate = Static<typeof ConsoleRate>;
 
 /** `GET rates`, and the answer to `POST rates/<currency>`: every currency customers may see. */
-export interface RatesReply {
-  rates: ConsoleRate[];
-}
+export const RatesReply = Type.Object({ rates: Type.Array(ConsoleRate) });
+export type RatesReply = Static<typeof RatesReply>;
 
 /** `POST rates/<currency>`: the rate as typed, a decimal text (the server reads it exactly). */
-export interface SetRateRequest {
-  rate: string;
-}
+export const SetRateRequest = Closed({
+  // Room for four whole digits, the point, the decimals and blanks around them.
+  rate: Line(6 + RATE_DECIMALS + 8),
+});
+export type SetRateRequest = Static<typeof SetRateRequest>;
+
+/**
+ * Every JSON route of the console's API: its address under /console/api/, what it takes (params,
+ * query, body) and the reply of a success. `:move` and `:change` stand for each move and each
+ * change of an operator's account, whose bodies are in their own tables.
+ */
+export const consoleRoutes = {
+  "POST /login": { body: LoginRequest, reply: SessionReply },
+  "GET /session": { reply: SessionReply },
+  "POST /logout": { body: Empty, reply: LogoutReply },
+  "GET /orders/:id": { params: Closed({ id: Id }), reply: OrderDetailReply },
+  "GET /orders": { querystring: ListQuerystring, reply: OrderListReply },
+  "GET /orders/:id/neighbours": {
+    params: Closed({ id: Id }),
+    querystring: ListQuerystring,
+    reply: NeighboursReply,
+  },
+  "POST /bulk-moves/:move": { reply: BulkMoveReply },
+  "POST /orders/:id/notes": { params: Closed({ id: Id }), body: OrderNoteRequest, reply: OrderDetailReply },
+  "POST /orders/:id/:move": { params: Closed({ id: Id }), reply: OrderDetailReply },
+  "POST /orders/:id/items/:itemId/photos": {
+    params: Closed({ id: Id, itemId: Id }),
+    reply: OrderDetailReply,
+  },
+  "POST /orders/:id/items/:itemId/cancel": {
+    params: Closed({ id: Id, itemId: Id }),
+    body: CancelItemRequest,
+    reply: OrderDetailReply,
+  },
+  "GET /figures": {
+    querystring: Closed({
+      days: Type.Integer({ minimum: 1, maximum: 90, default: 14 }),
+      // Date's getTimezoneOffset: from -14 h to +12 h.
+      offset: Type.Integer({ minimum: -840, maximum: 720, default: 0 }),
+    }),
+    reply: FiguresReply,
+  },
+  "GET /operators": { reply: OperatorListReply },
+  "POST /operators": { body: NewOperatorRequest, reply: OperatorListReply },
+  "POST /operators/:id/:change": { params: Closed({ id: Id }), reply: OperatorListReply },
+  "GET /operators/:id/audit": {
+    params: Closed({ id: Id }),
+    querystring: Closed({ page: Page }),
+    reply: OperatorAuditReply,
+  },
+  "GET /chats": { reply: ChatListReply },
+  "POST /chats/:customerId/read": { params: Closed({ customerId: Id }), body: Empty, reply: ChatReply },
+  "POST /chats/:customerId/answer": {
+    params: Closed({ customerId: Id }),
+    body: ChatAnswerRequest,
+    reply: ChatReply,
+  },
+  "POST /notifications": { body: NotificationRequest, reply: NotificationReply },
+  "GET /feedback": { querystring: Closed({ page: Page }), reply: FeedbackListReply },
+  "GET /rates": { reply: RatesReply },
+  "POST /rates/:currency": { params: Closed({ currency: Line(3) }), body: SetRateRequest, reply: RatesReply },
+} as const;
+
+/** The body each change of an operator's account takes, by its path. */
+export const AccountChangeRequests = {
+  disable: Empty,
+  enable: Empty,
+  resetTotp: Empty,
+  password: PasswordResetRequest,
+  role: RoleRequest,
+} as const;
+
+export type ConsoleRoute = keyof typeof consoleRoutes;
+
+/** The reply a route's success sends. */
+export type ReplyOf<Route extends ConsoleRoute> = Static<(typeof consoleRoutes)[Route]["reply"]>;

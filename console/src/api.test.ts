@@ -1,5 +1,10 @@
+import { Type } from "@sinclair/typebox";
 import { describe, expect, it } from "vitest";
-import { createApi } from "./api.ts";
+import { consoleRoutes } from "../../protocol/console.ts";
+import { createApi, UNEXPECTED_REPLY } from "./api.ts";
+
+/** A reply of any object: what these tests of the transport do not look into. */
+const Anything = Type.Object({});
 
 interface Sent {
   url: string;
@@ -26,8 +31,8 @@ describe("the console's calls", () => {
     const { fetcher, sent } = scripted(json(200, { done: true }), json(200, { orders: [] }));
     const api = createApi(fetcher, () => {});
     api.setCsrfToken("csrf-1");
-    expect(await api.post("/orders/a/buy", {})).toEqual({ ok: true, body: { done: true } });
-    await api.get("/orders?page=1");
+    expect(await api.post(Anything, "/orders/a/buy", {})).toEqual({ ok: true, body: { done: true } });
+    await api.get(Anything, "/orders?page=1");
     expect(sent[0]).toMatchObject({
       url: "/console/api/orders/a/buy",
       init: {
@@ -44,7 +49,7 @@ describe("the console's calls", () => {
     const api = createApi(fetcher, () => {});
     api.setCsrfToken("csrf-2");
     const files = [new Blob(["a"], { type: "image/jpeg" }), new Blob(["b"], { type: "image/png" })];
-    expect(await api.upload("/orders/o1/items/i1/photos", "photo", files)).toEqual({
+    expect(await api.upload(Anything, "/orders/o1/items/i1/photos", "photo", files)).toEqual({
       ok: true,
       body: { id: "o1" },
     });
@@ -83,7 +88,7 @@ describe("the console's calls", () => {
     },
   ])("answers $name as a failure with a text to show", async ({ reply, status, error }) => {
     const api = createApi(scripted(reply).fetcher, () => {});
-    expect(await api.get("/orders")).toEqual({ ok: false, status, error });
+    expect(await api.get(Anything, "/orders")).toEqual({ ok: false, status, error });
   });
 
   it("marks a log-in refusal that asks for the second factor's code, and no other", async () => {
@@ -94,13 +99,13 @@ describe("the console's calls", () => {
       ).fetcher,
       () => {},
     );
-    expect(await api.post("/login", {})).toEqual({
+    expect(await api.post(Anything, "/login", {})).toEqual({
       ok: false,
       status: 401,
       error: "Enter the code",
       codeRequired: true,
     });
-    expect(await api.post("/login", {})).not.toHaveProperty("codeRequired");
+    expect(await api.post(Anything, "/login", {})).not.toHaveProperty("codeRequired");
   });
 
   it("tells of an ended session on 401, but not for a refused log-in", async () => {
@@ -112,9 +117,129 @@ describe("the console's calls", () => {
         ended++;
       },
     );
-    await api.post("/login", { email: "a@b.cd", password: "x" });
+    await api.post(Anything, "/login", { email: "a@b.cd", password: "x" });
     expect(ended).toBe(0);
-    await api.get("/orders");
+    await api.get(Anything, "/orders");
     expect(ended).toBe(1);
+  });
+});
+
+const session = { operator: { id: "o1", email: "a@velkor.test", role: "operator" }, csrfToken: "t" };
+const neighbours = { previous: "a", next: null };
+const rates = {
+  rates: [{ currency: "EUR", rate: 0.128, setAt: 1, setBy: { id: "o1", email: "a@velkor.test" } }],
+};
+const row = {
+  id: "r1",
+  orderDate: 1,
+  status: 3,
+  twoStep: false,
+  customerEmail: "c@velkor.test",
+  itemCount: 2,
+  goodsAmount: 10.5,
+  total: 40,
+  shippingMethod: "DHL",
+  paidUsdCents: 600,
+  refundRequested: false,
+  shippingRemindedAt: null,
+  customerName: "Ann Lee",
+  shops: "Mugs, Wallets",
+  statusSince: 2,
+  paymentUndecided: false,
+};
+const list = { orders: [row], total: 1, page: 1, pageSize: 20, counts: { "3": 1 }, refundRequests: 0 };
+const bulk = { done: ["r1"], refused: [{ id: "r2", reason: "There is no such order." }] };
+const feedback = {
+  feedback: [{ id: "f", content: "Hi", contact: "", customerEmail: null, createdAt: 1, pictures: [] }],
+  total: 1,
+  page: 1,
+  pageSize: 20,
+};
+
+describe("the replies' check", () => {
+  it.each([
+    {
+      name: "a session of an unknown role",
+      schema: consoleRoutes["GET /session"].reply,
+      body: { ...session, operator: { ...session.operator, role: "root" } },
+    },
+    {
+      name: "a session without its token",
+      schema: consoleRoutes["GET /session"].reply,
+      body: { operator: session.operator },
+    },
+    {
+      name: "neighbours as numbers",
+      schema: consoleRoutes["GET /orders/:id/neighbours"].reply,
+      body: { previous: 1, next: null },
+    },
+    {
+      name: "a notification sent to a text",
+      schema: consoleRoutes["POST /notifications"].reply,
+      body: { sent: "12" },
+    },
+    {
+      name: "a rate of a currency not kept",
+      schema: consoleRoutes["GET /rates"].reply,
+      body: { rates: [{ ...rates.rates[0], currency: "XYZ" }] },
+    },
+    {
+      name: "a feedback list whose entry lacks its pictures",
+      schema: consoleRoutes["GET /feedback"].reply,
+      body: {
+        ...feedback,
+        feedback: [{ id: "f", content: "Hi", contact: "", customerEmail: null, createdAt: 1 }],
+      },
+    },
+    {
+      name: "a list whose row lacks the customer's name",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, orders: [{ ...row, customerName: undefined }] },
+    },
+    {
+      name: "a list whose row has a method not offered",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, orders: [{ ...row, shippingMethod: "UPS" }] },
+    },
+    {
+      name: "a list whose counts are texts",
+      schema: consoleRoutes["GET /orders"].reply,
+      body: { ...list, counts: { "3": "1" } },
+    },
+    {
+      name: "a bulk move's refusal without its reason",
+      schema: consoleRoutes["POST /bulk-moves/:move"].reply,
+      body: { done: [], refused: [{ id: "r2" }] },
+    },
+    {
+      name: "a bulk move's reply without what it did",
+      schema: consoleRoutes["POST /bulk-moves/:move"].reply,
+      body: { refused: [] },
+    },
+    { name: "an order that is an array", schema: consoleRoutes["GET /orders/:id"].reply, body: [] },
+    {
+      name: "an order of another shape",
+      schema: consoleRoutes["GET /orders/:id"].reply,
+      body: { id: "o1", status: 3 },
+    },
+  ])("refuses $name, and shows nothing of it", async ({ schema, body }) => {
+    let ended = 0;
+    const api = createApi(scripted(json(200, body)).fetcher, () => {
+      ended++;
+    });
+    expect(await api.get(schema, "/x")).toEqual({ ok: false, status: 200, error: UNEXPECTED_REPLY });
+    expect(ended).toBe(0);
+  });
+
+  it.each([
+    { name: "a session", schema: consoleRoutes["GET /session"].reply, body: session },
+    { name: "neighbours", schema: consoleRoutes["GET /orders/:id/neighbours"].reply, body: neighbours },
+    { name: "the rates", schema: consoleRoutes["GET /rates"].reply, body: rates },
+    { name: "the order list", schema: consoleRoutes["GET /orders"].reply, body: list },
+    { name: "a bulk move's reply", schema: consoleRoutes["POST /bulk-moves/:move"].reply, body: bulk },
+    { name: "the feedback", schema: consoleRoutes["GET /feedback"].reply, body: feedback },
+  ])("takes $name of the route's shape", async ({ schema, body }) => {
+    const api = createApi(scripted(json(200, body)).fetcher, () => {});
+    expect(await api.get(schema, "/x")).toEqual({ ok: true, body });
   });
 });

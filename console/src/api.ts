@@ -1,6 +1,10 @@
 // The console's calls to its API: JSON in and out, the session's CSRF token on every change.
-// A call never throws: it answers the decoded reply or a failure with a text to show.
+// A call never throws: it answers the decoded reply or a failure with a text to show. Each call
+// names the schema of the reply it expects, and a reply that does not match it is a failure:
+// nothing of it is shown.
 
+import type { Static, TSchema } from "@sinclair/typebox";
+import { Check } from "@sinclair/typebox/value";
 import type { ErrorReply, LoginRefusal } from "../../protocol/console.ts";
 
 export const API = "/console/api";
@@ -15,11 +19,19 @@ export type Answer<T> =
       readonly codeRequired?: true;
     };
 
+/** What the console says of a success whose reply is not what the route answers. */
+export const UNEXPECTED_REPLY = "The server sent an unexpected reply.";
+
 export interface Api {
-  get<T>(path: string): Promise<Answer<T>>;
-  post<T>(path: string, body: object): Promise<Answer<T>>;
+  get<Reply extends TSchema>(reply: Reply, path: string): Promise<Answer<Static<Reply>>>;
+  post<Reply extends TSchema>(reply: Reply, path: string, body: object): Promise<Answer<Static<Reply>>>;
   /** A multipart POST of files, each as a part of the one field name. */
-  upload<T>(path: string, field: string, files: readonly Blob[]): Promise<Answer<T>>;
+  upload<Reply extends TSchema>(
+    reply: Reply,
+    path: string,
+    field: string,
+    files: readonly Blob[],
+  ): Promise<Answer<Static<Reply>>>;
   /** The token the session reply gave; sent with every change. */
   setCsrfToken(token: string): void;
 }
@@ -38,7 +50,12 @@ export function createApi(
   onLoggedOut: () => void,
 ): Api {
   let csrfToken = "";
-  async function call<T>(method: "GET" | "POST", path: string, body?: object | FormData): Promise<Answer<T>> {
+  async function call<Reply extends TSchema>(
+    reply: Reply,
+    method: "GET" | "POST",
+    path: string,
+    body?: object | FormData,
+  ): Promise<Answer<Static<Reply>>> {
     let response: Response;
     const form = body instanceof FormData;
     try {
@@ -63,8 +80,11 @@ export function createApi(
     } catch {
       // Not JSON: the status says what happened.
     }
-    if (response.ok && decoded !== null && typeof decoded === "object")
-      return { ok: true, body: decoded as T };
+    if (response.ok && decoded !== null && typeof decoded === "object") {
+      // Checked whole before anything reads it: a reply of another shape is never shown half-read.
+      if (Check(reply, decoded)) return { ok: true, body: decoded };
+      return { ok: false, status: response.status, error: UNEXPECTED_REPLY };
+    }
     if (response.status === 401 && path !== "/login") onLoggedOut();
     const codeRequired = (decoded as Partial<LoginRefusal> | null)?.codeRequired === true;
     return {
@@ -75,12 +95,12 @@ export function createApi(
     };
   }
   return {
-    get: (path) => call("GET", path),
-    post: (path, body) => call("POST", path, body),
-    upload: (path, field, files) => {
+    get: (reply, path) => call(reply, "GET", path),
+    post: (reply, path, body) => call(reply, "POST", path, body),
+    upload: (reply, path, field, files) => {
       const form = new FormData();
       for (const file of files) form.append(field, file);
-      return call("POST", path, form);
+      return call(reply, "POST", path, form);
     },
     setCsrfToken: (token) => {
       csrfToken = token;

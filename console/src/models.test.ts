@@ -30,9 +30,9 @@ function heldApi() {
   const call = (method: string, path: string, body?: object) =>
     new Promise<Answer<never>>((resolve) => calls.push({ method, path, body, answer: resolve as never }));
   const api: Api = {
-    get: (path) => call("GET", path),
-    post: (path, body) => call("POST", path, body),
-    upload: (path, field, files) => call("UPLOAD", path, { field, files }),
+    get: (_reply, path) => call("GET", path),
+    post: (_reply, path, body) => call("POST", path, body),
+    upload: (_reply, path, field, files) => call("UPLOAD", path, { field, files }),
     setCsrfToken: (token) => {
       csrf = token;
     },
@@ -354,6 +354,17 @@ describe("a chat", () => {
     expect(calls).toHaveLength(3);
   });
 
+  it("sends no blank answer, and says to write one", async () => {
+    const { api, calls } = heldApi();
+    const model = createChat(api);
+    const opening = model.load("c1");
+    calls[0]?.answer({ ok: true, body: chatOf("c1", ["Hello?"]) });
+    await opening;
+    expect(await model.answer(" \n\t")).toBe(false);
+    expect(model.error.value).toBe("Write the answer first.");
+    expect(calls).toHaveLength(1);
+  });
+
   it("drops the reply of a chat no longer shown", async () => {
     const { api, calls } = heldApi();
     const model = createChat(api);
@@ -372,7 +383,7 @@ describe("notifications", () => {
   ])("say how many customers they went to: $name", async ({ sent, notice }) => {
     const { api, calls } = heldApi();
     const model = createNotifier(api);
-    const sending = model.send({ audience: "everyone", text: "Closed on 1 May" });
+    const sending = model.send({ audience: "everyone", email: "", text: "Closed on 1 May" }, () => true);
     calls[0]?.answer({ ok: true, body: { sent } });
     expect(await sending).toBe(true);
     expect(model.notice.value).toBe(notice);
@@ -381,11 +392,93 @@ describe("notifications", () => {
   it("show the server's refusal", async () => {
     const { api, calls } = heldApi();
     const model = createNotifier(api);
-    const sending = model.send({ audience: "customer", email: "x@velkor.test", text: "Hi" });
+    const sending = model.send({ audience: "customer", email: " x@velkor.test ", text: "Hi" }, () => true);
+    expect(calls[0]?.body).toEqual({ audience: "customer", email: "x@velkor.test", text: "Hi" });
     calls[0]?.answer({ ok: false, status: 404, error: "No customer has the e-mail address x@velkor.test" });
     expect(await sending).toBe(false);
     expect(model.error.value).toBe("No customer has the e-mail address x@velkor.test");
     expect(model.notice.value).toBe("");
+  });
+
+  it.each([
+    {
+      name: "a blank text",
+      audience: "customer",
+      email: "x@velkor.test",
+      text: " \n ",
+      error: "Write the notification first.",
+    },
+    {
+      name: "no e-mail for one customer",
+      audience: "customer",
+      email: "  ",
+      text: "Hi",
+      error: "Enter the customer's e-mail address.",
+    },
+    { name: "every customer, not confirmed", audience: "everyone", email: "", text: "Hi", error: "" },
+  ] as const)("send nothing for $name", async ({ audience, email, text, error }) => {
+    const { api, calls } = heldApi();
+    const model = createNotifier(api);
+    const asked: string[] = [];
+    const sent = await model.send({ audience, email, text }, (question) => {
+      asked.push(question);
+      return false;
+    });
+    expect(sent).toBe(false);
+    expect(calls).toEqual([]);
+    expect(model.error.value).toBe(error);
+    expect(asked).toEqual(audience === "everyone" ? ["Send this notification to every customer?"] : []);
+  });
+});
+
+describe("the moves' fields, as typed", () => {
+  const shown = async () => {
+    const { api, calls } = heldApi();
+    const model = createOrderPage(api);
+    const loading = model.load("o1");
+    calls[0]?.answer({ ok: true, body: order("o1", 4) });
+    await loading;
+    calls.length = 0;
+    return { model, calls };
+  };
+
+  it.each([
+    { grams: "", error: "Enter the parcel's weight in whole grams." },
+    { grams: "0", error: "Enter the parcel's weight in whole grams." },
+    { grams: "1.5", error: "Enter the parcel's weight in whole grams." },
+    { grams: "heavy", error: "Enter the parcel's weight in whole grams." },
+    { grams: "-3", error: "Enter the parcel's weight in whole grams." },
+  ])("refuse the weight $grams without sending it", async ({ grams, error }) => {
+    const { model, calls } = await shown();
+    expect(await model.weigh(grams)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(model.error.value).toBe(error);
+  });
+
+  it("send a weight of whole grams, a tracking entry's local date, and a refund once confirmed", async () => {
+    const { model, calls } = await shown();
+    const weighing = model.weigh(" 1800 ");
+    expect(calls[0]).toMatchObject({ path: "/orders/o1/weigh", body: { weightGrams: 1800 } });
+    calls[0]?.answer({ ok: true, body: order("o1", 5) });
+    expect(await weighing).toBe(true);
+
+    expect(await model.addTracking("not a date", "Left")).toBe(false);
+    expect(model.error.value).toBe("Enter the entry's date and time.");
+    const tracking = model.addTracking("2026-06-01T10:30", " Left Shenzhen ");
+    expect(calls[1]).toMatchObject({
+      path: "/orders/o1/addTracking",
+      body: { date: new Date(2026, 5, 1, 10, 30).getTime(), text: "Left Shenzhen" },
+    });
+    calls[1]?.answer({ ok: true, body: order("o1", 5) });
+    await tracking;
+
+    expect(await model.refund(() => false)).toBe(false);
+    expect(model.error.value).toBe("The refund was not approved.");
+    expect(calls).toHaveLength(2);
+    const refunding = model.refund(() => true);
+    expect(calls[2]).toMatchObject({ path: "/orders/o1/refund", body: {} });
+    calls[2]?.answer({ ok: true, body: order("o1", 7) });
+    expect(await refunding).toBe(true);
   });
 });
 
@@ -482,10 +575,26 @@ describe("the operators' accounts", () => {
     {
       name: "add",
       run: (m: ReturnType<typeof createOperatorList>) =>
-        m.add({ email: "c@velkor.test", password: "long-secret-1", role: "operator" }),
+        m.add({ email: " c@velkor.test ", password: " long-secret-1", role: "operator" }),
       path: "/operators",
-      body: { email: "c@velkor.test", password: "long-secret-1", role: "operator" },
+      body: { email: "c@velkor.test", password: " long-secret-1", role: "operator" },
       done: "Done: c@velkor.test added.",
+    },
+    {
+      name: "add an administrator",
+      run: (m: ReturnType<typeof createOperatorList>) =>
+        m.add({ email: "d@velkor.test", password: "long-secret-1", role: "administrator" }),
+      path: "/operators",
+      body: { email: "d@velkor.test", password: "long-secret-1", role: "administrator" },
+      done: "Done: d@velkor.test added.",
+    },
+    {
+      name: "add with a role the form does not offer",
+      run: (m: ReturnType<typeof createOperatorList>) =>
+        m.add({ email: "e@velkor.test", password: "long-secret-1", role: "root" }),
+      path: "/operators",
+      body: { email: "e@velkor.test", password: "long-secret-1", role: "operator" },
+      done: "Done: e@velkor.test added.",
     },
   ])("$name: sends the change and shows the list it answers", async ({ run, path, body, done }) => {
     const { api, calls } = heldApi();

@@ -3,31 +3,35 @@
 // signals, with one method per thing the operator does.
 
 import { signal } from "@preact/signals";
+import type { Static, TSchema } from "@sinclair/typebox";
 import type {
   BulkMove,
   BulkMoveReply,
-  ChatListReply,
   ChatReply,
-  FeedbackListReply,
-  FiguresReply,
+  ConsoleRoute,
   LoginRequest,
   NeighboursReply,
-  NewOperatorRequest,
-  NotificationReply,
   NotificationRequest,
-  OperatorAuditReply,
-  OperatorListReply,
   OperatorMove,
   OperatorRole,
   OrderDetailReply,
-  OrderListReply,
-  RatesReply,
   SessionReply,
 } from "../../protocol/console.ts";
-import { isCarrierOf, methodCarriers, moveNames } from "../../protocol/console.ts";
+import {
+  consoleRoutes,
+  isCarrierOf,
+  methodCarriers,
+  moveNames,
+  operatorRoles,
+} from "../../protocol/console.ts";
 import { isRateCurrency, readRate } from "../../protocol/currencies.ts";
 import type { Answer, Api } from "./api.ts";
+import { fromLocalInput } from "./format.ts";
 import { filterQuery, type ListRoute, listQuery, listRouteOf } from "./route.ts";
+
+/** The schema of a route's reply, which the API checks the reply by. */
+const replyOf = <R extends ConsoleRoute>(route: R): (typeof consoleRoutes)[R]["reply"] =>
+  consoleRoutes[route].reply;
 
 export function createSession(api: Api) {
   /** Undefined while the first check runs; null when nobody is logged in. */
@@ -42,14 +46,14 @@ export function createSession(api: Api) {
     current,
     codeAsked,
     async check() {
-      const reply = await api.get<SessionReply>("/session");
+      const reply = await api.get(replyOf("GET /session"), "/session");
       if (reply.ok) take(reply.body);
       else current.value = null;
     },
     /** Null on success, else the text to show. The code goes only once the server has asked for it. */
     async logIn(email: string, password: string, code = ""): Promise<string | null> {
       const request: LoginRequest = codeAsked.value ? { email, password, code } : { email, password };
-      const reply = await api.post<SessionReply>("/login", request);
+      const reply = await api.post(replyOf("POST /login"), "/login", request);
       if (!reply.ok) {
         if (reply.codeRequired) codeAsked.value = true;
         return reply.error;
@@ -59,7 +63,7 @@ export function createSession(api: Api) {
       return null;
     },
     async logOut() {
-      await api.post("/logout", {});
+      await api.post(replyOf("POST /logout"), "/logout", {});
       current.value = null;
     },
     /** The server no longer knows the session. */
@@ -80,8 +84,8 @@ export const mayReadAudit = (session: SessionReply | null | undefined, operatorI
   isAdministrator(session) || session?.operator.id === operatorId;
 
 /** A list read from the API: only the latest request's reply is shown, whatever order replies arrive in. */
-function latestReply<T>(api: Api) {
-  const reply = signal<T | null>(null);
+function latestReply<Reply extends TSchema>(api: Api, schema: Reply) {
+  const reply = signal<Static<Reply> | null>(null);
   const error = signal("");
   let latest = 0;
   return {
@@ -89,7 +93,7 @@ function latestReply<T>(api: Api) {
     error,
     async load(path: string) {
       const mine = ++latest;
-      const answer = await api.get<T>(path);
+      const answer = await api.get(schema, path);
       if (mine !== latest) return;
       error.value = answer.ok ? "" : answer.error;
       reply.value = answer.ok ? answer.body : null;
@@ -105,7 +109,7 @@ export interface BulkOutcome {
 }
 
 export function createOrderList(api: Api) {
-  const list = latestReply<OrderListReply>(api);
+  const list = latestReply(api, replyOf("GET /orders"));
   /** The ids of the rows the operator ticked; cleared when the list shows another view. */
   const selected = signal<ReadonlySet<string>>(new Set());
   const bulkBusy = signal(false);
@@ -141,7 +145,10 @@ export function createOrderList(api: Api) {
      */
     async scan(text: string): Promise<string | null> {
       scanNotice.value = "";
-      const answer = await api.get<OrderListReply>(`/orders?${new URLSearchParams({ q: text, page: "1" })}`);
+      const answer = await api.get(
+        replyOf("GET /orders"),
+        `/orders?${new URLSearchParams({ q: text, page: "1" })}`,
+      );
       if (!answer.ok) {
         scanNotice.value = answer.error;
         return null;
@@ -177,7 +184,7 @@ export function createOrderList(api: Api) {
       delete (typed as Record<string, unknown>).dir;
       const body =
         target === "selected" ? { ...fields, ids: [...selected.value] } : { ...fields, filter: typed };
-      const answer = await api.post<BulkMoveReply>(`/bulk-moves/${move}`, body);
+      const answer = await api.post(replyOf("POST /bulk-moves/:move"), `/bulk-moves/${move}`, body);
       bulkBusy.value = false;
       if (!answer.ok) {
         bulkError.value = answer.error;
@@ -258,9 +265,18 @@ export function createOrderPage(api: Api) {
     notice.value = done;
     return true;
   }
+  /** Says why nothing was sent. */
+  const refuse = async (why: string): Promise<false> => {
+    notice.value = "";
+    error.value = why;
+    return false;
+  };
   /** True when the move was made; otherwise `error` says why. */
   const move = (name: OperatorMove, body: object = {}): Promise<boolean> =>
-    change((path) => api.post(`${path}/${name}`, body), `Done: ${moveNames[name]}.`);
+    change(
+      (path) => api.post(replyOf("POST /orders/:id/:move"), `${path}/${name}`, body),
+      `Done: ${moveNames[name]}.`,
+    );
   const itemPath = (path: string, itemId: string, action: string) =>
     `${path}/items/${encodeURIComponent(itemId)}/${action}`;
   const itemName = (itemId: string) =>
@@ -272,6 +288,24 @@ export function createOrderPage(api: Api) {
     notice,
     busy,
     move,
+    /** Weighs the parcel at the weight as typed (whole grams); true when the move was made. */
+    weigh(grams: string): Promise<boolean> {
+      const weightGrams = Number(grams.trim());
+      if (grams.trim() === "" || !Number.isInteger(weightGrams) || weightGrams < 1)
+        return refuse("Enter the parcel's weight in whole grams.");
+      return move("weigh", { weightGrams });
+    },
+    /** Adds a tracking entry at the date and time as the form's field gives them (local time). */
+    addTracking(date: string, text: string): Promise<boolean> {
+      const at = fromLocalInput(date.trim());
+      if (at === null) return refuse("Enter the entry's date and time.");
+      return move("addTracking", { date: at, text: text.trim() });
+    },
+    /** Refunds the order once `confirm` says yes: money goes back to the customer. */
+    refund(confirm: (question: string) => boolean): Promise<boolean> {
+      if (!confirm("Refund this order to the customer?")) return refuse("The refund was not approved.");
+      return move("refund");
+    },
     /** Adds an operator's note; true when kept. */
     async addNote(text: string): Promise<boolean> {
       if (text.trim() === "") {
@@ -279,13 +313,17 @@ export function createOrderPage(api: Api) {
         error.value = "Write the note first.";
         return false;
       }
-      return change((path) => api.post(`${path}/notes`, { text }), "Done: note added.");
+      return change(
+        (path) => api.post(replyOf("POST /orders/:id/notes"), `${path}/notes`, { text }),
+        "Done: note added.",
+      );
     },
     /** Asks for the order's neighbours in the list (the list's query); without a list there are none. */
     async loadNeighbours(id: string, list: string | undefined) {
       if (neighbours.value?.id !== id || neighbours.value.list !== list) neighbours.value = null;
       if (list === undefined) return;
-      const answer = await api.get<NeighboursReply>(
+      const answer = await api.get(
+        replyOf("GET /orders/:id/neighbours"),
         `/orders/${encodeURIComponent(id)}/neighbours?${filterQuery(listRouteOf(list))}`,
       );
       if (shownId !== id || !answer.ok) return;
@@ -301,7 +339,13 @@ export function createOrderPage(api: Api) {
       }
       const added = files.length === 1 ? "1 photo" : `${files.length} photos`;
       return change(
-        (path) => api.upload(itemPath(path, itemId, "photos"), "photo", files),
+        (path) =>
+          api.upload(
+            replyOf("POST /orders/:id/items/:itemId/photos"),
+            itemPath(path, itemId, "photos"),
+            "photo",
+            files,
+          ),
         `Done: ${added} of ${itemName(itemId)} added.`,
       );
     },
@@ -329,7 +373,10 @@ export function createOrderPage(api: Api) {
         return false;
       }
       return change(
-        (path) => api.post(itemPath(path, itemId, "cancel"), { reason: why }),
+        (path) =>
+          api.post(replyOf("POST /orders/:id/items/:itemId/cancel"), itemPath(path, itemId, "cancel"), {
+            reason: why,
+          }),
         `Done: ${name} cancelled.`,
       );
     },
@@ -337,7 +384,7 @@ export function createOrderPage(api: Api) {
       shownId = id;
       if (order.value?.id !== id) order.value = null;
       notice.value = "";
-      const answer = await api.get<OrderDetailReply>(`/orders/${encodeURIComponent(id)}`);
+      const answer = await api.get(replyOf("GET /orders/:id"), `/orders/${encodeURIComponent(id)}`);
       if (shownId !== id) return;
       error.value = answer.ok ? "" : answer.error;
       if (answer.ok) order.value = answer.body;
@@ -363,7 +410,7 @@ export function createOrderPage(api: Api) {
 export type OrderPage = ReturnType<typeof createOrderPage>;
 
 export function createChatList(api: Api) {
-  const list = latestReply<ChatListReply>(api);
+  const list = latestReply(api, replyOf("GET /chats"));
   return { ...list, load: () => list.load("/chats") };
 }
 
@@ -386,7 +433,7 @@ export function createChat(api: Api) {
       shownId = customerId;
       if (chat.value?.customer.id !== customerId) chat.value = null;
       notice.value = "";
-      const answer = await api.post<ChatReply>(path(customerId, "read"), {});
+      const answer = await api.post(replyOf("POST /chats/:customerId/read"), path(customerId, "read"), {});
       if (shownId !== customerId) return;
       error.value = answer.ok ? "" : answer.error;
       if (answer.ok) chat.value = answer.body;
@@ -395,9 +442,14 @@ export function createChat(api: Api) {
     async answer(text: string): Promise<boolean> {
       const id = chat.value?.customer.id;
       if (!id || busy.value) return false;
+      if (text.trim() === "") {
+        notice.value = "";
+        error.value = "Write the answer first.";
+        return false;
+      }
       busy.value = true;
       notice.value = "";
-      const answer = await api.post<ChatReply>(path(id, "answer"), { text });
+      const answer = await api.post(replyOf("POST /chats/:customerId/answer"), path(id, "answer"), { text });
       busy.value = false;
       if (shownId !== id) return false;
       if (!answer.ok) {
@@ -422,12 +474,34 @@ export function createNotifier(api: Api) {
     error,
     notice,
     busy,
-    /** True when it went out; `notice` says to how many customers, else `error` why not. */
-    async send(request: NotificationRequest): Promise<boolean> {
+    /**
+     * Sends the notification as the form holds it, to every customer only once `confirm` says
+     * yes. True when it went out; `notice` says to how many customers, else `error` why not.
+     */
+    async send(
+      form: { audience: NotificationRequest["audience"]; email: string; text: string },
+      confirm: (question: string) => boolean,
+    ): Promise<boolean> {
       if (busy.value) return false;
+      const { audience, text } = form;
+      const email = form.email.trim();
+      if (text.trim() === "") {
+        notice.value = "";
+        error.value = "Write the notification first.";
+        return false;
+      }
+      if (audience === "customer" && email === "") {
+        notice.value = "";
+        error.value = "Enter the customer's e-mail address.";
+        return false;
+      }
+      // Every customer's box gets a copy: asked once more.
+      if (audience === "everyone" && !confirm("Send this notification to every customer?")) return false;
+      const request: NotificationRequest =
+        audience === "everyone" ? { audience: "everyone", text } : { audience: "customer", email, text };
       busy.value = true;
       notice.value = "";
-      const answer = await api.post<NotificationReply>("/notifications", request);
+      const answer = await api.post(replyOf("POST /notifications"), "/notifications", request);
       busy.value = false;
       if (!answer.ok) {
         error.value = answer.error;
@@ -444,14 +518,14 @@ export function createNotifier(api: Api) {
 export type Notifier = ReturnType<typeof createNotifier>;
 
 export function createFeedbackList(api: Api) {
-  const list = latestReply<FeedbackListReply>(api);
+  const list = latestReply(api, replyOf("GET /feedback"));
   return { ...list, load: (page: number) => list.load(`/feedback?page=${page}`) };
 }
 
 export type FeedbackList = ReturnType<typeof createFeedbackList>;
 
 export function createOperatorList(api: Api) {
-  const list = latestReply<OperatorListReply>(api);
+  const list = latestReply(api, replyOf("GET /operators"));
   const notice = signal("");
   const busy = signal(false);
   /** One change of the operators, whose reply is the list as it is now; true when made. */
@@ -459,7 +533,7 @@ export function createOperatorList(api: Api) {
     if (busy.value) return false;
     busy.value = true;
     notice.value = "";
-    const answer = await api.post<OperatorListReply>(path, body);
+    const answer = await api.post(replyOf("POST /operators/:id/:change"), path, body);
     busy.value = false;
     if (!answer.ok) {
       list.error.value = answer.error;
@@ -478,7 +552,12 @@ export function createOperatorList(api: Api) {
     notice,
     busy,
     load: () => list.load("/operators"),
-    add: (request: NewOperatorRequest) => change("/operators", request, `Done: ${request.email} added.`),
+    /** Adds an operator as the form holds it: the e-mail trimmed, an operator unless the role says otherwise. */
+    add: (form: { email: string; password: string; role: string }) => {
+      const email = form.email.trim();
+      const role: OperatorRole = operatorRoles.find((name) => name === form.role) ?? "operator";
+      return change("/operators", { email, password: form.password, role }, `Done: ${email} added.`);
+    },
     disable: (id: string) => change(operatorPath(id, "disable"), {}, `Done: ${emailOf(id)} disabled.`),
     enable: (id: string) => change(operatorPath(id, "enable"), {}, `Done: ${emailOf(id)} enabled.`),
     resetTotp: (id: string) =>
@@ -497,7 +576,7 @@ export function createOperatorList(api: Api) {
 export type OperatorList = ReturnType<typeof createOperatorList>;
 
 export function createOperatorAudit(api: Api) {
-  const list = latestReply<OperatorAuditReply>(api);
+  const list = latestReply(api, replyOf("GET /operators/:id/audit"));
   return {
     ...list,
     load: (operatorId: string, page: number) =>
@@ -512,7 +591,7 @@ export function createFigures(
   /** The browser's offset from UTC, in minutes, as Date gives it: the days begin at its midnight. */
   offsetMinutes: () => number,
 ) {
-  const figures = latestReply<FiguresReply>(api);
+  const figures = latestReply(api, replyOf("GET /figures"));
   return {
     ...figures,
     /** The last two weeks. */
@@ -524,7 +603,7 @@ export type Figures = ReturnType<typeof createFigures>;
 
 /** The exchange rates: every currency customers may see, and the operator's setting of one. */
 export function createRates(api: Api) {
-  const list = latestReply<RatesReply>(api);
+  const list = latestReply(api, replyOf("GET /rates"));
   const notice = signal("");
   const busy = signal(false);
   return {
@@ -550,9 +629,13 @@ export function createRates(api: Api) {
         return false;
       }
       busy.value = true;
-      const answer = await api.post<RatesReply>(`/rates/${encodeURIComponent(currency)}`, {
-        rate: text.trim(),
-      });
+      const answer = await api.post(
+        replyOf("POST /rates/:currency"),
+        `/rates/${encodeURIComponent(currency)}`,
+        {
+          rate: text.trim(),
+        },
+      );
       busy.value = false;
       if (!answer.ok) {
         list.error.value = `${currency}: ${answer.error}`;

@@ -108,10 +108,6 @@ export function ChatPage({ customerId, model }: { customerId: string; model: Cha
     event.preventDefault();
     const form = event.currentTarget as HTMLFormElement;
     const text = String(new FormData(form).get("text") ?? "");
-    if (text.trim() === "") {
-      model.error.value = "Write the answer first.";
-      return;
-    }
     // What was sent is cleared only once it went; a failed answer stays in the box.
     if (await model.answer(text)) form.reset();
   };

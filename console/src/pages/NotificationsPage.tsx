@@ -12,21 +12,12 @@ export function NotificationsPage({ model }: { model: Notifier }) {
     event.preventDefault();
     const form = event.currentTarget as HTMLFormElement;
     const fields = new FormData(form);
-    const text = String(fields.get("text") ?? "");
-    if (text.trim() === "") {
-      model.error.value = "Write the notification first.";
-      return;
-    }
-    const email = String(fields.get("email") ?? "").trim();
-    if (audience.value === "customer" && email === "") {
-      model.error.value = "Enter the customer's e-mail address.";
-      return;
-    }
-    // Every customer's box gets a copy: asked once more.
-    if (audience.value === "everyone" && !confirm("Send this notification to every customer?")) return;
-    const request: NotificationRequest =
-      audience.value === "everyone" ? { audience: "everyone", text } : { audience: "customer", email, text };
-    if (await model.send(request)) form.reset();
+    const typed = {
+      audience: audience.value,
+      email: String(fields.get("email") ?? ""),
+      text: String(fields.get("text") ?? ""),
+    };
+    if (await model.send(typed, (question) => confirm(question))) form.reset();
   };
   return (
     <div class="content narrow">

@@ -177,11 +177,10 @@ export function OperatorsPage({
                 event.preventDefault();
                 const element = event.currentTarget;
                 const form = new FormData(element);
-                const role = formText(form, "role") === "administrator" ? "administrator" : "operator";
                 const added = await model.add({
-                  email: formText(form, "email").trim(),
+                  email: formText(form, "email"),
                   password: formText(form, "password"),
-                  role,
+                  role: formText(form, "role"),
                 });
                 if (added) element.reset();
               }}

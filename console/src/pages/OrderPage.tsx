@@ -8,7 +8,7 @@ import {
   statusText,
 } from "../../../protocol/console.ts";
 import { useListWindow } from "../../../ui/listWindow.ts";
-import { dollars, fromLocalInput, localInputNow, moment, money, yuan } from "../format.ts";
+import { dollars, localInputNow, moment, money, yuan } from "../format.ts";
 import { mayReadAudit, type OrderPage, startingCarrier } from "../models.ts";
 import { type Go, listHref, orderHref, routeHref } from "../route.ts";
 import { moveKeys, NEXT_KEY, PREVIOUS_KEY, type Shortcuts } from "../shortcuts.ts";
@@ -161,17 +161,12 @@ function refundText(refund: OrderDetailReply["refund"]): string {
   return `requested ${moment(refund.requestedAt)}`;
 }
 
-/** Reads a move's form, makes the move, and empties the form once it is made. */
-function submitter(model: OrderPage, move: OperatorMove, read: (form: FormData) => object | string) {
+/** Hands a move's form to the model, and empties the form once the move is made. */
+function submitter(send: (form: FormData) => Promise<boolean>) {
   return async (event: Event) => {
     event.preventDefault();
     const element = event.currentTarget as HTMLFormElement;
-    const body = read(new FormData(element));
-    if (typeof body === "string") {
-      model.error.value = body;
-      return;
-    }
-    if (await model.move(move, body)) element.reset();
+    if (await send(new FormData(element))) element.reset();
   };
 }
 
@@ -191,16 +186,17 @@ function MoveForm({
   move,
   button,
   children,
-  read = () => ({}),
+  send = () => model.move(move),
 }: {
   model: OrderPage;
   move: OperatorMove;
   button: string;
   children?: JSX.Element | JSX.Element[];
-  read?: (form: FormData) => object | string;
+  /** The move as the form holds it; without fields, the move alone. */
+  send?: (form: FormData) => Promise<boolean>;
 }) {
   return (
-    <form class="move" onSubmit={submitter(model, move, read)} aria-label={button} data-move={move}>
+    <form class="move" onSubmit={submitter(send)} aria-label={button} data-move={move}>
       {children}
       <MoveButton model={model} move={move}>
         {button}
@@ -246,12 +242,7 @@ function Moves({
         model={model}
         move="weigh"
         button="Arrived: weigh and price"
-        read={(form) => {
-          const grams = Number(field(form, "weightGrams"));
-          return Number.isInteger(grams) && grams >= 1
-            ? { weightGrams: grams }
-            : "Enter the parcel's weight in whole grams.";
-        }}
+        send={(form) => model.weigh(field(form, "weightGrams"))}
       >
         <label>
           Parcel weight (g)
@@ -318,10 +309,7 @@ function Moves({
         model={model}
         move="addTracking"
         button="Add tracking entry"
-        read={(form) => {
-          const date = fromLocalInput(field(form, "date"));
-          return date === null ? "Enter the entry's date and time." : { date, text: field(form, "text") };
-        }}
+        send={(form) => model.addTracking(field(form, "date"), field(form, "text"))}
       >
         <label>
           Date and time
@@ -339,7 +327,7 @@ function Moves({
         model={model}
         move="refund"
         button="Approve refund"
-        read={() => (confirm("Refund this order to the customer?") ? {} : "The refund was not approved.")}
+        send={() => model.refund((question) => confirm(question))}
       />
     ),
     refuseRefund: () => (
@@ -347,7 +335,7 @@ function Moves({
         model={model}
         move="refuseRefund"
         button="Refuse refund"
-        read={(form) => ({ reason: field(form, "reason") })}
+        send={(form) => model.move("refuseRefund", { reason: field(form, "reason") })}
       >
         <label>
           Reason for refusing

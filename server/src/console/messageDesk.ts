@@ -5,16 +5,9 @@
 // transaction of what it records. Registered inside the console API's scope, behind its session and
 // CSRF checks.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import type {
-  ChatListReply,
-  ChatReply,
-  ErrorReply,
-  FeedbackListReply,
-  NotificationReply,
-  NotificationRequest,
-} from "../../../protocol/console.ts";
+import type { ChatReply } from "../../../protocol/console.ts";
 import type { Database } from "../db/schema.ts";
 import {
   isMessageText,
@@ -27,7 +20,7 @@ import {
 import type { ShopContext } from "../http.ts";
 import { pushMessages } from "../webPush.ts";
 import { nextAuditNumber, recordAction } from "./audit.ts";
-import { CONSOLE_API, fail, idParam, line, object, pageQuery, text } from "./schemas.ts";
+import { CONSOLE_API, type ConsoleApi, fail, idParam, routeSchema } from "./schemas.ts";
 
 export const FEEDBACK_PAGE_SIZE = 20;
 
@@ -40,13 +33,12 @@ const linesRead = (n: number) =>
   n === 1 ? "1 line of the customer's read" : `${n} lines of the customer's read`;
 
 export function registerMessageDesk(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   /** The operator the request's session belongs to. */
   operatorOf: (request: FastifyRequest) => string,
 ): void {
   const { db } = ctx;
-  const customerParams = idParam("customerId");
 
   /**
    * The customer's chat as the console shows it, its lines marked read; undefined for no such
@@ -81,28 +73,23 @@ export function registerMessageDesk(
     };
   }
 
-  api.get("/chats", async (): Promise<ChatListReply> => ({ chats: await listChats(db) }));
+  api.get("/chats", { schema: routeSchema("GET /chats") }, async () => ({ chats: await listChats(db) }));
 
   // A POST: opening a chat marks the customer's lines read.
-  api.post<{ Params: { customerId: string } }>(
+  api.post(
     "/chats/:customerId/read",
-    { schema: { params: customerParams, body: object({}) } },
-    async (request, reply): Promise<ChatReply | ErrorReply> =>
+    { schema: routeSchema("POST /chats/:customerId/read") },
+    async (request, reply) =>
       (await db
         .transaction()
         .execute((trx) => openChat(trx, operatorOf(request), request.params.customerId, true))) ??
       fail(reply, 404, "No such customer"),
   );
 
-  api.post<{ Params: { customerId: string }; Body: { text: string } }>(
+  api.post(
     "/chats/:customerId/answer",
-    {
-      schema: {
-        params: customerParams,
-        body: object({ text: text(MAX_MESSAGE_LENGTH, { multiLine: true }) }),
-      },
-    },
-    async (request, reply): Promise<ChatReply | ErrorReply> => {
+    { schema: routeSchema("POST /chats/:customerId/answer") },
+    async (request, reply) => {
       const { customerId } = request.params;
       // The schema counts characters, the store UTF-16 units: a text of many emoji may pass one only.
       if (!isMessageText(request.body.text)) return fail(reply, 400, TOO_LONG);
@@ -133,107 +120,86 @@ export function registerMessageDesk(
     },
   );
 
-  api.post<{ Body: NotificationRequest }>(
-    "/notifications",
-    {
-      schema: {
-        body: {
-          oneOf: [
-            object({ audience: { const: "everyone" }, text: text(MAX_MESSAGE_LENGTH, { multiLine: true }) }),
-            object({
-              audience: { const: "customer" },
-              email: line(254),
-              text: text(MAX_MESSAGE_LENGTH, { multiLine: true }),
-            }),
-          ],
-        },
-      },
-    },
-    async (request, reply): Promise<NotificationReply | ErrorReply> => {
-      const body = request.body;
-      if (!isMessageText(body.text)) return fail(reply, 400, TOO_LONG);
-      let customerId: string | null = null;
-      if (body.audience === "customer") {
-        const customer = await db
-          .selectFrom("customer")
-          .select("id")
-          .where("email_key", "=", body.email.trim().toLowerCase())
-          .executeTakeFirst();
-        if (!customer) return fail(reply, 404, `No customer has the e-mail address ${body.email.trim()}`);
-        customerId = customer.id;
-      }
-      const at = ctx.now();
-      const sent = await db.transaction().execute(async (trx) => {
-        const sent = await sendNotification(trx, customerId, body.text, at);
-        await recordAction(trx, {
-          operatorId: operatorOf(request),
-          at,
-          action: "notify",
-          outcome: "done",
-          ...(customerId !== null && { customerId }),
-          details: body.text,
-        });
-        return sent;
+  api.post("/notifications", { schema: routeSchema("POST /notifications") }, async (request, reply) => {
+    const body = request.body;
+    if (!isMessageText(body.text)) return fail(reply, 400, TOO_LONG);
+    let customerId: string | null = null;
+    if (body.audience === "customer") {
+      const customer = await db
+        .selectFrom("customer")
+        .select("id")
+        .where("email_key", "=", body.email.trim().toLowerCase())
+        .executeTakeFirst();
+      if (!customer) return fail(reply, 404, `No customer has the e-mail address ${body.email.trim()}`);
+      customerId = customer.id;
+    }
+    const at = ctx.now();
+    const sent = await db.transaction().execute(async (trx) => {
+      const sent = await sendNotification(trx, customerId, body.text, at);
+      await recordAction(trx, {
+        operatorId: operatorOf(request),
+        at,
+        action: "notify",
+        outcome: "done",
+        ...(customerId !== null && { customerId }),
+        details: body.text,
       });
-      const message = pushMessages.notification(body.text);
-      if (customerId === null) api.shop.push.toEveryone(message);
-      else if (sent > 0) api.shop.push.toCustomer(customerId, message);
-      return { sent };
-    },
-  );
+      return sent;
+    });
+    const message = pushMessages.notification(body.text);
+    if (customerId === null) api.shop.push.toEveryone(message);
+    else if (sent > 0) api.shop.push.toCustomer(customerId, message);
+    return { sent };
+  });
 
-  api.get<{ Querystring: { page: number } }>(
-    "/feedback",
-    { schema: { querystring: pageQuery } },
-    async (request): Promise<FeedbackListReply> => {
-      const { page } = request.query;
-      const { n: total } = await db
-        .selectFrom("feedback")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      const rows = await db
-        .selectFrom("feedback")
-        .leftJoin("customer", "customer.id", "feedback.customer_id")
-        .select([
-          "feedback.id",
-          "feedback.content",
-          "feedback.contact",
-          "feedback.created_at",
-          "customer.email",
-        ])
-        .orderBy("feedback.created_at", "desc")
-        .orderBy("feedback.id")
-        .limit(FEEDBACK_PAGE_SIZE)
-        .offset((page - 1) * FEEDBACK_PAGE_SIZE)
-        .execute();
-      const pictures =
-        rows.length === 0
-          ? []
-          : await db
-              .selectFrom("feedback_picture")
-              .select(["id", "feedback_id"])
-              .where(
-                "feedback_id",
-                "in",
-                rows.map((row) => row.id),
-              )
-              .orderBy("position")
-              .execute();
-      return {
-        feedback: rows.map((row) => ({
-          id: row.id,
-          content: row.content,
-          contact: row.contact,
-          customerEmail: row.email,
-          createdAt: Number(row.created_at),
-          pictures: pictures.filter((p) => p.feedback_id === row.id).map((p) => pictureAddress(p.id)),
-        })),
-        total: Number(total),
-        page,
-        pageSize: FEEDBACK_PAGE_SIZE,
-      };
-    },
-  );
+  api.get("/feedback", { schema: routeSchema("GET /feedback") }, async (request) => {
+    const { page } = request.query;
+    const { n: total } = await db
+      .selectFrom("feedback")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const rows = await db
+      .selectFrom("feedback")
+      .leftJoin("customer", "customer.id", "feedback.customer_id")
+      .select([
+        "feedback.id",
+        "feedback.content",
+        "feedback.contact",
+        "feedback.created_at",
+        "customer.email",
+      ])
+      .orderBy("feedback.created_at", "desc")
+      .orderBy("feedback.id")
+      .limit(FEEDBACK_PAGE_SIZE)
+      .offset((page - 1) * FEEDBACK_PAGE_SIZE)
+      .execute();
+    const pictures =
+      rows.length === 0
+        ? []
+        : await db
+            .selectFrom("feedback_picture")
+            .select(["id", "feedback_id"])
+            .where(
+              "feedback_id",
+              "in",
+              rows.map((row) => row.id),
+            )
+            .orderBy("position")
+            .execute();
+    return {
+      feedback: rows.map((row) => ({
+        id: row.id,
+        content: row.content,
+        contact: row.contact,
+        customerEmail: row.email,
+        createdAt: Number(row.created_at),
+        pictures: pictures.filter((p) => p.feedback_id === row.id).map((p) => pictureAddress(p.id)),
+      })),
+      total: Number(total),
+      page,
+      pageSize: FEEDBACK_PAGE_SIZE,
+    };
+  });
 
   api.get<{ Params: { pictureId: string } }>(
     "/feedback/pictures/:pictureId",

@@ -3,7 +3,7 @@
 // (in the console or with the operator command); each change is kept in the audit.
 
 import type { Kysely } from "kysely";
-import { ADMINISTRATORS_ONLY, type AdminAction } from "../../../protocol/console.ts";
+import { ADMINISTRATORS_ONLY, type AdminAction, operatorRoles as roles } from "../../../protocol/console.ts";
 import { inTransaction } from "../db/counters.ts";
 import type { Database, OperatorRole } from "../db/schema.ts";
 import { newId } from "../lib/ids.ts";
@@ -79,7 +79,7 @@ export async function addOperator(
 }
 
 /** The operators' roles, as the console's API and the operator command take them. */
-export const operatorRoles: readonly OperatorRole[] = ["administrator", "operator"];
+export const operatorRoles: readonly OperatorRole[] = roles;
 
 /** How an administrator changes an operator's account. */
 export type AccountChange =

@@ -37,8 +37,7 @@ import { orderNotes } from "./orderNotes.ts";
 
 export const PAGE_SIZE = 50;
 
-/** At most this many orders are moved by one bulk move, or written by one export. */
-export const BULK_LIMIT = 1000;
+/** At most this many orders are written by one export (one bulk move takes the protocol's BULK_LIMIT). */
 export const EXPORT_LIMIT = 20_000;
 
 const operatorMoves: readonly OperatorMove[] = [

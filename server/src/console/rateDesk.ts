@@ -2,14 +2,14 @@
 // set and by whom, and the operator's setting of one, kept in the audit beside the operator's
 // other changes.
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { RatesReply, SetRateRequest } from "../../../protocol/console.ts";
-import { isRateCurrency, RATE_DECIMALS, rateCurrencyCodes, readRate } from "../../../protocol/currencies.ts";
+import type { FastifyRequest } from "fastify";
+import type { RatesReply } from "../../../protocol/console.ts";
+import { isRateCurrency, rateCurrencyCodes, readRate } from "../../../protocol/currencies.ts";
 import { ratesSet } from "../exchangeRates.ts";
 import type { ShopContext } from "../http.ts";
 import { nextAuditNumber, recordAction } from "./audit.ts";
 import { administratorOnly } from "./roles.ts";
-import { fail, line, object } from "./schemas.ts";
+import { type ConsoleApi, fail, routeSchema } from "./schemas.ts";
 
 export async function consoleRates(ctx: ShopContext): Promise<RatesReply> {
   const set = new Map((await ratesSet(ctx.db)).map((row) => [row.currency, row]));
@@ -73,22 +73,17 @@ export async function setRate(
 
 /** The console's routes of the rates, inside its API's scope (session and CSRF checks); administrators' only. */
 export function registerRateDesk(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   operatorOf: (request: FastifyRequest) => string,
 ): void {
-  api.get("/rates", { config: administratorOnly }, async (): Promise<RatesReply> => consoleRates(ctx));
+  api.get("/rates", { config: administratorOnly, schema: routeSchema("GET /rates") }, async () =>
+    consoleRates(ctx),
+  );
 
-  api.post<{ Params: { currency: string }; Body: SetRateRequest }>(
+  api.post(
     "/rates/:currency",
-    {
-      config: administratorOnly,
-      schema: {
-        params: object({ currency: line(3) }),
-        // Room for four whole digits, the point, the decimals and blanks around them.
-        body: object({ rate: line(6 + RATE_DECIMALS + 8) }),
-      },
-    },
+    { config: administratorOnly, schema: routeSchema("POST /rates/:currency") },
     async (request, reply) => {
       const result = await setRate(ctx, operatorOf(request), request.params.currency, request.body.rate);
       if (!result.done) return fail(reply, isRateCurrency(request.params.currency) ? 400 : 404, result.error);

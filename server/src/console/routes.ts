@@ -5,23 +5,23 @@
 // are JSON, checked against each route's schema before the handler runs. The console's pages
 // themselves are static files of the built client.
 
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { Static } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
+  AccountChangeRequests,
+  BULK_LIMIT,
   type BulkMoveReply,
+  BulkMoveRequests,
   bulkMoves,
-  type CancelItemRequest,
   type ErrorReply,
-  type LoginRefusal,
-  type LoginRequest,
-  type NewOperatorRequest,
-  type OrderNoteRequest,
-  type OrderSort,
-  orderSorts,
-  type PasswordResetRequest,
-  type RoleRequest,
-  type SessionReply,
+  type ListFilter,
+  ListQuerystring,
+  LoginRefusal,
+  MoveRequests,
+  type OperatorMove,
+  type OrderDetailReply,
 } from "../../../protocol/console.ts";
-import { orderStatusCodes } from "../../../protocol/orderStatus.ts";
 import { JSON_COMPRESSION, jsonAsBytes, type ShopContext } from "../http.ts";
 import { keptJpegWithThumb } from "../images/decode.ts";
 import { type Place, TaskQueue } from "../images/queue.ts";
@@ -46,20 +46,11 @@ import {
   setDeviceCookie,
   startSession,
 } from "./operatorSessions.ts";
+import { type AccountChange, addOperator, changeAccount, OperatorError, operatorKey } from "./operators.ts";
 import {
-  type AccountChange,
-  addOperator,
-  changeAccount,
-  OperatorError,
-  operatorKey,
-  operatorRoles,
-} from "./operators.ts";
-import {
-  BULK_LIMIT,
   exportOrders,
   filteredIds,
   listOrders,
-  type MethodFilter,
   type MoveInput,
   makeMove,
   type OrderQuery,
@@ -72,13 +63,13 @@ import { ADMINISTRATORS_ONLY, administratorOnly, isAdministrator } from "./roles
 import {
   assertTextFormats,
   CONSOLE_API,
+  type ConsoleApi,
   fail,
   idParam,
   line,
-  loginBody,
   object,
-  pageQuery,
-  text,
+  requestSchemas,
+  routeSchema,
 } from "./schemas.ts";
 import { acceptCode } from "./totp.ts";
 
@@ -92,8 +83,6 @@ declare module "fastify" {
   }
 }
 
-const orderParams = idParam("id");
-
 const WRONG = "Wrong e-mail or password";
 const WRONG_WITH_CODE = "Wrong e-mail, password or code";
 const CODE_NEEDED = "Enter the code from your authenticator app";
@@ -104,79 +93,8 @@ const operatorDevice = (operator: { id: string; password_hash: string }): Device
   passwordHash: operator.password_hash,
 });
 
-/** The body each move takes, by its name in the state table. */
-const moveBodies: Record<MoveInput["move"], object> = {
-  buy: object({}),
-  readyToShip: object({}),
-  refund: object({}),
-  refuseRefund: object({ reason: text(500) }),
-  weigh: object({ weightGrams: { type: "integer", minimum: 1, maximum: 1_000_000 } }),
-  ship: object({ logisticsCompany: text(100), logisticsNumber: text(100), trackingNumber: text(100) }),
-  addTracking: object({
-    // Milliseconds since the epoch, from 2000 on.
-    date: { type: "integer", minimum: 946_684_800_000, maximum: 8_640_000_000_000_000 },
-    text: text(500, { multiLine: true }),
-  }),
-};
-
-/** The order list's filters and sort as the address carries them. */
-interface ListQuerystring {
-  status?: number;
-  refundRequested?: boolean;
-  reminded?: boolean;
-  undecided?: boolean;
-  q?: string;
-  from?: number;
-  until?: number;
-  method?: MethodFilter;
-  shop?: string;
-  sort?: OrderSort;
-  dir?: "asc" | "desc";
-  page: number;
-}
-
-const moment = { type: "integer", minimum: 0, maximum: 8_640_000_000_000_000 };
-
-const filterProperties = {
-  status: { type: "integer", minimum: Math.min(...orderStatusCodes), maximum: Math.max(...orderStatusCodes) },
-  refundRequested: { type: "boolean" },
-  reminded: { type: "boolean" },
-  undecided: { type: "boolean" },
-  q: line(200, 0),
-  from: moment,
-  until: moment,
-  method: { enum: ["ems", "dhl", "none"] },
-  shop: line(100, 0),
-  sort: { enum: [...orderSorts] },
-  dir: { enum: ["asc", "desc"] },
-};
-
-const listQuerystring = object(
-  {
-    ...filterProperties,
-    page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-  },
-  [],
-);
-
-/** A bulk move's body: the move's own fields, and either the orders' ids or a filter. */
-const bulkBody = (fields: object) => {
-  const own = fields as { properties: Record<string, unknown>; required: string[] };
-  return {
-    ...object(
-      {
-        ...own.properties,
-        ids: { type: "array", minItems: 1, maxItems: BULK_LIMIT, items: line(100) },
-        filter: object(filterProperties, []),
-      },
-      own.required,
-    ),
-    oneOf: [{ required: ["ids"] }, { required: ["filter"] }],
-  };
-};
-
 /** The list's query from its querystring, or why it cannot be one. */
-function orderQueryOf(query: Omit<ListQuerystring, "page">): Omit<OrderQuery, "page"> | string {
+function orderQueryOf(query: ListFilter): Omit<OrderQuery, "page"> | string {
   if (query.from !== undefined && query.until !== undefined && query.from >= query.until)
     return "Invalid request: the date range ends before it starts";
   return {
@@ -207,7 +125,9 @@ export async function registerConsole(
   await app.register(
     async (guarded) => {
       guarded.decorateRequest("operatorSession", null);
-      guarded.addHook("onRoute", (route) => assertTextFormats(route.schema, `${route.method} ${route.url}`));
+      guarded.addHook("onRoute", (route) =>
+        assertTextFormats(requestSchemas(route.schema), `${route.method} ${route.url}`),
+      );
       // Orders, addresses, chats: nothing of it may stay in a browser's cache past the log-out.
       // Every reply of the API, refusals and errors included.
       guarded.addHook("onSend", async (_request, reply) => {
@@ -251,10 +171,16 @@ export async function registerConsole(
             { parseAs: "string", bodyLimit: 16 * 1024 },
             items.getDefaultJsonParser("error", "error"),
           );
-        registerItemRoutes(items, ctx, refunds, (request) => sessionOfRequest(request).operatorId);
+        registerItemRoutes(
+          items.withTypeProvider<TypeBoxTypeProvider>(),
+          ctx,
+          refunds,
+          (request) => sessionOfRequest(request).operatorId,
+        );
       });
 
-      await guarded.register(async (api) => {
+      await guarded.register(async (scope) => {
+        const api = scope.withTypeProvider<TypeBoxTypeProvider>();
         // JSON bodies only: a form or any other kind is refused (415) before it reaches a handler.
         api.removeAllContentTypeParsers();
         api.addContentTypeParser(
@@ -263,13 +189,13 @@ export async function registerConsole(
           api.getDefaultJsonParser("error", "error"),
         );
 
-        api.post<{ Body: LoginRequest }>(
+        api.post(
           "/login",
           {
             config: { consolePublic: true },
-            schema: { body: loginBody },
+            schema: routeSchema("POST /login", LoginRefusal),
           },
-          async (request, reply): Promise<SessionReply | LoginRefusal> => {
+          async (request, reply) => {
             const { email, password, code = "" } = request.body;
             const key = operatorKey(email);
             const operator = await ctx.db
@@ -293,7 +219,7 @@ export async function registerConsole(
               // Asked whether or not the password was right, so that the question tells nothing of it;
               // the attempt counts as a failure.
               reply.code(401);
-              return { error: CODE_NEEDED, codeRequired: true };
+              return { error: CODE_NEEDED, codeRequired: true as const };
             }
             if (!operator || !account || !matches)
               return fail(reply, 401, totpSecret ? WRONG_WITH_CODE : WRONG);
@@ -312,7 +238,7 @@ export async function registerConsole(
           },
         );
 
-        api.get("/session", async (request): Promise<SessionReply> => {
+        api.get("/session", { schema: routeSchema("GET /session") }, async (request) => {
           const session = sessionOfRequest(request);
           return {
             operator: { id: session.operatorId, email: session.email, role: session.role },
@@ -320,18 +246,14 @@ export async function registerConsole(
           };
         });
 
-        api.post("/logout", { schema: { body: object({}) } }, async (request, reply) => {
+        api.post("/logout", { schema: routeSchema("POST /logout") }, async (request, reply) => {
           await endSession(ctx, request, reply, sessionOfRequest(request));
-          return { done: true };
+          return { done: true as const };
         });
 
-        api.get<{ Querystring: ListQuerystring }>(
+        api.get(
           "/orders",
-          {
-            compress: JSON_COMPRESSION,
-            onSend: jsonAsBytes,
-            schema: { querystring: listQuerystring },
-          },
+          { compress: JSON_COMPRESSION, onSend: jsonAsBytes, schema: routeSchema("GET /orders") },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);
@@ -340,9 +262,9 @@ export async function registerConsole(
         );
 
         // The list as its filters and sort keep it, every page of it, for a spreadsheet.
-        api.get<{ Querystring: ListQuerystring }>(
+        api.get(
           "/orders/export.csv",
-          { compress: JSON_COMPRESSION, schema: { querystring: listQuerystring } },
+          { compress: JSON_COMPRESSION, schema: { querystring: ListQuerystring } },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);
@@ -358,14 +280,11 @@ export async function registerConsole(
         // One move on many orders: the listed ids, or all the orders a filter keeps. Each order is
         // moved in a write of its own, re-checked there as a single move is, with its audit row.
         for (const move of bulkMoves) {
-          api.post<{ Params: { move: string }; Body: Record<string, unknown> }>(
+          api.post(
             `/bulk-moves/${move}`,
-            { schema: { body: bulkBody(moveBodies[move]) } },
-            async (request, reply): Promise<BulkMoveReply | ErrorReply> => {
-              const { ids, filter, ...fields } = request.body as {
-                ids?: string[];
-                filter?: ListQuerystring;
-              };
+            { schema: { ...routeSchema("POST /bulk-moves/:move"), body: BulkMoveRequests[move] } },
+            async (request, reply) => {
+              const { ids, filter, ...fields } = request.body as { ids?: string[]; filter?: ListFilter };
               const input = { ...fields, move } as MoveInput;
               if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
                 return fail(reply, 400, "Invalid request: the tracking date lies in the future");
@@ -403,17 +322,17 @@ export async function registerConsole(
           );
         }
 
-        api.get<{ Params: { id: string } }>(
+        api.get(
           "/orders/:id",
-          { schema: { params: orderParams } },
+          { schema: routeSchema("GET /orders/:id") },
           async (request, reply) =>
             (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order"),
         );
 
         // The list's query as the list itself asks with it (its filters and sort; the page aside).
-        api.get<{ Params: { id: string }; Querystring: ListQuerystring }>(
+        api.get(
           "/orders/:id/neighbours",
-          { schema: { params: orderParams, querystring: listQuerystring } },
+          { schema: routeSchema("GET /orders/:id/neighbours") },
           async (request, reply) => {
             const query = orderQueryOf(request.query);
             if (typeof query === "string") return fail(reply, 400, query);
@@ -423,41 +342,27 @@ export async function registerConsole(
           },
         );
 
-        api.post<{ Params: { id: string }; Body: OrderNoteRequest }>(
+        api.post(
           "/orders/:id/notes",
-          { schema: { params: orderParams, body: object({ text: text(2000, { multiLine: true }) }) } },
+          { schema: routeSchema("POST /orders/:id/notes") },
           async (request, reply) => {
             const operatorId = sessionOfRequest(request).operatorId;
             if (!(await addNote(ctx, operatorId, request.params.id, request.body.text)))
               return fail(reply, 404, "No such order");
-            return orderDetail(ctx.db, request.params.id);
+            return (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order");
           },
         );
 
-        api.get<{ Querystring: { days: number; offset: number } }>(
-          "/figures",
-          {
-            schema: {
-              querystring: object(
-                {
-                  days: { type: "integer", minimum: 1, maximum: 90, default: 14 },
-                  // Date's getTimezoneOffset: from -14 h to +12 h.
-                  offset: { type: "integer", minimum: -840, maximum: 720, default: 0 },
-                },
-                [],
-              ),
-            },
-          },
-          async (request) =>
-            dayFigures(ctx.db, ctx.now(), { days: request.query.days, offsetMinutes: request.query.offset }),
+        api.get("/figures", { schema: routeSchema("GET /figures") }, async (request) =>
+          dayFigures(ctx.db, ctx.now(), { days: request.query.days, offsetMinutes: request.query.offset }),
         );
 
         registerOperatorAdmin(api, ctx, sessionOfRequest);
 
         // An operator reads its own audit; the others' are the administrators'.
-        api.get<{ Params: { id: string }; Querystring: { page: number } }>(
+        api.get(
           "/operators/:id/audit",
-          { schema: { params: idParam("id"), querystring: pageQuery } },
+          { schema: routeSchema("GET /operators/:id/audit") },
           async (request, reply) => {
             const session = sessionOfRequest(request);
             if (!isAdministrator(session) && session.operatorId !== request.params.id)
@@ -475,10 +380,10 @@ export async function registerConsole(
         // The API's own answer for an address it does not have, rather than the static files' one.
         api.all("/*", async (_request, reply) => fail(reply, 404, "Not found"));
 
-        for (const [move, body] of Object.entries(moveBodies) as [MoveInput["move"], object][]) {
-          api.post<{ Params: { id: string }; Body: Record<string, unknown> }>(
+        for (const move of Object.keys(MoveRequests) as OperatorMove[]) {
+          api.post(
             `/orders/:id/${move}`,
-            { schema: { params: orderParams, body } },
+            { schema: { ...routeSchema("POST /orders/:id/:move"), body: MoveRequests[move] } },
             async (request, reply) => {
               const input = { ...request.body, move } as MoveInput;
               if (input.move === "addTracking" && input.date > ctx.now() + TRACKING_AHEAD_MS)
@@ -496,7 +401,7 @@ export async function registerConsole(
                   input.move === "addTracking" ? input.text : "",
                 ),
               );
-              return orderDetail(ctx.db, request.params.id);
+              return (await orderDetail(ctx.db, request.params.id)) ?? fail(reply, 404, "No such order");
             },
           );
         }
@@ -506,23 +411,19 @@ export async function registerConsole(
   );
 }
 
-const roleSchema = { ...line(20), enum: [...operatorRoles] };
-const passwordSchema = line(200);
-
 /** The administrators' routes: the operators' accounts, each change kept in the audit. */
 function registerOperatorAdmin(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   sessionOf: (request: FastifyRequest) => OperatorSession,
 ): void {
-  api.get("/operators", { config: administratorOnly }, async () => listOperators(ctx.db));
+  api.get("/operators", { config: administratorOnly, schema: routeSchema("GET /operators") }, async () =>
+    listOperators(ctx.db),
+  );
 
-  api.post<{ Body: NewOperatorRequest }>(
+  api.post(
     "/operators",
-    {
-      config: administratorOnly,
-      schema: { body: object({ email: line(254), password: passwordSchema, role: roleSchema }) },
-    },
+    { config: administratorOnly, schema: routeSchema("POST /operators") },
     async (request, reply) => {
       const { email, password, role } = request.body;
       try {
@@ -539,25 +440,26 @@ function registerOperatorAdmin(
     },
   );
 
-  const changes: { path: string; body: object; change: (body: Record<string, string>) => AccountChange }[] = [
-    { path: "disable", body: object({}), change: () => ({ kind: "disable" }) },
-    { path: "enable", body: object({}), change: () => ({ kind: "enable" }) },
-    { path: "resetTotp", body: object({}), change: () => ({ kind: "resetTotp" }) },
-    {
-      path: "password",
-      body: object({ password: passwordSchema }),
-      change: (body) => ({ kind: "password", password: (body as unknown as PasswordResetRequest).password }),
-    },
-    {
-      path: "role",
-      body: object({ role: roleSchema }),
-      change: (body) => ({ kind: "role", role: (body as unknown as RoleRequest).role }),
-    },
-  ];
-  for (const { path, body, change } of changes) {
-    api.post<{ Params: { id: string }; Body: Record<string, string> }>(
+  /** Each change of an account, from its body (checked by the schema of its path). */
+  const changes: {
+    [Path in keyof typeof AccountChangeRequests]: (
+      body: Static<(typeof AccountChangeRequests)[Path]>,
+    ) => AccountChange;
+  } = {
+    disable: () => ({ kind: "disable" }),
+    enable: () => ({ kind: "enable" }),
+    resetTotp: () => ({ kind: "resetTotp" }),
+    password: (body) => ({ kind: "password", password: body.password }),
+    role: (body) => ({ kind: "role", role: body.role }),
+  };
+  for (const path of Object.keys(AccountChangeRequests) as (keyof typeof AccountChangeRequests)[]) {
+    const change = changes[path] as (body: unknown) => AccountChange;
+    api.post(
       `/operators/:id/${path}`,
-      { config: administratorOnly, schema: { params: idParam("id"), body } },
+      {
+        config: administratorOnly,
+        schema: { ...routeSchema("POST /operators/:id/:change"), body: AccountChangeRequests[path] },
+      },
       async (request, reply) => {
         const by = { operatorId: sessionOf(request).operatorId };
         const result = await changeAccount(
@@ -574,8 +476,6 @@ function registerOperatorAdmin(
   }
 }
 
-const itemParams = object({ id: line(100), itemId: line(100) });
-
 /** A refused upload's text, by the refusal's status (images/upload.ts). */
 const uploadRefusals: Record<number, string> = {
   400: "The upload could not be read: send the photos as the console's form does.",
@@ -590,7 +490,7 @@ const uploadRefusals: Record<number, string> = {
  * checks hold.
  */
 function registerItemRoutes(
-  api: FastifyInstance,
+  api: ConsoleApi,
   ctx: ShopContext,
   refunds: RefundSources,
   operatorOf: (request: FastifyRequest) => string,
@@ -599,9 +499,9 @@ function registerItemRoutes(
   const refused = { error: "" };
   const shape: UploadShape = { pictures: MAX_PHOTOS_PER_UPLOAD, fields: 0, fieldBytes: 0 };
 
-  api.post<{ Params: { id: string; itemId: string } }>(
+  api.post(
     "/orders/:id/items/:itemId/photos",
-    { schema: { params: itemParams } },
+    { schema: routeSchema("POST /orders/:id/items/:itemId/photos") },
     async (request, reply) => {
       const { id, itemId } = request.params;
       const answer = await receiveUpload(
@@ -633,12 +533,13 @@ function registerItemRoutes(
           const result = await addItemPhotos(ctx, operatorOf(request), id, itemId, photos);
           if (!result) return fail(reply, 404, "No such order or item");
           if (!result.done) return fail(reply, 409, result.reason);
-          return orderDetail(ctx.db, id);
+          return (await orderDetail(ctx.db, id)) ?? fail(reply, 404, "No such order or item");
         },
       );
       if (answer === refused)
         return { error: uploadRefusals[reply.statusCode] ?? "The photos were refused." };
-      return answer;
+      // What the work above answered, or the reply the upload already sent.
+      return answer as OrderDetailReply | ErrorReply;
     },
   );
 
@@ -658,9 +559,9 @@ function registerItemRoutes(
     },
   );
 
-  api.post<{ Params: { id: string; itemId: string }; Body: CancelItemRequest }>(
+  api.post(
     "/orders/:id/items/:itemId/cancel",
-    { schema: { params: itemParams, body: object({ reason: text(500) }) } },
+    { schema: routeSchema("POST /orders/:id/items/:itemId/cancel") },
     async (request, reply) => {
       const { id, itemId } = request.params;
       const result = await cancelItem(
@@ -673,7 +574,7 @@ function registerItemRoutes(
       );
       if (!result) return fail(reply, 404, "No such order or item");
       if (!result.done) return fail(reply, 409, result.reason);
-      return orderDetail(ctx.db, id);
+      return (await orderDetail(ctx.db, id)) ?? fail(reply, 404, "No such order or item");
     },
   );
 }

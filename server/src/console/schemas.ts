@@ -1,9 +1,19 @@
-// What every console route shares: the API's place, the refusal reply and the pieces of the JSON
-// schemas. Every string of the schemas has one of the two text formats below, so that the console
-// takes texts by the same rule as the shop's endpoints.
+// What every console route shares: the API's place, the refusal reply, each route's schemas from
+// the console's table in protocol/, and the pieces of the JSON schemas of the routes outside it
+// (the photos). Every string a request's schema takes has one of the two text
+// formats below, so that the console takes texts by the same rule as the shop's endpoints.
 
-import type { FastifyReply } from "fastify";
-import type { ErrorReply } from "../../../protocol/console.ts";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from "fastify";
+import { type ConsoleRoute, consoleRoutes, ErrorReply } from "../../../protocol/console.ts";
 import { isCleanText } from "../lib/rules.ts";
 
 export const CONSOLE_API = "/console/api";
@@ -38,7 +48,8 @@ export const text = (maxLength: number, { multiLine = false } = {}) =>
 
 /**
  * Throws for a string in the schema without one of the text formats: a route that would take any
- * character is a mistake to be caught at start, not by a database.
+ * character is a mistake to be caught at start, not by a database. A string that must be one of
+ * the schema's own constants is safe as it is.
  */
 export function assertTextFormats(schema: unknown, where: string): void {
   if (Array.isArray(schema)) {
@@ -47,9 +58,49 @@ export function assertTextFormats(schema: unknown, where: string): void {
   }
   if (schema === null || typeof schema !== "object") return;
   const node = schema as Record<string, unknown>;
-  if (node.type === "string" && !(typeof node.format === "string" && Object.hasOwn(textFormats, node.format)))
+  const constant = typeof node.const === "string";
+  if (
+    node.type === "string" &&
+    !constant &&
+    !(typeof node.format === "string" && Object.hasOwn(textFormats, node.format))
+  )
     throw new Error(`${where}: a string without a text format in its schema`);
   for (const value of Object.values(node)) assertTextFormats(value, where);
+}
+
+/** What of a route's schema a request is checked by: the replies' strings are the server's own. */
+export function requestSchemas(schema: object | undefined): unknown {
+  if (!schema) return undefined;
+  const { response: _replies, ...request } = schema as Record<string, unknown>;
+  return request;
+}
+
+/** The console API's scope, its routes typed by their TypeBox schemas. */
+export type ConsoleApi = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+type RouteEntry<Route extends ConsoleRoute> = (typeof consoleRoutes)[Route];
+
+/**
+ * A route's schema from its entry in the console's table: what it takes, and what it answers,
+ * written by the reply's schema (a refusal is an `ErrorReply`, or `refusal` where it says more).
+ */
+export function routeSchema<Route extends ConsoleRoute, Refusal extends TSchema = typeof ErrorReply>(
+  route: Route,
+  refusal?: Refusal,
+): Omit<RouteEntry<Route>, "reply"> & {
+  response: { 200: RouteEntry<Route>["reply"]; "4xx": Refusal };
+} {
+  const { reply, ...request } = consoleRoutes[route];
+  return {
+    ...request,
+    response: { 200: reply, "4xx": refusal ?? ErrorReply },
+  } as Omit<RouteEntry<Route>, "reply"> & { response: { 200: RouteEntry<Route>["reply"]; "4xx": Refusal } };
 }
 
 /** An object of exactly these properties (all of them required unless named otherwise). */
@@ -65,18 +116,3 @@ export const object = (
 
 /** A random identifier in the address. */
 export const idParam = (name: string) => object({ [name]: line(100) });
-
-export const pageQuery = object(
-  { page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 } },
-  [],
-);
-
-/** The log-in: the code only for an operator with a second factor (blanks in it are ignored). */
-export const loginBody = object(
-  {
-    email: line(254),
-    password: line(200),
-    code: line(20, 0),
-  },
-  ["email", "password"],
-);

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
+import { MAX_MESSAGE_LENGTH } from "../../../protocol/console.ts";
 import { inTransaction, nextNumber } from "../db/counters.ts";
 import type { Database } from "../db/schema.ts";
 import { endpoint, type ShopContext } from "../http.ts";
@@ -15,7 +16,8 @@ export const NOTIFICATION = 1;
 export const CHAT = 4;
 /** The sender of the service's messages, as the app knows it. */
 export const SYSTEM = "system";
-export const MAX_MESSAGE_LENGTH = 2000;
+/** The console's schemas take the same limit. */
+export { MAX_MESSAGE_LENGTH };
 /** The newest messages of a type that one listing shows. */
 export const LIST_LIMIT = 500;
 
