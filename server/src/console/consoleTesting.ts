@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from "fastify";
 import type { OrderStatus } from "../../../protocol/orderStatus.ts";
-import { logIn, newOrder } from "../testSupport.ts";
+import { logIn, newOrder, post } from "../testSupport.ts";
 import { CSRF_HEADER, SESSION_COOKIE } from "./operatorSessions.ts";
 import { demoOperator } from "./operators.ts";
 import { CONSOLE_API } from "./schemas.ts";
@@ -133,3 +133,34 @@ export const statusOf = async (app: FastifyInstance, id: string) =>
         .executeTakeFirstOrThrow()
     ).order_type,
   );
+
+/** A new customer with a delivery address (and a name, when given); answers its token. */
+export async function customerWithAddress(
+  app: FastifyInstance,
+  email: string,
+  nick: string,
+  userName?: string,
+): Promise<string> {
+  const registered = await post(app, "customer_regist.do", {
+    form: { loginEmail: email, loginPassword: "secret12", nick },
+  });
+  const token: string = registered.body.token;
+  await post(app, "deliveryAddress_appInsert.do", {
+    form: {
+      token,
+      "model.deliveryNameCN": nick,
+      "model.addr": "1 Road",
+      "model.emailCode": "1",
+      "model.countryISO": "USA",
+      "model.deliveryPhone": "1",
+    },
+  });
+  if (userName) await renameCustomer(app, token, userName);
+  return token;
+}
+
+/** Saves the customer's personal data with this name. */
+export const renameCustomer = (app: FastifyInstance, token: string, userName: string) =>
+  post(app, "customer_savePersonalInfo.do", {
+    form: { token, userName, email: "contact@velkor.test", phoneNum: "5550100" },
+  });

@@ -9,8 +9,10 @@ import { post } from "../testSupport.ts";
 import {
   type ConsoleSession,
   callConsole,
+  customerWithAddress,
   logInOperator,
   orderThroughCart,
+  renameCustomer,
   setStatus,
 } from "./consoleTesting.ts";
 import { PAGE_SIZE } from "./orderDesk.ts";
@@ -19,29 +21,9 @@ let app: FastifyInstance;
 let session: ConsoleSession;
 let clock = Date.UTC(2026, 6, 1, 9, 0, 0);
 
-async function customer(email: string, nick: string, userName?: string) {
-  const registered = await post(app, "customer_regist.do", {
-    form: { loginEmail: email, loginPassword: "secret12", nick },
-  });
-  const token: string = registered.body.token;
-  await post(app, "deliveryAddress_appInsert.do", {
-    form: {
-      token,
-      "model.deliveryNameCN": nick,
-      "model.addr": "1 Road",
-      "model.emailCode": "1",
-      "model.countryISO": "USA",
-      "model.deliveryPhone": "1",
-    },
-  });
-  if (userName) await rename(token, userName);
-  return token;
-}
-
-const rename = (token: string, userName: string) =>
-  post(app, "customer_savePersonalInfo.do", {
-    form: { token, userName, email: "contact@velkor.test", phoneNum: "5550100" },
-  });
+const customer = (email: string, nick: string, userName?: string) =>
+  customerWithAddress(app, email, nick, userName);
+const rename = (token: string, userName: string) => renameCustomer(app, token, userName);
 
 async function ordersOf(token: string, count: number): Promise<string[]> {
   const ids: string[] = [];

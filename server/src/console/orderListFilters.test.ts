@@ -11,6 +11,7 @@ import { setShipment } from "../tracking.ts";
 import {
   type ConsoleSession,
   callConsole,
+  customerWithAddress,
   logInOperator,
   MUG,
   orderThroughCart,
@@ -26,27 +27,8 @@ let app: FastifyInstance;
 let session: ConsoleSession;
 const clock = Date.UTC(2026, 6, 1, 9, 0, 0);
 
-async function customer(email: string, nick: string, userName?: string) {
-  const registered = await post(app, "customer_regist.do", {
-    form: { loginEmail: email, loginPassword: "secret12", nick },
-  });
-  const token: string = registered.body.token;
-  await post(app, "deliveryAddress_appInsert.do", {
-    form: {
-      token,
-      "model.deliveryNameCN": nick,
-      "model.addr": "1 Road",
-      "model.emailCode": "1",
-      "model.countryISO": "USA",
-      "model.deliveryPhone": "1",
-    },
-  });
-  if (userName)
-    await post(app, "customer_savePersonalInfo.do", {
-      form: { token, userName, email: "contact@velkor.test", phoneNum: "5550100" },
-    });
-  return token;
-}
+const customer = (email: string, nick: string, userName?: string) =>
+  customerWithAddress(app, email, nick, userName);
 
 const list = async (query: string) => {
   const reply = await callConsole(app, "GET", `/orders?${query}`, { session });
