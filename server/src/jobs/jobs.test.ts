@@ -78,6 +78,25 @@ describe("the in-process runner", () => {
 
 // On a database of its own: once, not again in the run of the server tests on PostgreSQL.
 describe.skipIf(!process.env.TEST_DATABASE_URL || testsRunOnPostgres())("pg-boss on PostgreSQL", () => {
+  it("starts in every process when several start at once on a database without the queues", async () => {
+    const database = await createPostgresTestDatabase();
+    const job = (name: string): Job => ({ name, everySeconds: 3600, run: async () => undefined });
+    // pg-boss's schema made first, so that the starts meet where each makes the queues.
+    const installer = pgBossRunner(database.url, [], () => undefined);
+    await installer.start();
+    await installer.stop();
+    const runners = Array.from({ length: 10 }, () =>
+      pgBossRunner(database.url, [job("first-work"), job("second-work")], () => undefined),
+    );
+    try {
+      const started = await Promise.allSettled(runners.map((runner) => runner.start()));
+      expect(started.filter((start) => start.status === "rejected")).toEqual([]);
+    } finally {
+      await Promise.all(runners.map((runner) => runner.stop()));
+      await database.drop();
+    }
+  }, 60_000);
+
   it("runs a job sent by two processes' runners once, in one of them, and stops cleanly", async () => {
     const database = await createPostgresTestDatabase();
     const runsIn: string[] = [];

@@ -14,6 +14,29 @@ export const JOBS_POOL_SIZE = 2;
 /** How long a stop waits for a run in progress before pg-boss gives up on it. */
 const STOP_TIMEOUT_MS = 30_000;
 
+/** Tries at most this often to make a queue that other processes make at the same moment. */
+const QUEUE_ATTEMPTS = 5;
+
+/**
+ * Makes the job's queue. Processes starting together all make it: PostgreSQL may then end one of
+ * two such makings with a deadlock, and the retry finds the queue the other made.
+ */
+async function createQueue(boss: PgBoss, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A failed run is not repeated: the next interval's run does the same work.
+      await boss.createQueue(name, { name, retryLimit: 0 });
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== DEADLOCK || attempt >= QUEUE_ATTEMPTS) throw error;
+      if (await boss.getQueue(name)) return;
+    }
+  }
+}
+
+/** PostgreSQL's error code for a transaction it ended to break a deadlock. */
+const DEADLOCK = "40P01";
+
 export function pgBossRunner(connectionString: string, jobs: readonly Job[], logError: LogError): JobRunner {
   const boss = new PgBoss({
     connectionString,
@@ -53,8 +76,7 @@ export function pgBossRunner(connectionString: string, jobs: readonly Job[], log
       started = true;
       await boss.start();
       for (const job of jobs) {
-        // A failed run is not repeated: the next interval's run does the same work.
-        await boss.createQueue(job.name, { name: job.name, retryLimit: 0 });
+        await createQueue(boss, job.name);
         await boss.work(job.name, { batchSize: 1 }, () => run(job));
         await send(job);
         timers.push(setInterval(() => void send(job), job.everySeconds * 1000));
